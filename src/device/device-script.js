@@ -1,0 +1,1 @@
+// Device integration script (filled in by the device layer).

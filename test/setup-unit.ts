@@ -1,0 +1,2 @@
+// Services are decorated for Angular's injector; JIT lets unit tests construct them without a build.
+import '@angular/compiler';
