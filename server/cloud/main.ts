@@ -1,13 +1,53 @@
 // Cloud Code: ownership rules, counters, provider sign-in and upload checks.
-// `settings` is the server's parsed configuration (server/config.ts).
+// `settings` is the server's parsed configuration (server/config.ts); the few values used here
+// fall back to the environment (see ./settings.ts).
+import { cloudSettings } from './settings';
+import { registerRules } from './rules';
+import { registerFileRules, uploadBodyLimit } from './files';
+import { authOptions, registerProviderSignIn } from './providers';
+
+export const TOO_MANY_REQUESTS = 'Too many requests';
 
 export function registerCloud(Parse: any, settings: any): void {
-  void Parse;
-  void settings;
+  const cs = cloudSettings(settings);
+  registerRules(Parse);
+  registerFileRules(Parse, cs.maxUploadMb);
+  registerProviderSignIn(Parse, cs);
+}
+
+/** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments. */
+export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
+  const base = {
+    requestTimeWindow: 60_000,
+    requestCount: perMinute,
+    errorResponseMessage: TOO_MANY_REQUESTS,
+    // Count requests from the loopback address too: behind a local proxy every client looks
+    // like 127.0.0.1, and Parse Server would otherwise let them all through.
+    includeInternalRequests: true,
+  };
+  return [
+    { ...base, requestPath: '/login' },
+    // Sign-up, guest entry and the auth-data login of the provider sign-in.
+    { ...base, requestPath: '/users', requestMethods: ['POST'] },
+    { ...base, requestPath: '/functions/providerSignIn' },
+    { ...base, requestPath: '/classes/ContactUs', requestMethods: ['POST'] },
+    { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
+    { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
+  ];
 }
 
 /** Extra Parse Server options (auth adapters, rate limits, file upload rules). */
 export function parseServerOptions(settings: any): Record<string, unknown> {
-  void settings;
-  return {};
+  const cs = cloudSettings(settings);
+  if (cs.authFakeSecret && !cs.production) {
+    console.warn('Provider sign-in uses the test verifier (AUTH_FAKE_SECRET is set).');
+  }
+  return {
+    auth: authOptions(cs),
+    rateLimit: rateLimitOptions(cs.rateLimit),
+    // Parse's own upload switches are opened so that the Cloud Code check (members only,
+    // images only) answers with its own clear messages.
+    fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true },
+    maxUploadSize: uploadBodyLimit(cs.maxUploadMb),
+  };
 }

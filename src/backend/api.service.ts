@@ -1,64 +1,548 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, BackendObject, ContactInput, EventInput, FeedbackInput, RegisterInput } from './models';
+import Parse from 'parse';
+import type { ApiResult, BackendObject, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput } from './models';
 
-const todo = (): never => {
-  throw new Error('not implemented yet');
-};
+/** The reads' "upcoming" bound: the same clock time one calendar day ago, in local time. */
+export function upcomingSince(now = new Date()): Date {
+  const d = new Date(now.getTime());
+  d.setDate(d.getDate() - 1);
+  return d;
+}
+
+/** The day window of the by-date list: [00:00:00, 23:59:59) of the date's local day. */
+export function dayWindow(date: Date): { start: Date; end: Date } {
+  const y = date.getFullYear();
+  const m = date.getMonth();
+  const d = date.getDate();
+  return { start: new Date(y, m, d, 0, 0, 0, 0), end: new Date(y, m, d, 23, 59, 59, 0) };
+}
+
+/**
+ * The search text as a PostgreSQL text query: its words, all required. The backend hands the
+ * term to to_tsquery, where a space or an operator character in raw user text is a syntax
+ * error, so a two-word search would otherwise fail instead of finding anything.
+ */
+export function toSearchTerm(text: string): string {
+  return String(text ?? '')
+    .split(/[\s&|!():*<>'"\\]+/u)
+    .filter((w) => w.length > 0)
+    .join(' & ');
+}
+
+/** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
+export function guestAuthId(now = Date.now(), random = Math.random()): string {
+  return `${now}_${Math.floor(random * 100000)}`;
+}
+
+const ok = (data: unknown): ApiResult => ({ isError: false, data });
+const fail = (e: unknown): ApiResult => ({
+  isError: true,
+  data: (e as { message?: string } | null)?.message ?? String(e),
+});
+/** Started, never awaited: its outcome is not reported anywhere. */
+const started = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 /** The one way the app talks to the backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   isGuestUser = false;
-  endPoint = '';
+  endPoint = Parse.serverURL ?? '';
 
-  // Reads
-  getEventsByUserCountry(): Promise<BackendObject[]> { return todo(); }
-  getEventsByType(type: BackendObject): Promise<BackendObject[]> { return todo(); }
-  getEventsByDate(date: Date): Promise<BackendObject[]> { return todo(); }
-  getEventsByTerm(term: string): Promise<BackendObject[]> { return todo(); }
-  getEventsByIds(ids: string[]): Promise<BackendObject[]> { return todo(); }
-  getEventsByUserId(user: BackendObject): Promise<BackendObject[]> { return todo(); }
+  private user(): BackendObject | null {
+    return Parse.User.current() ?? null;
+  }
+
+  private events(): Parse.Query {
+    return new Parse.Query('Event');
+  }
+
+  /** The member's country for the by-category and by-day lists; guests see every country. */
+  private countryFilter(q: Parse.Query): void {
+    if (this.isGuest()) return;
+    const user = this.user();
+    if (!user) throw new Error('Please, login first');
+    q.equalTo('country', user.get('country'));
+  }
+
+  private file(data: File | Blob): Parse.File {
+    const type = (data as Blob).type || undefined;
+    return new Parse.File(`fds${Date.now()}`, data as any, type);
+  }
+
+  private applyPlace(event: BackendObject, place: EventInput['googleplaces']): void {
+    if (!place) return;
+    const p = place as PlaceInfo;
+    if (p.lat !== undefined && p.lat !== null) event.set('geo', new Parse.GeoPoint(p.lat, p.lng as number));
+    if (p.formatted_address) event.set('address', p.formatted_address);
+    if (p.place_id) event.set('google_placeid', p.place_id);
+  }
+
+  // ---- Reads ---------------------------------------------------------------------------
+  // Each read is one query, so a screen that starts several at once costs one round trip each.
+
+  async getEventsByUserCountry(): Promise<BackendObject[]> {
+    const q = this.events();
+    const user = this.user();
+    if (user) {
+      const country = user.get('country');
+      if (country) q.equalTo('country', country);
+      const city = user.get('city');
+      if (city) q.equalTo('city', city);
+    }
+    q.greaterThan('date', upcomingSince());
+    q.ascending('date');
+    q.limit(30);
+    q.include('createdBy');
+    return q.find();
+  }
+
+  async getEventsByType(type: BackendObject): Promise<BackendObject[]> {
+    const q = this.events();
+    q.equalTo('type', type);
+    this.countryFilter(q);
+    q.greaterThan('date', upcomingSince());
+    q.ascending('date');
+    q.limit(30);
+    return q.find();
+  }
+
+  async getEventsByDate(date: Date): Promise<BackendObject[]> {
+    const { start, end } = dayWindow(date);
+    const q = this.events();
+    q.greaterThanOrEqualTo('date', start);
+    q.lessThan('date', end);
+    this.countryFilter(q);
+    q.ascending('date');
+    q.limit(100);
+    return q.find();
+  }
+
+  async getEventsByTerm(term: string): Promise<BackendObject[]> {
+    const words = toSearchTerm(term);
+    if (!words) return [];
+    const q = this.events();
+    q.greaterThan('date', upcomingSince());
+    q.fullText('title', words);
+    q.ascending('date');
+    q.limit(100);
+    return q.find();
+  }
+
+  async getEventsByIds(ids: string[]): Promise<BackendObject[]> {
+    if (!ids?.length) return [];
+    const q = this.events();
+    q.containedIn('objectId', ids);
+    q.greaterThan('date', upcomingSince());
+    q.ascending('date');
+    q.limit(100);
+    return q.find();
+  }
+
+  async getEventsByUserId(user: BackendObject): Promise<BackendObject[]> {
+    const q = this.events();
+    q.equalTo('user', user);
+    q.greaterThan('date', upcomingSince());
+    q.ascending('date');
+    q.limit(30);
+    return q.find();
+  }
+
   /** The member's true number of events (a count, not a list cut at a limit). */
-  getEventsByUserIdAll(user: BackendObject): Promise<number> { return todo(); }
-  getEventById(id: string): Promise<BackendObject> { return todo(); }
-  getCommentsByEvent(event: BackendObject): Promise<BackendObject[]> { return todo(); }
-  getActivitiesByUserId(user: BackendObject): Promise<BackendObject[]> { return todo(); }
-  getTypes(): Promise<BackendObject[]> { return todo(); }
-  getEventTypes(): Promise<BackendObject[]> { return todo(); }
-  getTypeById(id: string): Promise<BackendObject> { return todo(); }
-  getEventTypeById(id: string): Promise<BackendObject> { return todo(); }
-  getCities(): Promise<BackendObject[]> { return todo(); }
-  getCitiesByCountry(code: string): Promise<BackendObject[]> { return todo(); }
-  getPageBySlug(slug: string): Promise<BackendObject[]> { return todo(); }
-  getTermsContent(): Promise<BackendObject> { return todo(); }
-  getUserById(id: string): Promise<BackendObject> { return todo(); }
+  async getEventsByUserIdAll(user: BackendObject): Promise<number> {
+    const q = this.events();
+    q.equalTo('user', user);
+    return q.count();
+  }
 
-  // Writes
-  addEvent(input: EventInput): Promise<ApiResult> { return todo(); }
-  updateEvent(event: BackendObject, input: EventInput): Promise<ApiResult> { return todo(); }
-  deleteEvent(event: BackendObject): Promise<ApiResult> { return todo(); }
-  updateEventViews(event: BackendObject, views: string[]): Promise<ApiResult> { return todo(); }
-  updateEventAttends(event: BackendObject, attending: string[]): Promise<ApiResult> { return todo(); }
-  createComment(input: { content: string }, event: BackendObject): Promise<ApiResult> { return todo(); }
-  createReplyComment(input: { content: string }, event: BackendObject, comment: BackendObject): Promise<ApiResult> { return todo(); }
-  updateComment(content: string, comment: BackendObject, event: BackendObject): Promise<ApiResult> { return todo(); }
-  deleteComment(comment: BackendObject, event: BackendObject): Promise<ApiResult> { return todo(); }
-  updateUserCountry(code: string, user: BackendObject): Promise<ApiResult> { return todo(); }
-  updateUserCity(city: string, code: string, user: BackendObject): Promise<ApiResult> { return todo(); }
-  addProfileImage(file: File | Blob): Promise<ApiResult> { return todo(); }
-  updateUserTerms(user: BackendObject): Promise<ApiResult> { return todo(); }
-  sentContact(input: ContactInput): Promise<ApiResult> { return todo(); }
-  sentFeedback(input: FeedbackInput): Promise<ApiResult> { return todo(); }
-  addActivity(scope: string, url: string): Promise<ApiResult> { return todo(); }
-  schedulingPush(eventId: string, event: BackendObject): void {}
+  async getEventById(id: string): Promise<BackendObject> {
+    return this.events().get(id);
+  }
 
-  // Sessions
-  getCurrentUser(): Promise<BackendObject | false> { return todo(); }
-  isGuest(): boolean { return todo(); }
-  doAnonymousLogin(): Promise<true> { return todo(); }
-  logOut(): Promise<void> { return todo(); }
-  loginUser(email: string, password: string): Promise<ApiResult> { return todo(); }
-  creatUser(input: RegisterInput): Promise<ApiResult> { return todo(); }
-  /** Provider sign-in: the server verifies the provider's token and returns a session. */
-  loginWithProvider(provider: 'google' | 'facebook', authData: Record<string, unknown>, profile: Record<string, unknown>): Promise<ApiResult> { return todo(); }
+  async getCommentsByEvent(event: BackendObject): Promise<BackendObject[]> {
+    const q = new Parse.Query('Comment');
+    q.equalTo('event', event);
+    q.descending('createdAt');
+    return q.find();
+  }
+
+  async getActivitiesByUserId(user: BackendObject): Promise<BackendObject[]> {
+    const q = new Parse.Query('UserActivity');
+    q.equalTo('createdBy', user);
+    q.descending('createdAt');
+    q.limit(100);
+    return q.find();
+  }
+
+  async getTypes(): Promise<BackendObject[]> {
+    const q = new Parse.Query('EventType');
+    q.ascending('name');
+    q.limit(30);
+    return q.find();
+  }
+
+  async getEventTypes(): Promise<BackendObject[]> {
+    return new Parse.Query('EventType').find();
+  }
+
+  async getTypeById(id: string): Promise<BackendObject> {
+    return new Parse.Query('EventType').get(id);
+  }
+
+  async getEventTypeById(id: string): Promise<BackendObject> {
+    return this.getTypeById(id);
+  }
+
+  async getCities(): Promise<BackendObject[]> {
+    const q = new Parse.Query('City');
+    q.limit(1000);
+    return q.find();
+  }
+
+  async getCitiesByCountry(code: string): Promise<BackendObject[]> {
+    const q = new Parse.Query('City');
+    q.equalTo('country', code);
+    q.limit(1000);
+    return q.find();
+  }
+
+  async getPageBySlug(slug: string): Promise<BackendObject[]> {
+    const q = new Parse.Query('Page');
+    q.equalTo('slug', slug);
+    q.limit(1);
+    return q.find();
+  }
+
+  async getTermsContent(): Promise<BackendObject> {
+    return new Parse.Query('Page').get('05MNJuTVw2');
+  }
+
+  async getUserById(id: string): Promise<BackendObject> {
+    return new Parse.Query(Parse.User).get(id);
+  }
+
+  // ---- Writes --------------------------------------------------------------------------
+  // Each resolves to an ApiResult and never rejects.
+
+  async addEvent(input: EventInput): Promise<ApiResult> {
+    const user = this.user();
+    const event = new Parse.Object('Event');
+    try {
+      if (user) event.set('createdBy', user);
+      event.set('attending', []);
+      event.set('title', input.title);
+      event.set('address', input.address);
+      event.set('city', input.city);
+      event.set('country', input.country);
+      event.set('type', input.type);
+      event.set('content', input.content);
+      this.applyPlace(event, input.googleplaces);
+      event.set('date', input.date);
+      if (input.image) event.set('image', this.file(input.image));
+      if (user) event.relation('user').add(user);
+      await event.save();
+    } catch (e) {
+      return fail(e);
+    }
+    started(this.addActivity('addEvent', `event/${event.id}`));
+    if (user) {
+      user.relation('events').add(event);
+      started(user.save());
+    }
+    return ok(event.id);
+  }
+
+  async updateEvent(event: BackendObject, input: EventInput): Promise<ApiResult> {
+    try {
+      event.set('title', input.title);
+      event.set('address', input.address);
+      event.set('city', input.city);
+      event.set('country', input.country);
+      event.set('type', input.type);
+      event.set('content', input.content);
+      event.set('date', input.date);
+      // No place picked: the stored geo and place id stay as they are.
+      this.applyPlace(event, input.googleplaces);
+      if (input.image) event.set('image', this.file(input.image));
+      await event.save();
+    } catch (e) {
+      return fail(e);
+    }
+    started(this.addActivity('updateEvent', `event/${event.id}`));
+    return ok(event.id);
+  }
+
+  async deleteEvent(event: BackendObject): Promise<ApiResult> {
+    try {
+      await event.destroy();
+    } catch (e) {
+      return fail(e);
+    }
+    started(this.addActivity('deleteEvent', `event/${event.id}`));
+    return ok('deleted');
+  }
+
+  /**
+   * Stores the member's own entry in a member list. The caller passes the whole new list, but
+   * only the member's own change is sent, as an atomic add-unique or remove of their id, so two
+   * members (or two quick taps) changing the list at once never lose or double an entry.
+   */
+  private async saveOwnListChange(
+    event: BackendObject,
+    field: 'views' | 'attending',
+    list: string[],
+    scope: string,
+  ): Promise<ApiResult> {
+    const user = this.user();
+    if (!user?.id) return fail(new Error('Please, login first'));
+    try {
+      event.revert(field);
+      if ((list ?? []).includes(user.id)) event.addUnique(field, user.id);
+      else event.remove(field, user.id);
+      await event.save();
+    } catch (e) {
+      return fail(e);
+    }
+    started(this.addActivity(scope, `event/${event.id}`));
+    return ok(event.id);
+  }
+
+  updateEventViews(event: BackendObject, views: string[]): Promise<ApiResult> {
+    return this.saveOwnListChange(event, 'views', views, 'updateEventViews');
+  }
+
+  updateEventAttends(event: BackendObject, attending: string[]): Promise<ApiResult> {
+    return this.saveOwnListChange(event, 'attending', attending, 'updateEventAttends');
+  }
+
+  private async saveComment(
+    input: { content: string },
+    event: BackendObject,
+    parent: BackendObject | null,
+    scope: string,
+  ): Promise<ApiResult> {
+    const user = this.user();
+    const comment = new Parse.Object('Comment');
+    try {
+      if (user) comment.set('createdBy', user);
+      comment.set('event', event);
+      comment.set('content', input.content);
+      if (parent) comment.set('parentComment', parent.id);
+      if (user) comment.relation('user').add(user);
+      await comment.save();
+    } catch (e) {
+      return fail(e);
+    }
+    // The server links the comment to the event and counts it, so the event is not saved here.
+    started(this.addActivity(scope, `event/${event.id}`));
+    return ok(comment.id);
+  }
+
+  createComment(input: { content: string }, event: BackendObject): Promise<ApiResult> {
+    return this.saveComment(input, event, null, 'createComment');
+  }
+
+  createReplyComment(input: { content: string }, event: BackendObject, comment: BackendObject): Promise<ApiResult> {
+    return this.saveComment(input, event, comment, 'createReplyComment');
+  }
+
+  async updateComment(content: string, comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+    try {
+      comment.set('content', content);
+      await comment.save();
+    } catch (e) {
+      return fail(e);
+    }
+    started(this.addActivity('updateComment', `event/${event.id}`));
+    return ok(comment.id);
+  }
+
+  /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
+  async deleteComment(comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+    try {
+      await comment.destroy();
+    } catch (e) {
+      return fail(e);
+    }
+    started(this.addActivity('deleteComment', `event/${event.id}`));
+    return ok('deleted');
+  }
+
+  private async saveUser(user: BackendObject, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
+    try {
+      for (const [k, v] of fields) user.set(k, v);
+      await user.save();
+    } catch (e) {
+      return fail(e);
+    }
+    if (scope) started(this.addActivity(scope, 'myprofile'));
+    return ok(user.id);
+  }
+
+  updateUserCountry(code: string, user: BackendObject): Promise<ApiResult> {
+    return this.saveUser(user, [['country', code]], 'updateUserCountry');
+  }
+
+  updateUserCity(city: string, code: string, user: BackendObject): Promise<ApiResult> {
+    return this.saveUser(user, [['city', city], ['country', code]], 'updateUserCity');
+  }
+
+  async addProfileImage(file: File | Blob): Promise<ApiResult> {
+    const user = this.user();
+    if (!user) return fail(new Error('Please, login first'));
+    let picture: Parse.File;
+    try {
+      picture = this.file(file);
+    } catch (e) {
+      return fail(e);
+    }
+    return this.saveUser(user, [['profile', picture]], 'addProfileImage');
+  }
+
+  updateUserTerms(user: BackendObject): Promise<ApiResult> {
+    return this.saveUser(user, [['isAgreeTerms', true]], null);
+  }
+
+  private async saveMessage(className: string, fields: [string, unknown][]): Promise<ApiResult> {
+    const user = this.user();
+    const msg = new Parse.Object(className);
+    try {
+      if (user) {
+        msg.set('createdBy', user);
+        msg.set('userid', user.id);
+      }
+      for (const [k, v] of fields) msg.set(k, v);
+      await msg.save();
+    } catch (e) {
+      return fail(e);
+    }
+    return ok(msg.id);
+  }
+
+  sentContact(input: ContactInput): Promise<ApiResult> {
+    return this.saveMessage('ContactUs', [
+      ['content', input.content],
+      ['subject', input.subject],
+      ['fullName', input.fullName],
+      ['email', input.email],
+    ]);
+  }
+
+  sentFeedback(input: FeedbackInput): Promise<ApiResult> {
+    return this.saveMessage('feedback', [
+      ['event', input.event],
+      ['content', input.content],
+    ]);
+  }
+
+  async addActivity(scope: string, url: string): Promise<ApiResult> {
+    const user = this.user();
+    if (!user) return ok(undefined);
+    const entry = new Parse.Object('UserActivity');
+    try {
+      entry.set('createdBy', user);
+      entry.set('userid', user.id);
+      entry.set('scope', scope);
+      entry.set('url', url);
+      await entry.save();
+    } catch (e) {
+      return fail(e);
+    }
+    return ok(entry.id);
+  }
+
+  schedulingPush(eventId: string, event: BackendObject): void {
+    void eventId;
+    void event;
+  }
+
+  // ---- Sessions ------------------------------------------------------------------------
+
+  async getCurrentUser(): Promise<BackendObject | false> {
+    const user = this.user();
+    if (!user) return false;
+    this.isGuestUser = Parse.AnonymousUtils.isLinked(user as Parse.User);
+    return user;
+  }
+
+  isGuest(): boolean {
+    if (!this.user()) this.isGuestUser = false;
+    return this.isGuestUser;
+  }
+
+  async doAnonymousLogin(): Promise<true> {
+    this.isGuestUser = true;
+    const user = new Parse.User();
+    await user.linkWith('anonymous', { authData: { id: guestAuthId() } });
+    return true;
+  }
+
+  /** Forgets the session on the device at once; the backend is told without waiting for it. */
+  async logOut(): Promise<void> {
+    const done = Parse.User.logOut().catch(() => undefined);
+    for (let i = 0; i < 100 && this.user(); i++) {
+      if (await Promise.race([done.then(() => true), new Promise((r) => setTimeout(() => r(false), 10))])) break;
+    }
+  }
+
+  async loginUser(email: string, password: string): Promise<ApiResult> {
+    try {
+      // The lower-cased address matches the account's `email` even when its sign-in name kept
+      // the capitals it was registered with.
+      const user = await Parse.User.logIn(String(email).toLowerCase(), password);
+      this.isGuestUser = false;
+      return ok(user);
+    } catch (e) {
+      return fail(e);
+    }
+  }
+
+  async creatUser(input: RegisterInput): Promise<ApiResult> {
+    const email = String(input.email);
+    const lower = email.toLowerCase();
+    try {
+      const user = new Parse.User();
+      user.set('username', email);
+      user.set('email', lower);
+      user.set('password', input.password);
+      user.set('firstName', input.firstName);
+      user.set('lastName', input.lastName);
+      user.set('country', input.country);
+      user.set('role', 'subscriber');
+      await user.signUp();
+      const signedIn = await Parse.User.logIn(lower, input.password);
+      this.isGuestUser = false;
+      return ok(signedIn);
+    } catch (e) {
+      return fail(e);
+    }
+  }
+
+  /**
+   * Provider sign-in. The login screen gets the provider's token from the device bridge and
+   * calls, for example:
+   *   api.loginWithProvider('google', { id_token: idToken }, profile)
+   *   api.loginWithProvider('facebook', { access_token: accessToken }, profile)
+   * The server checks the token with the provider, finds the account by the verified e-mail
+   * (in lower case) or creates it, links the provider and returns the auth data to sign in
+   * with. On `isError` false, `data` is the signed-in user and the screen raises
+   * "providerAppDoneLogin"; on `isError` true, `data` is the message to translate and show.
+   * A profile without an e-mail address should end the flow before this call
+   * ("Email address is missing"); the server refuses such a token the same way.
+   */
+  async loginWithProvider(
+    provider: 'google' | 'facebook',
+    authData: Record<string, unknown>,
+    profile: Record<string, unknown>,
+  ): Promise<ApiResult> {
+    try {
+      // A guest session is replaced, not linked to the provider.
+      if (this.user()) await this.logOut();
+      const answer = await Parse.Cloud.run('providerSignIn', { provider, authData, profile });
+      const user = await Parse.User.logInWith(provider, { authData: answer.authData });
+      this.isGuestUser = false;
+      return ok(user);
+    } catch (e) {
+      return fail(e);
+    }
+  }
 }

@@ -1,0 +1,48 @@
+// Picture uploads: members only, real images only (judged by the bytes, not the name or the
+// declared type), up to a size limit. The stored file takes the type its bytes show, so an
+// upload can never be served back as a page or a script.
+import { NOT_SIGNED_IN } from './rules';
+
+export const NOT_AN_IMAGE = 'Not accepted this file type';
+export const TOO_LARGE = 'Image too large';
+
+/** The image type the leading bytes announce, or undefined for anything else. */
+export function sniffImageType(buf: Buffer): string | undefined {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (buf.length >= 6) {
+    const head = buf.subarray(0, 6).toString('latin1');
+    if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
+  }
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'image/webp';
+  }
+  return undefined;
+}
+
+export function registerFileRules(Parse: any, maxUploadMb: number): void {
+  const maxBytes = Math.floor(maxUploadMb * 1024 * 1024);
+  Parse.Cloud.beforeSave(Parse.File, async (req: any) => {
+    if (req.master) return;
+    const user = req.user;
+    if (!user || Parse.AnonymousUtils.isLinked(user)) {
+      throw new Parse.Error(Parse.Error.SESSION_MISSING ?? 206, NOT_SIGNED_IN);
+    }
+    // A streamed upload is stored before its bytes could be looked at: refuse it.
+    if (req.stream) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, NOT_AN_IMAGE);
+    const base64: string = req.file._data ?? (await req.file.getData());
+    const bytes = Buffer.from(base64 ?? '', 'base64');
+    if (bytes.length > maxBytes) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, TOO_LARGE);
+    const type = sniffImageType(bytes);
+    if (!type) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, NOT_AN_IMAGE);
+    return new Parse.File(req.file.name(), { base64 }, type);
+  });
+}
+
+/** Body limit just above the picture limit, so a slightly large picture gets the clear message. */
+export function uploadBodyLimit(maxUploadMb: number): string {
+  // A picture sent as base64 inside JSON grows by a third.
+  return `${Math.ceil(maxUploadMb * 1.4) + 1}mb`;
+}

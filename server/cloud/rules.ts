@@ -1,0 +1,219 @@
+// Who may write what. The app checks ownership only on screen; these hooks make the server the
+// one that decides, whatever client sends the request. Master-key requests (the server's own
+// work: counters, cascades, seeding) pass untouched.
+
+export const NOT_SIGNED_IN = 'Please, login first';
+export const NOT_ALLOWED = 'unauthorized';
+
+/** Lists any signed-in member may change, but only by their own id. */
+const MEMBER_LISTS = ['attending', 'views'] as const;
+
+type Json = any;
+
+function opJson(obj: any, key: string): Json {
+  const op = obj.op?.(key);
+  return op && typeof op.toJSON === 'function' ? op.toJSON() : undefined;
+}
+
+const isOpJson = (j: Json) => j && typeof j === 'object' && !Array.isArray(j) && typeof j.__op === 'string';
+
+function counts(list: unknown[]): Map<unknown, number> {
+  const m = new Map<unknown, number>();
+  for (const x of list) m.set(x, (m.get(x) ?? 0) + 1);
+  return m;
+}
+
+/**
+ * True when the change to a member list only adds or removes `uid`: an atomic add-unique or
+ * remove of exactly that id, or a whole list that differs from the stored one in that id alone.
+ */
+export function isOwnListChange(json: Json, before: unknown, after: unknown, uid: string): boolean {
+  if (isOpJson(json)) {
+    if (json.__op !== 'AddUnique' && json.__op !== 'Remove') return false;
+    const objs = json.objects;
+    return Array.isArray(objs) && objs.length > 0 && objs.every((x: unknown) => x === uid);
+  }
+  if (!Array.isArray(after)) return false;
+  const old = counts(Array.isArray(before) ? before : []);
+  const now = counts(after);
+  if ((now.get(uid) ?? 0) > 1) return false;
+  for (const key of new Set([...old.keys(), ...now.keys()])) {
+    if (key === uid) continue;
+    if ((old.get(key) ?? 0) !== (now.get(key) ?? 0)) return false;
+  }
+  return true;
+}
+
+/** True when a relation change only adds `uid` (the author linking themself). */
+function isSelfRelationAdd(json: Json, uid: string): boolean {
+  if (json === undefined) return true;
+  if (!isOpJson(json) || json.__op !== 'AddRelation') return false;
+  return Array.isArray(json.objects) && json.objects.every((p: any) => p?.objectId === uid);
+}
+
+function topKeys(obj: any): Set<string> {
+  return new Set<string>((obj.dirtyKeys?.() ?? []).map((k: string) => k.split('.')[0]));
+}
+
+export function registerRules(Parse: any): void {
+  const err = (msg: string, code = Parse.Error.OPERATION_FORBIDDEN) => new Parse.Error(code, msg);
+  const needUser = (req: any) => {
+    if (!req.user) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
+    return req.user;
+  };
+
+  const isModerator = async (user: any): Promise<boolean> => {
+    const role = await new Parse.Query(Parse.Role)
+      .equalTo('name', 'Moderators')
+      .equalTo('users', user)
+      .first({ useMasterKey: true });
+    return !!role;
+  };
+  const isOwnerOrModerator = async (user: any, owner: any) =>
+    (!!owner && owner.id === user.id) || (await isModerator(user));
+
+  const ownPointer = (value: any, user: any) =>
+    value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
+
+  // ---- Event ---------------------------------------------------------------------------
+  Parse.Cloud.beforeSave('Event', async (req: any) => {
+    if (req.master) return;
+    const user = needUser(req);
+    const obj = req.object;
+    const dirty = topKeys(obj);
+
+    if (!req.original) {
+      if (!ownPointer(obj.get('createdBy'), user)) throw err(NOT_ALLOWED);
+      obj.set('createdBy', user);
+      for (const key of MEMBER_LISTS) {
+        if (dirty.has(key) && !isOwnListChange(opJson(obj, key), [], obj.get(key), user.id)) throw err(NOT_ALLOWED);
+      }
+      if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
+      // Comments are linked and counted by the server only.
+      if (dirty.has('comment')) throw err(NOT_ALLOWED);
+      obj.set('commentsCount', 0);
+      // Anyone may read; writes are open at the storage level because any member may add or
+      // remove themself from the lists, and the hooks here decide everything else.
+      const acl = new Parse.ACL();
+      acl.setPublicReadAccess(true);
+      acl.setPublicWriteAccess(true);
+      obj.setACL(acl);
+      return;
+    }
+
+    const original = req.original;
+    for (const key of MEMBER_LISTS) {
+      if (!dirty.has(key)) continue;
+      if (!isOwnListChange(opJson(obj, key), original.get(key), obj.get(key), user.id)) throw err(NOT_ALLOWED);
+    }
+    if (dirty.has('commentsCount') || dirty.has('comment') || dirty.has('ACL')) throw err(NOT_ALLOWED);
+    if (dirty.has('createdBy') && obj.get('createdBy')?.id !== original.get('createdBy')?.id) throw err(NOT_ALLOWED);
+    const others = [...dirty].filter((k) => !(MEMBER_LISTS as readonly string[]).includes(k));
+    if (others.length && !(await isOwnerOrModerator(user, original.get('createdBy')))) throw err(NOT_ALLOWED);
+  });
+
+  Parse.Cloud.beforeDelete('Event', async (req: any) => {
+    if (req.master) return;
+    const user = needUser(req);
+    if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
+  });
+
+  // ---- Comment -------------------------------------------------------------------------
+  Parse.Cloud.beforeSave('Comment', async (req: any) => {
+    if (req.master) return;
+    const user = needUser(req);
+    const obj = req.object;
+    const dirty = topKeys(obj);
+
+    if (!req.original) {
+      if (!ownPointer(obj.get('createdBy'), user)) throw err(NOT_ALLOWED);
+      obj.set('createdBy', user);
+      if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
+      const event = obj.get('event');
+      if (!event?.id) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(() => undefined);
+      if (!stored) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      const parentId = obj.get('parentComment');
+      if (parentId !== undefined && parentId !== null && parentId !== '') {
+        // A reply must name an existing comment of the same event, so it is never left orphaned.
+        const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(() => undefined);
+        if (!parent || parent.get('event')?.id !== event.id) {
+          throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
+        }
+      }
+      const acl = new Parse.ACL();
+      acl.setPublicReadAccess(true);
+      acl.setWriteAccess(user, true);
+      acl.setRoleWriteAccess('Moderators', true);
+      obj.setACL(acl);
+      return;
+    }
+
+    for (const key of ['createdBy', 'event', 'parentComment', 'ACL', 'user']) {
+      if (dirty.has(key)) throw err(NOT_ALLOWED);
+    }
+    if (!(await isOwnerOrModerator(user, req.original.get('createdBy')))) throw err(NOT_ALLOWED);
+  });
+
+  Parse.Cloud.beforeDelete('Comment', async (req: any) => {
+    if (req.master) return;
+    const user = needUser(req);
+    if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
+  });
+
+  Parse.Cloud.afterSave('Comment', async (req: any) => {
+    if (req.original) return;
+    const eventId = req.object.get('event')?.id;
+    if (!eventId) return;
+    const event = Parse.Object.extend('Event').createWithoutData(eventId);
+    event.increment('commentsCount', 1);
+    event.relation('comment').add(req.object);
+    await event.save(null, { useMasterKey: true }).catch(() => undefined);
+  });
+
+  Parse.Cloud.afterDelete('Comment', async (req: any) => {
+    const eventId = req.object.get('event')?.id;
+    if (eventId) {
+      const event = Parse.Object.extend('Event').createWithoutData(eventId);
+      event.increment('commentsCount', -1);
+      // The event itself may be gone; its comments are kept then, with nothing to count.
+      await event.save(null, { useMasterKey: true }).catch(() => undefined);
+    }
+    // Replies go with their comment, whoever wrote them. Each deletion runs this hook again,
+    // which keeps the count exact and clears any deeper replies as well.
+    for (;;) {
+      const replies = await new Parse.Query('Comment')
+        .equalTo('parentComment', req.object.id)
+        .limit(500)
+        .find({ useMasterKey: true });
+      if (!replies.length) break;
+      await Parse.Object.destroyAll(replies, { useMasterKey: true });
+    }
+  });
+
+  // ---- Write-once records: activity log, contact messages, event reports ----------------
+  for (const className of ['UserActivity', 'ContactUs', 'feedback']) {
+    Parse.Cloud.beforeSave(className, (req: any) => {
+      if (req.master) return;
+      if (req.original) throw err(NOT_ALLOWED);
+      const obj = req.object;
+      const user = className === 'UserActivity' ? needUser(req) : req.user;
+      const by = obj.get('createdBy');
+      const uid = obj.get('userid');
+      if (by !== undefined && by !== null && (!user || !ownPointer(by, user))) throw err(NOT_ALLOWED);
+      if (uid !== undefined && uid !== null && (!user || uid !== user.id)) throw err(NOT_ALLOWED);
+      const acl = new Parse.ACL();
+      if (className === 'UserActivity') {
+        obj.set('createdBy', user);
+        obj.set('userid', user.id);
+        // Only the member reads their own log.
+        acl.setReadAccess(user, true);
+      }
+      obj.setACL(acl);
+    });
+    Parse.Cloud.beforeDelete(className, (req: any) => {
+      if (req.master) return;
+      throw err(NOT_ALLOWED);
+    });
+  }
+}
