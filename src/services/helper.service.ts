@@ -1,0 +1,54 @@
+import { Injectable, inject } from '@angular/core';
+import { TransService } from './trans.service';
+
+/** Turns a date-like value into a Date, or null when it denotes no instant. */
+export function toInstant(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const d = value instanceof Date ? value : new Date(value as string | number);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** day/month/year hour:minute in local time, without zero padding. */
+export function dayMonthYearTime(d: Date): string {
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+/** Date forms, comment counts and member grades for the screens. */
+@Injectable({ providedIn: 'root' })
+export class HelperService {
+  private readonly trans = inject(TransService);
+
+  /** "event": d/m/yyyy h:m; "profile": d/m/yyyy; "calendar": m/yyyy; anything else: empty text. */
+  getDateFormat(value: unknown, mode?: string | null): string {
+    if (!mode) return '';
+    const d = toInstant(value);
+    if (!d) return '';
+    switch (mode) {
+      case 'event':
+        return dayMonthYearTime(d);
+      case 'profile':
+        return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+      case 'calendar':
+        return `${d.getMonth() + 1}/${d.getFullYear()}`;
+      default:
+        return '';
+    }
+  }
+
+  /** The number of comments and replies the server keeps on the event; 0 when there is none. */
+  getCommentCount(event?: { get(field: string): unknown } | null): number {
+    if (!event || typeof event.get !== 'function') return 0;
+    const n = Number(event.get('commentsCount'));
+    return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+  }
+
+  /** The member's grade from the number of events they have added. */
+  getProfileGrade(count: unknown): string {
+    // A count not yet known (or not a number) is no reason to call anyone a senior member.
+    const n = typeof count === 'number' && !Number.isNaN(count) ? count : 0;
+    if (n < 50) return this.trans.getTrans('New Member');
+    if (n < 100) return this.trans.getTrans('Starter Member');
+    if (n < 200) return this.trans.getTrans('Junior Member');
+    return this.trans.getTrans('Senior Member');
+  }
+}

@@ -1,0 +1,40 @@
+import { Injectable } from '@angular/core';
+import dictionary from '../data/dictionary.json';
+
+export interface DictionaryRecord {
+  en: string;
+  ar: string;
+}
+
+/** Arabic texts for the app's English keys. Built in; nothing changes it at run time. */
+@Injectable({ providedIn: 'root' })
+export class TransService {
+  readonly records: readonly DictionaryRecord[] = dictionary as DictionaryRecord[];
+  private readonly byKey = new Map<string, string>();
+
+  constructor() {
+    // First record wins; the one repeated key carries the same text both times.
+    for (const r of this.records) {
+      if (!this.byKey.has(r.en)) this.byKey.set(r.en, r.ar);
+    }
+  }
+
+  /**
+   * The Arabic text of a key. Callers show the result as it comes back, so it is always
+   * printable: an unknown key comes back as itself, an error (or anything with a `message`)
+   * as its message, translated when the message is a key, anything else as `String(value)`.
+   */
+  getTrans(key: unknown): string {
+    try {
+      if (typeof key === 'string') return this.byKey.get(key) ?? key;
+      if (key !== null && typeof key === 'object' && 'message' in key) {
+        const message = (key as { message: unknown }).message;
+        return this.getTrans(typeof message === 'string' ? message : String(message));
+      }
+      return String(key);
+    } catch {
+      // e.g. an object whose toString throws
+      return '';
+    }
+  }
+}
