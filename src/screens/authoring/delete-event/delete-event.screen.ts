@@ -1,8 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { MatButtonModule } from '@angular/material/button';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiService } from '../../../backend/api.service';
+import type { BackendObject } from '../../../backend/models';
+import { TransService } from '../../../services/trans.service';
 
 @Component({
   selector: 'app-delete-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  imports: [MatButtonModule],
+  templateUrl: './delete-event.screen.html',
+  styleUrl: './delete-event.screen.css',
 })
-export class DeleteEventScreen {}
+export class DeleteEventScreen implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly trans = inject(TransService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly snackBar = inject(MatSnackBar);
+
+  id: string | false = false;
+  currentUser: BackendObject | false = false;
+  /** Held only when the signed-in member is the event's organiser. */
+  event: BackendObject | null = null;
+  /** A deletion is under way: a second tap must not report a failure over the profile screen. */
+  readonly deleting = signal(false);
+
+  t(key: string): string {
+    return this.trans.getTrans(key);
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.id = this.route.snapshot.paramMap.get('id') || false;
+    // The member must be known before the event is judged.
+    this.currentUser = (await this.api.getCurrentUser().catch(() => false as const)) || false;
+    if (!this.id) return;
+    try {
+      const event = await this.api.getEventById(this.id);
+      const ownerId = event?.get('createdBy')?.id;
+      if (this.currentUser && ownerId && ownerId === this.currentUser.id) this.event = event;
+    } catch {
+      // unknown id or failed read: nothing can be deleted, and nothing is said
+    }
+  }
+
+  async doDelete(): Promise<void> {
+    if (this.deleting()) return;
+    const event = this.event;
+    if (!event) {
+      this.say('Event not loaded');
+      return;
+    }
+    this.deleting.set(true);
+    this.say('Sending, please wait');
+    try {
+      const result = await this.api.deleteEvent(event);
+      if (result.isError) {
+        this.say(result.data);
+      } else {
+        this.goToUrl('myprofile');
+        this.say('will redirect you');
+      }
+    } catch (err) {
+      this.say(err);
+    } finally {
+      this.deleting.set(false);
+    }
+  }
+
+  goToUrl(path: string): void {
+    this.router.navigateByUrl(path.startsWith('/') ? path : '/' + path);
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.snackBar.open(message, action, { duration: 5000, direction: 'rtl' });
+  }
+
+  private say(key: unknown): void {
+    this.openSnackBar(this.trans.getTrans(key as string), this.trans.getTrans('hide'));
+  }
+}

@@ -1,0 +1,157 @@
+import { appSettings } from '../../backend/settings';
+import type { PlaceInfo } from '../../backend/models';
+
+// The few pieces of the Google Places service the authoring screens use. Declared here rather
+// than taken from the global typings, so the screens compile and run without the script.
+export interface PlaceResultLike {
+  address_components?: unknown[];
+  formatted_address?: string;
+  geometry?: { location?: { lat(): number; lng(): number } | null } | null;
+  place_id?: string;
+}
+
+interface ListenerLike {
+  remove(): void;
+}
+
+interface AutocompleteLike {
+  addListener(eventName: string, handler: () => void): ListenerLike;
+  getPlace(): PlaceResultLike | undefined;
+}
+
+export interface PlacesLibrary {
+  Autocomplete: new (input: HTMLInputElement, options?: Record<string, unknown>) => AutocompleteLike;
+}
+
+interface MapsGlobal {
+  maps?: {
+    places?: PlacesLibrary;
+    importLibrary?: (name: string) => Promise<unknown>;
+    event?: { clearInstanceListeners(instance: object): void };
+  };
+}
+
+type PlacesWindow = Window & {
+  google?: MapsGlobal;
+  gm_authFailure?: () => void;
+  [callback: string]: unknown;
+};
+
+const SCRIPT_ORIGIN = 'https://maps.googleapis.com/maps/api/js';
+const READY_CALLBACK = '__kalvenaPlacesReady';
+
+let loading: Promise<PlacesLibrary | null> | null = null;
+const onAuthFailure = new Set<() => void>();
+
+function win(): PlacesWindow {
+  return window as unknown as PlacesWindow;
+}
+
+/** The URL of the Maps script with the places library, its texts and suggestions in Arabic. */
+export function placesScriptUrl(key: string): string {
+  const q = new URLSearchParams({ key, libraries: 'places', language: 'ar', loading: 'async', callback: READY_CALLBACK });
+  return `${SCRIPT_ORIGIN}?${q.toString()}`;
+}
+
+/**
+ * Loads the places service once, on demand. Resolves with nothing when there is no key or the
+ * script cannot be loaded (offline, blocked): the address then simply stays a text field.
+ */
+export function loadPlaces(): Promise<PlacesLibrary | null> {
+  const w = win();
+  const maps = w.google?.maps;
+  if (maps?.places?.Autocomplete) return Promise.resolve(maps.places);
+  if (maps?.importLibrary) {
+    // The Maps script is already on the page (the event map): ask it for the places library
+    // instead of including the script a second time.
+    return maps
+      .importLibrary('places')
+      .then((lib) => ((lib as PlacesLibrary)?.Autocomplete ? (lib as PlacesLibrary) : null))
+      .catch(() => null);
+  }
+  const key = appSettings().mapsApiKey;
+  if (!key) return Promise.resolve(null);
+  if (loading) return loading;
+
+  loading = new Promise<PlacesLibrary | null>((resolve) => {
+    const script = document.createElement('script');
+    const fail = () => {
+      script.remove();
+      loading = null; // a later visit may try again, e.g. once the device is back online
+      resolve(null);
+    };
+    w[READY_CALLBACK] = () => {
+      const places = win().google?.maps?.places;
+      if (places?.Autocomplete) resolve(places);
+      else fail();
+    };
+    // A refused key makes the service grey out its fields; hand them back as plain text fields.
+    const previous = w.gm_authFailure;
+    w.gm_authFailure = () => {
+      onAuthFailure.forEach((restore) => restore());
+      previous?.();
+    };
+    script.src = placesScriptUrl(key);
+    script.async = true;
+    script.onerror = fail;
+    document.head.appendChild(script);
+  });
+  return loading;
+}
+
+/** The record kept for a picked place, or nothing when the place has no location. */
+export function toPlaceInfo(place: PlaceResultLike | null | undefined): PlaceInfo | null {
+  const location = place?.geometry?.location;
+  if (!place || !location) return null;
+  return {
+    address_components: place.address_components ?? [],
+    formatted_address: place.formatted_address,
+    lat: location.lat(),
+    lng: location.lng(),
+    place_id: place.place_id,
+  };
+}
+
+/**
+ * Turns a text field into a places autocomplete field (when the service is available) and calls
+ * `onPick` with each picked place. Returns a function that detaches it.
+ */
+export function attachPlacesAutocomplete(input: HTMLInputElement, onPick: (place: PlaceResultLike, shownText: string) => void): () => void {
+  let detached = false;
+  let autocomplete: AutocompleteLike | null = null;
+  let listener: ListenerLike | null = null;
+  const placeholder = input.getAttribute('placeholder');
+
+  const restore = () => {
+    listener?.remove();
+    listener = null;
+    input.disabled = false;
+    if (placeholder !== null) input.setAttribute('placeholder', placeholder);
+    input.style.backgroundImage = '';
+  };
+
+  loadPlaces().then((lib) => {
+    if (detached || !lib) return;
+    try {
+      // No restriction by country or kind of place; only the fields the app keeps are asked for.
+      autocomplete = new lib.Autocomplete(input, {
+        fields: ['address_components', 'formatted_address', 'geometry', 'place_id'],
+      });
+      const ac = autocomplete;
+      listener = ac.addListener('place_changed', () => {
+        const place = ac.getPlace();
+        if (place) onPick(place, input.value);
+      });
+      onAuthFailure.add(restore);
+    } catch (err) {
+      console.warn('places autocomplete unavailable', err);
+    }
+  });
+
+  return () => {
+    detached = true;
+    onAuthFailure.delete(restore);
+    listener?.remove();
+    if (autocomplete) win().google?.maps?.event?.clearInstanceListeners(autocomplete);
+  };
+}
