@@ -120,7 +120,7 @@ export function attachPlacesAutocomplete(input: HTMLInputElement, onPick: (place
   let detached = false;
   let autocomplete: AutocompleteLike | null = null;
   let listener: ListenerLike | null = null;
-  const placeholder = input.getAttribute('placeholder');
+  let placeholder: string | null = null;
 
   const restore = () => {
     listener?.remove();
@@ -132,6 +132,7 @@ export function attachPlacesAutocomplete(input: HTMLInputElement, onPick: (place
 
   loadPlaces().then((lib) => {
     if (detached || !lib) return;
+    placeholder = input.getAttribute('placeholder');
     try {
       // No restriction by country or kind of place; only the fields the app keeps are asked for.
       autocomplete = new lib.Autocomplete(input, {
