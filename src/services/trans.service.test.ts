@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { TransService } from './trans.service';
+import dictionary from '../data/dictionary.json';
+
+const trans = new TransService();
+
+describe('dictionary data', () => {
+  it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
+    expect(dictionary.length).toBe(121);
+    for (const r of dictionary) {
+      expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
+      expect(r.en.length).toBeGreaterThan(0);
+      expect(r.ar.length).toBeGreaterThan(0);
+    }
+    // The stored order matters: spot-check positions (1-based) at the start, middle and end.
+    const at = (n: number) => dictionary[n - 1];
+    expect(at(1)).toEqual({ en: 'Send', ar: 'ارسال' });
+    expect(at(52)).toEqual({ en: 'Send a feedback', ar: 'تقديم بلاغ عن  خطأ ما' });
+    expect(at(93)).toEqual({ en: 'My Profile', ar: 'حسابي' });
+    expect(at(97)).toEqual({ en: 'My Profile', ar: 'حسابي' });
+    expect(at(114)).toEqual({ en: 'I agree the terms', ar: 'قرأت واوافق على شروط الاستخدام' });
+    expect(at(115).en).toBe('Fill address');
+  });
+
+  it('has 113 distinct keys among the built-in records and no key repeated after them', () => {
+    const builtIn = dictionary.slice(0, 114).map((r) => r.en);
+    expect(new Set(builtIn).size).toBe(113);
+    const all = dictionary.map((r) => r.en);
+    expect(new Set(all).size).toBe(all.length - 1);
+  });
+});
+
+describe('getTrans', () => {
+  it.each([
+    ['hide', 'إخفاء'],
+    ['Edit event', 'تعديل مناسبة مناسبة'],
+    ['New Member', 'عضو جدبد'],
+    ['My Profile', 'حسابي'],
+    ['Invalid username/password.', 'يرجى التاكد من صحة البريد او كلمة المرور'],
+    ['Fill event country from the list', 'اختر الدولة من القائمة'],
+    ['Fill your country from the list', 'اختر الدولة من القائمة'],
+    ['Please wait..', 'الرجاء الانتظار...'],
+    ['Send a feedback', 'تقديم بلاغ عن  خطأ ما'],
+    ['unauthorized', 'يرجى فحص تفاصيل المستخدم'],
+    // keys added for messages the screens and the server need
+    ['Fill address', 'الرجاء ادخال العنوان'],
+    ['Fill subject', 'الرجاء ادخال موضوع الرسالة'],
+    ['Event not loaded', 'لم يتم تحميل المناسبة بعد، يرجى المحاولة مرة أخرى'],
+    ['Image too large', 'حجم الصورة أكبر من المسموح'],
+    ['Too many requests', 'محاولات كثيرة، يرجى المحاولة بعد قليل'],
+    ['Email address is missing', 'لم نتمكن من الحصول على بريدك الالكتروني'],
+    ['Link copied', 'تم نسخ الرابط'],
+  ])('%j gives its Arabic text', (key, ar) => {
+    expect(trans.getTrans(key)).toBe(ar);
+  });
+
+  it.each([
+    ['an unknown key', 'Account already exists for this username.'],
+    ['a key differing only in case', 'Hide'],
+    ['a key with one dot less', 'Please wait.'],
+    ['the empty text', ''],
+  ])('%s comes back unchanged', (_what, key) => {
+    expect(trans.getTrans(key)).toBe(key);
+  });
+
+  class ParseLikeError extends Error {
+    constructor(
+      public code: number,
+      message: string,
+    ) {
+      super(message);
+    }
+  }
+
+  it.each<[string, unknown, string]>([
+    ['an Error whose message is a key', new Error('unauthorized'), 'يرجى فحص تفاصيل المستخدم'],
+    ['a backend error object', new ParseLikeError(101, 'Invalid username/password.'), 'يرجى التاكد من صحة البريد او كلمة المرور'],
+    ['an Error with an unknown message', new Error('popup_closed_by_user'), 'popup_closed_by_user'],
+    ['a plain object with a message', { code: 141, message: 'Too many requests' }, 'محاولات كثيرة، يرجى المحاولة بعد قليل'],
+    ['an object whose message is not text', { message: 12501 }, '12501'],
+    ['a number', 12501, '12501'],
+    ['null', null, 'null'],
+    ['undefined', undefined, 'undefined'],
+    ['false', false, 'false'],
+  ])('%s gives printable text', (_what, value, expected) => {
+    const out = trans.getTrans(value);
+    expect(typeof out).toBe('string');
+    expect(out).toBe(expected);
+  });
+
+  it('never throws, even for values that cannot be turned into text', () => {
+    const hostile = { toString() { throw new Error('no'); } };
+    const noProto = Object.create(null);
+    expect(() => trans.getTrans(hostile)).not.toThrow();
+    expect(typeof trans.getTrans(hostile)).toBe('string');
+    expect(typeof trans.getTrans(noProto)).toBe('string');
+    expect(trans.getTrans(Symbol('s'))).toBe('Symbol(s)');
+  });
+});
