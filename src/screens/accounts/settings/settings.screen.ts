@@ -1,8 +1,108 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiService } from '../../../backend/api.service';
+import type { ApiResult, BackendObject } from '../../../backend/models';
+import { TransService } from '../../../services/trans.service';
+import { CountriesService } from '../../../services/countries.service';
+
+interface CountryOption {
+  alpha2: string;
+  name: string;
+}
 
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  templateUrl: './settings.screen.html',
+  styleUrl: './settings.screen.css',
 })
-export class SettingsScreen {}
+export class SettingsScreen implements OnInit {
+  readonly api = inject(ApiService);
+  readonly trans = inject(TransService);
+  readonly countries = inject(CountriesService);
+  private readonly router = inject(Router);
+  private readonly snackBar = inject(MatSnackBar);
+
+  /** The form's two fields: an alpha-2 code and a city name. */
+  readonly country = signal('');
+  readonly city = signal('');
+  readonly countryOptions = signal<CountryOption[]>([]);
+  readonly cityOptions = signal<string[]>([]);
+  readonly ready = signal(false);
+  /** The very user object the backend client holds, so other screens see changes at once. */
+  member: BackendObject | false = false;
+
+  async ngOnInit(): Promise<void> {
+    let user: BackendObject | false;
+    try {
+      user = await this.api.getCurrentUser();
+    } catch {
+      return;
+    }
+    if (!user) {
+      this.router.navigateByUrl('login');
+      return;
+    }
+    this.countryOptions.set(this.countries.getCountries() as CountryOption[]);
+    this.member = user;
+    const storedCountry = user.get('country');
+    if (storedCountry && String(storedCountry).length > 0) {
+      this.country.set(String(storedCountry));
+      this.loadCities(String(storedCountry));
+    }
+    const storedCity = user.get('city');
+    if (storedCity && String(storedCity).length > 0) {
+      this.city.set(String(storedCity));
+    }
+    this.ready.set(true);
+  }
+
+  /** Replaces the city options by the chosen country's cities; a failed read keeps the old ones. */
+  loadCities(code: string): void {
+    this.api.getCitiesByCountry(code).then(
+      (cities) => {
+        // A slower answer for a country chosen earlier must not replace the current list.
+        if (code !== this.country()) return;
+        this.cityOptions.set(cities.map((c) => String(c.get('city_name') ?? '')));
+      },
+      () => undefined,
+    );
+  }
+
+  onCountrySelect(value: string): void {
+    this.country.set(value);
+    this.countryChanged();
+  }
+
+  onCitySelect(value: string): void {
+    this.city.set(value);
+    this.cityChanged();
+  }
+
+  countryChanged(): void {
+    const code = this.country();
+    if (!code || code.length === 0 || !this.member) return;
+    this.loadCities(code);
+    this.report(this.api.updateUserCountry(code, this.member), 'Country changed');
+  }
+
+  cityChanged(): void {
+    const code = this.country();
+    const city = this.city();
+    if (!code || code.length === 0 || !city || city.length === 0 || !this.member) return;
+    this.report(this.api.updateUserCity(city, code, this.member), 'City changed');
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.snackBar.open(message, action, { duration: 5000, direction: 'rtl' });
+  }
+
+  private report(task: Promise<ApiResult>, successKey: string): void {
+    const hide = this.trans.getTrans('hide');
+    task.then(
+      (res) => this.openSnackBar(this.trans.getTrans(res.isError ? res.data : successKey), hide),
+      (err) => this.openSnackBar(this.trans.getTrans(err), hide),
+    );
+  }
+}

@@ -1,8 +1,50 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
+import { filter } from 'rxjs';
+import { ApiService } from '../../../backend/api.service';
+import type { BackendObject } from '../../../backend/models';
 
 @Component({
   selector: 'app-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  templateUrl: './page.screen.html',
+  styleUrl: './page.screen.css',
 })
-export class PageScreen {}
+export class PageScreen implements OnInit {
+  readonly api = inject(ApiService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly destroyRef = inject(DestroyRef);
+
+  slug = '';
+  readonly page = signal<BackendObject | null>(null);
+  /** Only the answer to the latest read may replace what is shown. */
+  private readSeq = 0;
+
+  ngOnInit(): void {
+    this.slug = this.route.snapshot.paramMap.get('slug') ?? '';
+    this.fetchPage();
+    // The router keeps this screen when only the slug changes (about → privacy), so read again.
+    this.router.events
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe(() => {
+        this.slug = this.route.snapshot.paramMap.get('slug') ?? '';
+        this.fetchPage();
+      });
+  }
+
+  fetchPage(): void {
+    const seq = ++this.readSeq;
+    this.api.getPageBySlug(this.slug).then(
+      (list) => {
+        if (seq !== this.readSeq) return;
+        this.page.set(list && list.length ? list[0] : null);
+      },
+      () => undefined,
+    );
+  }
+}

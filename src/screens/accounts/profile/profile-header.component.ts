@@ -1,0 +1,85 @@
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, viewChild } from '@angular/core';
+import type { BackendObject } from '../../../backend/models';
+import { DEVICE_BRIDGE, type PickedFile } from '../../../device/bridge';
+import { HelperService } from '../../../services/helper.service';
+
+/** The picture a member shows: the URL of their stored `profile` file, or nothing. */
+export function profilePictureUrl(member: BackendObject | false | null | undefined): string {
+  if (!member) return '';
+  const file = member.get('profile') as { url?: () => string | undefined } | undefined;
+  return (file && typeof file.url === 'function' && file.url()) || '';
+}
+
+/** `firstName` + one space + `lastName`, as the profile heading and the share title read. */
+export function memberFullName(member: BackendObject | false | null | undefined): string {
+  if (!member) return '';
+  return `${member.get('firstName') ?? ''} ${member.get('lastName') ?? ''}`;
+}
+
+/**
+ * The header of the three profile screens (`eventListItemUser`): picture, name, optional address,
+ * joining date, and the share / activity icons. The screens own what the taps do.
+ */
+@Component({
+  selector: 'app-profile-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './profile-header.component.html',
+  styleUrl: './profile-header.component.css',
+})
+export class ProfileHeader {
+  private readonly helper = inject(HelperService);
+  private readonly bridge = inject(DEVICE_BRIDGE, { optional: true });
+
+  readonly member = input.required<BackendObject>();
+  /** Bumped by the screen when the member object changed in place (a new picture). */
+  readonly version = input(0);
+  readonly picker = input(false);
+  readonly showAddress = input(false);
+  readonly showActivity = input(false);
+
+  readonly filesChosen = output<ArrayLike<File | PickedFile> | null>();
+  readonly share = output<void>();
+  readonly activity = output<void>();
+
+  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
+
+  readonly pictureUrl = computed(() => {
+    this.version();
+    return profilePictureUrl(this.member());
+  });
+  readonly pictureStyle = computed(() => {
+    const url = this.pictureUrl();
+    // JSON quoting keeps a URL with quotes or parentheses from breaking out of url().
+    return url ? `url(${JSON.stringify(url)})` : 'none';
+  });
+  readonly fullName = computed(() => {
+    this.version();
+    return memberFullName(this.member());
+  });
+  readonly address = computed(() => {
+    this.version();
+    return String(this.member().get('address') ?? '');
+  });
+  readonly joined = computed(() => this.helper.getDateFormat(this.member().get('createdAt'), 'profile'));
+
+  /** Opens the device's file picker; any file may be chosen, the screen checks its type. */
+  async openPicker(): Promise<void> {
+    if (this.bridge) {
+      try {
+        const picked = await this.bridge.pickFile('');
+        this.filesChosen.emit(picked ? [picked] : null);
+      } catch (err) {
+        console.error('file picker failed', err);
+      }
+      return;
+    }
+    this.fileInput()?.nativeElement.click();
+  }
+
+  onNativeFiles(input: HTMLInputElement): void {
+    const files = input.files;
+    this.filesChosen.emit(files && files.length ? Array.from(files) : null);
+    // The same file picked twice in a row must still reach the screen.
+    input.value = '';
+  }
+}
