@@ -5,10 +5,12 @@ import { cloudSettings } from './settings';
 import { registerRules } from './rules';
 import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
+import { patchRouterLayer } from './router-compat';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 
 export function registerCloud(Parse: any, settings: any): void {
+  patchRouterLayer();
   const cs = cloudSettings(settings);
   registerRules(Parse);
   registerFileRules(Parse, cs.maxUploadMb);
@@ -38,6 +40,7 @@ export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
 
 /** Extra Parse Server options (auth adapters, rate limits, file upload rules). */
 export function parseServerOptions(settings: any): Record<string, unknown> {
+  patchRouterLayer();
   const cs = cloudSettings(settings);
   if (cs.authFakeSecret && !cs.production) {
     console.warn('Provider sign-in uses the test verifier (AUTH_FAKE_SECRET is set).');

@@ -4,7 +4,6 @@
 // client claims about itself is trusted, no password is ever replaced, and the client then signs
 // in through Parse's ordinary auth-data login, so it ends up holding a normal session.
 import { createHmac } from 'node:crypto';
-import ParseNode from 'parse/node';
 // @ts-expect-error: Parse Server ships these adapters without type declarations.
 import googleAdapter from 'parse-server/lib/Adapters/Auth/google.js';
 // @ts-expect-error: as above.
@@ -29,6 +28,12 @@ export interface VerifiedIdentity {
 }
 
 class VerifyError extends Error {}
+
+// The Parse SDK instance of the running server (set when Cloud Code registers), so errors
+// thrown from the auth adapter are the server's own Parse.Error.
+let serverParse: any;
+const parseError = (message: string) =>
+  serverParse ? new serverParse.Error(serverParse.Error.OBJECT_NOT_FOUND, message) : new Error(message);
 
 function jwtPayload(token: string): any {
   try {
@@ -144,10 +149,10 @@ export function authOptions(cs: CloudSettings): Record<string, unknown> {
         try {
           claims = verifyFakeProviderToken(cs.authFakeSecret, provider, token);
         } catch (e: any) {
-          throw new (ParseNode as any).Error(101, e.message);
+          throw parseError(e.message);
         }
         if (claims.sub !== authData?.id) {
-          throw new (ParseNode as any).Error(101, 'auth data is invalid for this user.');
+          throw parseError('auth data is invalid for this user.');
         }
       },
     });
@@ -167,6 +172,7 @@ const nonEmpty = (v: unknown): string | undefined => (typeof v === 'string' && v
 
 /** Registers the `providerSignIn` function: verify, then find by e-mail or create, then link. */
 export function registerProviderSignIn(Parse: any, cs: CloudSettings): void {
+  serverParse = Parse;
   Parse.Cloud.define('providerSignIn', async (req: any) => {
     const provider = req.params?.provider;
     const authData = req.params?.authData;

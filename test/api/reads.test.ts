@@ -1,0 +1,224 @@
+// The read operations against a real server: the upcoming window, the country rule for each
+// kind of visitor, limits and orders, Arabic full-text search and the count of a member's events.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
+
+import { ApiService } from '../../src/backend/api.service';
+import {
+  Parse,
+  eventRow,
+  pointer,
+  rest,
+  seedObjects,
+  signUpMember,
+  startApiServer,
+  type Member,
+  type TestServer,
+} from './support';
+
+let server: TestServer;
+const api = new ApiService();
+const ids: Record<string, string> = {};
+let typeA: string;
+let typeB: string;
+let members: Record<'sa' | 'riyadh' | 'empty' | 'author', Member>;
+
+async function as(who: Member | 'guest' | 'nobody'): Promise<void> {
+  if (Parse.User.current()) await api.logOut();
+  if (who === 'nobody') return;
+  if (who === 'guest') {
+    await api.doAnonymousLogin();
+    return;
+  }
+  const r = await api.loginUser(who.email, who.password);
+  expect(r.isError).toBe(false);
+  await api.getCurrentUser();
+}
+
+const idsOf = (list: Parse.Object[]) => list.map((o) => o.id);
+
+beforeAll(async () => {
+  server = await startApiServer();
+  [typeA, typeB] = await seedObjects(server, 'EventType', [{ name: 'موسيقى' }, { name: 'ثقافة' }]);
+  members = {
+    sa: await signUpMember(server, { country: 'sa' }),
+    riyadh: await signUpMember(server, { country: 'sa', city: 'الرياض' }),
+    empty: await signUpMember(server, { country: '' }),
+    author: await signUpMember(server, { country: 'sa', firstName: 'منظم' }),
+  };
+  const A = pointer('EventType', typeA);
+  const B = pointer('EventType', typeB);
+  const rows: Record<string, Record<string, unknown>> = {
+    past23: eventRow(-23, { type: A, title: 'حفلة موسيقية كبرى' }, members.author.id),
+    past25: eventRow(-25, { type: A, title: 'حفلة موسيقية قديمة' }, members.author.id),
+    jeddah: eventRow(48, { type: A, city: 'جدة', title: 'أمسية شعرية' }, members.author.id),
+    cairo: eventRow(24, { type: B, country: 'eg', city: 'القاهرة', title: 'معرض الكتاب' }),
+    cairoA: eventRow(72, { type: A, country: 'eg', city: 'القاهرة', title: 'حفلة في القاهرة' }),
+  };
+  const names = Object.keys(rows);
+  const created = await seedObjects(server, 'Event', Object.values(rows));
+  names.forEach((n, i) => (ids[n] = created[i]));
+});
+
+afterAll(async () => {
+  await api.logOut().catch(() => undefined);
+  await server?.stop();
+});
+
+describe('getEventsByUserCountry', () => {
+  const cases: { who: () => Member | 'guest' | 'nobody'; label: string; expected: string[] }[] = [
+    { label: 'nobody signed in: every country', who: () => 'nobody', expected: ['past23', 'cairo', 'jeddah', 'cairoA'] },
+    { label: 'a guest: every country', who: () => 'guest', expected: ['past23', 'cairo', 'jeddah', 'cairoA'] },
+    { label: 'a member with an empty country: every country', who: () => members.empty, expected: ['past23', 'cairo', 'jeddah', 'cairoA'] },
+    { label: 'a member of sa: sa only', who: () => members.sa, expected: ['past23', 'jeddah'] },
+    { label: 'a member of sa who chose a city: that city only', who: () => members.riyadh, expected: ['past23'] },
+  ];
+
+  it.each(cases)('$label, upcoming only (23 h past listed, 25 h not), by date ascending', async ({ who, expected }) => {
+    await as(who());
+    const list = await api.getEventsByUserCountry();
+    expect(idsOf(list)).toEqual(expected.map((n) => ids[n]));
+  });
+
+  it('includes the organiser (the only list that does)', async () => {
+    await as(members.sa);
+    const [first] = await api.getEventsByUserCountry();
+    expect(first.get('createdBy').get('firstName')).toBe('منظم');
+    const [byType] = await api.getEventsByType(Parse.Object.extend('EventType').createWithoutData(typeA));
+    expect(byType.get('createdBy').get('firstName')).toBeUndefined();
+  });
+});
+
+describe('getEventsByType', () => {
+  const typeObj = () => Parse.Object.extend('EventType').createWithoutData(typeA);
+  const cases: { label: string; who: () => Member | 'guest'; expected: string[] }[] = [
+    { label: 'a member sees the category in their country', who: () => members.sa, expected: ['past23', 'jeddah'] },
+    { label: 'a guest sees the category in every country', who: () => 'guest', expected: ['past23', 'jeddah', 'cairoA'] },
+    { label: 'a member with an empty country sees nothing', who: () => members.empty, expected: [] },
+  ];
+  it.each(cases)('$label', async ({ who, expected }) => {
+    await as(who());
+    expect(idsOf(await api.getEventsByType(typeObj()))).toEqual(expected.map((n) => ids[n]));
+  });
+
+  it('fails as a task when nobody is signed in', async () => {
+    await as('nobody');
+    await expect(api.getEventsByType(typeObj())).rejects.toBeTruthy();
+  });
+});
+
+describe('getEventsByIds', () => {
+  it('keeps upcoming events only, and an empty list asks nothing', async () => {
+    await as(members.sa);
+    const list = await api.getEventsByIds([ids['past25'], ids['cairo'], ids['past23']]);
+    expect(idsOf(list)).toEqual([ids['past23'], ids['cairo']]);
+    expect(await api.getEventsByIds([])).toEqual([]);
+  });
+});
+
+describe('getEventsByTerm (Arabic full-text search on the title)', () => {
+  const cases = [
+    { term: 'موسيقية', expected: ['past23'] },
+    { term: 'حفلة موسيقية', expected: ['past23'] },
+    { term: 'حفلة', expected: ['past23', 'cairoA'] },
+    { term: 'معرض', expected: ['cairo'] },
+    { term: 'حفلة & (', expected: ['past23', 'cairoA'] },
+    { term: 'رياضة', expected: [] },
+  ];
+  it.each(cases)('"$term"', async ({ term, expected }) => {
+    await as(members.sa);
+    expect(idsOf(await api.getEventsByTerm(term))).toEqual(expected.map((n) => ids[n]));
+  });
+});
+
+describe('limits, orders and counts', () => {
+  let heavy: Member;
+  beforeAll(async () => {
+    heavy = await signUpMember(server, { country: 'ae' });
+    // 120 events of one member in one country: 110 upcoming (shuffled dates), 10 past.
+    const hours = Array.from({ length: 110 }, (_, i) => 1 + ((i * 37) % 110));
+    const rows = [
+      ...hours.map((h) => eventRow(h, { country: 'ae', city: '', type: pointer('EventType', typeB) }, heavy.id)),
+      ...Array.from({ length: 10 }, (_, i) => eventRow(-48 - i, { country: 'ae' }, heavy.id)),
+    ];
+    await seedObjects(server, 'Event', rows);
+  });
+
+  const ascending = (list: Parse.Object[]) =>
+    list.every((e, i) => i === 0 || list[i - 1].get('date').getTime() <= e.get('date').getTime());
+
+  const cases: { label: string; read: (u: Parse.Object) => Promise<Parse.Object[]>; limit: number }[] = [
+    { label: 'getEventsByUserCountry', read: () => api.getEventsByUserCountry(), limit: 30 },
+    { label: 'getEventsByType', read: () => api.getEventsByType(Parse.Object.extend('EventType').createWithoutData(typeB)), limit: 30 },
+    { label: 'getEventsByUserId', read: (u) => api.getEventsByUserId(u), limit: 30 },
+    { label: 'getEventsByTerm', read: () => api.getEventsByTerm('مناسبة'), limit: 100 },
+  ];
+  it.each(cases)('$label returns at most $limit, soonest first', async ({ read, limit }) => {
+    await as(heavy);
+    const me = (await api.getCurrentUser()) as Parse.Object;
+    const list = await read(me);
+    expect(list).toHaveLength(limit);
+    expect(ascending(list)).toBe(true);
+    const now = Date.now();
+    expect(list.every((e) => e.get('date').getTime() > now - 24 * 3600_000)).toBe(true);
+  });
+
+  it('getEventsByUserIdAll is the true number of the member’s events, past ones too', async () => {
+    await as(heavy);
+    const me = (await api.getCurrentUser()) as Parse.Object;
+    expect(await api.getEventsByUserIdAll(me)).toBe(120);
+    expect(await api.getEventsByUserIdAll(Parse.User.createWithoutData(members.empty.id) as Parse.Object)).toBe(0);
+  });
+});
+
+describe('catalogue and pages', () => {
+  it('getTypes orders by name and stops at 30; getEventTypes gives them all', async () => {
+    const names = Array.from({ length: 32 }, (_, i) => `ن${String(i).padStart(2, '0')}`);
+    await seedObjects(server, 'EventType', names.map((name) => ({ name })));
+    const types = await api.getTypes();
+    expect(types).toHaveLength(30);
+    // Names that differ only in their digits sort the same under any collation.
+    const mine = types.map((t) => t.get('name') as string).filter((n) => /^ن\d\d$/.test(n));
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine).toEqual(names.slice(0, mine.length));
+    expect((await api.getEventTypes()).length).toBeGreaterThanOrEqual(34);
+    expect((await api.getTypeById(typeA)).get('name')).toBe('موسيقى');
+    expect((await api.getEventTypeById(typeB)).get('name')).toBe('ثقافة');
+  });
+
+  it('getCitiesByCountry filters by the code; getCities lists every country', async () => {
+    await seedObjects(server, 'City', [
+      { country: 'x1', city_name: 'الدوحة' },
+      { country: 'x1', city_name: 'الوكرة' },
+      { country: 'x2', city_name: 'الكويت' },
+    ]);
+    const qa = await api.getCitiesByCountry('x1');
+    expect(qa.map((c) => c.get('city_name')).sort()).toEqual(['الدوحة', 'الوكرة']);
+    const all = (await api.getCities()).map((c) => c.get('city_name'));
+    expect(all).toEqual(expect.arrayContaining(['الدوحة', 'الوكرة', 'الكويت']));
+  });
+
+  it('getPageBySlug gives a list of at most one page; an unknown slug an empty list', async () => {
+    await seedObjects(server, 'Page', [{ slug: 'about-test', title: 'من نحن', content: '<p>نص</p>' }]);
+    const [page, ...rest] = await api.getPageBySlug('about-test');
+    expect(page.get('title')).toBe('من نحن');
+    expect(rest).toEqual([]);
+    expect(await api.getPageBySlug('no-such-page')).toEqual([]);
+  });
+
+  it('get-by-id reads fail as tasks for unknown ids', async () => {
+    await expect(api.getEventById('nosuchid12')).rejects.toBeTruthy();
+    await expect(api.getUserById('nosuchid12')).rejects.toBeTruthy();
+    expect((await api.getUserById(members.author.id)).get('firstName')).toBe('منظم');
+  });
+
+  it('getTermsContent reads the terms page by its fixed id when it exists', async () => {
+    const r = await rest(server, 'GET', '/classes/Page/05MNJuTVw2', undefined, { master: true });
+    if (r.status === 200) {
+      expect((await api.getTermsContent()).id).toBe('05MNJuTVw2');
+    } else {
+      await expect(api.getTermsContent()).rejects.toBeTruthy();
+    }
+  });
+});
