@@ -1,14 +1,54 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideRouter, withHashLocation, withNavigationErrorHandler } from '@angular/router';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
+import { MAT_SNACK_BAR_DEFAULT_OPTIONS, MatSnackBarConfig } from '@angular/material/snack-bar';
 import { routes } from './app.routes';
+import { DEVICE_BRIDGE, type DeviceBridge } from '../device/bridge';
+import { WebDeviceBridge } from '../device/web-bridge';
+
+type BridgeWindow = Window & {
+  kalvenaBridge?: DeviceBridge;
+  kalvenaRegisterBridge?: (bridge: DeviceBridge) => void;
+};
+
+/** A native shell that registered its bridge before the app wins; a browser gets the web one. */
+export function deviceBridgeFactory(): DeviceBridge {
+  return (window as BridgeWindow).kalvenaBridge ?? new WebDeviceBridge();
+}
+
+const snackBarDefaults: MatSnackBarConfig = {
+  direction: 'rtl',
+  horizontalPosition: 'center',
+  verticalPosition: 'bottom',
+  panelClass: ['kalvena-snack'],
+};
 
 // Hash locations keep every route working under the page's base "./" wherever the app is served.
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes, withHashLocation()),
+    provideRouter(
+      routes,
+      withHashLocation(),
+      // A path that matches no route leaves the current screen as it is; only the console hears of it.
+      withNavigationErrorHandler((error) => console.warn('navigation failed', error.url, error.error)),
+    ),
     provideAnimationsAsync(),
+    { provide: MAT_SNACK_BAR_DEFAULT_OPTIONS, useValue: snackBarDefaults },
+    { provide: DEVICE_BRIDGE, useFactory: deviceBridgeFactory },
+    // The page's device script calls through to the bridge once the app has handed it over.
+    provideAppInitializer(() => {
+      const bridge = inject(DEVICE_BRIDGE);
+      const w = window as BridgeWindow;
+      if (typeof w.kalvenaRegisterBridge === 'function') w.kalvenaRegisterBridge(bridge);
+      else w.kalvenaBridge = bridge;
+    }),
   ],
 };

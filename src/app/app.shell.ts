@@ -1,10 +1,212 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { RouterOutlet } from '@angular/router';
+import { DOCUMENT, Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { Router, RouterOutlet } from '@angular/router';
+import DOMPurify from 'dompurify';
+import { ApiService } from '../backend/api.service';
+import type { BackendObject } from '../backend/models';
+import { DEVICE_BRIDGE } from '../device/bridge';
+import { TransService } from '../services/trans.service';
+import { navigateTo } from './navigation';
+
+const TERMS_BODY_CLASS = 'agreetermspopup_open';
+
+/** Terms come from the backend as HTML: keep the text and its formatting, drop anything active. */
+export function cleanTermsHtml(html: string): string {
+  return DOMPurify.sanitize(html ?? '', {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['style'],
+  });
+}
+
+/** Runs a backend call so that a synchronous throw becomes an ignored rejection too. */
+function attempt<T>(call: () => Promise<T>): Promise<T> {
+  return Promise.resolve().then(call);
+}
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [RouterOutlet],
-  template: `<h1 class="shell-title">كالفينا</h1><router-outlet />`,
+  templateUrl: './app.shell.html',
+  styleUrl: './app.shell.css',
 })
-export class AppShell {}
+export class AppShell implements OnInit {
+  readonly api = inject(ApiService);
+  readonly trans = inject(TransService);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly document = inject(DOCUMENT);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+
+  readonly isMenuOpen = signal(false);
+  readonly isThereUser = signal(false);
+  readonly isLogin = signal(false);
+  readonly currentUser = signal<BackendObject | false>(false);
+  readonly agreeTerms = signal<boolean | null | undefined>(false);
+  readonly termsContent = signal('');
+  readonly termsHtml = signal<SafeHtml>('');
+
+  // Bumped by the network listeners so the notice re-reads the device's state.
+  private readonly network = signal(0);
+
+  constructor() {
+    const win = this.document.defaultView ?? window;
+    const onNetwork = () => this.network.update((n) => n + 1);
+    const onDeepLink = () => this.updateAppStatus();
+    const onProviderDone = () => this.updateProvideLogin();
+    win.addEventListener('online', onNetwork);
+    win.addEventListener('offline', onNetwork);
+    win.addEventListener('handleDeepUrlEvent', onDeepLink);
+    win.addEventListener('providerAppDoneLogin', onProviderDone);
+
+    const events = this.router.events.subscribe(() => this.onNavigationEvent());
+
+    inject(DestroyRef).onDestroy(() => {
+      win.removeEventListener('online', onNetwork);
+      win.removeEventListener('offline', onNetwork);
+      win.removeEventListener('handleDeepUrlEvent', onDeepLink);
+      win.removeEventListener('providerAppDoneLogin', onProviderDone);
+      events.unsubscribe();
+    });
+  }
+
+  ngOnInit(): void {
+    attempt(() => this.api.getTermsContent()).then(
+      (page) => this.setTerms(String(page?.get('content') ?? '')),
+      () => undefined,
+    );
+    attempt(() => this.api.getCurrentUser()).then(
+      (user) => {
+        if (user) {
+          this.isThereUser.set(true);
+          this.currentUser.set(user);
+          if (this.shownPath() === '') this.navigate('/home');
+        } else {
+          this.isThereUser.set(false);
+          this.currentUser.set(false);
+          this.navigate('login');
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  goToUrl(path: string): void {
+    this.isMenuOpen.set(false);
+    this.navigate(path);
+  }
+
+  goToUrlGuest(path: string): void {
+    this.isMenuOpen.set(false);
+    if (this.isGuest()) {
+      this.signOut().then(() => this.navigate('login'));
+    } else {
+      this.navigate(path);
+    }
+  }
+
+  logout(): void {
+    this.signOut().then(() => {
+      this.isMenuOpen.set(false);
+      this.isThereUser.set(false);
+      this.navigate('login');
+    });
+  }
+
+  menuToggle(open: boolean): void {
+    this.isMenuOpen.set(open);
+  }
+
+  agreeTermsButton(): void {
+    const user = this.currentUser();
+    if (user) attempt(() => this.api.updateUserTerms(user)).catch(() => undefined);
+    this.agreeTerms.set(true);
+    this.document.body.classList.remove(TERMS_BODY_CLASS);
+  }
+
+  isOnline(): boolean {
+    this.network();
+    return this.bridge.isOnline();
+  }
+
+  updateAppStatus(): void {
+    const path = (window as Window & { handleDeepUrl?: unknown }).handleDeepUrl;
+    this.navigate('/' + String(path ?? ''));
+  }
+
+  updateProvideLogin(): void {
+    this.navigate('/home');
+  }
+
+  isGuest(): boolean {
+    try {
+      return this.api.isGuest();
+    } catch {
+      return false;
+    }
+  }
+
+  /** Menu heading: first and last name joined by one space. */
+  userName(user: BackendObject): string {
+    return `${user.get('firstName') ?? ''} ${user.get('lastName') ?? ''}`;
+  }
+
+  userAddress(user: BackendObject): string {
+    return String(user.get('address') ?? '');
+  }
+
+  userPicture(user: BackendObject): string {
+    const file = user.get('profile') as { url?: () => string | undefined } | undefined;
+    const url = file && typeof file.url === 'function' ? file.url() : '';
+    // JSON quoting keeps a URL with quotes or parentheses inside url().
+    return url ? `url(${JSON.stringify(url)})` : 'none';
+  }
+
+  t(key: string): string {
+    return this.trans.getTrans(key);
+  }
+
+  /** The location the member sees, e.g. "" at start, "/login", "/event/abc". */
+  private shownPath(): string {
+    return this.location.path();
+  }
+
+  private onNavigationEvent(): void {
+    const path = this.shownPath();
+    this.isLogin.set(path === '/login');
+    if (path === '' || path === '/home') this.refreshUser();
+  }
+
+  private refreshUser(): void {
+    attempt(() => this.api.getCurrentUser()).then(
+      (user) => {
+        if (user) {
+          this.isThereUser.set(true);
+          this.currentUser.set(user);
+          this.agreeTerms.set(user.get('isAgreeTerms'));
+        } else {
+          this.isThereUser.set(false);
+          this.currentUser.set(false);
+        }
+        if (!this.agreeTerms()) this.document.body.classList.add(TERMS_BODY_CLASS);
+      },
+      () => undefined,
+    );
+  }
+
+  private setTerms(html: string): void {
+    this.termsContent.set(html);
+    // Cleaned by DOMPurify above; Angular's own pass would only strip more formatting.
+    this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html)));
+  }
+
+  private signOut(): Promise<void> {
+    return attempt(() => this.api.logOut()).catch(() => undefined);
+  }
+
+  private navigate(path: string): void {
+    void navigateTo(this.router, path);
+  }
+}

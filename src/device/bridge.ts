@@ -31,7 +31,8 @@ export interface FacebookProfile {
  */
 export interface DeviceBridge {
   onDeviceReady(cb: () => void): void;
-  share(message: string, url: string): Promise<void>;
+  /** Resolves with 'copied' when the link was copied instead of shared (no share sheet). */
+  share(message: string, url: string): Promise<void | 'copied'>;
   openExternal(url: string): void;
   /** Opens the file picker; resolves with nothing when the member cancels. */
   pickFile(accept: string): Promise<PickedFile | null>;

@@ -1,8 +1,147 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiService } from '../../../backend/api.service';
+import { appSettings } from '../../../backend/settings';
+import { Navigation } from '../../../app/navigation';
+import { DEVICE_BRIDGE } from '../../../device/bridge';
+import { TransService } from '../../../services/trans.service';
+
+const MESSAGE_MS = 5000;
+const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
+const FACEBOOK_PROFILE_PATH = '/me?fields=email,name,picture';
+
+const isEmpty = (v: string | null | undefined) => !v || v.length === 0;
+
+/** A provider's failure as text: its `message` when it has one, else the value itself. */
+function failureOf(err: unknown): unknown {
+  return err && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : err;
+}
 
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  imports: [ReactiveFormsModule],
+  templateUrl: './login.screen.html',
+  styleUrl: './account-form.css',
 })
-export class LoginScreen {}
+export class LoginScreen {
+  readonly api = inject(ApiService);
+  readonly trans = inject(TransService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly nav = inject(Navigation);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+
+  // Bound at run time so the picture resolves against the page's base.
+  readonly background = 'url(assets/login_bg.jpg)';
+
+  readonly loginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+  });
+
+  constructor() {
+    // Only refreshes the guest flag; a member who lands here may still sign in again.
+    Promise.resolve()
+      .then(() => this.api.getCurrentUser())
+      .catch(() => undefined);
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.snackBar.open(message, action, { duration: MESSAGE_MS });
+  }
+
+  /** Every message of this screen goes through the dictionary. */
+  private show(message: unknown): void {
+    this.openSnackBar(this.trans.getTrans(message), this.trans.getTrans('hide'));
+  }
+
+  async onSubmitLogin(): Promise<void> {
+    const { email, password } = this.loginForm.getRawValue();
+    if (isEmpty(email)) return this.show('Fill email address');
+    if (isEmpty(password)) return this.show('Fill password');
+    this.show('Sending, please wait');
+    try {
+      const result = await this.api.loginUser(email, password);
+      if (result.isError) {
+        this.show(result.data);
+      } else {
+        this.show('will redirect you');
+        void this.nav.goToUrl('home');
+      }
+    } catch (err) {
+      this.show(err);
+    }
+  }
+
+  async doGuestLogin(): Promise<void> {
+    this.show('Please wait..');
+    try {
+      const done = await this.api.doAnonymousLogin();
+      this.show('Please wait..');
+      if (done === true) void this.nav.goToUrl('home');
+    } catch (err) {
+      this.show(err);
+    }
+  }
+
+  /**
+   * Google: the bridge yields the profile with an id token; the server checks the token and
+   * signs the member in, so no account is touched on the word of the app alone.
+   */
+  async doGoogleLogin(): Promise<void> {
+    this.show('Please wait..');
+    let profile;
+    try {
+      profile = await this.bridge.googleSignIn({ webClientId: appSettings().googleWebClientId, offline: true });
+    } catch (err) {
+      return this.show(err);
+    }
+    this.show('Please wait..');
+    if (!profile?.email) return this.show('Email address is missing');
+    await this.finishProvider(
+      'google',
+      { id: profile.id, id_token: profile.idToken },
+      { email: profile.email, givenName: profile.givenName, familyName: profile.familyName, imageUrl: profile.imageUrl },
+    );
+  }
+
+  async doFbLogin(): Promise<void> {
+    this.show('Please wait..');
+    let login;
+    let profile;
+    try {
+      login = await this.bridge.facebookLogin(FACEBOOK_PERMISSIONS);
+      this.show('Please wait..');
+      profile = await this.bridge.facebookProfile(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS);
+    } catch (err) {
+      return this.show(failureOf(err));
+    }
+    this.show('Please wait..');
+    if (!profile?.email) return this.show('Email address is missing');
+    await this.finishProvider(
+      'facebook',
+      { id: profile.id ?? login.userID, access_token: profile.accessToken || login.accessToken },
+      { email: profile.email, name: profile.name, picture: profile.picture },
+    );
+  }
+
+  private async finishProvider(
+    provider: 'google' | 'facebook',
+    authData: Record<string, unknown>,
+    profile: Record<string, unknown>,
+  ): Promise<void> {
+    try {
+      const result = await this.api.loginWithProvider(provider, authData, profile);
+      if (result.isError) return this.show(result.data);
+      // The shell answers by going home, which also refreshes who is signed in.
+      window.dispatchEvent(new Event('providerAppDoneLogin'));
+    } catch (err) {
+      this.show(err);
+    }
+  }
+
+  goTo(path: string): void {
+    void this.nav.goToUrl(path);
+  }
+}

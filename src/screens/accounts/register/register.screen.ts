@@ -1,8 +1,80 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiService } from '../../../backend/api.service';
+import type { RegisterInput } from '../../../backend/models';
+import { Navigation } from '../../../app/navigation';
+import { CountriesService, type Country } from '../../../services/countries.service';
+import { isValidEmail } from '../../../services/email-rule';
+import { TransService } from '../../../services/trans.service';
+
+const MESSAGE_MS = 3000;
+
+const isEmpty = (v: string | null | undefined) => !v || v.length === 0;
+
+/** The first check the form fails, as a dictionary key; null when it may be sent. */
+export function registerFormProblem(f: RegisterInput): string | null {
+  if (isEmpty(f.firstName)) return 'Fill first name';
+  if (isEmpty(f.lastName)) return 'Fill last name';
+  if (isEmpty(f.email)) return 'Fill email address';
+  if (!isValidEmail(f.email)) return 'Verify email address';
+  if (isEmpty(f.password)) return 'Fill password';
+  if (isEmpty(f.country)) return 'Fill your country from the list';
+  return null;
+}
 
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  imports: [ReactiveFormsModule],
+  templateUrl: './register.screen.html',
+  styleUrl: '../login/account-form.css',
 })
-export class RegisterScreen {}
+export class RegisterScreen {
+  readonly api = inject(ApiService);
+  readonly trans = inject(TransService);
+  readonly country = inject(CountriesService);
+  private readonly snackBar = inject(MatSnackBar);
+  private readonly nav = inject(Navigation);
+
+  readonly background = 'url(assets/login_bg.jpg)';
+  readonly countries: Country[] = this.country.getCountries();
+
+  readonly registerForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true }),
+    password: new FormControl('', { nonNullable: true }),
+    firstName: new FormControl('', { nonNullable: true }),
+    lastName: new FormControl('', { nonNullable: true }),
+    country: new FormControl('', { nonNullable: true }),
+  });
+
+  openSnackBar(message: string, action: string): void {
+    this.snackBar.open(message, action, { duration: MESSAGE_MS });
+  }
+
+  private show(message: unknown): void {
+    this.openSnackBar(this.trans.getTrans(message), this.trans.getTrans('hide'));
+  }
+
+  async onSubmitRegister(): Promise<void> {
+    const form: RegisterInput = this.registerForm.getRawValue();
+    const problem = registerFormProblem(form);
+    if (problem) return this.show(problem);
+    this.show('Sending, please wait');
+    try {
+      const result = await this.api.creatUser(form);
+      if (result.isError) {
+        this.show(result.data);
+      } else {
+        this.show('will redirect you');
+        void this.nav.goToUrl('home');
+      }
+    } catch (err) {
+      this.show(err);
+    }
+  }
+
+  goTo(path: string): void {
+    void this.nav.goToUrl(path);
+  }
+}
