@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import type { BackendObject } from '../../../backend/models';
+import { Navigation } from '../../../app/navigation';
+import { FavService } from '../../../services/fav.service';
+import { HelperService } from '../../../services/helper.service';
+import * as rules from './event-card.rules';
+import type { CardHost } from './event-card.rules';
+
+export type { CardHost } from './event-card.rules';
+
+/** One event in any event list: creator, text, date, picture, favourite mark and comment count. */
+@Component({
+  selector: 'app-event-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './event-card.component.html',
+  styleUrl: './event-card.component.css',
+})
+export class EventCard {
+  readonly event = input.required<BackendObject>();
+  readonly host = input<CardHost>('category');
+
+  private readonly nav = inject(Navigation);
+  private readonly fav = inject(FavService);
+  private readonly helper = inject(HelperService);
+
+  /** Bumped on every toggle so the mark is read again from the stored list at once. */
+  private readonly favChanges = signal(0);
+
+  readonly isProfileList = computed(() => rules.PROFILE_HOSTS.includes(this.host()));
+  readonly title = computed(() => text(this.event().get('title')));
+  readonly content = computed(() => text(this.event().get('content')));
+  readonly userName = computed(() => rules.userName(this.event(), this.host()));
+  readonly userId = computed(() => this.getEventUserId(this.event()));
+  readonly userPicture = computed(() => rules.cssUrl(this.getEventUserProfile(this.event())));
+  readonly picture = computed(() => rules.getEventImage(this.event()));
+  readonly pictureBg = computed(() => rules.cssUrl(this.picture()));
+  readonly dateText = computed(() =>
+    rules.dateLine(this.event(), this.host(), (v) => this.helper.getDateFormat(v, 'event')),
+  );
+  readonly link = computed(() => rules.eventLink(this.event(), this.host()));
+  readonly commentCount = computed(() => this.helper.getCommentCount(this.event()));
+  readonly isFavorite = computed(() => {
+    this.favChanges();
+    const id = this.event().id;
+    return !!id && this.fav.isIn(id);
+  });
+
+  getEventUserId(event: BackendObject): string {
+    return rules.getEventUserId(event);
+  }
+
+  getEventUserName(event: BackendObject): string {
+    return rules.getEventUserName(event);
+  }
+
+  getEventUserProfile(event: BackendObject): string {
+    return rules.getEventUserProfile(event);
+  }
+
+  getDateFormat(event: BackendObject, part: string): string {
+    return rules.getDateFormat(event, part);
+  }
+
+  getDateFormatEvent(event: BackendObject): string {
+    return rules.getDateFormatEvent(event);
+  }
+
+  goToUrl(path: string): void {
+    void this.nav.goToUrl(path);
+  }
+
+  openProfile(): void {
+    // An event without a creator record has no profile to lead to.
+    const id = this.userId();
+    if (id) this.goToUrl('/profile/' + id);
+  }
+
+  openEvent(): void {
+    this.goToUrl(this.link());
+  }
+
+  toggleFavorite(e: Event): void {
+    e.stopPropagation();
+    const event = this.event();
+    if (!event.id) return;
+    this.fav.toggle(event.id, event);
+    this.favChanges.update((n) => n + 1);
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

@@ -1,0 +1,129 @@
+/** What the event card reads from an event: the record's `get`, its id. */
+export interface CardEvent {
+  id?: string;
+  get(field: string): unknown;
+}
+
+export type CardHost = 'home' | 'category' | 'bydate' | 'search' | 'notifications' | 'myprofile' | 'profile';
+
+/** The screens whose cards carry no creator row: the lists hold one member's own events. */
+export const PROFILE_HOSTS: readonly CardHost[] = ['myprofile', 'profile'];
+
+interface Getter {
+  get(field: string): unknown;
+}
+
+function creator(event: CardEvent | null | undefined): Getter | null {
+  const c = event?.get('createdBy');
+  return c && typeof (c as Getter).get === 'function' ? (c as Getter) : null;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function eventDate(event: CardEvent | null | undefined): Date | null {
+  const v = event?.get('date');
+  if (v === undefined || v === null || v === '') return null;
+  const d = v instanceof Date ? v : new Date(v as string | number);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** The object id of the event's creator; empty text when the event has no creator. */
+export function getEventUserId(event: CardEvent | null | undefined): string {
+  const c = event?.get('createdBy') as { id?: unknown } | undefined | null;
+  return c && typeof c.id === 'string' ? c.id : '';
+}
+
+/**
+ * The creator's name on the list cards: the first name, a space and the last name; without a
+ * first name the whole name is empty (the lists other than home get the creator's id only).
+ */
+export function getEventUserName(event: CardEvent | null | undefined): string {
+  const c = creator(event);
+  const first = text(c?.get('firstName'));
+  if (first.length === 0) return '';
+  return `${first} ${text(c?.get('lastName'))}`;
+}
+
+/** The home card's name: each absent part shows as nothing, so a last name alone still shows. */
+export function getHomeUserName(event: CardEvent | null | undefined): string {
+  const c = creator(event);
+  return `${text(c?.get('firstName'))} ${text(c?.get('lastName'))}`;
+}
+
+/** The URL of the creator's picture; empty text when there is none. */
+export function getEventUserProfile(event: CardEvent | null | undefined): string {
+  const file = creator(event)?.get('profile') as { url?: () => unknown } | undefined | null;
+  if (!file || typeof file.url !== 'function') return '';
+  return text(file.url());
+}
+
+/** The URL of the event's picture; empty text when it has none. */
+export function getEventImage(event: CardEvent | null | undefined): string {
+  const file = event?.get('image') as { url?: () => unknown } | undefined | null;
+  if (!file || typeof file.url !== 'function') return '';
+  return text(file.url());
+}
+
+/** One part of the event's local date: "day", "month" or "year"; empty text for anything else. */
+export function getDateFormat(event: CardEvent | null | undefined, part: string): string {
+  const d = eventDate(event);
+  if (!d) return '';
+  switch (part) {
+    case 'day':
+      return String(d.getDate());
+    case 'month':
+      return String(d.getMonth() + 1);
+    case 'year':
+      return String(d.getFullYear());
+    default:
+      return '';
+  }
+}
+
+/** day/month/year hours:minutes in local time, no leading zeros; empty text without a date. */
+export function getDateFormatEvent(event: CardEvent | null | undefined): string {
+  const d = eventDate(event);
+  if (!d) return '';
+  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+}
+
+/**
+ * The date line each host shows. The profile lists use the shared "event" form, handed in as
+ * `eventForm` so this stays free of the app's services.
+ */
+export function dateLine(
+  event: CardEvent | null | undefined,
+  host: CardHost,
+  eventForm: (value: unknown) => string,
+): string {
+  switch (host) {
+    case 'home':
+    case 'notifications':
+      return getDateFormatEvent(event);
+    case 'myprofile':
+    case 'profile':
+      return eventForm(event?.get('date'));
+    default:
+      return `${getDateFormat(event, 'day')}/${getDateFormat(event, 'month')}/${getDateFormat(event, 'year')}`;
+  }
+}
+
+/** The creator's name each host shows (none on the profile lists). */
+export function userName(event: CardEvent | null | undefined, host: CardHost): string {
+  if (PROFILE_HOSTS.includes(host)) return '';
+  return host === 'home' ? getHomeUserName(event) : getEventUserName(event);
+}
+
+/** Where the card leads: the event screen; the home list lands on the event's container. */
+export function eventLink(event: CardEvent | null | undefined, host: CardHost): string {
+  const path = '/event/' + text(event?.id);
+  return host === 'home' ? path + '#eventcontainer' : path;
+}
+
+/** A picture URL as a CSS background; quotes and backslashes cannot end the url() early. */
+export function cssUrl(url: string): string {
+  if (!url) return 'none';
+  return `url("${url.replace(/["\\\n\r]/g, (ch) => encodeURIComponent(ch))}")`;
+}
