@@ -1,0 +1,138 @@
+// Browser journeys: a real Kalvena server serving the built app, and Debian's chromium
+// driven by playwright-core on a phone-sized, Arabic, touch viewport.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestServer, type TestServer } from '../test/harness/server';
+
+export type { TestServer };
+
+export interface Member {
+  id: string;
+  email: string;
+  password: string;
+  sessionToken: string;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  // Chromium refuses to run its sandbox as root (CI containers).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args });
+}
+
+/** A server with the built app (KALVENA_APP_DIR or dist/kalvena/browser) and a browser. */
+export async function startApp(opts: { demo?: boolean; env?: Record<string, string> } = {}): Promise<{
+  server: TestServer;
+  browser: Browser;
+  stop(): Promise<void>;
+}> {
+  const appDir = process.env.KALVENA_APP_DIR || path.join(repoRoot, 'dist/kalvena/browser');
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error(`no built app in ${appDir}: run "npx ng build" (or set KALVENA_APP_DIR)`);
+  }
+  const [server, browser] = await Promise.all([startTestServer({ demo: opts.demo, appDir, env: opts.env }), launchBrowser()]);
+  return {
+    server,
+    browser,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await server.stop();
+    },
+  };
+}
+
+/** A fresh browser context (own storage) with one page: 390x844, Arabic, touch. */
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    timezoneId: process.env.TZ || 'Asia/Amman',
+  });
+  return context.newPage();
+}
+
+/** Signs a member up through REST, the way the app's register screen does. */
+export async function createMember(
+  server: TestServer,
+  fields: Record<string, unknown> & { email?: string; password?: string } = {},
+): Promise<Member> {
+  const { email: givenEmail, password: givenPassword, ...rest } = fields;
+  const email = (givenEmail ?? `member-${randomBytes(5).toString('hex')}@kalvena.test`).toLowerCase();
+  const password = givenPassword ?? `pw-${randomBytes(6).toString('hex')}`;
+  const body = {
+    username: email,
+    email,
+    password,
+    firstName: 'عضو',
+    lastName: 'تجريبي',
+    country: 'jo',
+    role: 'subscriber',
+    ...rest,
+  };
+  const res = await fetch(`${server.parseUrl}/users`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-JavaScript-Key': server.clientKey,
+      'X-Parse-Revocable-Session': '1',
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  const json: any = await res.json();
+  if (!res.ok) throw new Error(`sign-up of ${email} failed: ${json.error}`);
+  return { id: json.objectId, email, password, sessionToken: json.sessionToken };
+}
+
+/**
+ * Puts the member's session where the Parse JS SDK keeps its current user
+ * (localStorage "Parse/<appId>/currentUser") and loads the app. The session is planted once
+ * per tab, so a sign-out inside the test sticks across reloads.
+ */
+export async function signInPage(page: Page, server: TestServer, member: Member, route = ''): Promise<void> {
+  const res = await fetch(`${server.parseUrl}/users/me`, {
+    headers: {
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-JavaScript-Key': server.clientKey,
+      'X-Parse-Session-Token': member.sessionToken,
+    },
+  });
+  const user: any = await res.json();
+  if (!res.ok) throw new Error(`session of ${member.email} is not valid: ${user.error}`);
+  delete user.password;
+  user.className = '_User';
+  user.sessionToken = member.sessionToken;
+  await page.addInitScript(
+    ({ key, value, marker }) => {
+      if (sessionStorage.getItem(marker)) return;
+      localStorage.setItem(key, value);
+      sessionStorage.setItem(marker, '1');
+    },
+    { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user), marker: `kalvena-e2e-session-${member.id}` },
+  );
+  await page.goto(`${server.url}/${route ? `#/${route.replace(/^\/+/, '')}` : ''}`);
+}
+
+/** Saves test-results/screenshots/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = path.join(repoRoot, 'test-results', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,97 @@
+// The built app as a phone sees it, served by the real server.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phonePage, shot, startApp, type TestServer } from './harness';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let server: TestServer;
+let browser: Browser;
+let page: Page;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  app = await startApp();
+  ({ server, browser } = app);
+  page = await phonePage(browser);
+  page.on('request', (r) => requests.push(r.url()));
+  await page.goto(server.url);
+  await page.waitForLoadState('networkidle');
+  // Both fonts must be in use for the browser to fetch them.
+  await page.evaluate(async () => {
+    await document.fonts.load('16px Cairo', 'كالفينا');
+    await document.fonts.load('700 16px Cairo', 'كالفينا');
+    await document.fonts.load('24px "Material Icons"', 'wifi_off');
+    await document.fonts.ready;
+  });
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('the page on a phone', () => {
+  it('is Arabic, right to left, and titled "Kalvena App"', async () => {
+    expect(await page.getAttribute('html', 'dir')).toBe('rtl');
+    expect(await page.getAttribute('html', 'lang')).toBe('ar');
+    expect(await page.title()).toBe('Kalvena App');
+    const direction = await page.evaluate(() => getComputedStyle(document.body).direction);
+    expect(direction).toBe('rtl');
+  });
+
+  it('gets its public settings from the server, without the master key', async () => {
+    const config = await page.evaluate(() => (window as any).KALVENA_CONFIG);
+    expect(config).toMatchObject({ backendAppId: server.appId, backendClientKey: server.clientKey });
+    expect(config.backendServerUrl).toBe(`${server.url}/parse`);
+    const raw = await (await fetch(`${server.url}/config.js`)).text();
+    expect(raw).not.toContain(server.masterKey);
+  });
+
+  it('loads Cairo (regular and bold) and Material Icons from its own server, and nothing from elsewhere', async () => {
+    const fonts = await page.evaluate(() =>
+      [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+    );
+    expect(fonts).toEqual(expect.arrayContaining(['Cairo 400', 'Cairo 700', 'Material Icons 400']));
+    const fontFiles = requests.filter((u) => /\.(woff2?|ttf|otf)(\?|$)/.test(u));
+    expect(fontFiles.length).toBeGreaterThanOrEqual(2);
+    const foreign = requests.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:') && !u.startsWith('blob:'));
+    expect(foreign).toEqual([]);
+  });
+
+  it('fits the phone: nothing wider than the screen', async () => {
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    const file = await shot(page, 'smoke-first-screen');
+    expect(file).toMatch(/smoke-first-screen\.png$/);
+  });
+});
+
+describe('how the server sends the app', () => {
+  it.each([
+    ['index.html', '/', 'no-cache'],
+    ['config.js', '/config.js', 'no-cache'],
+  ])('%s is revalidated on every load', async (_name, route, cache) => {
+    const res = await fetch(`${server.url}${route}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('caches hashed files for a long time and sends text compressed', async () => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    const main = html.match(/src="(main-[A-Z0-9]{8}\.js)"/)?.[1];
+    expect(main).toBeTruthy();
+    const res = await fetch(`${server.url}/${main}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toContain('immutable');
+    expect(res.headers.get('content-encoding')).toBe('br');
+    expect((await res.text()).length).toBeGreaterThan(1000);
+  });
+
+  it('serves nothing outside the app folder', async () => {
+    for (const probe of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/../server/config.ts']) {
+      const res = await fetch(`${server.url}${probe}`, { headers: { 'Accept-Encoding': 'br' } });
+      const body = await res.text();
+      expect(body).not.toContain('"name": "kalvena"');
+      expect(body).not.toContain('loadSettings');
+    }
+  });
+});

@@ -1,0 +1,216 @@
+// The Kalvena server: one process with Express, Parse Server at /parse, the page's public
+// settings at /config.js and the built app at /. PostgreSQL is embedded unless DATABASE_URI
+// names another one.
+import express from 'express';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { ParseServer } from 'parse-server';
+import { parseServerOptions, registerCloud } from './cloud/main';
+import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
+import { checkDatabaseUri, startEmbeddedPostgres, type Database } from './database';
+import { loadSecrets, prepareDataDir } from './data-dir';
+import { createFilesAdapter } from './files-adapter';
+import { ensureIndexes } from './indexes';
+import { classDefinitions, protectedFields } from './schema';
+import { seed } from './seed';
+import { staticApp } from './static';
+
+export interface StartOptions {
+  /** Environment to read the settings from (default: process.env). */
+  env?: Record<string, string | undefined>;
+  /** Settings that win over the environment. */
+  settings?: Partial<Settings>;
+  /** Extra flags for the embedded PostgreSQL server. */
+  pgFlags?: string[];
+  /** Where progress lines go (default: console.log). */
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  parseUrl: string;
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  dataDir: string;
+  settings: Settings;
+  stop(): Promise<void>;
+}
+
+export class PortBusyError extends Error {
+  constructor(readonly port: number) {
+    super(`PORT: port ${port} is already in use`);
+    this.name = 'PortBusyError';
+  }
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      if (e.code === 'EADDRINUSE') reject(new PortBusyError(port));
+      else if (e.code === 'EACCES') reject(new SettingsError('PORT', `port ${port} needs more rights than this process has`));
+      else if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND') reject(new SettingsError('HOST', `cannot listen on ${host}`));
+      else reject(e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as net.AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const settings: Settings = { ...loadSettings(opts.env ?? process.env), ...opts.settings };
+  prepareDataDir(settings.dataDir);
+  const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
+  if (settings.masterKey === '') settings.masterKey = secrets.masterKey;
+
+  const cleanups: Array<() => Promise<unknown>> = [];
+  const cleanup = async () => {
+    while (cleanups.length) await cleanups.pop()!().catch(() => undefined);
+  };
+
+  try {
+    let db: Database;
+    if (settings.databaseUri) {
+      db = await checkDatabaseUri(settings.databaseUri);
+    } else {
+      db = await startEmbeddedPostgres({
+        dataDir: settings.dataDir,
+        port: settings.pgPort,
+        password: secrets.pgPassword,
+        extraFlags: opts.pgFlags,
+      });
+    }
+    cleanups.push(() => db.stop());
+
+    const app = express();
+    app.disable('x-powered-by');
+    const server = http.createServer(app);
+    const sockets = new Set<net.Socket>();
+    server.on('connection', (s) => {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    });
+
+    // Parse is mounted once it is ready; until then its requests get a clear "not yet".
+    let parseApp: express.Handler | undefined;
+    app.use('/parse', (req, res, next) => {
+      if (parseApp) return parseApp(req, res, next);
+      res.status(503).json({ code: 1, error: 'Server is starting' });
+    });
+
+    const port = await listen(server, settings.port, settings.host);
+    let closing: Promise<void> | undefined;
+    const closeHttp = () =>
+      (closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Keep-alive connections would hold the close open.
+        for (const s of sockets) s.destroy();
+      }));
+    cleanups.push(closeHttp);
+    const url = `http://127.0.0.1:${port}`;
+    const internalParseUrl = `${url}/parse`;
+
+    app.get('/config.js', (_req, res) => {
+      const pub = publicSettings(settings, settings.serverUrl);
+      // Without a configured URL the page talks to the server it was loaded from.
+      const body =
+        `window.KALVENA_CONFIG = ${JSON.stringify(pub)};\n` +
+        (settings.serverUrl ? '' : `window.KALVENA_CONFIG.backendServerUrl = location.origin + '/parse';\n`);
+      res.set('Content-Type', 'application/javascript; charset=utf-8');
+      res.set('Cache-Control', 'no-cache');
+      res.send(body);
+    });
+
+    let parseSdk: any;
+    let migrated = false;
+    const cloudOptions = parseServerOptions(settings);
+    const parseServer = new ParseServer({
+      appId: settings.appId,
+      masterKey: settings.masterKey,
+      javascriptKey: settings.clientKey,
+      clientKey: settings.clientKey,
+      serverURL: internalParseUrl,
+      publicServerURL: settings.serverUrl || undefined,
+      databaseURI: db.uri,
+      filesAdapter: createFilesAdapter(path.join(settings.dataDir, 'files')),
+      maxUploadSize: `${settings.maxUploadMb}mb`,
+      allowClientClassCreation: false,
+      // Profiles must stay readable (organisers are shown on events); privacy of the
+      // e-mail and sign-in name comes from protectedFields.
+      enforcePrivateUsers: false,
+      protectedFields,
+      expireInactiveSessions: true,
+      enableInsecureAuthAdapters: false,
+      mountGraphQL: false,
+      // Take the safer future defaults now (and keep the start-up log quiet).
+      pages: { encodePageParamHeaders: true },
+      readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+      allowAggregationForReadOnlyMasterKey: false,
+      requestComplexity: {
+        includeDepth: 10,
+        includeCount: 100,
+        subqueryDepth: 10,
+        queryDepth: 10,
+        graphQLDepth: 20,
+        graphQLFields: 200,
+        batchRequestLimit: 100,
+      },
+      protectedFieldsOwnerExempt: true,
+      protectedFieldsTriggerExempt: true,
+      protectedFieldsSaveResponseExempt: true,
+      installation: { duplicateDeviceTokenActionEnforceAuth: true },
+      logLevel: process.env.PARSE_LOG_LEVEL || 'warn',
+      silent: process.env.PARSE_LOG_LEVEL === undefined,
+      schema: {
+        definitions: classDefinitions,
+        lockSchemas: true,
+        strict: true,
+        recreateModifiedFields: false,
+        deleteExtraFields: false,
+        afterMigration: () => {
+          migrated = true;
+        },
+      },
+      cloud: async (Parse: any) => {
+        parseSdk = Parse;
+        await registerCloud(Parse, settings);
+      },
+      ...cloudOptions,
+      fileUpload: { allowedFileUrlDomains: [], ...(cloudOptions.fileUpload as object | undefined) },
+    } as any);
+    // Parse's own shutdown closes "its" HTTP server before its database pool.
+    (parseServer as any).server = { close: (cb: () => void) => void closeHttp().then(cb) };
+    cleanups.push(() => parseServer.handleShutdown());
+    await parseServer.start();
+    if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
+    parseApp = parseServer.app as express.Handler;
+
+    await ensureIndexes(db.uri);
+    const seeded = await seed(parseSdk, { dbUri: db.uri, demo: settings.demoData, log });
+    if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
+
+    app.use(staticApp(settings.appDir));
+
+    return {
+      url,
+      parseUrl: internalParseUrl,
+      appId: settings.appId,
+      clientKey: settings.clientKey,
+      masterKey: settings.masterKey,
+      dataDir: settings.dataDir,
+      settings,
+      stop: cleanup,
+    };
+  } catch (e) {
+    await cleanup();
+    throw e;
+  }
+}

@@ -1,0 +1,158 @@
+// Server settings. Everything that ties a deployment to its accounts comes from the
+// environment (and, for the command line, an optional .env file), never from the code.
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  /** Address the HTTP server binds to. */
+  host: string;
+  dataDir: string;
+  /** Set when an outside PostgreSQL is used; empty means the embedded one. */
+  databaseUri: string;
+  /** Port of the embedded PostgreSQL; 0 picks a free one. */
+  pgPort: number;
+  appId: string;
+  clientKey: string;
+  /** Empty until the server has read or generated it (see secrets.ts). */
+  masterKey: string;
+  /** Empty means this server's own /parse URL. */
+  serverUrl: string;
+  googleWebClientId: string;
+  facebookAppId: string;
+  mapsApiKey: string;
+  shareSiteUrl: string;
+  adPublisherId: string;
+  adInterstitialUnitId: string;
+  demoData: boolean;
+  maxUploadMb: number;
+  rateLimit: number;
+  appDir: string;
+  nodeEnv: string;
+}
+
+/** A setting that cannot be used; the message names it. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+// Public development values: the app id and the JavaScript key travel to every browser anyway.
+const DEV_APP_ID = 'kalvena-dev';
+const DEV_CLIENT_KEY = 'kalvena-dev-js-key';
+
+function text(env: Env, name: string, fallback = ''): string {
+  const v = env[name];
+  return v === undefined ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(name, `${n} is outside ${min}..${max}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(name, `"${raw}" is not one of 1/0, true/false, yes/no, on/off`);
+}
+
+function httpUrl(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(name, `"${raw}" is not a URL`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new SettingsError(name, `"${raw}" must start with http:// or https://`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function postgresUri(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(name, 'is not a URL (expected postgres://user:password@host:port/database)');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') {
+    throw new SettingsError(name, 'must start with postgres:// or postgresql://');
+  }
+  if (u.pathname.replace(/^\//, '') === '') throw new SettingsError(name, 'names no database');
+  return raw;
+}
+
+// Ids and keys travel in HTTP headers: keep them to printable ASCII without spaces.
+function key(env: Env, name: string, fallback: string, minLength = 1): string {
+  const v = text(env, name, fallback);
+  if (v === '') return fallback;
+  if (!/^[\x21-\x7e]+$/.test(v)) throw new SettingsError(name, 'may hold only printable ASCII characters without spaces');
+  if (v.length < minLength) throw new SettingsError(name, `must be at least ${minLength} characters long`);
+  return v;
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const databaseUri = postgresUri(env, 'DATABASE_URI');
+  const appId = key(env, 'BACKEND_APP_ID', DEV_APP_ID);
+  const clientKey = key(env, 'BACKEND_CLIENT_KEY', DEV_CLIENT_KEY);
+  const masterKey = key(env, 'BACKEND_MASTER_KEY', '', 16);
+  if (masterKey !== '' && (masterKey === appId || masterKey === clientKey)) {
+    throw new SettingsError('BACKEND_MASTER_KEY', 'must differ from the app id and the client key');
+  }
+  return {
+    port: integer(env, 'PORT', 1337, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0') || '0.0.0.0',
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', './data') || './data'),
+    databaseUri,
+    pgPort: integer(env, 'PG_PORT', 0, 0, 65535),
+    appId,
+    clientKey,
+    masterKey,
+    serverUrl: httpUrl(env, 'BACKEND_SERVER_URL'),
+    googleWebClientId: text(env, 'GOOGLE_WEB_CLIENT_ID'),
+    facebookAppId: text(env, 'FACEBOOK_APP_ID'),
+    mapsApiKey: text(env, 'MAPS_API_KEY'),
+    shareSiteUrl: httpUrl(env, 'SHARE_SITE_URL'),
+    adPublisherId: text(env, 'AD_PUBLISHER_ID'),
+    adInterstitialUnitId: text(env, 'AD_INTERSTITIAL_UNIT_ID'),
+    // Demo members and events belong in a throw-away embedded database only, unless asked for.
+    demoData: flag(env, 'DEMO_DATA', databaseUri === ''),
+    maxUploadMb: integer(env, 'MAX_UPLOAD_MB', 10, 1, 1024),
+    rateLimit: integer(env, 'RATE_LIMIT', 60, 1, 100000),
+    appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/kalvena/browser') || 'dist/kalvena/browser'),
+    nodeEnv: text(env, 'NODE_ENV'),
+  };
+}
+
+/** The settings the page receives as window.KALVENA_CONFIG. Never the master key. */
+export function publicSettings(s: Settings, serverUrl: string) {
+  return {
+    backendAppId: s.appId,
+    backendClientKey: s.clientKey,
+    backendServerUrl: serverUrl,
+    googleWebClientId: s.googleWebClientId,
+    facebookAppId: s.facebookAppId,
+    mapsApiKey: s.mapsApiKey,
+    shareSiteUrl: s.shareSiteUrl,
+    adPublisherId: s.adPublisherId,
+    adInterstitialUnitId: s.adInterstitialUnitId,
+  };
+}

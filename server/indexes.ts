@@ -1,0 +1,37 @@
+// Indexes for the app's queries, created directly in PostgreSQL (idempotent). Pointer fields
+// are stored as the target's object id in a text column of the field's name.
+import pg from 'pg';
+
+/**
+ * The text search configuration Parse Server uses for `$text` when the query names no
+ * language. Its parser keeps Arabic words whole, so Arabic titles match word for word;
+ * the expression index below must use the very same configuration to be usable.
+ */
+export const TEXT_SEARCH_CONFIG = 'english';
+
+export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
+  { name: 'event_date', table: 'Event', sql: '("date")' },
+  { name: 'event_country_city_date', table: 'Event', sql: '("country", "city", "date")' },
+  { name: 'event_type_date', table: 'Event', sql: '("type", "date")' },
+  {
+    name: 'event_title_fts',
+    table: 'Event',
+    sql: `USING GIN (to_tsvector('${TEXT_SEARCH_CONFIG}'::regconfig, "title"))`,
+  },
+  { name: 'comment_event_created', table: 'Comment', sql: '("event", "createdAt")' },
+  { name: 'activity_createdby_created', table: 'UserActivity', sql: '("createdBy", "createdAt")' },
+  { name: 'page_slug', table: 'Page', sql: '("slug")' },
+  { name: 'city_country', table: 'City', sql: '("country")' },
+];
+
+export async function ensureIndexes(uri: string): Promise<void> {
+  const client = new pg.Client({ connectionString: uri });
+  await client.connect();
+  try {
+    for (const ix of INDEXES) {
+      await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
+    }
+  } finally {
+    await client.end();
+  }
+}

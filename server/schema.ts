@@ -1,0 +1,211 @@
+// Every stored class and field, declared up front: clients cannot invent classes or fields,
+// and each class says exactly who may read and write it.
+
+type Op = Record<string, boolean>;
+interface Clp {
+  find: Op;
+  get: Op;
+  count: Op;
+  create: Op;
+  update: Op;
+  delete: Op;
+  addField: Op;
+  protectedFields: Record<string, string[]>;
+  readUserFields?: string[];
+  writeUserFields?: string[];
+}
+
+export interface ClassDefinition {
+  className: string;
+  fields?: Record<string, Record<string, unknown>>;
+  classLevelPermissions: Clp;
+}
+
+export const MODERATORS = 'Moderators';
+const MOD = `role:${MODERATORS}`;
+
+const everyone: Op = { '*': true };
+const signedIn: Op = { requiresAuthentication: true };
+const moderators: Op = { [MOD]: true };
+const nobody: Op = {};
+
+const str = { type: 'String' };
+const bool = { type: 'Boolean' };
+const date = { type: 'Date' };
+const arr = { type: 'Array' };
+const file = { type: 'File' };
+const geo = { type: 'GeoPoint' };
+const pointer = (targetClass: string) => ({ type: 'Pointer', targetClass });
+const relation = (targetClass: string) => ({ type: 'Relation', targetClass });
+
+/** Catalogue classes: anyone reads, only moderators (or the master key) write. */
+const catalogue: Clp = {
+  find: everyone,
+  get: everyone,
+  count: everyone,
+  create: moderators,
+  update: moderators,
+  delete: moderators,
+  addField: nobody,
+  protectedFields: { '*': [] },
+};
+
+/** Messages to the team: anyone sends, only moderators read, nobody edits. */
+const inbox: Clp = {
+  find: moderators,
+  get: moderators,
+  count: moderators,
+  create: everyone,
+  update: nobody,
+  delete: nobody,
+  addField: nobody,
+  protectedFields: { '*': [] },
+};
+
+/**
+ * Shared content: anyone reads, members write. Who may change which object (the author, or
+ * any member for the attendance and view lists) is decided by the Cloud Code hooks.
+ */
+const shared: Clp = {
+  find: everyone,
+  get: everyone,
+  count: everyone,
+  create: signedIn,
+  update: signedIn,
+  delete: signedIn,
+  addField: nobody,
+  protectedFields: { '*': [] },
+};
+
+export const classDefinitions: ClassDefinition[] = [
+  {
+    className: 'Event',
+    fields: {
+      title: str,
+      content: str,
+      date: date,
+      type: pointer('EventType'),
+      country: str,
+      city: str,
+      address: str,
+      geo: geo,
+      google_placeid: str,
+      image: file,
+      createdBy: pointer('_User'),
+      attending: arr,
+      views: arr,
+      user: relation('_User'),
+      comment: relation('Comment'),
+      commentsCount: { type: 'Number', defaultValue: 0 },
+    },
+    classLevelPermissions: shared,
+  },
+  {
+    className: 'EventType',
+    fields: { name: str },
+    classLevelPermissions: catalogue,
+  },
+  {
+    className: 'City',
+    fields: { country: str, city_name: str },
+    classLevelPermissions: catalogue,
+  },
+  {
+    className: 'Comment',
+    fields: {
+      createdBy: pointer('_User'),
+      event: pointer('Event'),
+      content: str,
+      parentComment: str,
+      user: relation('_User'),
+    },
+    classLevelPermissions: shared,
+  },
+  {
+    className: 'Page',
+    fields: { slug: str, title: str, content: str },
+    classLevelPermissions: catalogue,
+  },
+  {
+    className: 'UserActivity',
+    fields: { createdBy: pointer('_User'), userid: str, scope: str, url: str },
+    // A member reads only the entries whose createdBy is that member; nobody edits them.
+    classLevelPermissions: {
+      find: nobody,
+      get: nobody,
+      count: nobody,
+      create: signedIn,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
+      readUserFields: ['createdBy'],
+    },
+  },
+  {
+    className: 'ContactUs',
+    fields: {
+      content: str,
+      subject: str,
+      fullName: str,
+      email: str,
+      createdBy: pointer('_User'),
+      userid: str,
+    },
+    classLevelPermissions: inbox,
+  },
+  {
+    className: 'feedback',
+    fields: { event: str, content: str, createdBy: pointer('_User'), userid: str },
+    classLevelPermissions: inbox,
+  },
+  {
+    className: '_User',
+    fields: {
+      firstName: str,
+      lastName: str,
+      country: str,
+      city: str,
+      role: str,
+      gender: str,
+      provider: str,
+      social_url: str,
+      profile: file,
+      isAgreeTerms: bool,
+      address: str,
+      events: relation('Event'),
+    },
+    // Profiles are public (organisers are shown on events); the object ACL that Parse gives
+    // every new user keeps writes to its owner. Sign-in names and e-mails stay private
+    // (see protectedFields in app.ts).
+    classLevelPermissions: {
+      find: everyone,
+      get: everyone,
+      count: everyone,
+      create: everyone,
+      update: everyone,
+      delete: everyone,
+      addField: nobody,
+      protectedFields: { '*': ['email', 'username', 'authData'] },
+    },
+  },
+  {
+    className: '_Role',
+    fields: {},
+    classLevelPermissions: {
+      find: everyone,
+      get: everyone,
+      count: everyone,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
+    },
+  },
+];
+
+/** Fields hidden from everyone but the user themself (and the master key). */
+export const protectedFields = {
+  _User: { '*': ['email', 'username', 'authData'] },
+};

@@ -1,0 +1,90 @@
+// The built app. index.html (and other unversioned files) are revalidated on every load so a
+// new build shows at once; files whose names carry a content hash are cached for a year.
+// Text files are sent compressed (brotli or gzip), compressed once and kept in memory.
+import express from 'express';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
+const MAX_CACHED = 400;
+
+function cacheControl(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+interface Packed {
+  key: string;
+  body: Buffer;
+  etag: string;
+}
+
+export function staticApp(root: string): express.Router {
+  const dir = path.resolve(root);
+  const router = express.Router();
+  const packed = new Map<string, Packed>();
+
+  router.use((req, res, next) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : '';
+    if (!encoding) return next();
+    let rel: string;
+    try {
+      rel = decodeURIComponent(req.path);
+    } catch {
+      return next();
+    }
+    if (rel.endsWith('/')) rel += 'index.html';
+    const file = path.join(dir, path.normalize(rel));
+    if (!file.startsWith(dir + path.sep) || !COMPRESSIBLE.has(path.extname(file))) return next();
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(file);
+    } catch {
+      return next();
+    }
+    if (!st.isFile()) return next();
+    const id = `${encoding}:${file}`;
+    const key = `${st.size}:${st.mtimeMs}`;
+    let entry = packed.get(id);
+    if (!entry || entry.key !== key) {
+      const raw = fs.readFileSync(file);
+      const body =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+          : zlib.gzipSync(raw, { level: 9 });
+      entry = { key, body, etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}-${encoding}"` };
+      if (packed.size >= MAX_CACHED) packed.delete(packed.keys().next().value!);
+      packed.set(id, entry);
+    }
+    res.set('Vary', 'Accept-Encoding');
+    res.set('Cache-Control', cacheControl(file));
+    res.set('ETag', entry.etag);
+    if (req.headers['if-none-match'] === entry.etag) return res.status(304).end();
+    res.type(path.extname(file));
+    res.set('Content-Encoding', encoding);
+    res.set('Content-Length', String(entry.body.length));
+    if (req.method === 'HEAD') return res.end();
+    res.end(entry.body);
+  });
+
+  router.use(
+    express.static(dir, {
+      index: 'index.html',
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', cacheControl(file));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    }),
+  );
+
+  router.get('/', (_req, res) => {
+    res
+      .status(503)
+      .type('text/plain; charset=utf-8')
+      .send('The app is not built yet. Run "npm run build" and reload.');
+  });
+  return router;
+}

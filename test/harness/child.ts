@@ -1,0 +1,38 @@
+// A server process for the tests: settings come only from the environment the harness hands
+// over (no .env), and the harness is told over IPC when the server is ready.
+import { startServer } from '../../server/app';
+
+// A test database is thrown away afterwards: durability only costs time.
+const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
+
+const send = (msg: unknown) => process.send?.(msg);
+
+async function main() {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ env: process.env, pgFlags: FAST_PG, log: (l) => console.log(l) });
+  } catch (e) {
+    send({ type: 'error', message: (e as Error)?.message ?? String(e) });
+    process.exit(1);
+  }
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.stop().catch((e) => console.error(e));
+    process.exit(0);
+  };
+  process.on('message', (m: any) => {
+    if (m?.type === 'stop') void stop();
+  });
+  // The test process went away without saying goodbye: do not leave PostgreSQL behind.
+  process.on('disconnect', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  process.on('uncaughtException', (e) => {
+    console.error('uncaught:', e);
+    void stop();
+  });
+  send({ type: 'ready', url: server.url, masterKey: server.masterKey });
+}
+
+void main();

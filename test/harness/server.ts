@@ -1,0 +1,156 @@
+// Starts a real Kalvena server (Parse Server on its own embedded PostgreSQL) in a child
+// process, on free loopback ports and a fresh data folder. Each test file starts its own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface TestServer {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** url + '/parse' */
+  parseUrl: string;
+  appId: string;
+  clientKey: string;
+  masterKey: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Load the demo members and events (off by default). */
+  demo?: boolean;
+  /** The built app to serve (default: KALVENA_APP_DIR or dist/kalvena/browser). */
+  appDir?: string;
+  /** Extra settings, e.g. { RATE_LIMIT: '5' }. */
+  env?: Record<string, string>;
+  /** Reuse this data folder (e.g. to start again on the same data) instead of a new one. */
+  dataDir?: string;
+  /** Leave the data folder in place on stop(). */
+  keepData?: boolean;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '../..');
+const childEntry = path.join(here, 'child.ts');
+
+// Settings a developer may have exported; a test server never inherits them.
+const SETTINGS = [
+  'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URI', 'PG_PORT', 'BACKEND_APP_ID', 'BACKEND_CLIENT_KEY',
+  'BACKEND_MASTER_KEY', 'BACKEND_SERVER_URL', 'GOOGLE_WEB_CLIENT_ID', 'FACEBOOK_APP_ID',
+  'MAPS_API_KEY', 'SHARE_SITE_URL', 'AD_PUBLISHER_ID', 'AD_INTERSTITIAL_UNIT_ID', 'DEMO_DATA',
+  'MAX_UPLOAD_MB', 'RATE_LIMIT', 'APP_DIR', 'AUTH_FAKE_SECRET', 'FACEBOOK_APP_SECRET',
+];
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Stops the test's own PostgreSQL if the server process could not (it was killed). */
+async function killPostgres(dataDir: string): Promise<void> {
+  let pid = 0;
+  try {
+    pid = Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  } catch {
+    return; // not running: a clean stop removes the file
+  }
+  if (!(pid > 0) || !alive(pid)) return;
+  process.kill(pid, 'SIGQUIT');
+  for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
+}
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const ownDir = !opts.dataDir;
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-test-'));
+  const appId = 'kalvena-test';
+  const clientKey = 'kalvena-test-js-key';
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !SETTINGS.includes(k)) env[k] = v;
+  Object.assign(env, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    BACKEND_APP_ID: appId,
+    BACKEND_CLIENT_KEY: clientKey,
+    BACKEND_MASTER_KEY: `test-${randomBytes(24).toString('hex')}`,
+    DEMO_DATA: opts.demo ? '1' : '0',
+    APP_DIR: path.resolve(repoRoot, opts.appDir ?? process.env.KALVENA_APP_DIR ?? 'dist/kalvena/browser'),
+    ...opts.env,
+  });
+
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', childEntry], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let output = '';
+  const collect = (b: Buffer) => {
+    output = (output + b.toString()).slice(-20_000);
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const removeData = async () => {
+    await killPostgres(dataDir);
+    if (ownDir && !opts.keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let ready: { url: string; masterKey: string };
+  try {
+    ready = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the test server did not start within 90 s')), 90_000);
+      child.on('message', (m: any) => {
+        if (m?.type === 'ready') {
+          clearTimeout(timer);
+          resolve(m);
+        } else if (m?.type === 'error') {
+          clearTimeout(timer);
+          reject(new Error(`the test server did not start: ${m.message}`));
+        }
+      });
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the test server exited (${code}) before it was ready:\n${output}`));
+      });
+    });
+  } catch (e) {
+    child.kill('SIGKILL');
+    await exited;
+    await removeData();
+    throw e;
+  }
+
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      if (child.exitCode === null && child.signalCode === null) {
+        try {
+          child.send({ type: 'stop' });
+        } catch {
+          child.kill('SIGTERM');
+        }
+        const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      await removeData();
+    })());
+
+  return {
+    url: ready.url,
+    parseUrl: `${ready.url}/parse`,
+    appId,
+    clientKey,
+    masterKey: ready.masterKey,
+    dataDir,
+    stop,
+  };
+}
