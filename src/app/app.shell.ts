@@ -2,22 +2,14 @@ import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { Router, RouterOutlet } from '@angular/router';
-import DOMPurify from 'dompurify';
 import { ApiService } from '../backend/api.service';
 import type { BackendObject } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { navigateTo } from './navigation';
+import { cleanTermsHtml } from './terms-html';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
-
-/** Terms come from the backend as HTML: keep the text and its formatting, drop anything active. */
-export function cleanTermsHtml(html: string): string {
-  return DOMPurify.sanitize(html ?? '', {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-  });
-}
 
 /** Runs a backend call so that a synchronous throw becomes an ignored rejection too. */
 function attempt<T>(call: () => Promise<T>): Promise<T> {
@@ -198,7 +190,7 @@ export class AppShell implements OnInit {
 
   private setTerms(html: string): void {
     this.termsContent.set(html);
-    // Cleaned by DOMPurify above; Angular's own pass would only strip more formatting.
+    // Already cleaned by DOMPurify; Angular's own pass would only strip more formatting.
     this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html)));
   }
 

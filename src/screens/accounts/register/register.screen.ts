@@ -5,23 +5,10 @@ import { ApiService } from '../../../backend/api.service';
 import type { RegisterInput } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { CountriesService, type Country } from '../../../services/countries.service';
-import { isValidEmail } from '../../../services/email-rule';
+import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
 
 const MESSAGE_MS = 3000;
-
-const isEmpty = (v: string | null | undefined) => !v || v.length === 0;
-
-/** The first check the form fails, as a dictionary key; null when it may be sent. */
-export function registerFormProblem(f: RegisterInput): string | null {
-  if (isEmpty(f.firstName)) return 'Fill first name';
-  if (isEmpty(f.lastName)) return 'Fill last name';
-  if (isEmpty(f.email)) return 'Fill email address';
-  if (!isValidEmail(f.email)) return 'Verify email address';
-  if (isEmpty(f.password)) return 'Fill password';
-  if (isEmpty(f.country)) return 'Fill your country from the list';
-  return null;
-}
 
 @Component({
   selector: 'app-register',

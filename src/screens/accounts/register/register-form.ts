@@ -1,0 +1,16 @@
+import type { RegisterInput } from '../../../backend/models';
+import { isValidEmail } from '../../../services/email-rule';
+
+// Empty means no value or a text of length 0; nothing is trimmed, so spaces count as filled.
+const isEmpty = (v: string | null | undefined) => !v || v.length === 0;
+
+/** The first check the register form fails, as a dictionary key; null when it may be sent. */
+export function registerFormProblem(f: RegisterInput): string | null {
+  if (isEmpty(f.firstName)) return 'Fill first name';
+  if (isEmpty(f.lastName)) return 'Fill last name';
+  if (isEmpty(f.email)) return 'Fill email address';
+  if (!isValidEmail(f.email)) return 'Verify email address';
+  if (isEmpty(f.password)) return 'Fill password';
+  if (isEmpty(f.country)) return 'Fill your country from the list';
+  return null;
+}
