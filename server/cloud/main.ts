@@ -38,6 +38,19 @@ export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
   ];
 }
 
+/** Host names under which this server hands out file URLs. */
+export function ownFileHosts(settings: any): string[] {
+  const hosts = new Set<string>(['127.0.0.1', 'localhost']);
+  for (const u of [settings?.serverUrl, process.env.BACKEND_SERVER_URL]) {
+    try {
+      if (u) hosts.add(new URL(String(u)).hostname.toLowerCase());
+    } catch {
+      /* not a URL: nothing to add */
+    }
+  }
+  return [...hosts];
+}
+
 /** Extra Parse Server options (auth adapters, rate limits, file upload rules). */
 export function parseServerOptions(settings: any): Record<string, unknown> {
   patchRouterLayer();
@@ -50,7 +63,14 @@ export function parseServerOptions(settings: any): Record<string, unknown> {
     rateLimit: rateLimitOptions(cs.rateLimit),
     // Parse's own upload switches are opened so that the Cloud Code check (members only,
     // images only) answers with its own clear messages.
-    fileUpload: { enableForPublic: true, enableForAnonymousUser: true, enableForAuthenticatedUser: true },
+    fileUpload: {
+      enableForPublic: true,
+      enableForAnonymousUser: true,
+      enableForAuthenticatedUser: true,
+      // The SDK sends a picture back with the URL this server gave it; only this server's own
+      // file URLs are accepted on saved objects.
+      allowedFileUrlDomains: ownFileHosts(settings),
+    },
     maxUploadSize: uploadBodyLimit(cs.maxUploadMb),
   };
 }

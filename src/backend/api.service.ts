@@ -39,6 +39,8 @@ const fail = (e: unknown): ApiResult => ({
   isError: true,
   data: (e as { message?: string } | null)?.message ?? String(e),
 });
+/** Writes that need a member answer this at once when nobody is signed in. */
+const NOT_SIGNED_IN: ApiResult = { isError: true, data: 'Please, login first' };
 /** Started, never awaited: its outcome is not reported anywhere. */
 const started = (p: Promise<unknown>) => void p.catch(() => undefined);
 
@@ -225,9 +227,10 @@ export class ApiService {
 
   async addEvent(input: EventInput): Promise<ApiResult> {
     const user = this.user();
+    if (!user) return { ...NOT_SIGNED_IN };
     const event = new Parse.Object('Event');
     try {
-      if (user) event.set('createdBy', user);
+      event.set('createdBy', user);
       event.set('attending', []);
       event.set('title', input.title);
       event.set('address', input.address);
@@ -238,20 +241,19 @@ export class ApiService {
       this.applyPlace(event, input.googleplaces);
       event.set('date', input.date);
       if (input.image) event.set('image', this.file(input.image));
-      if (user) event.relation('user').add(user);
+      event.relation('user').add(user);
       await event.save();
     } catch (e) {
       return fail(e);
     }
     started(this.addActivity('addEvent', `event/${event.id}`));
-    if (user) {
-      user.relation('events').add(event);
-      started(user.save());
-    }
+    user.relation('events').add(event);
+    started(user.save());
     return ok(event.id);
   }
 
   async updateEvent(event: BackendObject, input: EventInput): Promise<ApiResult> {
+    if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       event.set('title', input.title);
       event.set('address', input.address);
@@ -272,6 +274,7 @@ export class ApiService {
   }
 
   async deleteEvent(event: BackendObject): Promise<ApiResult> {
+    if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       await event.destroy();
     } catch (e) {
@@ -293,7 +296,7 @@ export class ApiService {
     scope: string,
   ): Promise<ApiResult> {
     const user = this.user();
-    if (!user?.id) return fail(new Error('Please, login first'));
+    if (!user?.id) return { ...NOT_SIGNED_IN };
     try {
       event.revert(field);
       if ((list ?? []).includes(user.id)) event.addUnique(field, user.id);
@@ -321,13 +324,14 @@ export class ApiService {
     scope: string,
   ): Promise<ApiResult> {
     const user = this.user();
+    if (!user) return { ...NOT_SIGNED_IN };
     const comment = new Parse.Object('Comment');
     try {
-      if (user) comment.set('createdBy', user);
+      comment.set('createdBy', user);
       comment.set('event', event);
       comment.set('content', input.content);
       if (parent) comment.set('parentComment', parent.id);
-      if (user) comment.relation('user').add(user);
+      comment.relation('user').add(user);
       await comment.save();
     } catch (e) {
       return fail(e);
@@ -346,6 +350,7 @@ export class ApiService {
   }
 
   async updateComment(content: string, comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+    if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       comment.set('content', content);
       await comment.save();
@@ -358,6 +363,7 @@ export class ApiService {
 
   /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
   async deleteComment(comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+    if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       await comment.destroy();
     } catch (e) {
@@ -368,6 +374,7 @@ export class ApiService {
   }
 
   private async saveUser(user: BackendObject, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
+    if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       for (const [k, v] of fields) user.set(k, v);
       await user.save();
@@ -388,7 +395,7 @@ export class ApiService {
 
   async addProfileImage(file: File | Blob): Promise<ApiResult> {
     const user = this.user();
-    if (!user) return fail(new Error('Please, login first'));
+    if (!user) return { ...NOT_SIGNED_IN };
     let picture: Parse.File;
     try {
       picture = this.file(file);

@@ -6,6 +6,24 @@ import Parse from 'parse/node';
 import { startTestServer, type TestServer } from '../harness/server';
 
 export { Parse };
+
+// The SDK reads a picked picture with FileReader, as the browser does; Node has no FileReader.
+if (typeof (globalThis as any).FileReader === 'undefined') {
+  (globalThis as any).FileReader = class {
+    result: string | null = null;
+    onload: (() => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    readAsDataURL(blob: Blob) {
+      blob.arrayBuffer().then(
+        (buf) => {
+          this.result = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(buf).toString('base64')}`;
+          this.onload?.();
+        },
+        (e) => this.onerror?.(e),
+      );
+    }
+  };
+}
 export type { TestServer };
 
 export interface Member {
