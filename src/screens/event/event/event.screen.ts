@@ -1,8 +1,528 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { ReactiveFormsModule, FormControl, FormGroup, Validators } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { GoogleMap, MapMarker } from '@angular/google-maps';
+import { ApiService } from '../../../backend/api.service';
+import type { ApiResult, BackendObject } from '../../../backend/models';
+import { appSettings } from '../../../backend/settings';
+import { Navigation } from '../../../app/navigation';
+import { TransService } from '../../../services/trans.service';
+import { HelperService } from '../../../services/helper.service';
+import { CountriesService } from '../../../services/countries.service';
+import { FavService } from '../../../services/fav.service';
+import { TimeAgoService } from '../../../services/time-ago.service';
+import {
+  buildCommentTree,
+  dateText,
+  eventShareLink,
+  navigationLink,
+  timeText,
+  type CommentRecord,
+  type GeoLike,
+} from './event-texts';
+import { loadMaps } from './maps-loader';
+
+type PageWindow = Window & {
+  doShareUrl?: (title: string, url: string) => unknown;
+  openExternalUrl?: (url: string) => void;
+};
+
+type ContentForm = FormGroup<{ content: FormControl<string | null> }>;
+
+function contentForm(required: boolean): ContentForm {
+  return new FormGroup({ content: new FormControl<string | null>('', required ? Validators.required : []) });
+}
+
+/** Empty means no value or a text of length 0; spaces count as written. */
+function isEmpty(value: unknown): boolean {
+  return value === null || value === undefined || String(value).length === 0;
+}
 
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  imports: [ReactiveFormsModule, NgTemplateOutlet, GoogleMap, MapMarker],
+  templateUrl: './event.screen.html',
+  styleUrl: './event.screen.css',
 })
-export class EventScreen {}
+export class EventScreen implements OnInit {
+  readonly api = inject(ApiService);
+  readonly trans = inject(TransService);
+  readonly helper = inject(HelperService);
+  readonly country = inject(CountriesService);
+  readonly fav = inject(FavService);
+  readonly d = inject(TimeAgoService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(Navigation);
+  private readonly snackBar = inject(MatSnackBar);
+
+  // ---- Event state -----------------------------------------------------------------------
+  id = '';
+  readonly event = signal<BackendObject | null>(null);
+  readonly currentUser = signal<BackendObject | false>(false);
+  readonly isThereUser = signal(false);
+  readonly isAttending = signal(false);
+  readonly attendingCount = signal(0);
+  readonly user = signal<BackendObject | false>(false);
+  readonly eventType = signal<BackendObject | false>(false);
+  readonly geo = signal<GeoLike | false>(false);
+  readonly image = signal<{ url(): string } | false>(false);
+  readonly headBgModal = signal(false);
+  /** Entries in `views` as this screen knows them (the member's own visit counted at once). */
+  readonly viewsCount = signal<number | null>(null);
+  /** The Maps script is on the page and the map may be drawn. */
+  readonly mapReady = signal(false);
+
+  // ---- Conversation state ----------------------------------------------------------------
+  readonly comments = signal<CommentRecord[]>([]);
+  readonly commentReplyParent = signal<BackendObject | false>(false);
+  readonly iscommentreply = signal(false);
+  readonly commentEdit = signal<BackendObject | false>(false);
+  readonly iscommentedit = signal(false);
+  readonly isfeedback = signal(false);
+  // Made with the screen, before anything is read, so a form is never missing from the page.
+  readonly commentFormGroup: ContentForm = contentForm(true);
+  readonly commentReplyFormGroup: ContentForm = contentForm(true);
+  readonly commentEditFormGroup: ContentForm = contentForm(true);
+  readonly feedbackForm: ContentForm = contentForm(false);
+
+  /** Users read for the comment authors and the organiser, by object id. */
+  readonly authors = signal<ReadonlyMap<string, BackendObject>>(new Map());
+
+  // Writes under way. Each ends with a reload that builds a new screen, so a flag that stays
+  // set until then is enough to keep a second tap from starting a second write.
+  private attendWriting = false;
+  private commentWriting = false;
+  private feedbackWriting = false;
+
+  /** Bumped when the favourites change, so the star is drawn again. */
+  private readonly favChanged = signal(0);
+
+  readonly isFavourite = computed(() => {
+    this.favChanged();
+    const e = this.event();
+    return !!e && this.fav.isIn(e.id ?? '');
+  });
+
+  readonly headerImageUrl = computed(() => {
+    const img = this.image();
+    return img ? this.fileUrl(img) : '';
+  });
+
+  readonly mapCenter = computed(() => {
+    const g = this.geo();
+    return g ? { lat: g.latitude, lng: g.longitude } : null;
+  });
+
+  readonly placeText = computed(() => {
+    const e = this.event();
+    if (!e) return '';
+    const name = this.country.getCountryById(e.get('country'), 'name');
+    return (e.get('address') ?? '') + ', ' + (name ?? '');
+  });
+
+  // ---- Opening ---------------------------------------------------------------------------
+
+  async ngOnInit(): Promise<void> {
+    try {
+      window.scrollTo(0, 0);
+    } catch {
+      // not available (e.g. under test)
+    }
+
+    // The member must be known before the event is handled: attendance and views depend on it.
+    let me: BackendObject | false = false;
+    try {
+      me = await this.api.getCurrentUser();
+    } catch {
+      me = false;
+    }
+    if (me && !this.api.isGuest()) {
+      this.isThereUser.set(true);
+      this.currentUser.set(me);
+      this.rememberAuthor(me);
+    }
+
+    this.id = this.route.snapshot.paramMap.get('id') ?? '';
+
+    let event: BackendObject;
+    try {
+      event = await this.api.getEventById(this.id);
+    } catch {
+      return; // no such event or no network: nothing of it is shown
+    }
+    if (!event) return;
+    this.onEvent(event);
+  }
+
+  private onEvent(event: BackendObject): void {
+    const geo = event.get('geo');
+    this.geo.set(geo && typeof geo.latitude === 'number' ? (geo as GeoLike) : false);
+    const stored = event.get('views');
+    this.viewsCount.set(Array.isArray(stored) ? stored.length : null);
+
+    const me = this.currentUser();
+    if (this.isThereUser() && me) {
+      const attending: unknown[] = Array.isArray(event.get('attending')) ? event.get('attending') : [];
+      this.attendingCount.set(attending.length);
+      this.isAttending.set(attending.includes(me.id));
+
+      const views: string[] = Array.isArray(stored) && stored.length ? [...stored] : [];
+      const myId = me.id ?? '';
+      if (!views.includes(myId)) {
+        views.push(myId);
+        // Not awaited and never reported; the tile counts the visit at once.
+        Promise.resolve()
+          .then(() => this.api.updateEventViews(event, views))
+          .catch(() => undefined);
+      }
+      this.viewsCount.set(views.length);
+    }
+    this.event.set(event);
+
+    // Organiser, category and comments are read side by side; each fills its own part.
+    const organiserId: string | undefined = event.get('createdBy')?.id;
+    if (organiserId) {
+      this.attempt(() => this.api.getUserById(organiserId)).then((u) => {
+        if (!u) return;
+        this.user.set(u);
+        this.rememberAuthor(u);
+      });
+    }
+    const typeId: string | undefined = event.get('type')?.id;
+    if (typeId) {
+      this.attempt(() => this.api.getEventTypeById(typeId)).then((t) => {
+        if (t) this.eventType.set(t);
+      });
+    }
+    const img = event.get('image');
+    this.image.set(img && typeof img.url === 'function' ? img : false);
+    this.attempt(() => this.api.getCommentsByEvent(event)).then((list) => {
+      if (!list) return;
+      this.comments.set(buildCommentTree(list));
+      this.readAuthors(list, organiserId);
+    });
+
+    if (this.geo()) {
+      loadMaps().then(
+        (ok) => this.mapReady.set(ok),
+        () => this.mapReady.set(false),
+      );
+    }
+  }
+
+  /** A read whose failure only leaves its part empty. */
+  private attempt<T>(read: () => Promise<T>): Promise<T | null> {
+    return Promise.resolve()
+      .then(read)
+      .catch(() => null);
+  }
+
+  private rememberAuthor(u: BackendObject): void {
+    if (!u?.id) return;
+    this.authors.update((m) => new Map(m).set(u.id as string, u));
+  }
+
+  /** The comments read brings only author ids; each distinct author not yet known is read once. */
+  private readAuthors(list: readonly BackendObject[], organiserId?: string): void {
+    const known = this.authors();
+    const ids = new Set<string>();
+    for (const c of list) {
+      const id = c.get('createdBy')?.id;
+      if (id && !known.has(id) && id !== organiserId) ids.add(id);
+    }
+    for (const id of ids) {
+      this.attempt(() => this.api.getUserById(id)).then((u) => {
+        if (u) this.rememberAuthor(u);
+      });
+    }
+  }
+
+  // ---- Drawing helpers -------------------------------------------------------------------
+
+  t(key: string): string {
+    return this.trans.getTrans(key);
+  }
+
+  private fileUrl(file: unknown): string {
+    const f = file as { url?: () => string } | null | undefined;
+    try {
+      return typeof f?.url === 'function' ? (f.url() ?? '') : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** The author of an event or comment, as full a record as the screen holds. */
+  authorOf(item: BackendObject): BackendObject | null {
+    const pointer = item?.get('createdBy');
+    if (!pointer) return null;
+    return this.authors().get(pointer.id) ?? pointer;
+  }
+
+  authorName(item: BackendObject): string {
+    const u = this.authorOf(item);
+    if (!u) return '';
+    return (u.get('firstName') ?? '') + ' ' + (u.get('lastName') ?? '');
+  }
+
+  getEventUserProfile(item: BackendObject): string {
+    const u = this.authorOf(item);
+    return u ? this.fileUrl(u.get('profile')) : '';
+  }
+
+  /** The picture as a CSS background, quoted so no character of the URL can end the value. */
+  profileBackground(item: BackendObject): string {
+    const url = this.getEventUserProfile(item);
+    return url ? `url(${JSON.stringify(url)})` : '';
+  }
+
+  getEventUserId(item: BackendObject): string {
+    return item?.get('createdBy')?.id ?? '';
+  }
+
+  getDateFormat(event: BackendObject): string {
+    return dateText(event?.get('date'));
+  }
+
+  getDateFormatTime(event: BackendObject): string {
+    return timeText(event?.get('date'));
+  }
+
+  commentAge(comment: BackendObject): string {
+    return this.d.getTimeAgo(comment.createdAt);
+  }
+
+  commentCount(): number {
+    return this.helper.getCommentCount(this.event());
+  }
+
+  // ---- Operations --------------------------------------------------------------------------
+
+  expandHeadBg(): void {
+    this.headBgModal.update((v) => !v);
+  }
+
+  goToUrl(path: string): void {
+    void this.nav.goToUrl(path);
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.snackBar.open(message, action, { duration: 5000, direction: 'rtl' });
+  }
+
+  private say(key: unknown): void {
+    this.openSnackBar(this.trans.getTrans(key), this.trans.getTrans('hide'));
+  }
+
+  private reload(): void {
+    const e = this.event();
+    void this.nav.reload('/event/' + (e?.id ?? this.id));
+  }
+
+  toggleFavourite(): void {
+    const e = this.event();
+    if (!e) return;
+    this.fav.toggle(e.id ?? '', e);
+    this.favChanged.update((n) => n + 1);
+  }
+
+  async doattening(): Promise<void> {
+    const me = this.currentUser();
+    const event = this.event();
+    if (!this.isThereUser() || !me) {
+      this.say('Please, login first');
+      return;
+    }
+    if (!event || this.attendWriting) return;
+    this.attendWriting = true;
+    this.say('Sending, please wait');
+    const list: string[] = Array.isArray(event.get('attending')) ? [...event.get('attending')] : [];
+    const myId = me.id ?? '';
+    const at = list.indexOf(myId);
+    if (at >= 0) list.splice(at, 1);
+    else list.push(myId);
+    try {
+      await this.api.updateEventAttends(event, list);
+    } catch {
+      // No result at all: the reload below shows what is stored.
+    }
+    this.reload();
+  }
+
+  shareEvent(): void {
+    const e = this.event();
+    if (!e) return;
+    const share = (window as PageWindow).doShareUrl;
+    const link = eventShareLink(appSettings().shareSiteUrl, e.id ?? '');
+    if (typeof share !== 'function') {
+      console.error('share is not available', link);
+      return;
+    }
+    Promise.resolve()
+      .then(() => share(String(e.get('title') ?? ''), link))
+      .then(
+        // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
+        (result) => {
+          if (result === 'copied') this.say('Link copied');
+        },
+        () => undefined,
+      );
+  }
+
+  goToNavigateUrl(kind: 'waze' | 'googlemaps', point: GeoLike | false): void {
+    if (!point) return;
+    const link = navigationLink(kind, point, this.event()?.get('google_placeid'));
+    const open = (window as PageWindow).openExternalUrl;
+    if (typeof open === 'function') open(link);
+    else console.error('external links are not available', link);
+  }
+
+  // ---- Conversation ------------------------------------------------------------------------
+
+  iscommentowner(comment: BackendObject): boolean {
+    const me = this.currentUser();
+    return this.isThereUser() && !!me && me.id === comment?.get('createdBy')?.id;
+  }
+
+  replytocomment(comment: BackendObject): void {
+    this.commentReplyParent.set(comment);
+    this.iscommentreply.set(true);
+  }
+
+  doCommentreplyClose(): void {
+    this.commentReplyParent.set(false);
+    this.iscommentreply.set(false);
+  }
+
+  editcomment(comment: BackendObject): void {
+    this.commentEdit.set(comment);
+    this.commentEditFormGroup.controls.content.setValue(comment.get('content') ?? '');
+    this.iscommentedit.set(true);
+  }
+
+  doCommenteditClose(): void {
+    this.commentEdit.set(false);
+    this.iscommentedit.set(false);
+  }
+
+  doFeedback(open: boolean): void {
+    this.isfeedback.set(open);
+  }
+
+  /** One comment write at a time; the success path reloads and keeps the guard up until then. */
+  private async commentWrite(write: () => Promise<ApiResult>, success: string): Promise<void> {
+    this.commentWriting = true;
+    this.say('Sending, please wait');
+    let result: ApiResult;
+    try {
+      result = await write();
+    } catch (err) {
+      this.commentWriting = false;
+      this.say(err);
+      return;
+    }
+    if (result?.isError) {
+      this.commentWriting = false;
+      this.say(result.data);
+      return;
+    }
+    this.reload();
+    this.say(success);
+  }
+
+  onSubmitCommentFormGroup(): void {
+    const event = this.event();
+    if (this.commentWriting || !event) return;
+    const value = this.commentFormGroup.getRawValue();
+    if (isEmpty(value.content)) {
+      this.say('Fill comment content');
+      return;
+    }
+    void this.commentWrite(() => this.api.createComment({ content: String(value.content) }, event), 'Comment published');
+  }
+
+  onSubmitCommentReplyFormGroup(): void {
+    const event = this.event();
+    if (this.commentWriting || !event) return;
+    const value = this.commentReplyFormGroup.getRawValue();
+    const parent = this.commentReplyParent();
+    if (isEmpty(value.content) || !parent) {
+      this.say('Fill comment content');
+      return;
+    }
+    void this.commentWrite(
+      () => this.api.createReplyComment({ content: String(value.content) }, event, parent),
+      'Comment published',
+    );
+  }
+
+  onSubmitCommentEditFormGroup(): void {
+    const event = this.event();
+    if (this.commentWriting || !event) return;
+    const content = this.commentEditFormGroup.getRawValue().content;
+    const target = this.commentEdit();
+    if (isEmpty(content) || !target) {
+      this.say('Fill comment content');
+      return;
+    }
+    void this.commentWrite(() => this.api.updateComment(String(content), target, event), 'Comment updated');
+  }
+
+  async deletecomment(comment: BackendObject): Promise<void> {
+    const event = this.event();
+    if (this.commentWriting || !event || !comment) return;
+    // A top-level comment is taken from the tree, so it goes with the replies it carries.
+    const record: CommentRecord = this.comments().find((c) => c.id === comment.id) ?? comment;
+    this.commentWriting = true;
+    this.say('deleting, please wait');
+    let result: ApiResult;
+    try {
+      result = await this.api.deleteComment(record, event);
+    } catch (err) {
+      this.commentWriting = false;
+      this.say(err);
+      return;
+    }
+    if (result?.isError) {
+      this.commentWriting = false;
+      this.say(result.data);
+      return;
+    }
+    this.say('Deleted, please wait');
+    this.reload();
+  }
+
+  async onSubmitFeedbackForm(): Promise<void> {
+    if (this.feedbackWriting) return;
+    const content = this.feedbackForm.getRawValue().content;
+    if (isEmpty(content)) {
+      this.say('Fill feedback content');
+      return;
+    }
+    const report = { content: String(content), event: this.id };
+    this.feedbackWriting = true;
+    this.say('Sending, please wait');
+    try {
+      const result = await this.api.sentFeedback(report);
+      if (result?.isError) {
+        this.say(result.data);
+        return;
+      }
+      this.feedbackForm.reset({ content: '' });
+      this.say('Yor message has been sent, will be on touch');
+      this.isfeedback.set(false);
+    } catch (err) {
+      this.say(err);
+    } finally {
+      this.feedbackWriting = false;
+    }
+  }
+
+  /** The map leaves the page when the service refuses the key, instead of a grey error box. */
+  onMapAuthFailure(): void {
+    this.mapReady.set(false);
+  }
+}

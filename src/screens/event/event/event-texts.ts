@@ -1,0 +1,89 @@
+import type { BackendObject } from '../../../backend/models';
+
+/** A stored comment as the screen holds it; a top-level one carries its replies in `subs`. */
+export type CommentRecord = BackendObject & { subs?: BackendObject[] };
+
+/** A point as the backend's geo field holds it. */
+export interface GeoLike {
+  latitude: number;
+  longitude: number;
+}
+
+export const WAZE_ORIGIN = 'https://waze.com';
+export const GOOGLE_MAPS_ORIGIN = 'https://www.google.com';
+
+function asDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const d = value instanceof Date ? value : new Date(value as string | number);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** Day/month/year in local time, without leading zeros (5/3/2024). */
+export function dateText(value: unknown): string {
+  const d = asDate(value);
+  return d ? `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}` : '';
+}
+
+/** Hours and minutes in local time, each two digits (09:05, 00:00). */
+export function timeText(value: unknown): string {
+  const d = asDate(value);
+  if (!d) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * The shortest decimal text that reads back as the same number, never in exponent form:
+ * a link reader would take "1e-7" for something else entirely.
+ */
+export function plainDecimal(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  if (Object.is(n, -0) || n === 0) return '0';
+  const text = String(n);
+  const e = text.indexOf('e');
+  if (e < 0) return text;
+  const negative = text.startsWith('-');
+  const mantissa = text.slice(negative ? 1 : 0, e);
+  const exponent = Number(text.slice(e + 1));
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = whole + fraction;
+  // Position of the decimal point inside `digits` once the exponent is applied.
+  const point = whole.length + exponent;
+  let out: string;
+  if (point <= 0) out = '0.' + '0'.repeat(-point) + digits;
+  else if (point >= digits.length) out = digits + '0'.repeat(point - digits.length);
+  else out = digits.slice(0, point) + '.' + digits.slice(point);
+  return (negative ? '-' : '') + out;
+}
+
+/** The Waze or Google Maps link of a point; the Google one names the place when it is known. */
+export function navigationLink(kind: 'waze' | 'googlemaps', point: GeoLike, placeId?: string | null): string {
+  const at = plainDecimal(point.latitude) + ',' + plainDecimal(point.longitude);
+  if (kind === 'waze') return `${WAZE_ORIGIN}/ul?ll=${at}&z=10`;
+  let link = `${GOOGLE_MAPS_ORIGIN}/maps/search/?api=1&query=${at}`;
+  if (placeId) link += '&query_place_id=' + encodeURIComponent(placeId);
+  return link;
+}
+
+/** The public link of an event, for the share sheet. */
+export function eventShareLink(shareSiteUrl: string, eventId: string): string {
+  return (shareSiteUrl ?? '') + '/share/?event=' + eventId;
+}
+
+function parentOf(c: BackendObject): string {
+  const p = c.get('parentComment');
+  return typeof p === 'string' ? p : p === null || p === undefined ? '' : String(p);
+}
+
+/**
+ * The conversation from the comments read (newest first): top-level comments oldest first,
+ * each with its direct replies newest first. A reply to a reply, or to a comment that is not
+ * in the answer, has nowhere to go and is left out.
+ */
+export function buildCommentTree(answer: readonly BackendObject[] | null | undefined): CommentRecord[] {
+  const list = answer ?? [];
+  if (!list.length) return [];
+  const top = list.filter((c) => parentOf(c) === '') as CommentRecord[];
+  for (const c of top) c.subs = list.filter((r) => parentOf(r) === c.id);
+  return top.reverse();
+}
