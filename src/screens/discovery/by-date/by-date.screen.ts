@@ -1,8 +1,39 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ApiService } from '../../../backend/api.service';
+import type { BackendObject } from '../../../backend/models';
+import { EventCard } from '../event-card/event-card.component';
+import { parseDayRoute } from '../shared/day-route';
 
+/** The events of one calendar day, reached from the home calendar. */
 @Component({
   selector: 'app-by-date',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  imports: [EventCard],
+  template: `
+    <div class="screen">
+      <div class="eventsList">
+        @for (e of events(); track e.id) {
+          <app-event-card [event]="e" host="bydate" />
+        }
+      </div>
+    </div>
+  `,
+  styleUrl: '../shared/events-list.css',
 })
-export class ByDateScreen {}
+export class ByDateScreen {
+  private readonly api = inject(ApiService);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly date: Date | false = parseDayRoute(this.route.snapshot.paramMap.get('date')) ?? false;
+  readonly events = signal<BackendObject[]>([]);
+
+  constructor() {
+    // A route text that names no day reads nothing and leaves the list empty.
+    if (!this.date) return;
+    this.api.getEventsByDate(this.date).then(
+      (list) => this.events.set(list),
+      () => undefined,
+    );
+  }
+}

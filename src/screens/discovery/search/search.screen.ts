@@ -1,8 +1,71 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiService } from '../../../backend/api.service';
+import type { BackendObject } from '../../../backend/models';
+import { TransService } from '../../../services/trans.service';
+import { EventCard } from '../event-card/event-card.component';
+import { SearchForm, newSearchForm } from '../shared/search-form.component';
+import { isFilled } from '../shared/search-term';
 
+/** Upcoming events whose title matches a term; searching again stays on this screen. */
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="screen-placeholder"></div>`,
+  imports: [EventCard, SearchForm],
+  template: `
+    <div class="screen">
+      <h1 class="screen-heading search-heading" dir="auto">{{ term() }}</h1>
+      <app-search-form class="search-again" [form]="searchForm" (submitted)="onSearchSubmit()" />
+      <div class="eventsList">
+        @for (e of events(); track e.id) {
+          <app-event-card [event]="e" host="search" />
+        }
+      </div>
+    </div>
+  `,
+  styleUrl: '../shared/events-list.css',
+  styles: `.search-again { display: block; margin-bottom: 14px; }`,
 })
-export class SearchScreen {}
+export class SearchScreen {
+  private readonly api = inject(ApiService);
+  private readonly route = inject(ActivatedRoute);
+  private readonly trans = inject(TransService);
+  private readonly snackBar = inject(MatSnackBar);
+
+  readonly term = signal<string | false>(this.route.snapshot.paramMap.get('term') ?? false);
+  readonly events = signal<BackendObject[]>([]);
+  readonly searchForm = newSearchForm();
+
+  /** Only the newest search may fill the list, so it always belongs to the heading's term. */
+  private searchNo = 0;
+
+  constructor() {
+    const term = this.term();
+    if (term !== false) this.search(term);
+  }
+
+  onSearchSubmit(): void {
+    const text = this.searchForm.controls.term.value;
+    if (!isFilled(text)) {
+      this.openSnackBar(this.trans.getTrans('Fill search term'), this.trans.getTrans('hide'));
+      return;
+    }
+    this.term.set(text);
+    this.search(text);
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.snackBar.open(message, action, { duration: 6000 });
+  }
+
+  private search(term: string): void {
+    const no = ++this.searchNo;
+    this.api.getEventsByTerm(term).then(
+      (list) => {
+        if (no === this.searchNo) this.events.set(list);
+      },
+      () => undefined,
+    );
+  }
+}
