@@ -22,6 +22,13 @@ export function sniffImageType(buf: Buffer): string | undefined {
   return undefined;
 }
 
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
 export function registerFileRules(Parse: any, maxUploadMb: number): void {
   const maxBytes = Math.floor(maxUploadMb * 1024 * 1024);
   Parse.Cloud.beforeSave(Parse.File, async (req: any) => {
@@ -37,7 +44,9 @@ export function registerFileRules(Parse: any, maxUploadMb: number): void {
     if (bytes.length > maxBytes) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, TOO_LARGE);
     const type = sniffImageType(bytes);
     if (!type) throw new Parse.Error(Parse.Error.FILE_SAVE_ERROR, NOT_AN_IMAGE);
-    return new Parse.File(req.file.name(), { base64 }, type);
+    // The stored name's extension decides the type the file is served with: make it the real one.
+    const base = String(req.file.name()).replace(/\.[^./]*$/, '') || 'fds';
+    return new Parse.File(`${base}.${EXTENSIONS[type]}`, { base64 }, type);
   });
 }
 

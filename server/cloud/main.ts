@@ -67,6 +67,9 @@ export function parseServerOptions(settings: any): Record<string, unknown> {
       enableForPublic: true,
       enableForAnonymousUser: true,
       enableForAuthenticatedUser: true,
+      // Every upload reaches the Cloud Code check, which judges the bytes and names the stored
+      // file after its real type (see files.ts).
+      fileExtensions: ['*'],
       // The SDK sends a picture back with the URL this server gave it; only this server's own
       // file URLs are accepted on saved objects.
       allowedFileUrlDomains: ownFileHosts(settings),

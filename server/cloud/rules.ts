@@ -141,10 +141,11 @@ export function registerRules(Parse: any): void {
           throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
         }
       }
+      // As with events, the hooks decide who writes (author or Moderators), so that a refused
+      // change is answered "unauthorized" rather than a bare "Object not found".
       const acl = new Parse.ACL();
       acl.setPublicReadAccess(true);
-      acl.setWriteAccess(user, true);
-      acl.setRoleWriteAccess('Moderators', true);
+      acl.setPublicWriteAccess(true);
       obj.setACL(acl);
       return;
     }

@@ -70,7 +70,7 @@ export async function rest(
   const res = await fetch(server.parseUrl + path, {
     method,
     headers,
-    body: body === undefined ? undefined : body instanceof Uint8Array ? body : JSON.stringify(body),
+    body: body === undefined ? undefined : body instanceof Uint8Array ? (body as any) : JSON.stringify(body),
   });
   const text = await res.text();
   let parsed: any = text;
