@@ -25,10 +25,12 @@ export class PageScreen implements OnInit {
   ngOnInit(): void {
     this.slug = this.route.snapshot.paramMap.get('slug') ?? '';
     this.fetchPage();
+    // The navigation that created the screen has just been read for; every later one is read again.
+    const creating = this.router.currentNavigation()?.id;
     // The router keeps this screen when only the slug changes (about → privacy), so read again.
     this.router.events
       .pipe(
-        filter((e) => e instanceof NavigationEnd),
+        filter((e): e is NavigationEnd => e instanceof NavigationEnd && e.id !== creating),
         takeUntilDestroyed(this.destroyRef),
       )
       .subscribe(() => {
