@@ -1,8 +1,51 @@
 import Parse from 'parse';
 import { appSettings } from './settings';
 
+type Listener = (...args: unknown[]) => void;
+
+/**
+ * The SDK's browser build looks for Node's `events` module, which a browser bundle does not
+ * have; without an emitter `Parse.initialize` throws. This small one covers what it uses.
+ */
+class SmallEmitter {
+  private readonly listeners = new Map<string, Listener[]>();
+  on(name: string, fn: Listener): this {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), fn]);
+    return this;
+  }
+  addListener(name: string, fn: Listener): this {
+    return this.on(name, fn);
+  }
+  once(name: string, fn: Listener): this {
+    const wrapped: Listener = (...args) => {
+      this.off(name, wrapped);
+      fn(...args);
+    };
+    return this.on(name, wrapped);
+  }
+  off(name: string, fn: Listener): this {
+    this.listeners.set(name, (this.listeners.get(name) ?? []).filter((l) => l !== fn));
+    return this;
+  }
+  removeListener(name: string, fn: Listener): this {
+    return this.off(name, fn);
+  }
+  removeAllListeners(name?: string): this {
+    if (name === undefined) this.listeners.clear();
+    else this.listeners.delete(name);
+    return this;
+  }
+  emit(name: string, ...args: unknown[]): boolean {
+    const list = this.listeners.get(name) ?? [];
+    for (const fn of [...list]) fn(...args);
+    return list.length > 0;
+  }
+}
+
 export function initBackend(): void {
   const s = appSettings();
+  const core = (Parse as unknown as { CoreManager: { getEventEmitter(): unknown; setEventEmitter(e: unknown): void } }).CoreManager;
+  if (!core.getEventEmitter()) core.setEventEmitter(SmallEmitter);
   Parse.initialize(s.backendAppId, s.backendClientKey);
   Parse.serverURL = s.backendServerUrl;
 }
