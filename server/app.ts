@@ -188,7 +188,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     } as any);
     // Parse's own shutdown closes "its" HTTP server before its database pool.
     (parseServer as any).server = { close: (cb: () => void) => void closeHttp().then(cb) };
-    cleanups.push(() => parseServer.handleShutdown());
+    cleanups.push(async () => {
+      const pool = (parseServer as any).config?.databaseController?.adapter?._client?.$pool;
+      await parseServer.handleShutdown();
+      // Parse ends its pool without waiting; stopping PostgreSQL under open connections
+      // would surface as an uncaught "terminating connection" error.
+      for (let i = 0; i < 100 && pool && pool.totalCount > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    });
     await parseServer.start();
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
     parseApp = parseServer.app as express.Handler;

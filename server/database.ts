@@ -115,9 +115,27 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Data
     return {
       uri,
       embedded: true,
-      stop: () => pgServer.stop(),
+      stop: () => stopGently(pgServer),
     };
   }
+}
+
+/**
+ * "Smart" shutdown first: PostgreSQL waits for our clients to hang up instead of cutting
+ * them off (which they would report as errors); fast and then immediate shutdown follow if
+ * something keeps a connection open.
+ */
+async function stopGently(pgServer: EmbeddedPostgres): Promise<void> {
+  const proc = (pgServer as any).process as import('node:child_process').ChildProcess | undefined;
+  if (!proc || proc.exitCode !== null) return;
+  const exited = new Promise((resolve) => proc.once('exit', resolve));
+  proc.kill('SIGTERM');
+  const fast = setTimeout(() => proc.kill('SIGINT'), 3000);
+  const immediate = setTimeout(() => proc.kill('SIGQUIT'), 8000);
+  await exited;
+  clearTimeout(fast);
+  clearTimeout(immediate);
+  (pgServer as any).process = undefined;
 }
 
 async function ensureDatabase(adminUri: string): Promise<void> {

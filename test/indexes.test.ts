@@ -1,0 +1,82 @@
+// The app's queries are served by indexes, and the title search finds Arabic words.
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_SEARCH_CONFIG } from '../server/indexes';
+import { startTestServer, type TestServer } from './harness/server';
+
+let server: TestServer;
+let db: pg.Client;
+
+async function master(route: string, method = 'GET', body?: unknown) {
+  const res = await fetch(`${server.parseUrl}/${route}`, {
+    method,
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as any;
+}
+
+async function searchTitles(term: string): Promise<string[]> {
+  const where = { title: { $text: { $search: { $term: term } } } };
+  const res = await fetch(`${server.parseUrl}/classes/Event?where=${encodeURIComponent(JSON.stringify(where))}`, {
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-JavaScript-Key': server.clientKey },
+  });
+  const json: any = await res.json();
+  if (!res.ok) throw new Error(json.error);
+  return json.results.map((e: any) => e.title).sort();
+}
+
+const TITLES = ['ماراثون المدينة الخيري', 'أمسية عود وطرب', 'حفل الجاز في المدينة', 'Jazz night downtown'];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const { pgPassword } = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'));
+  const port = fs.readFileSync(path.join(server.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  db = new pg.Client({ connectionString: `postgres://postgres:${encodeURIComponent(pgPassword)}@127.0.0.1:${port}/kalvena` });
+  await db.connect();
+  const soon = new Date(Date.now() + 86_400_000).toISOString();
+  for (const title of TITLES) {
+    const r = await master('classes/Event', 'POST', { title, date: { __type: 'Date', iso: soon }, country: 'jo', city: 'عمّان' });
+    if (!r.objectId) throw new Error(r.error);
+  }
+});
+
+afterAll(async () => {
+  await db?.end();
+  await server?.stop();
+});
+
+describe('indexes', () => {
+  // The statements mirror the SQL Parse Server builds for the app's queries (it passes the
+  // text search configuration and the term as literals, as here).
+  it.each([
+    ['event_date', `SELECT * FROM "Event" WHERE "date" > now() ORDER BY "date" LIMIT 30`],
+    ['event_country_city_date', `SELECT * FROM "Event" WHERE "country" = 'jo' AND "city" = 'عمّان' AND "date" > now() ORDER BY "date" LIMIT 30`],
+    ['event_type_date', `SELECT * FROM "Event" WHERE "type" = 'abc' AND "date" > now() ORDER BY "date" LIMIT 30`],
+    ['event_title_fts', `SELECT * FROM "Event" WHERE to_tsvector('${TEXT_SEARCH_CONFIG}', "title") @@ to_tsquery('${TEXT_SEARCH_CONFIG}', 'ماراثون')`],
+    ['comment_event_created', `SELECT * FROM "Comment" WHERE "event" = 'abc' ORDER BY "createdAt" DESC`],
+    ['activity_createdby_created', `SELECT * FROM "UserActivity" WHERE "createdBy" = 'abc' ORDER BY "createdAt" DESC LIMIT 100`],
+    ['page_slug', `SELECT * FROM "Page" WHERE "slug" = 'about' LIMIT 1`],
+    ['city_country', `SELECT * FROM "City" WHERE "country" = 'jo' LIMIT 1000`],
+  ])('%s serves its query', async (index, sql) => {
+    // The tables are tiny, so make a sequential scan look expensive: the planner then
+    // shows whether a usable index exists at all.
+    await db.query('SET enable_seqscan = off');
+    const plan = (await db.query(`EXPLAIN ${sql}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+    expect(plan).toContain(index);
+  });
+});
+
+describe('searching titles', () => {
+  it.each([
+    ['ماراثون', ['ماراثون المدينة الخيري']],
+    ['المدينة', ['حفل الجاز في المدينة', 'ماراثون المدينة الخيري']],
+    ['عود', ['أمسية عود وطرب']],
+    ['jazz', ['Jazz night downtown']],
+    ['سباحة', []],
+  ])('"%s" finds %j', async (term, expected) => {
+    expect(await searchTitles(term)).toEqual([...expected].sort());
+  });
+});
