@@ -15,6 +15,9 @@ import { ensureIndexes } from './indexes';
 import { classDefinitions, protectedFields } from './schema';
 import { seed } from './seed';
 import { staticApp } from './static';
+import { shareRoutes } from './share';
+import { calendarRoutes } from './calendar';
+import { dashboardRoutes } from './dashboard';
 
 export interface StartOptions {
   /** Environment to read the settings from (default: process.env). */
@@ -203,6 +206,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const seeded = await seed(parseSdk, { dbUri: db.uri, demo: settings.demoData, log });
     if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
 
+    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir));
 
     return {
