@@ -11,6 +11,7 @@ import { MAT_SNACK_BAR_DEFAULT_OPTIONS, MatSnackBarConfig } from '@angular/mater
 import { routes } from './app.routes';
 import { DEVICE_BRIDGE, type DeviceBridge } from '../device/bridge';
 import { WebDeviceBridge } from '../device/web-bridge';
+import { provideAppServiceWorker } from './pwa';
 
 type BridgeWindow = Window & {
   kalvenaBridge?: DeviceBridge;
@@ -41,6 +42,7 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler((error) => console.warn('navigation failed', error.url, error.error)),
     ),
     provideAnimationsAsync(),
+    provideAppServiceWorker(),
     { provide: MAT_SNACK_BAR_DEFAULT_OPTIONS, useValue: snackBarDefaults },
     { provide: DEVICE_BRIDGE, useFactory: deviceBridgeFactory },
     // The page's device script calls through to the bridge once the app has handed it over.
