@@ -25,10 +25,18 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 15_000);
     force.unref();
     await server.stop();
-    process.exit(0);
+    process.exit(signal === 'error' ? 1 : 0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Ctrl-C reaches PostgreSQL too, which then cuts our connections while we are stopping;
+  // that is expected then. Anything else uncaught stops the server in order and fails.
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (e: any) => {
+    if (stopping && e?.code === '57P01') return;
+    console.error('Kalvena stopped after an unexpected error:', e);
+    void stop('error').then(() => process.exit(1));
+  });
 }
 
 void main();

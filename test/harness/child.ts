@@ -28,7 +28,10 @@ async function main() {
   // The test process went away without saying goodbye: do not leave PostgreSQL behind.
   process.on('disconnect', () => void stop());
   process.on('SIGTERM', () => void stop());
-  process.on('uncaughtException', (e) => {
+  // Parse Server's own handler exits at once, which would leave PostgreSQL running.
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (e: any) => {
+    if (stopping && e?.code === '57P01') return;
     console.error('uncaught:', e);
     void stop();
   });
