@@ -52,6 +52,7 @@ export function registerFileRules(Parse: any, maxUploadMb: number): void {
 
 /** Body limit just above the picture limit, so a slightly large picture gets the clear message. */
 export function uploadBodyLimit(maxUploadMb: number): string {
-  // A picture sent as base64 inside JSON grows by a third.
-  return `${Math.ceil(maxUploadMb * 1.4) + 1}mb`;
+  // The app sends pictures as base64 inside JSON, a third larger than the picture; twice the
+  // limit leaves room for that and still stops a huge body before it is read.
+  return `${Math.ceil(maxUploadMb * 2) + 1}mb`;
 }

@@ -34,6 +34,9 @@ export function guestAuthId(now = Date.now(), random = Math.random()): string {
   return `${now}_${Math.floor(random * 100000)}`;
 }
 
+/** The fields an edit writes; a refused edit leaves none of them pending on the object. */
+const EVENT_FIELDS = ['title', 'address', 'city', 'country', 'type', 'content', 'date', 'geo', 'google_placeid', 'image'];
+
 const ok = (data: unknown): ApiResult => ({ isError: false, data });
 const fail = (e: unknown): ApiResult => ({
   isError: true,
@@ -267,6 +270,7 @@ export class ApiService {
       if (input.image) event.set('image', this.file(input.image));
       await event.save();
     } catch (e) {
+      event.revert(...EVENT_FIELDS);
       return fail(e);
     }
     started(this.addActivity('updateEvent', `event/${event.id}`));
@@ -303,6 +307,7 @@ export class ApiService {
       else event.remove(field, user.id);
       await event.save();
     } catch (e) {
+      event.revert(field);
       return fail(e);
     }
     started(this.addActivity(scope, `event/${event.id}`));
@@ -355,6 +360,7 @@ export class ApiService {
       comment.set('content', content);
       await comment.save();
     } catch (e) {
+      comment.revert('content');
       return fail(e);
     }
     started(this.addActivity('updateComment', `event/${event.id}`));
@@ -379,6 +385,8 @@ export class ApiService {
       for (const [k, v] of fields) user.set(k, v);
       await user.save();
     } catch (e) {
+      // Drop the refused change, or every later save of the member would send it again.
+      user.revert(...fields.map(([k]) => k));
       return fail(e);
     }
     if (scope) started(this.addActivity(scope, 'myprofile'));

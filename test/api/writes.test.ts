@@ -157,6 +157,8 @@ describe('addEvent and updateEvent', () => {
     const mine = await api.getEventsByUserId(Parse.User.createWithoutData(me.id) as Parse.Object);
     const r = await api.updateEvent(mine[0], draft({ title: 'استيلاء' }));
     expect(r).toEqual({ isError: true, data: 'unauthorized' });
+    expect(mine[0].dirty()).toBe(false);
+    expect(mine[0].get('title')).toBe((await getAsMaster(server, 'Event', mine[0].id)).title);
     await api.logOut();
     expect(await api.addEvent(draft())).toEqual({ isError: true, data: 'Please, login first' });
   });
@@ -269,6 +271,19 @@ describe('profile, messages and the activity log', () => {
     }
     const scopes = (await activities(me.id)).map((a: any) => a.scope);
     expect(scopes).not.toContain('updateUserTerms');
+  });
+
+  const badPictures: [string, () => Blob, string][] = [
+    ['a text file', () => new Blob(['not a picture'], { type: 'image/png' }), 'Not accepted this file type'],
+    ['a picture over the limit', () => new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(10 * 1024 * 1024)], { type: 'image/jpeg' }), 'Image too large'],
+  ];
+  it.each(badPictures)('addProfileImage with %s resolves with the server’s message and leaves the member as stored', async (_label, blob, message) => {
+    await signIn(me);
+    const before = (await getAsMaster(server, '_User', me.id)).profile;
+    expect(await api.addProfileImage(blob())).toEqual({ isError: true, data: message });
+    expect((await getAsMaster(server, '_User', me.id)).profile).toEqual(before);
+    // The refused picture is not left pending: the next profile write goes through.
+    expect(await api.updateUserCountry('sa', Parse.User.current()!)).toEqual({ isError: false, data: me.id });
   });
 
   it('getActivitiesByUserId gives the member’s own entries, newest first; nobody else reads them', async () => {
