@@ -54,7 +54,7 @@ describe('guest entry and the guest flag', () => {
     const second = (await api.getCurrentUser()) as Parse.User;
     expect(second.id).not.toBe(first.id);
     expect(second.get('authData').anonymous.id).not.toBe(firstId);
-    expect(await getAsMaster(server, '_User', second.id)).not.toHaveProperty('email');
+    expect(await getAsMaster(server, '_User', second.id!)).not.toHaveProperty('email');
   });
 
   it('isGuest while the guest sign-in is still running returns false and clears the flag', async () => {
@@ -88,7 +88,7 @@ describe('guest entry and the guest flag', () => {
     expect(await api.getCurrentUser()).toBe(false);
     let r;
     for (let i = 0; i < 50; i++) {
-      r = await rest(server, 'GET', '/users/me', undefined, { session: token });
+      r = await rest(server, 'GET', '/users/me', undefined, { session: token ?? undefined });
       if (r.status >= 400) break;
       await new Promise((res) => setTimeout(res, 50));
     }

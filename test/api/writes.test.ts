@@ -158,7 +158,7 @@ describe('addEvent and updateEvent', () => {
     const r = await api.updateEvent(mine[0], draft({ title: 'استيلاء' }));
     expect(r).toEqual({ isError: true, data: 'unauthorized' });
     expect(mine[0].dirty()).toBe(false);
-    expect(mine[0].get('title')).toBe((await getAsMaster(server, 'Event', mine[0].id)).title);
+    expect(mine[0].get('title')).toBe((await getAsMaster(server, 'Event', mine[0].id!)).title);
     await api.logOut();
     expect(await api.addEvent(draft())).toEqual({ isError: true, data: 'Please, login first' });
   });
