@@ -1,7 +1,7 @@
 // The built app as a phone sees it, served by the real server.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { phonePage, shot, startApp, type TestServer } from './harness';
+import { createMember, phonePage, shot, signInPage, startApp, type TestServer } from './harness';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let server: TestServer;
@@ -62,6 +62,22 @@ describe('the page on a phone', () => {
     expect(width).toBeLessThanOrEqual(390);
     const file = await shot(page, 'smoke-first-screen');
     expect(file).toMatch(/smoke-first-screen\.png$/);
+  });
+});
+
+describe('signing a member in for a journey', () => {
+  it('plants the session where the Parse SDK looks, and the app opens on the home screen', async () => {
+    const member = await createMember(server, { firstName: 'ريم', country: 'jo', isAgreeTerms: true });
+    const other = await phonePage(browser);
+    await signInPage(other, server, member);
+    const stored = await other.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), `Parse/${server.appId}/currentUser`);
+    expect(stored).toMatchObject({ objectId: member.id, sessionToken: member.sessionToken, className: '_User' });
+    await other.waitForURL(/#\/home/, { timeout: 15_000 });
+    await other.waitForLoadState('networkidle');
+    await shot(other, 'smoke-signed-in-home');
+    // A visitor without a session lands on the login screen instead.
+    expect(page.url()).not.toMatch(/#\/home/);
+    await other.context().close();
   });
 });
 
