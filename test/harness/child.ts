@@ -1,5 +1,6 @@
 // A server process for the tests: settings come only from the environment the harness hands
 // over (no .env), and the harness is told over IPC when the server is ready.
+import fs from 'node:fs';
 import { startServer } from '../../server/app';
 
 // A test database is thrown away afterwards: durability only costs time.
@@ -20,6 +21,10 @@ async function main() {
     if (stopping) return;
     stopping = true;
     await server.stop().catch((e) => console.error(e));
+    // Also when the test process died without stopping us: leave no data folder behind.
+    if (process.env.KALVENA_TEST_REMOVE_DATA === '1' && process.env.DATA_DIR) {
+      fs.rmSync(process.env.DATA_DIR, { recursive: true, force: true });
+    }
     process.exit(0);
   };
   process.on('message', (m: any) => {

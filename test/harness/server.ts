@@ -82,6 +82,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     BACKEND_MASTER_KEY: `test-${randomBytes(24).toString('hex')}`,
     DEMO_DATA: opts.demo ? '1' : '0',
     APP_DIR: path.resolve(repoRoot, opts.appDir ?? process.env.KALVENA_APP_DIR ?? 'dist/kalvena/browser'),
+    KALVENA_TEST_REMOVE_DATA: ownDir && !opts.keepData ? '1' : '0',
     ...opts.env,
   });
 
