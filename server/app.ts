@@ -135,7 +135,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let parseSdk: any;
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
-    const parseServer = new ParseServer({
+    const parseServer = new (ParseServer as any)({
       appId: settings.appId,
       masterKey: settings.masterKey,
       javascriptKey: settings.clientKey,
