@@ -75,8 +75,32 @@ export function registerRules(Parse: any): void {
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
+  /**
+   * A File sent by name only (allowed through REST) has no URL, and Parse Server cannot hand
+   * such an object back from a beforeSave hook: it throws outside the request and the whole
+   * process stops. Give the file its stored URL first; only the name is kept in the database.
+   */
+  const giveFilesTheirUrl = async (req: any) => {
+    const obj = req.object;
+    for (const key of obj.dirtyKeys?.() ?? []) {
+      const v = obj.get(key);
+      if (!v || typeof v !== 'object' || typeof v.url !== 'function' || typeof v.name !== 'function') continue;
+      if (v.url() || !v.name()) continue;
+      const name: string = v.name();
+      let url: string | undefined;
+      try {
+        url = await req.config?.filesController?.adapter?.getFileLocation?.(req.config, name);
+      } catch {
+        url = undefined;
+      }
+      url ??= `${req.config?.mount ?? ''}/files/${req.config?.applicationId ?? ''}/${encodeURIComponent(name)}`;
+      obj.set(key, Parse.File.fromJSON({ __type: 'File', name, url }));
+    }
+  };
+
   // ---- Event ---------------------------------------------------------------------------
   Parse.Cloud.beforeSave('Event', async (req: any) => {
+    await giveFilesTheirUrl(req);
     if (req.master) return;
     const user = needUser(req);
     const obj = req.object;

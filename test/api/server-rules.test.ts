@@ -209,6 +209,18 @@ describe('picture uploads', () => {
     ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')],
     ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.from([4, 0, 0, 0]), Buffer.from('WEBPVP8 ')])],
   ];
+  it('an event naming its picture by file name only is stored, and the server keeps running', async () => {
+    const up = await upload(PNG, `fds${Date.now()}`, 'image/png', as(other));
+    const byName = { __type: 'File', name: up.body.name };
+    const asMember = await rest(server, 'POST', '/classes/Event', { ...eventRow(30), image: byName }, as(other));
+    expect(asMember.status, JSON.stringify(asMember.body)).toBe(201);
+    const asMaster = await rest(server, 'POST', '/classes/Event', { ...eventRow(30), image: byName }, { master: true });
+    expect(asMaster.status, JSON.stringify(asMaster.body)).toBe(201);
+    const stored = await getAsMaster(server, 'Event', asMember.body.objectId);
+    expect(stored.image.name).toBe(up.body.name);
+    expect((await fetch(stored.image.url)).status).toBe(200);
+  });
+
   it.each(kinds)('accepts a %s picture from a member and serves it with its real type', async (kind, bytes) => {
     // Declared as a page: the stored file still takes the type its bytes show.
     const r = await upload(bytes, `fds${Date.now()}`, 'text/html', as(other));
