@@ -205,6 +205,7 @@ describe('settings', () => {
     const home = page.locator('app-home');
     await expect.poll(() => home.innerText(), { timeout: 15_000 }).toContain(`حفل المدينة المختارة ${stamp}`);
     expect(await home.innerText()).not.toContain(`معرض مدينة أخرى ${stamp}`);
+    await page.waitForTimeout(700); // the home screen's slide-in
     await shot(page, 'accounts-home-after-settings');
     await page.close();
   });

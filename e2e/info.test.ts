@@ -157,6 +157,7 @@ describe('contact form', () => {
     ['an e-mail without an at sign', { fullName: 'منى علي', email: 'mona.example.com', subject: 'سؤال' }, AR.verifyEmail],
     ['a last label with a digit', { fullName: 'منى علي', email: 'mona@example.c0m', subject: 'سؤال' }, AR.verifyEmail],
     ['a one-letter last label', { fullName: 'منى علي', email: 'mona@example.c', subject: 'سؤال' }, AR.verifyEmail],
+    ['a bad e-mail comes before a missing subject', { fullName: 'منى علي', email: 'mona@' }, AR.verifyEmail],
     ['a valid e-mail, no subject', { fullName: 'منى علي', email: 'mona@example.com' }, AR.fillSubject],
     ['an IPv4 literal domain, no subject', { fullName: 'منى علي', email: 'mona@[10.0.0.1]' }, AR.fillSubject],
   ];
