@@ -1,0 +1,695 @@
+// Browser journeys of the event screen (details, attendance, views, favourite, share, map,
+// comments, replies, reports) against a real server with a real database.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startApp, phonePage, createMember, signInPage, shot } from './harness';
+
+type TestServer = Awaited<ReturnType<typeof startApp>>['server'];
+type Member = Awaited<ReturnType<typeof createMember>>;
+
+const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
+const MAPS_KEY = 'test-maps-key';
+const SHARE_SITE = 'https://share.kalvena.test';
+
+const AR = {
+  attending: 'جاي؟',
+  loginFirst: 'يرجى التسجيل اولا',
+  sending: 'يتم الارسال، يرجى الانتظار',
+  fillComment: 'ادخل نص التعليق',
+  fillFeedback: 'الرجاء ادخال فحوى البلاغ',
+  published: 'تم نشر التعليق بنجاح',
+  updated: 'تم تعديل التعليق بنجاح',
+  deleting: 'يتم الحذف، يرجى الانتظار',
+  deleted: 'تم الحذف، يرجى الانتظار',
+  reportSent: 'تم ارسال الرسالة بنجاح، سنقوم بالتواصل بك عما قريب',
+  hide: 'إخفاء',
+  reply: 'رد',
+  edit: 'تعديل',
+  delete: 'حذف',
+};
+
+const GEO = { latitude: 31.9539, longitude: 35.9106 };
+const PLACE_ID = 'ChIJ-test-place-1';
+
+// A fake of the Google Maps script: a Map and a Marker that record how they were made and
+// draw a plain tile, so the screen can be seen and checked without the real service.
+const FAKE_MAPS_SCRIPT = `(() => {
+  const src = document.currentScript && document.currentScript.src;
+  window.__mapsScriptUrls = (window.__mapsScriptUrls || []).concat([src]);
+  window.__maps = [];
+  window.__markers = [];
+  class LatLng { constructor(lat, lng) { this._lat = lat; this._lng = lng; } lat() { return this._lat; } lng() { return this._lng; } }
+  class Map {
+    constructor(el, options) {
+      this.el = el; this.options = options;
+      window.__maps.push({ center: options.center, zoom: options.zoom });
+      el.style.background = 'repeating-linear-gradient(45deg,#e8efe6,#e8efe6 14px,#dfe8dc 14px,#dfe8dc 28px)';
+      el.setAttribute('data-fake-map', '1');
+    }
+    setOptions(o) { Object.assign(this.options, o); }
+    setCenter(c) { this.options.center = c; }
+    setZoom(z) { this.options.zoom = z; }
+    setMapTypeId() {}
+    addListener() { return { remove() {} }; }
+  }
+  class Marker {
+    constructor(options) { this.options = options; window.__markers.push({ position: options.position }); }
+    setMap(map) {
+      if (!map) return;
+      const pin = document.createElement('div');
+      pin.className = 'fake-marker';
+      pin.style.cssText = 'position:absolute;left:50%;top:50%;width:18px;height:18px;margin:-18px 0 0 -9px;border-radius:50% 50% 50% 0;transform:rotate(-45deg);background:#d93025';
+      map.el.style.position = 'relative';
+      map.el.appendChild(pin);
+    }
+    setOptions() {} setPosition() {} setTitle() {} setLabel() {} setClickable() {} setIcon() {} setVisible() {}
+    addListener() { return { remove() {} }; }
+  }
+  window.google = { maps: { Map, Marker, LatLng, event: { clearInstanceListeners() {} } } };
+  const cb = src && new URL(src).searchParams.get('callback');
+  if (cb) setTimeout(() => window[cb](), 0);
+})();`;
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let server: TestServer;
+let browser: Browser;
+let organiser: Member;
+let member: Member;
+let other: Member;
+let typeId: string;
+let picture: { name: string; url: string };
+
+async function rest(path: string, init: { method?: string; body?: unknown; session?: string; master?: boolean } = {}) {
+  const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
+  if (init.master) headers['X-Parse-Master-Key'] = server.masterKey;
+  else headers['X-Parse-Javascript-Key'] = server.clientKey;
+  if (init.session) headers['X-Parse-Session-Token'] = init.session;
+  const res = await fetch(`${server.parseUrl}${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return { status: res.status, json: (await res.json().catch(() => ({}))) as any };
+}
+
+const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+
+async function guest(): Promise<Member> {
+  const res = await rest('/users', {
+    method: 'POST',
+    body: { authData: { anonymous: { id: `${Date.now()}_${Math.floor(Math.random() * 100000)}` } } },
+  });
+  expect(res.status, JSON.stringify(res.json)).toBeLessThan(300);
+  const g = { id: res.json.objectId, email: '', password: '', sessionToken: res.json.sessionToken };
+  await rest(`/users/${g.id}`, { method: 'PUT', session: g.sessionToken, body: { isAgreeTerms: true } });
+  return g;
+}
+
+/** An event stored with the master key, so any list or field can be set up as it is needed. */
+async function newEvent(fields: Record<string, unknown> = {}): Promise<string> {
+  const res = await rest('/classes/Event', {
+    method: 'POST',
+    master: true,
+    body: {
+      title: 'أمسية عزف على العود',
+      content: 'أمسية مفتوحة في الهواء الطلق.\nالدخول مجاني للجميع.',
+      date: { __type: 'Date', iso: new Date(Date.now() + 5 * 86400_000).toISOString() },
+      type: pointer('EventType', typeId),
+      country: 'jo',
+      city: 'عمّان',
+      address: 'جبل اللويبدة',
+      attending: [],
+      createdBy: pointer('_User', organiser.id),
+      ...fields,
+    },
+  });
+  expect(res.status, JSON.stringify(res.json)).toBe(201);
+  return res.json.objectId as string;
+}
+
+const storedEvent = async (id: string) => (await rest(`/classes/Event/${id}`, { master: true })).json;
+
+/** A comment (or reply) written through REST by its author, the way the app writes it. */
+async function comment(author: Member, eventId: string, content: string, parentComment?: string): Promise<string> {
+  const res = await rest('/classes/Comment', {
+    method: 'POST',
+    session: author.sessionToken,
+    body: {
+      content,
+      event: pointer('Event', eventId),
+      createdBy: pointer('_User', author.id),
+      ...(parentComment ? { parentComment } : {}),
+    },
+  });
+  expect(res.status, JSON.stringify(res.json)).toBe(201);
+  return res.json.objectId as string;
+}
+
+async function activities(who: Member, scope: string): Promise<number> {
+  const where = encodeURIComponent(JSON.stringify({ userid: who.id, scope }));
+  return (await rest(`/classes/UserActivity?where=${where}&count=1&limit=0`, { master: true })).json.count;
+}
+
+/** The event's writes the page sends (the SDK sends every request as a POST). */
+function eventWrites(page: Page, eventId: string, field: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().includes(`/classes/Event/${eventId}`)) return;
+    const body = r.postData() ?? '';
+    if (body.includes('"_method":"PUT"') && body.includes(`"${field}"`)) seen.push(body);
+  });
+  return seen;
+}
+
+async function phone(maps: 'fake' | 'offline' = 'offline'): Promise<Page> {
+  const page = await phonePage(browser);
+  // The Maps service cannot be reached from here: it is either faked or refused.
+  // Routed on the context, so the requests the app's service worker passes on are caught too.
+  await page.context().route('https://maps.googleapis.com/**', (route) =>
+    maps === 'fake'
+      ? route.fulfill({ status: 200, contentType: 'text/javascript', body: FAKE_MAPS_SCRIPT })
+      : route.abort('internetdisconnected'),
+  );
+  return page;
+}
+
+/** Opens the event for a signed-in member (or guest), as a tap on an event card does. */
+async function openEvent(page: Page, who: Member, eventId: string, alreadyIn = false): Promise<void> {
+  if (!alreadyIn) {
+    await signInPage(page, server, who);
+    await page.waitForURL(/#\/home/, { timeout: 20_000 });
+  }
+  await page.evaluate((id) => (location.hash = '#/event/' + id), eventId);
+  await page.locator('#eventcontainer h1.title').waitFor({ timeout: 20_000 });
+}
+
+const snackLabel = (page: Page) => page.locator('mat-snack-bar-container .mat-mdc-snack-bar-label').last();
+
+async function expectSnack(page: Page, text: string) {
+  await expect.poll(async () => ((await snackLabel(page).textContent().catch(() => '')) ?? '').trim(), { timeout: 10_000 }).toBe(text);
+  const action = ((await page.locator('mat-snack-bar-container button').last().textContent()) ?? '').trim();
+  expect(action).toBe(AR.hide);
+}
+
+const texts = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) => els.map((e) => (e.textContent ?? '').trim()));
+
+const topLevel = (page: Page) => texts(page, '.comment-list > .comment > .comment-text');
+const repliesOf = (page: Page, id: string) => texts(page, `.comment-list > .comment[data-id="${id}"] .reply > .comment-text`);
+const attendText = (page: Page) => page.locator('.attend-text').textContent().then((t) => (t ?? '').trim());
+const attendOpacity = (page: Page) => page.locator('button.attend').evaluate((el) => getComputedStyle(el).opacity);
+
+beforeAll(async () => {
+  app = await startApp({ env: { MAPS_API_KEY: MAPS_KEY, SHARE_SITE_URL: SHARE_SITE } });
+  ({ server, browser } = app);
+  [organiser, member, other] = await Promise.all([
+    createMember(server, { firstName: 'سلمى', lastName: 'المنظمة', isAgreeTerms: true }),
+    createMember(server, { firstName: 'كريم', lastName: 'العضو', isAgreeTerms: true }),
+    createMember(server, { firstName: 'Lina', lastName: 'Haddad', isAgreeTerms: true }),
+  ]);
+  const type = await rest('/classes/EventType', { method: 'POST', master: true, body: { name: 'موسيقى' } });
+  typeId = type.json.objectId;
+
+  const upload = await fetch(`${server.parseUrl}/files/fds${Date.now()}.png`, {
+    method: 'POST',
+    headers: {
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-Javascript-Key': server.clientKey,
+      'X-Parse-Session-Token': organiser.sessionToken,
+      'Content-Type': 'image/png',
+    },
+    body: readFileSync(PNG),
+  });
+  expect(upload.status).toBe(201);
+  picture = (await upload.json()) as { name: string; url: string };
+  const profile = await rest(`/users/${organiser.id}`, {
+    method: 'PUT',
+    session: organiser.sessionToken,
+    body: { profile: { __type: 'File', name: picture.name, url: picture.url } },
+  });
+  expect(profile.status, JSON.stringify(profile.json)).toBe(200);
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+describe('a guest', () => {
+  it('sees the event with (0) at half opacity, is asked to log in, adds no view and gets no member controls', async () => {
+    const attending = Array.from({ length: 7 }, (_, i) => `someone${i}`);
+    const id = await newEvent({ attending });
+    await comment(member, id, 'تعليق يراه الجميع');
+    const g = await guest();
+    const page = await phone();
+    const writes = eventWrites(page, id, 'views');
+    await openEvent(page, g, id);
+
+    expect(await attendText(page)).toBe(`${AR.attending} (0)`);
+    expect(await attendOpacity(page)).toBe('0.5');
+    await page.locator('button.attend').click();
+    await expectSnack(page, AR.loginFirst);
+
+    await expect.poll(() => topLevel(page)).toEqual(['تعليق يراه الجميع']);
+    for (const absent of ['.tile.fav', '.tile.share', '.tile.report', '.views-tile', 'form.new-comment', '.reply-btn', '.edit-btn', '.delete-btn']) {
+      expect(await page.locator(absent).count(), absent).toBe(0);
+    }
+    await page.waitForTimeout(500);
+    expect(writes).toHaveLength(0);
+    const stored = await storedEvent(id);
+    expect(stored.views).toBeUndefined();
+    expect(stored.attending).toEqual(attending);
+    await page.context().close();
+  });
+
+  it('sees the views tile of an event that has a views list, with its length', async () => {
+    const id = await newEvent({ views: ['a', 'b', 'c'] });
+    const page = await phone();
+    await openEvent(page, await guest(), id);
+    expect(await page.locator('.views-tile .num').textContent()).toBe('3');
+    await page.context().close();
+  });
+});
+
+describe('views', () => {
+  it("a member's first visit writes one view, counted at once; a second visit writes none", async () => {
+    const id = await newEvent();
+    const page = await phone();
+    const writes = eventWrites(page, id, 'views');
+    await openEvent(page, member, id);
+    expect(await page.locator('.views-tile .num').textContent()).toBe('1');
+    await expect.poll(async () => (await storedEvent(id)).views, { timeout: 10_000 }).toEqual([member.id]);
+    expect(writes).toHaveLength(1);
+    await expect.poll(() => activities(member, 'updateEventViews')).toBe(1);
+
+    // Second visit: the reload idiom from inside the app builds the screen anew.
+    await page.evaluate(() => (location.hash = '#/home'));
+    await page.waitForURL(/#\/home/);
+    await openEvent(page, member, id, true);
+    expect(await page.locator('.views-tile .num').textContent()).toBe('1');
+    await page.waitForTimeout(800);
+    expect(writes).toHaveLength(1);
+    expect(await activities(member, 'updateEventViews')).toBe(1);
+    expect((await storedEvent(id)).views).toEqual([member.id]);
+    await page.context().close();
+  });
+
+  it('a second member adds their own view to the list', async () => {
+    const id = await newEvent({ views: [member.id] });
+    const page = await phone();
+    await openEvent(page, other, id);
+    expect(await page.locator('.views-tile .num').textContent()).toBe('2');
+    await expect.poll(async () => (await storedEvent(id)).views, { timeout: 10_000 }).toEqual([member.id, other.id]);
+    await page.context().close();
+  });
+});
+
+describe('attendance', () => {
+  it('attending twice returns to the first state, the count one lower after the second reload', async () => {
+    const id = await newEvent({ attending: ['x1', 'x2'] });
+    const page = await phone();
+    await openEvent(page, member, id);
+    expect(await attendText(page)).toBe(`${AR.attending} (2)`);
+    expect(await attendOpacity(page)).toBe('0.5');
+
+    await page.locator('button.attend').click();
+    await expectSnack(page, AR.sending);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (3)`);
+    expect(await page.locator('button.attend.done_attend').count()).toBe(1);
+    expect(await attendOpacity(page)).toBe('1');
+    expect([...(await storedEvent(id)).attending].sort()).toEqual(['x1', 'x2', member.id].sort());
+
+    await page.locator('button.attend').click();
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (2)`);
+    expect(await page.locator('button.attend.done_attend').count()).toBe(0);
+    expect(await attendOpacity(page)).toBe('0.5');
+    expect((await storedEvent(id)).attending).toEqual(['x1', 'x2']);
+    expect(await activities(member, 'updateEventAttends')).toBeGreaterThanOrEqual(2);
+    // The shown location never left the event.
+    expect(page.url()).toContain(`#/event/${id}`);
+    await page.context().close();
+  });
+
+  it('quick repeated taps start one write only', async () => {
+    const id = await newEvent();
+    const page = await phone();
+    await openEvent(page, other, id);
+    const writes = eventWrites(page, id, 'attending');
+    await page.locator('button.attend').evaluate((b) => {
+      (b as HTMLElement).click();
+      (b as HTMLElement).click();
+      (b as HTMLElement).click();
+    });
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (1)`);
+    expect(writes).toHaveLength(1);
+    expect((await storedEvent(id)).attending).toEqual([other.id]);
+    await page.context().close();
+  });
+});
+
+describe('the event details', () => {
+  it('shows picture, organiser, texts, rows and links; shares, stars and opens navigation', async () => {
+    const probe = await phonePage(browser);
+    // 5 March at 09:05 in the phone's own time zone.
+    const iso = await probe.evaluate(() => new Date(2030, 2, 5, 9, 5).toISOString());
+    await probe.context().close();
+    const id = await newEvent({
+      title: 'Jazz night في عمّان',
+      content: '<b>ليست</b> صيغة HTML',
+      date: { __type: 'Date', iso },
+      geo: { __type: 'GeoPoint', ...GEO },
+      google_placeid: PLACE_ID,
+      image: { __type: 'File', name: picture.name, url: picture.url },
+      views: [organiser.id],
+    });
+    await comment(organiser, id, 'أهلا بالجميع');
+    await comment(other, id, 'See you there!');
+
+    const page = await phone('fake');
+    await openEvent(page, member, id);
+    // Shares and external links are recorded instead of leaving the page.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__shared = [];
+      w.__opened = [];
+      w.doShareUrl = (title: string, url: string) => w.__shared.push([title, url]);
+      w.openExternalUrl = (url: string) => w.__opened.push(url);
+    });
+
+    expect(await page.locator('h1.title').textContent()).toBe('Jazz night في عمّان');
+    expect(await page.locator('h1.title').getAttribute('dir')).toBe('auto');
+    expect(await page.locator('.description .content').textContent()).toBe('<b>ليست</b> صيغة HTML');
+    expect(await page.locator('.description .content b').count()).toBe(0);
+    expect((await page.locator('.date-row').textContent())?.trim()).toBe('5/3/2030');
+    expect((await page.locator('.time-row').textContent())?.trim()).toBe('09:05');
+    await expect.poll(async () => (await page.locator('.category-row').textContent())?.trim()).toBe('موسيقى');
+    expect((await page.locator('.place-row').textContent())?.trim()).toBe('جبل اللويبدة, الأردن');
+    expect(await page.locator('.views-tile .num').textContent()).toBe('2');
+    expect(await page.locator('.comments-tile .num').textContent()).toBe('2');
+    await expect.poll(async () => (await page.locator('.organiser-name').textContent())?.trim()).toBe('سلمى المنظمة');
+    const avatar = await page.locator('.organiser .avatar').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(avatar).toContain(picture.name);
+    // Every comment shows its author, whoever wrote it.
+    await expect.poll(() => texts(page, '.comment-list .author-name')).toEqual(['سلمى المنظمة', 'Lina Haddad']);
+
+    // The map: centred on the point at zoom 16, one marker there, the script keyed and in Arabic.
+    await page.locator('[data-fake-map]').waitFor();
+    const maps = await page.evaluate(() => ({ maps: (window as any).__maps, markers: (window as any).__markers, urls: (window as any).__mapsScriptUrls }));
+    expect(maps.maps).toEqual([{ center: { lat: GEO.latitude, lng: GEO.longitude }, zoom: 16 }]);
+    expect(maps.markers).toEqual([{ position: { lat: GEO.latitude, lng: GEO.longitude } }]);
+    expect(maps.urls).toHaveLength(1);
+    const scriptUrl = new URL(maps.urls[0]);
+    expect(scriptUrl.searchParams.get('key')).toBe(MAPS_KEY);
+    expect(scriptUrl.searchParams.get('language')).toBe('ar');
+    expect(scriptUrl.searchParams.get('libraries')).toContain('places');
+
+    await page.locator('.nav-link.waze').click();
+    await page.locator('.nav-link.googlemaps').click();
+    await page.locator('.tile.share').click();
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([
+      'https://waze.com/ul?ll=31.9539,35.9106&z=10',
+      `https://www.google.com/maps/search/?api=1&query=31.9539,35.9106&query_place_id=${PLACE_ID}`,
+    ]);
+    expect(await page.evaluate(() => (window as any).__shared)).toEqual([['Jazz night في عمّان', `${SHARE_SITE}/share/?event=${id}`]]);
+
+    // The star: on, stored on the device, off again.
+    const star = page.locator('.tile.fav img');
+    expect(await star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
+    await page.locator('.tile.fav').click();
+    await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([id]);
+
+    await page.waitForTimeout(300);
+    await shot(page, 'event-full-top');
+    await page.locator('.map-section').scrollIntoViewIfNeeded();
+    await shot(page, 'event-full-map');
+    await page.locator('.conversation').scrollIntoViewIfNeeded();
+    await shot(page, 'event-full-conversation');
+    // Nothing is wider than the phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+
+    await page.locator('.tile.fav').click();
+    await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([]);
+
+    // The header picture opens large and closes again.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.locator('button.hero').click();
+    await page.locator('.enlarged img').waitFor();
+    await shot(page, 'event-picture-enlarged');
+    await page.locator('.enlarged').click();
+    await expect.poll(() => page.locator('.enlarged').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['a place id', { google_placeid: PLACE_ID }, `&query_place_id=${PLACE_ID}`],
+    ['no place id', {}, ''],
+  ])('without the Maps script, the navigation icons still work (%s)', async (_label, extra, tail) => {
+    const id = await newEvent({ geo: { __type: 'GeoPoint', latitude: -33.8688, longitude: 151.2093 }, ...extra });
+    const page = await phone('offline');
+    await openEvent(page, member, id);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      w.openExternalUrl = (url: string) => w.__opened.push(url);
+    });
+    await page.locator('.nav-link.googlemaps').click();
+    await page.locator('.nav-link.waze').click();
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([
+      `https://www.google.com/maps/search/?api=1&query=-33.8688,151.2093${tail}`,
+      'https://waze.com/ul?ll=-33.8688,151.2093&z=10',
+    ]);
+    await page.waitForTimeout(300);
+    expect(await page.locator('google-map').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('an event without picture, place, category or known country shows the bare rows and loads no map', async () => {
+    const id = await newEvent({ type: undefined, country: 'zz' });
+    await rest(`/classes/Event/${id}`, { method: 'PUT', master: true, body: { type: { __op: 'Delete' } } });
+    const page = await phone('fake');
+    const mapRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('https://maps.googleapis.com')) mapRequests.push(r.url());
+    });
+    await openEvent(page, member, id);
+    await page.waitForTimeout(500);
+    expect(await page.locator('button.hero').count()).toBe(0);
+    expect(await page.locator('.map-section').count()).toBe(0);
+    expect((await page.locator('.category-row').textContent())?.trim()).toBe('');
+    expect(await page.locator('.category-row img').getAttribute('src')).toBe('assets/iconsv2/date.svg');
+    expect((await page.locator('.place-row').textContent())?.trim()).toBe('جبل اللويبدة,');
+    expect(mapRequests).toEqual([]);
+    await page.context().close();
+  });
+
+  it('an id that matches no event shows nothing of an event and no message', async () => {
+    const page = await phone();
+    await signInPage(page, server, member);
+    await page.waitForURL(/#\/home/, { timeout: 20_000 });
+    await page.evaluate(() => (location.hash = '#/event/NoSuchEvent1'));
+    await page.locator('app-event').waitFor({ state: 'attached' });
+    await page.waitForTimeout(1000);
+    expect(await page.locator('#eventcontainer').count()).toBe(0);
+    expect(await page.locator('mat-snack-bar-container').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+describe('the conversation', () => {
+  it('shows top-level comments oldest first, replies newest first, and nothing deeper or orphaned', async () => {
+    const id = await newEvent();
+    const a = await comment(member, id, 'A');
+    const b = await comment(other, id, 'B');
+    await comment(organiser, id, 'C');
+    const r1 = await comment(other, id, 'R1', a);
+    await comment(organiser, id, 'R2', a);
+    await comment(member, id, 'R1-deeper', r1);
+    // A reply whose comment is not stored (the server refuses such a reply from a member).
+    await rest('/classes/Comment', {
+      method: 'POST',
+      master: true,
+      body: { content: 'orphan', event: pointer('Event', id), createdBy: pointer('_User', other.id), parentComment: 'NoSuchComment' },
+    });
+
+    const page = await phone();
+    await openEvent(page, member, id);
+    await expect.poll(() => topLevel(page)).toEqual(['A', 'B', 'C']);
+    expect(await repliesOf(page, a)).toEqual(['R2', 'R1']);
+    expect(await repliesOf(page, b)).toEqual([]);
+    const all = await texts(page, '.comment-text');
+    expect(all).not.toContain('R1-deeper');
+    expect(all).not.toContain('orphan');
+
+    // Controls: Reply on every top-level comment; Edit and Delete only on the member's own.
+    expect(await page.locator('.comment-list > .comment > .controls .reply-btn').count()).toBe(3);
+    expect(await page.locator('.reply .reply-btn').count()).toBe(0);
+    const own = page.locator(`.comment-list > .comment[data-id="${a}"] > .controls`);
+    expect(await texts(page, `.comment-list > .comment[data-id="${a}"] > .controls button`)).toEqual([AR.reply, AR.delete, AR.edit]);
+    expect(await own.locator('.edit-btn').count()).toBe(1);
+    expect(await page.locator('.edit-btn').count()).toBe(1);
+    expect(await page.locator('.delete-btn').count()).toBe(1);
+    await expect.poll(() => texts(page, '.comment-list > .comment > .comment-head .author-name')).toEqual([
+      'كريم العضو',
+      'Lina Haddad',
+      'سلمى المنظمة',
+    ]);
+    expect((await page.locator('.comment-list .age').first().textContent())?.trim()).toMatch(/^قبل \d+ /);
+    await page.context().close();
+  });
+
+  it('an empty comment, reply or edit shows "Fill comment content" and stores nothing', async () => {
+    const id = await newEvent();
+    const a = await comment(member, id, 'نص أصلي');
+    const page = await phone();
+    await openEvent(page, member, id);
+    await expect.poll(() => topLevel(page)).toEqual(['نص أصلي']);
+
+    const cases: [string, () => Promise<void>][] = [
+      ['new comment', async () => page.locator('form.new-comment button.send').click()],
+      [
+        'reply',
+        async () => {
+          await page.locator('.reply-btn').click();
+          await page.locator('.reply-panel button.primary').click();
+          await expectSnack(page, AR.fillComment);
+          // The form stays open with its text; it is closed by hand.
+          expect(await page.locator('.reply-panel').count()).toBe(1);
+          await page.locator('.reply-panel .close').click();
+        },
+      ],
+      [
+        'edit',
+        async () => {
+          await page.locator('.edit-btn').click();
+          expect(await page.locator('.edit-panel textarea').inputValue()).toBe('نص أصلي');
+          await page.locator('.edit-panel textarea').fill('');
+          await page.locator('.edit-panel button.primary').click();
+        },
+      ],
+    ];
+    for (const [label, send] of cases) {
+      await send();
+      await expectSnack(page, AR.fillComment);
+      await page.locator('mat-snack-bar-container button').click();
+      await page.locator('mat-snack-bar-container').waitFor({ state: 'detached' });
+      expect(await page.locator('.reply-panel').count(), label).toBe(0);
+    }
+    await shot(page, 'event-edit-form');
+    await page.locator('.edit-panel .close').click();
+    const stored = await rest(`/classes/Comment?where=${encodeURIComponent(JSON.stringify({ event: pointer('Event', id) }))}`, { master: true });
+    expect(stored.json.results.map((c: any) => c.content)).toEqual(['نص أصلي']);
+    expect(a).toBeTruthy();
+    await page.context().close();
+  });
+
+  it('publishes a comment, a reply and an edit, each followed by a fresh screen', async () => {
+    const id = await newEvent();
+    const page = await phone();
+    await openEvent(page, member, id);
+
+    await page.locator('form.new-comment textarea').fill('تعليق جديد من كريم');
+    await page.locator('form.new-comment button.send').click();
+    await expectSnack(page, AR.published);
+    await expect.poll(() => topLevel(page)).toEqual(['تعليق جديد من كريم']);
+    // The screen was built anew: the form is empty again and the count is the server's.
+    expect(await page.locator('form.new-comment textarea').inputValue()).toBe('');
+    expect(await page.locator('.comments-tile .num').textContent()).toBe('1');
+
+    await page.locator('.reply-btn').click();
+    await page.locator('.reply-panel textarea').fill('   ');
+    await shot(page, 'event-reply-form');
+    await page.locator('.reply-panel button.primary').click();
+    await expectSnack(page, AR.published);
+    await expect.poll(async () => (await texts(page, '.reply .comment-text')).length).toBe(1);
+    expect(await page.locator('.reply-panel').count()).toBe(0);
+
+    await page.locator('.comment-list > .comment > .controls .edit-btn').click();
+    await page.locator('.edit-panel textarea').fill('تعليق بعد التعديل');
+    await page.locator('.edit-panel button.primary').click();
+    await expectSnack(page, AR.updated);
+    await expect.poll(() => topLevel(page)).toEqual(['تعليق بعد التعديل']);
+    expect(page.url()).toContain(`#/event/${id}`);
+    await page.context().close();
+  });
+
+  it('deleting a top-level comment removes its replies on the server; deleting a reply removes only it', async () => {
+    const id = await newEvent();
+    const a = await comment(member, id, 'A');
+    const r1 = await comment(other, id, 'R1', a);
+    const r2 = await comment(member, id, 'R2', a);
+    const b = await comment(other, id, 'B');
+    const rb = await comment(member, id, 'RB', b);
+    const page = await phone();
+    await openEvent(page, member, id);
+    await expect.poll(() => topLevel(page)).toEqual(['A', 'B']);
+
+    // The member's reply under someone else's comment.
+    await page.locator(`.reply[data-id="${rb}"] .delete-btn`).click();
+    await expectSnack(page, AR.deleted);
+    await expect.poll(() => repliesOf(page, b)).toEqual([]);
+    expect(await topLevel(page)).toEqual(['A', 'B']);
+
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/classes/Comment/') && (r.postData() ?? '').includes('DELETE')) writes.push(r.url());
+    });
+    await page.locator(`.comment-list > .comment[data-id="${a}"] > .controls .delete-btn`).evaluate((btn) => {
+      (btn as HTMLElement).click();
+      (btn as HTMLElement).click();
+    });
+    await expect.poll(() => topLevel(page), { timeout: 10_000 }).toEqual(['B']);
+    expect(writes).toHaveLength(1);
+    const left = await rest(`/classes/Comment?where=${encodeURIComponent(JSON.stringify({ objectId: { $in: [a, r1, r2, b, rb] } }))}`, { master: true });
+    expect(left.json.results.map((c: any) => c.objectId)).toEqual([b]);
+    await page.context().close();
+  });
+
+  it('a report needs text, then closes its form without a reload and stores the event id', async () => {
+    const id = await newEvent();
+    const page = await phone();
+    await openEvent(page, member, id);
+    // Text typed in the comment field would be lost by a reload.
+    await page.locator('form.new-comment textarea').fill('مسودة لم ترسل');
+
+    await page.locator('.tile.report').click();
+    await page.locator('.feedback-panel button.primary').click();
+    await expectSnack(page, AR.fillFeedback);
+    expect(await page.locator('.feedback-panel').count()).toBe(1);
+
+    await page.locator('.feedback-panel textarea').fill('العنوان غير صحيح');
+    await shot(page, 'event-report-form');
+    await page.locator('.feedback-panel button.primary').click();
+    await expectSnack(page, AR.reportSent);
+    await expect.poll(() => page.locator('.feedback-panel').count()).toBe(0);
+    expect(await page.locator('form.new-comment textarea').inputValue()).toBe('مسودة لم ترسل');
+
+    const stored = await rest(`/classes/feedback?where=${encodeURIComponent(JSON.stringify({ event: id }))}`, { master: true });
+    expect(stored.json.results).toHaveLength(1);
+    expect(stored.json.results[0]).toMatchObject({ event: id, content: 'العنوان غير صحيح' });
+
+    // The form opens empty again after a sent report.
+    await page.locator('.tile.report').click();
+    expect(await page.locator('.feedback-panel textarea').inputValue()).toBe('');
+    await page.context().close();
+  });
+
+  it('a refused edit shows the server\'s message through the dictionary and keeps the form and its text', async () => {
+    const id = await newEvent();
+    const a = await comment(member, id, 'تعليق كريم');
+    const page = await phone();
+    await openEvent(page, member, id);
+    await expect.poll(() => topLevel(page)).toEqual(['تعليق كريم']);
+    await page.locator('.edit-btn').click();
+    // Meanwhile the comment passes to another author, so the server refuses the member's change.
+    await rest(`/classes/Comment/${a}`, { method: 'PUT', master: true, body: { createdBy: pointer('_User', other.id) } });
+    await page.locator('.edit-panel textarea').fill('تغيير مرفوض');
+    await page.locator('.edit-panel button.primary').click();
+    await expectSnack(page, 'يرجى فحص تفاصيل المستخدم');
+    expect(await page.locator('.edit-panel textarea').inputValue()).toBe('تغيير مرفوض');
+    expect((await rest(`/classes/Comment/${a}`, { master: true })).json.content).toBe('تعليق كريم');
+    await page.context().close();
+  });
+});
