@@ -432,6 +432,27 @@ describe('activity log', () => {
     await page.close();
   });
 
+  it('records a visit and an attendance made on the event screen', async () => {
+    const member = await newMember();
+    const organiser = await newMember();
+    const [eventId] = await seedEvents(organiser, [{ title: 'ورشة خط عربي', date: daysFromNow(4) }]);
+    const page = await openAs(member, `event/${eventId}`);
+    const attend = page.locator('app-event button.attend');
+    await attend.waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await activitiesOf(member)).map((a) => a.scope)).toEqual(['updateEventViews']);
+    await attend.click();
+    await expect.poll(async () => (await activitiesOf(member)).map((a) => a.scope), { timeout: 15_000 }).toEqual(['updateEventAttends', 'updateEventViews']);
+
+    await goTo(page, 'myprofileactivity');
+    const titles = page.locator('.activityListItemTitle .activity-text');
+    await expect.poll(() => titles.count(), { timeout: 15_000 }).toBe(2);
+    const shown = (await titles.allInnerTexts()).map((t) => t.slice(t.indexOf(' - ') + 3));
+    expect(shown).toEqual(['قمت بتاكيد الحضور على مناسبة', 'قمت بالدخول الى صفحة مناسبة']);
+    await page.locator('.activityListItemTitle').last().click();
+    await page.waitForFunction((id) => location.hash === '#/event/' + id, eventId);
+    await page.close();
+  });
+
   it('names every scope as the table says, and a profile change leads to the own profile', async () => {
     const member = await newMember();
     for (const [scope] of scopeTitles) {
