@@ -1,0 +1,286 @@
+// The frame around every screen: start-up routing, header, side menu, bottom bar, terms overlay,
+// connectivity notice and deep links, on a phone against the real server.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp();
+  ({ server, browser } = app);
+});
+
+afterAll(async () => {
+  await app?.stop();
+});
+
+async function master(method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(`${server.parseUrl}${path}`, {
+    method,
+    headers: {
+      'X-Parse-Application-Id': server.appId,
+      'X-Parse-Master-Key': server.masterKey,
+      'Content-Type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (!res.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function seedEvent(member: Member, title: string): Promise<string> {
+  const out = await master('POST', '/classes/Event', {
+    title,
+    content: `وصف ${title}`,
+    date: { __type: 'Date', iso: new Date(Date.now() + 3 * 86400_000).toISOString() },
+    country: 'jo',
+    city: '',
+    address: 'شارع الرينبو',
+    attending: [],
+    createdBy: { __type: 'Pointer', className: '_User', objectId: member.id },
+  });
+  return out.objectId;
+}
+
+/** The part of the address after "#", e.g. "/login". */
+const shownPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash.replace(/^#/, '') === p, path, { timeout: 15000 });
+}
+
+/** Waits until the element's own animations (the menu sliding in) have run. */
+async function settled(page: Page, selector: string): Promise<void> {
+  await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+}
+
+/** The first overlay stays until the member's state has been read; agree if it is asked. */
+async function agreeIfAsked(page: Page): Promise<void> {
+  const agree = page.locator('.terms-agree');
+  if (await agree.isVisible()) await agree.click();
+  await expect.poll(() => agree.count()).toBe(0);
+}
+
+const member = () => createMember(server, { isAgreeTerms: true, firstName: 'ليلى', lastName: 'حداد', address: 'عمّان، الأردن' });
+
+describe('start without a session', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await phonePage(browser);
+    await page.goto(server.url);
+    await waitForPath(page, '/login');
+    await page.locator('app-login').waitFor();
+  });
+  afterAll(() => page.context().close());
+
+  it('lands on login with the header label, no bottom bar and the terms overlay over it', async () => {
+    expect(await page.locator('.app-header .header-label').textContent()).toBe(' تسجيل الدخول ');
+    expect(await page.locator('.header-menu').count()).toBe(0);
+    expect(await page.locator('.bottom-bar').count()).toBe(0);
+    const overlay = page.locator('.terms-overlay');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(await overlay.locator('.terms-title').textContent()).toBe('شروط الخصوصية والاستخدام');
+    expect(await overlay.locator('.terms-agree').textContent()).toBe('قرأت واوافق على شروط الاستخدام');
+    // The seeded terms page is shown as HTML, without anything that could run.
+    await expect.poll(() => overlay.locator('.terms-content').innerText()).not.toBe('');
+    expect(await overlay.locator('.terms-content script, .terms-content [onerror], .terms-content iframe').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('agreetermspopup_open'))).toBe(true);
+    await shot(page, 'shell-login-terms');
+  });
+
+  it('hides the overlay for the rest of the run once agreed, without anyone to store it on', async () => {
+    await page.locator('.terms-agree').click();
+    await expect.poll(() => page.locator('.terms-overlay').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('agreetermspopup_open'))).toBe(false);
+    await page.locator('.register-line').click();
+    await waitForPath(page, '/register');
+    // Not at the login route any more: the bottom bar is back; the header still has no menu.
+    await page.locator('.bottom-bar').waitFor();
+    expect(await page.locator('.terms-overlay').count()).toBe(0);
+    expect(await page.locator('.header-menu').count()).toBe(0);
+    await shot(page, 'shell-login-agreed');
+  });
+});
+
+describe('a signed-in member', () => {
+  let page: Page;
+  let who: Member;
+  beforeAll(async () => {
+    who = await member();
+    page = await phonePage(browser);
+    await signInPage(page, server, who);
+    await waitForPath(page, '/home');
+  });
+  afterAll(() => page.context().close());
+
+  it('goes from the empty path to home, and the overlay leaves once the member is read', async () => {
+    await expect.poll(() => page.locator('.terms-overlay').count()).toBe(0);
+    expect(await page.evaluate(() => document.body.classList.contains('agreetermspopup_open'))).toBe(false);
+    await page.locator('.bottom-bar').waitFor();
+    expect(await page.locator('.bottom-bar button span').allTextContents()).toEqual([
+      'الرئيسية', 'المفضلة', 'إضافة مناسبة', 'تصفية', 'حسابي',
+    ]);
+    await shot(page, 'shell-member-home');
+  });
+
+  it('opens the side menu with the member and every entry in order, and a member footer', async () => {
+    await page.locator('.header-menu').click();
+    const menu = page.locator('nav.side-menu.menuOpened');
+    await menu.waitFor();
+    expect(await menu.locator('.menu-name').textContent()).toBe('ليلى حداد');
+    expect(await menu.locator('.menu-address').textContent()).toBe('عمّان، الأردن');
+    expect((await menu.locator('.menu-list button').allTextContents()).map((t) => t.trim())).toEqual([
+      'اكتشف', 'اصدقاء', 'المفضلة', 'اتصل بنا', 'من نحن', 'سياسة الخصوصية',
+    ]);
+    expect((await menu.locator('.menu-footer button').allTextContents()).map((t) => t.trim())).toEqual(['خروج', 'اعدادات']);
+    await settled(page, '.side-menu');
+    // Open, the whole menu is on the screen, against its right-hand (start) edge.
+    const box = await menu.boundingBox();
+    expect(box && Math.round(box.x + box.width)).toBe(390);
+    expect(box && box.x).toBeGreaterThan(0);
+    await shot(page, 'shell-member-menu');
+  });
+
+  it.each([
+    ['اصدقاء', '/friends', 'app-friends'],
+    ['من نحن', '/page/about', 'app-page'],
+    ['اكتشف', '/home', 'app-home'],
+  ])('the menu entry %s closes the menu and opens %s', async (label, path, selector) => {
+    if (!(await page.locator('.side-menu').count())) await page.locator('.header-menu').click();
+    await page.locator('.menu-list button', { hasText: label }).click();
+    await waitForPath(page, path);
+    await page.locator(selector).waitFor({ state: 'attached' });
+    expect(await page.locator('.side-menu').count()).toBe(0);
+  });
+
+  it.each([
+    ['إضافة مناسبة', '/addEvent', 'app-add-event'],
+    ['حسابي', '/myprofile', 'app-myprofile'],
+    ['تصفية', '/filter', 'app-filter'],
+  ])('the bottom entry %s takes a member to %s', async (label, path, selector) => {
+    await page.locator('.bottom-bar button', { hasText: label }).click();
+    await waitForPath(page, path);
+    await page.locator(selector).waitFor({ state: 'attached' });
+  });
+
+  it('shows the filter placeholder heading', async () => {
+    await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
+    await waitForPath(page, '/filter');
+    expect(await page.locator('app-filter h2').textContent()).toBe('قريبًا');
+  });
+
+  it('logs out from the menu to the login screen, and stays signed out after a restart', async () => {
+    await page.locator('.header-menu').click();
+    await page.locator('.menu-logout').click();
+    await waitForPath(page, '/login');
+    expect(await page.locator('.header-label').textContent()).toBe(' تسجيل الدخول ');
+    expect(await page.locator('.bottom-bar').count()).toBe(0);
+    await page.reload();
+    await waitForPath(page, '/login');
+  });
+});
+
+describe('a guest', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await phonePage(browser);
+    await page.goto(server.url);
+    await page.locator('app-login').waitFor();
+    await page.locator('.terms-agree').click();
+  });
+  afterAll(() => page.context().close());
+
+  async function enterAsGuest(): Promise<void> {
+    await page.locator('.guest-link').click();
+    await waitForPath(page, '/home');
+    await page.locator('.header-menu').waitFor();
+    // A new guest has not agreed: the overlay comes back on arrival at home.
+    await expect.poll(() => page.locator('.terms-overlay').count()).toBe(1);
+    await agreeIfAsked(page);
+  }
+
+  it('enters from the login screen and the menu offers "دخول" but neither "خروج" nor "اعدادات"', async () => {
+    await enterAsGuest();
+    await page.locator('.header-menu').click();
+    const footer = page.locator('.side-menu .menu-footer');
+    await footer.waitFor();
+    await settled(page, '.side-menu');
+    expect((await footer.locator('button').allTextContents()).map((t) => t.trim())).toEqual(['دخول']);
+    expect(await page.locator('.side-menu').textContent()).not.toMatch(/خروج|اعدادات/);
+    await shot(page, 'shell-guest-menu');
+    await page.locator('.menu-close').click();
+    await expect.poll(() => page.locator('.side-menu').count()).toBe(0);
+  });
+
+  it.each([['إضافة مناسبة'], ['حسابي']])('tapping %s signs the guest out and lands on login', async (label) => {
+    if ((await shownPath(page)) !== '/home') await enterAsGuest();
+    await page.locator('.bottom-bar button', { hasText: label }).click();
+    await waitForPath(page, '/login');
+    await page.locator('app-login').waitFor();
+    // Signed out for real: a restart stays on login.
+    await page.reload();
+    await waitForPath(page, '/login');
+    await page.locator('.terms-agree').click();
+  });
+});
+
+describe('connectivity and deep links', () => {
+  let page: Page;
+  let eventId: string;
+  beforeAll(async () => {
+    const who = await member();
+    eventId = await seedEvent(who, 'حفل موسيقي في عمّان');
+    page = await phonePage(browser);
+    await signInPage(page, server, who);
+    await waitForPath(page, '/home');
+    await page.locator('.terms-overlay').waitFor({ state: 'detached' });
+  });
+  afterAll(() => page.context().close());
+
+  it('covers the screen in black while offline and removes the notice when back online', async () => {
+    const notice = page.locator('.offline-notice');
+    expect(await notice.count()).toBe(0);
+    await page.context().setOffline(true);
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    await notice.waitFor();
+    expect(await notice.locator('i.material-icons').textContent()).toBe('wifi_off');
+    expect(await notice.locator('h2').textContent()).toBe('لقد فقدنا الاتصال بك');
+    const look = await notice.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const r = el.getBoundingClientRect();
+      return { bg: s.backgroundColor, w: r.width, h: r.height, top: document.elementFromPoint(195, 780) === el || el.contains(document.elementFromPoint(195, 780)) };
+    });
+    expect(look).toEqual({ bg: 'rgb(0, 0, 0)', w: 390, h: 844, top: true });
+    await shot(page, 'shell-offline');
+    await page.context().setOffline(false);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => notice.count()).toBe(0);
+  });
+
+  it.each([
+    ['an event link opens that event', () => `dididevuvi://event/${eventId}`, () => `/event/${eventId}`, 'app-event'],
+    ['the own profile', () => 'dididevuvi://myprofile', () => '/myprofile', 'app-myprofile'],
+  ])('%s', async (_name, link, path, selector) => {
+    await page.evaluate((url) => (window as any).handleOpenURL(url), link());
+    await waitForPath(page, path());
+    await page.locator(selector).waitFor({ state: 'attached' });
+  });
+
+  it.each([
+    ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
+    ['a path that is not a route', () => 'dididevuvi://nowhere/at/all'],
+    ['a search text with a slash', () => 'dididevuvi://search/a/b'],
+  ])('%s changes nothing', async (_name, link) => {
+    await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
+    await waitForPath(page, '/filter');
+    await page.evaluate((url) => (window as any).handleOpenURL(url), link());
+    // Give the router time to try; the screen and the address stay.
+    await page.waitForTimeout(500);
+    expect(await shownPath(page)).toBe('/filter');
+    expect(await page.locator('app-filter').count()).toBe(1);
+  });
+});
