@@ -57,23 +57,6 @@ function topKeys(obj: any): Set<string> {
 
 export function registerRules(Parse: any): void {
   const err = (msg: string, code = Parse.Error.OPERATION_FORBIDDEN) => new Parse.Error(code, msg);
-  const needUser = (req: any) => {
-    if (!req.user) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
-    return req.user;
-  };
-
-  const isModerator = async (user: any): Promise<boolean> => {
-    const role = await new Parse.Query(Parse.Role)
-      .equalTo('name', 'Moderators')
-      .equalTo('users', user)
-      .first({ useMasterKey: true });
-    return !!role;
-  };
-  const isOwnerOrModerator = async (user: any, owner: any) =>
-    (!!owner && owner.id === user.id) || (await isModerator(user));
-
-  const ownPointer = (value: any, user: any) =>
-    value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
   /**
    * A File sent by name only (allowed through REST) has no URL, and Parse Server cannot hand
@@ -98,9 +81,54 @@ export function registerRules(Parse: any): void {
     }
   };
 
+  /** Keys whose new value cannot be turned back into JSON (a pointer without an id, ...). */
+  const unencodable = (obj: any): string[] =>
+    (obj.dirtyKeys?.() ?? []).filter((key: string) => {
+      try {
+        obj.op(key)?.toJSON?.();
+        Parse._encode(obj.get(key));
+        return false;
+      } catch {
+        return true;
+      }
+    });
+
+  /**
+   * Parse Server turns the object back into JSON after a beforeSave hook, and again when it
+   * logs a refusal, both outside the request's error handling: a value it cannot encode would
+   * stop the whole process. Such values are dropped and the save refused before any rule runs.
+   */
+  const beforeSave = (className: any, hook: (req: any) => unknown) =>
+    Parse.Cloud.beforeSave(className, async (req: any) => {
+      await giveFilesTheirUrl(req);
+      const bad = unencodable(req.object);
+      if (bad.length) {
+        for (const key of bad) req.object.unset(key);
+        throw err(`Invalid value for ${bad.join(', ')}`, Parse.Error.INVALID_JSON);
+      }
+      await hook(req);
+    });
+
+  const needUser = (req: any) => {
+    if (!req.user) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
+    return req.user;
+  };
+
+  const isModerator = async (user: any): Promise<boolean> => {
+    const role = await new Parse.Query(Parse.Role)
+      .equalTo('name', 'Moderators')
+      .equalTo('users', user)
+      .first({ useMasterKey: true });
+    return !!role;
+  };
+  const isOwnerOrModerator = async (user: any, owner: any) =>
+    (!!owner && owner.id === user.id) || (await isModerator(user));
+
+  const ownPointer = (value: any, user: any) =>
+    value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
+
   // ---- Event ---------------------------------------------------------------------------
-  Parse.Cloud.beforeSave('Event', async (req: any) => {
-    await giveFilesTheirUrl(req);
+  beforeSave('Event', async (req: any) => {
     if (req.master) return;
     const user = needUser(req);
     const obj = req.object;
@@ -143,7 +171,7 @@ export function registerRules(Parse: any): void {
   });
 
   // ---- Comment -------------------------------------------------------------------------
-  Parse.Cloud.beforeSave('Comment', async (req: any) => {
+  beforeSave('Comment', async (req: any) => {
     if (req.master) return;
     const user = needUser(req);
     const obj = req.object;
@@ -218,7 +246,7 @@ export function registerRules(Parse: any): void {
 
   // ---- Write-once records: activity log, contact messages, event reports ----------------
   for (const className of ['UserActivity', 'ContactUs', 'feedback']) {
-    Parse.Cloud.beforeSave(className, (req: any) => {
+    beforeSave(className, (req: any) => {
       if (req.master) return;
       if (req.original) throw err(NOT_ALLOWED);
       const obj = req.object;

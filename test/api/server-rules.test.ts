@@ -111,6 +111,21 @@ describe('what a member may not do to others’ records', () => {
   });
 });
 
+describe('malformed values', () => {
+  const bodies: [string, () => Record<string, unknown>, { master?: boolean }][] = [
+    ['Comment', () => ({ content: 'x', event: { __type: 'Pointer', className: 'Event' } }), {}],
+    ['Comment', () => ({ content: 'x', event: { __type: 'Pointer', className: 'Event' } }), { master: true }],
+    ['Event', () => ({ ...eventRow(3), type: { __type: 'Pointer', className: 'EventType' } }), {}],
+    ['Event', () => ({ ...eventRow(3), image: { __type: 'File' } }), {}],
+    ['UserActivity', () => ({ scope: 's', createdBy: { __type: 'Pointer', className: '_User' } }), {}],
+  ];
+  it.each(bodies)('a %s with a pointer or file that names nothing is refused, and the server keeps running', async (cls, body, who) => {
+    const r = await rest(server, 'POST', `/classes/${cls}`, body(), who.master ? who : as(other));
+    expect(r.status).toBe(400);
+    expect((await rest(server, 'GET', '/classes/EventType?limit=1')).status).toBe(200);
+  });
+});
+
 describe('what owners and moderators may do', () => {
   it('the creator edits their event; a moderator edits and deletes anyone’s event and comment', async () => {
     const ev = await newEvent(owner);
