@@ -335,15 +335,23 @@ describe('attendance', () => {
     const id = await newEvent();
     const page = await phone();
     await openEvent(page, other, id);
-    const writes = eventWrites(page, id, 'attending');
+    // Any save of the event but the first visit's view: later taps would queue saves of their own.
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      const body = r.postData() ?? '';
+      if (r.url().includes(`/classes/Event/${id}`) && body.includes('"_method":"PUT"') && !body.includes('"views"')) writes.push(body);
+    });
     await page.locator('button.attend').evaluate((b) => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (1)`);
+    // The client queues saves of one object, so later writes would leave only after the first.
+    await page.waitForTimeout(1000);
     expect(writes).toHaveLength(1);
     expect((await storedEvent(id)).attending).toEqual([other.id]);
+    expect(await activities(other, 'updateEventAttends')).toBe(1);
     await page.context().close();
   });
 });
