@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { BackendObject } from '../../../backend/models';
 import { DEVICE_BRIDGE, type PickedFile } from '../../../device/bridge';
 import { HelperService } from '../../../services/helper.service';
@@ -28,7 +28,7 @@ export function memberFullName(member: BackendObject | false | null | undefined)
 })
 export class ProfileHeader {
   private readonly helper = inject(HelperService);
-  private readonly bridge = inject(DEVICE_BRIDGE, { optional: true });
+  private readonly bridge = inject(DEVICE_BRIDGE);
 
   readonly member = input.required<BackendObject>();
   /** Bumped by the screen when the member object changed in place (a new picture). */
@@ -40,8 +40,6 @@ export class ProfileHeader {
   readonly filesChosen = output<ArrayLike<File | PickedFile> | null>();
   readonly share = output<void>();
   readonly activity = output<void>();
-
-  private readonly fileInput = viewChild<ElementRef<HTMLInputElement>>('fileInput');
 
   readonly pictureUrl = computed(() => {
     this.version();
@@ -64,22 +62,11 @@ export class ProfileHeader {
 
   /** Opens the device's file picker; any file may be chosen, the screen checks its type. */
   async openPicker(): Promise<void> {
-    if (this.bridge) {
-      try {
-        const picked = await this.bridge.pickFile('');
-        this.filesChosen.emit(picked ? [picked] : null);
-      } catch (err) {
-        console.error('file picker failed', err);
-      }
-      return;
+    try {
+      const picked = await this.bridge.pickFile('');
+      this.filesChosen.emit(picked ? [picked] : null);
+    } catch (err) {
+      console.error('file picker failed', err);
     }
-    this.fileInput()?.nativeElement.click();
-  }
-
-  onNativeFiles(input: HTMLInputElement): void {
-    const files = input.files;
-    this.filesChosen.emit(files && files.length ? Array.from(files) : null);
-    // The same file picked twice in a row must still reach the screen.
-    input.value = '';
   }
 }
