@@ -235,6 +235,23 @@ describe('settings', () => {
     await page.close();
   });
 
+  it('a refused save shows the backend\'s message and leaves the stored country as it was', async () => {
+    const member = await newMember({ country: 'eg' });
+    const page = await openAs(member, 'settings');
+    const country = page.locator('#settings-country');
+    await expect.poll(() => country.inputValue()).toBe('eg');
+    // The session ends on the server while the screen is open.
+    const where = encodeURIComponent(JSON.stringify({ sessionToken: member.sessionToken }));
+    for (const s of (await rest('GET', `/classes/_Session?where=${where}`, undefined, { master: true })).results) {
+      await rest('DELETE', `/classes/_Session/${s.objectId}`, undefined, { master: true });
+    }
+    await country.selectOption('sa');
+    await expect.poll(() => snackText(page), { timeout: 15_000 }).toMatch(/session/i);
+    expect(await country.inputValue()).toBe('sa');
+    expect((await storedUser(member)).country).toBe('eg');
+    await page.close();
+  });
+
   it('a member without a country sees no country chosen and no cities', async () => {
     const member = await newMember({ country: '' });
     const page = await openAs(member, 'settings');
