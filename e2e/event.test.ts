@@ -255,6 +255,7 @@ describe('a guest', () => {
     for (const absent of ['.tile.fav', '.tile.share', '.tile.report', '.views-tile', 'form.new-comment', '.reply-btn', '.edit-btn', '.delete-btn']) {
       expect(await page.locator(absent).count(), absent).toBe(0);
     }
+    await shot(page, 'event-guest');
     await page.waitForTimeout(500);
     expect(writes).toHaveLength(0);
     const stored = await storedEvent(id);
@@ -545,6 +546,8 @@ describe('the conversation', () => {
       'سلمى المنظمة',
     ]);
     expect((await page.locator('.comment-list .age').first().textContent())?.trim()).toMatch(/^قبل \d+ /);
+    await page.locator('.conversation').scrollIntoViewIfNeeded();
+    await shot(page, 'event-comment-tree');
     await page.context().close();
   });
 
