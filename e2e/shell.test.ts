@@ -138,6 +138,11 @@ describe('a signed-in member', () => {
     ]);
     expect((await menu.locator('.menu-footer button').allTextContents()).map((t) => t.trim())).toEqual(['خروج', 'اعدادات']);
     await settled(page, '.side-menu');
+    // Every icon of the menu has arrived (a phone's web view may hold back pictures that
+    // were off screen when the menu was drawn).
+    await expect
+      .poll(() => menu.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toEqual([true, true, true, true, true, true]);
     // Open, the whole menu is on the screen, against its right-hand (start) edge.
     const box = await menu.boundingBox();
     expect(box && Math.round(box.x + box.width)).toBe(390);
