@@ -72,7 +72,9 @@ describe('a new installation with demo data', () => {
       const r = await get(`classes/Page${q({ slug }, '&limit=1')}`);
       expect(r.json.results).toHaveLength(1);
       expect(r.json.results[0].title).toMatch(ARABIC);
-      expect(r.json.results[0].content).toMatch(/<p>/);
+      // Shown as plain text by the page screen, so it carries no markup.
+      expect(r.json.results[0].content).toMatch(ARABIC);
+      expect(r.json.results[0].content).not.toMatch(/<\w+>/);
     }
     expect((await get(`classes/Page${q({ slug: 'no-such-page' })}`)).json.results).toEqual([]);
   });
