@@ -57,6 +57,14 @@ export class ApiService {
     return Parse.User.current() ?? null;
   }
 
+  /** Get by id: one GET of /classes/<class>/<id>; fails with "Object not found." for an unknown id. */
+  private async byId(className: string, id: string): Promise<BackendObject> {
+    // Ids come from routes; only an object id's own characters may reach the request path.
+    if (!/^[A-Za-z0-9]+$/.test(String(id ?? ''))) throw new Error('Object not found.');
+    const obj = className === '_User' ? Parse.User.createWithoutData(id) : Parse.Object.extend(className).createWithoutData(id);
+    return (obj as BackendObject).fetch();
+  }
+
   private events(): Parse.Query {
     return new Parse.Query('Event');
   }
@@ -160,7 +168,7 @@ export class ApiService {
   }
 
   async getEventById(id: string): Promise<BackendObject> {
-    return this.events().get(id);
+    return this.byId('Event', id);
   }
 
   async getCommentsByEvent(event: BackendObject): Promise<BackendObject[]> {
@@ -190,7 +198,7 @@ export class ApiService {
   }
 
   async getTypeById(id: string): Promise<BackendObject> {
-    return new Parse.Query('EventType').get(id);
+    return this.byId('EventType', id);
   }
 
   async getEventTypeById(id: string): Promise<BackendObject> {
@@ -218,11 +226,11 @@ export class ApiService {
   }
 
   async getTermsContent(): Promise<BackendObject> {
-    return new Parse.Query('Page').get('05MNJuTVw2');
+    return this.byId('Page', '05MNJuTVw2');
   }
 
   async getUserById(id: string): Promise<BackendObject> {
-    return new Parse.Query(Parse.User).get(id);
+    return this.byId('_User', id);
   }
 
   // ---- Writes --------------------------------------------------------------------------
