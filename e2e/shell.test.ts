@@ -9,7 +9,7 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({ env: { AD_PUBLISHER_ID: 'pub-e2e-7', AD_INTERSTITIAL_UNIT_ID: 'unit-e2e-9' } });
   ({ server, browser } = app);
 });
 
@@ -69,8 +69,10 @@ const member = () => createMember(server, { isAgreeTerms: true, firstName: 'لي
 
 describe('start without a session', () => {
   let page: Page;
+  const logged: string[] = [];
   beforeAll(async () => {
     page = await phonePage(browser);
+    page.on('console', (m) => logged.push(m.text()));
     await page.goto(server.url);
     await waitForPath(page, '/login');
     await page.locator('app-login').waitFor();
@@ -90,6 +92,21 @@ describe('start without a session', () => {
     expect(await overlay.locator('.terms-content script, .terms-content [onerror], .terms-content iframe').count()).toBe(0);
     expect(await page.evaluate(() => document.body.classList.contains('agreetermspopup_open'))).toBe(true);
     await shot(page, 'shell-login-terms');
+  });
+
+  it('starts advertising once, after the page has loaded, with the settings from the server and live ads', async () => {
+    await expect.poll(() => logged.filter((t) => t.startsWith('advertising')).length).toBe(1);
+    const ads = await page.evaluate(() => (window as any).kalvenaDeviceReady);
+    expect(ads).toBe(true);
+    const line = logged.find((t) => t.startsWith('advertising'))!;
+    expect(JSON.parse(line.slice('advertising '.length))).toEqual({
+      publisherId: 'pub-e2e-7',
+      interstitialAdId: 'unit-e2e-9',
+      autoShowBanner: true,
+      autoShowInterstitial: false,
+      autoShowRewarded: false,
+      isTesting: false,
+    });
   });
 
   it('hides the overlay for the rest of the run once agreed, without anyone to store it on', async () => {

@@ -230,6 +230,6 @@ export class WebDeviceBridge implements DeviceBridge {
 
   /** No ad network in a browser: the options are only written to the console. */
   startAds(options: Record<string, unknown>): void {
-    console.info('advertising', options);
+    console.info('advertising ' + JSON.stringify(options));
   }
 }
