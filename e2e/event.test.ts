@@ -301,7 +301,8 @@ describe('views', () => {
     const page = await phone();
     await openEvent(page, other, id);
     expect(await page.locator('.views-tile .num').textContent()).toBe('2');
-    await expect.poll(async () => (await storedEvent(id)).views, { timeout: 10_000 }).toEqual([member.id, other.id]);
+    // The database keeps no order inside the list; only who is in it counts.
+    await expect.poll(async () => [...((await storedEvent(id)).views ?? [])].sort(), { timeout: 10_000 }).toEqual([member.id, other.id].sort());
     await page.context().close();
   });
 });
