@@ -62,6 +62,9 @@ export async function phonePage(browser: Browser): Promise<Page> {
     hasTouch: true,
     locale: 'ar',
     timezoneId: process.env.TZ || 'Asia/Amman',
+    // The production build's service worker would answer requests itself, out of reach of
+    // page.route fakes; the offline start has its own test.
+    serviceWorkers: 'block',
   });
   return context.newPage();
 }
