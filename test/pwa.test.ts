@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage, shot } from '../e2e/harness';
+import { launchBrowser, shot } from '../e2e/harness';
 import { startTestServer, type TestServer } from './harness/server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -176,7 +176,16 @@ describe('served by the server', () => {
   });
 
   it('starts without a network from the cached shell and shows the connectivity notice', async () => {
-    const page = await phonePage(browser!);
+    // A phone like the journeys' one, but with service workers allowed.
+    const context = await browser!.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ar',
+      serviceWorkers: 'allow',
+    });
+    const page = await context.newPage();
     await page.goto(server.url + '/');
     // The worker registers once the app is stable (30 s at the latest), takes over the page and
     // then fills its caches with every prefetched file.
