@@ -641,8 +641,8 @@ describe('the conversation', () => {
     // The member's reply under someone else's comment.
     await page.locator(`.reply[data-id="${rb}"] .delete-btn`).click();
     await expectSnack(page, AR.deleted);
-    await expect.poll(() => repliesOf(page, b)).toEqual([]);
-    expect(await topLevel(page)).toEqual(['A', 'B']);
+    // Read both at once: while the screen is rebuilt the list is briefly empty.
+    await expect.poll(async () => [await topLevel(page), await repliesOf(page, b)], { timeout: 10_000 }).toEqual([['A', 'B'], []]);
 
     const writes: string[] = [];
     page.on('request', (r) => {
