@@ -8,7 +8,6 @@ import {
   OBJECT_ID,
   countryName,
   isKnownCountry,
-  requestOrigin,
   shareBase,
   type RouteSettings,
 } from './share';
@@ -165,7 +164,8 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string): expre
   const router = express.Router();
   const reader = new MasterReader(parseUrl, settings);
   const ownUrl = new URL(parseUrl).origin;
-  const hostOf = (req: express.Request) => new URL(shareBase(req, settings, ownUrl)).host || new URL(requestOrigin(req, ownUrl)).host;
+  // UIDs name the site the share links point to, so they stay the same on every fetch.
+  const hostOf = (req: express.Request) => new URL(shareBase(req, settings, ownUrl)).host;
 
   const feed = async (req: express.Request, res: express.Response, where: object, name: string, filename: string) => {
     const share = shareBase(req, settings, ownUrl);
