@@ -47,8 +47,10 @@ async function waitForPath(page: Page, path: string): Promise<void> {
 // A new message replaces the shown one; while the old one slides away both are in the page.
 const message = (page: Page) => page.locator('.mat-mdc-snack-bar-label').last();
 
+const messageText = async (page: Page) => ((await message(page).count()) ? (await message(page).innerText()).trim() : '');
+
 async function expectMessage(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => ((await message(page).count()) ? (await message(page).innerText()).trim() : '')).toBe(text);
+  await expect.poll(() => messageText(page), { timeout: 10000 }).toBe(text);
 }
 
 /** A fresh phone on the login screen with the terms agreed for this run. */
@@ -366,7 +368,7 @@ describe('provider sign-in through the device bridge', () => {
     const forged = signFakeProviderToken('not-the-secret', { provider: 'google', sub: 'g-evil', email: 'victim@kalvena.test' });
     const page = await providerPage({ google: { profile: { id: 'g-evil', email: 'victim@kalvena.test', idToken: forged } } });
     await page.locator('.provider.google').click();
-    await expect.poll(async () => ((await message(page).count()) ? (await message(page).innerText()).trim() : '')).not.toMatch(/^$|الرجاء الانتظار/);
+    await expect.poll(() => messageText(page), { timeout: 10000 }).toMatch(/Invalid provider token/);
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => location.hash)).toBe('#/login');
     expect(await page.locator('.header-label').count()).toBe(1);
