@@ -57,12 +57,11 @@ export class ApiService {
     return Parse.User.current() ?? null;
   }
 
-  /** Get by id: one GET of /classes/<class>/<id>; fails with "Object not found." for an unknown id. */
+  /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
   private async byId(className: string, id: string): Promise<BackendObject> {
-    // Ids come from routes; only an object id's own characters may reach the request path.
+    // Ids come from routes: anything but an object id's own characters names no object.
     if (!/^[A-Za-z0-9]+$/.test(String(id ?? ''))) throw new Error('Object not found.');
-    const obj = className === '_User' ? Parse.User.createWithoutData(id) : Parse.Object.extend(className).createWithoutData(id);
-    return (obj as BackendObject).fetch();
+    return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
   }
 
   private events(): Parse.Query {

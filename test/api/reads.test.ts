@@ -210,7 +210,7 @@ describe('catalogue and pages', () => {
   it('get-by-id reads fail as tasks for unknown ids', async () => {
     await expect(api.getEventById('nosuchid12')).rejects.toBeTruthy();
     await expect(api.getUserById('nosuchid12')).rejects.toBeTruthy();
-    // An id from a crafted route never becomes another request path.
+    // An id that no object can have is refused without a request.
     await expect(api.getEventById('../users/me')).rejects.toThrow('Object not found.');
     await expect(api.getTypeById('x?where=1')).rejects.toThrow('Object not found.');
     expect((await api.getUserById(members.author.id)).get('firstName')).toBe('منظم');
