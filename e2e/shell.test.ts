@@ -306,3 +306,25 @@ describe('connectivity and deep links', () => {
     expect(await page.locator('app-filter').count()).toBe(1);
   });
 });
+
+describe('opened straight at a screen', () => {
+  // A shared link opened in a browser starts away from the empty path, so the refresh at "/home"
+  // does not come; the stored agreement must still count.
+  it.each([
+    { agreed: true, overlay: 0 },
+    { agreed: false, overlay: 1 },
+  ])('a member who has agreed: $agreed sees the overlay $overlay time(s)', async ({ agreed, overlay }) => {
+    const who = await createMember(server, { isAgreeTerms: agreed, firstName: 'سامر', lastName: 'نصار' });
+    const id = await seedEvent(who, `رابط مباشر ${agreed}`);
+    const page = await phonePage(browser);
+    try {
+      await signInPage(page, server, who, `event/${id}`);
+      await page.locator('app-event').waitFor();
+      await page.locator('.header-menu').waitFor();
+      await expect.poll(() => page.locator('.terms-overlay').count()).toBe(overlay);
+      expect(await shownPath(page)).toBe(`/event/${id}`);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

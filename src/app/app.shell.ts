@@ -75,6 +75,9 @@ export class AppShell implements OnInit {
           this.isThereUser.set(true);
           this.currentUser.set(user);
           if (this.shownPath() === '') this.navigate('/home');
+          // Opened straight at a screen (a shared link in a browser), the refresh at "/home" never
+          // comes; a member who has already agreed must not be held behind the overlay.
+          else if (user.get('isAgreeTerms') === true) this.agreeTerms.set(true);
         } else {
           this.isThereUser.set(false);
           this.currentUser.set(false);
