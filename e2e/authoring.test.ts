@@ -21,6 +21,7 @@ const AR = {
   fillCountry: 'اختر الدولة من القائمة',
   fillCity: 'اختر البلدة من القائمة',
   notAccepted: 'يرجى التاكد من صيغة الملف',
+  tooLarge: 'حجم الصورة أكبر من المسموح',
   redirect: 'يتم تحويلك',
   addEvent: 'إضافة مناسبة',
   editEvent: 'تعديل مناسبة مناسبة',
@@ -193,6 +194,8 @@ async function openAs(member: Member | null, path: string, opts: { places?: 'fak
     await signInPage(page, server, member);
     await page.waitForURL(/#\/home$/, { timeout: 15_000 });
     await page.evaluate((p) => (location.hash = `#/${p}`), path);
+    // The home screen slides out before the target stands alone.
+    await page.waitForFunction(() => !document.querySelector('app-home'), undefined, { timeout: 10_000 });
   } else {
     await page.goto(`${server.url}/#/${path}`);
   }
@@ -313,6 +316,8 @@ describe('add event: the checks of each step', () => {
   });
 
   it.each([
+    // The address is tested first although it is shown last.
+    { name: 'nothing chosen', address: '', country: '', city: '', message: AR.fillAddress },
     { name: 'no address', address: '', country: COUNTRY, city: CITY, message: AR.fillAddress },
     { name: 'no country', address: 'وسط البلد', country: '', city: '', message: AR.fillCountry },
     { name: 'no city', address: 'وسط البلد', country: COUNTRY, city: '', message: AR.fillCity },
@@ -360,7 +365,7 @@ describe('add event: the city choices follow the country', () => {
 });
 
 describe('add event: the picture step', () => {
-  it('refuses a text file without a preview, and keeps an earlier picture when a text file follows', async () => {
+  async function openPictureStep() {
     const page = await openAs(owner, 'addEvent');
     await fillStep1(page, { title: 'معرض', content: 'لوحات', date: FUTURE_DATE, type: typeId });
     await pressNext(page);
@@ -368,13 +373,29 @@ describe('add event: the picture step', () => {
     await page.fill('input[name=address]', 'وسط البلد');
     await pressNext(page);
     await expect.poll(() => activeStep(page)).toContain('الصور');
+    return page;
+  }
 
-    await page.setInputFiles('input[name=image]', TEXT);
-    await expectSnack(page, AR.notAccepted);
+  const refused = [
+    { name: 'a text file', file: () => TEXT, message: AR.notAccepted },
+    {
+      name: 'a picture over 10 MB',
+      file: () => ({ name: 'huge.png', mimeType: 'image/png', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 1) }),
+      message: AR.tooLarge,
+    },
+  ];
+
+  it.each(refused)('refuses $name with a message and no preview', async ({ name, file, message }) => {
+    const page = await openPictureStep();
+    await page.setInputFiles('input[name=image]', file());
+    await expectSnack(page, message);
     expect(await page.locator('img.preview').count()).toBe(0);
-    await shot(page, 'authoring-add-step3-text-file');
-    await dismissSnack(page);
+    if (name === 'a text file') await shot(page, 'authoring-add-step3-text-file');
+    await page.context().close();
+  });
 
+  it('keeps an earlier picture and its preview when a refused file follows', async () => {
+    const page = await openPictureStep();
     await page.setInputFiles('input[name=image]', PNG);
     await expect(page.locator('img.preview').getAttribute('src', { timeout: 10_000 })).resolves.toMatch(/^data:image\/png;base64,/);
     const first = await page.locator('img.preview').getAttribute('src');
@@ -382,6 +403,23 @@ describe('add event: the picture step', () => {
     await expectSnack(page, AR.notAccepted);
     expect(await page.locator('img.preview').getAttribute('src')).toBe(first);
     await shot(page, 'authoring-add-step3-preview');
+    await page.context().close();
+  });
+
+  it('a file that only claims to be a picture is refused by the server and nothing is saved', async () => {
+    const page = await openPictureStep();
+    await page.setInputFiles('input[name=image]', { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
+    await pressNext(page);
+    await page.getByRole('button', { name: AR.addTheEvent }).click();
+    await expectSnack(page, AR.notAccepted);
+    // The screen stays on the last step with every value, ready to send again.
+    expect(page.url()).toMatch(/#\/addEvent$/);
+    expect(await activeStep(page)).toContain('ارسال');
+    await expect.poll(() => page.getByRole('button', { name: AR.addTheEvent }).isEnabled()).toBe(true);
+    expect(await page.inputValue('input[name=title]')).toBe('معرض');
+    const where = encodeURIComponent(JSON.stringify({ title: 'معرض', createdBy: { __type: 'Pointer', className: '_User', objectId: owner.id } }));
+    const found = await rest(`/classes/Event?where=${where}&count=1&limit=0`, { master: true });
+    expect(found.json.count).toBe(0);
     await page.context().close();
   });
 });
