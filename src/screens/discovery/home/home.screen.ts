@@ -139,7 +139,8 @@ export class HomeScreen {
   }
 
   closeOpenMonthViewDay(): void {
-    this.prevBtnDisabled.set(this.viewDate().getTime() < Date.now());
+    // "At or before": the month label sets viewDate to now, often within the same millisecond.
+    this.prevBtnDisabled.set(this.viewDate().getTime() <= Date.now());
     this.viewDateFormat.set(this.helper.getDateFormat(this.viewDate(), 'calendar'));
   }
 
