@@ -109,6 +109,7 @@ async function fitsThePhone(page: Page): Promise<void> {
 async function snap(page: Page, name: string): Promise<void> {
   if (!hash(page).startsWith('#/home')) await page.locator('app-home').waitFor({ state: 'detached' });
   await page.waitForTimeout(700);
+  await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, name);
 }
 
@@ -192,6 +193,12 @@ describe('home screen', () => {
     const creator = expected[0].createdBy;
     expect((await first.locator('.user-name').innerText()).trim()).toBe(`${creator.firstName} ${creator.lastName}`);
     expect(await first.locator('.event-date').innerText()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{1,2}$/);
+
+    // A picture block exactly for the events that have a picture.
+    const pictures = await page.locator('app-home app-event-card').evaluateAll((cards) =>
+      cards.map((c) => c.querySelector('.eventListItemBg') !== null),
+    );
+    expect(pictures).toEqual(expected.map((e) => Boolean(e.image)));
 
     // No current-filter line without a city.
     expect(await page.locator('app-home .current-filter').count()).toBe(0);
@@ -400,6 +407,11 @@ describe('search', () => {
     expect(hash(page)).toBe(`#/search/${term}`);
     await waitForCards(page, 'app-search');
     expect(await cardTitles(page, 'app-search')).toContain(title);
+    // This file's events have neither picture nor creator: no picture block, no creator row.
+    const card = page.locator('app-search app-event-card', { hasText: title });
+    expect(await card.locator('.eventListItemBg').count()).toBe(0);
+    expect(await card.locator('.eventListItemUser').count()).toBe(0);
+    expect(await card.locator('.eventListItemShare').count()).toBe(1);
     await page.context().close();
   });
 });
