@@ -360,6 +360,10 @@ describe('add event: the city choices follow the country', () => {
     await expect.poll(() => page.locator(`select[name=city] option[value="${OTHER_CITY}"]`).count()).toBe(1);
     // The earlier city stays the field's value until another is chosen.
     expect(await page.inputValue('select[name=city]')).toBe(CITY);
+    // A country without cities in the catalogue leaves the offered cities as they were.
+    await page.selectOption('select[name=country]', 'is');
+    await page.waitForTimeout(200);
+    expect(await page.locator(`select[name=city] option[value="${OTHER_CITY}"]`).count()).toBe(1);
     await page.context().close();
   });
 });
@@ -498,6 +502,8 @@ describe('add event: sending', () => {
     await shot(page, 'authoring-add-places-suggestion');
     await page.locator('.pac-item').first().dispatchEvent('mousedown');
     await expect.poll(() => page.inputValue('input[name=address]')).toBe(FAKE_PLACE.formatted_address);
+    await expect(page.locator('.picked-place').textContent()).resolves.toContain(FAKE_PLACE.formatted_address);
+    await shot(page, 'authoring-add-places-picked');
     await page.locator('input[name=address]').press('End');
     await page.locator('input[name=address]').pressSequentially(' ٣');
     await pressNext(page);
