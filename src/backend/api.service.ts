@@ -486,6 +486,16 @@ export class ApiService {
     return user;
   }
 
+  /** Whether the signed-in member belongs to the role "Moderators" (one query on the roles). */
+  async isModerator(): Promise<boolean> {
+    const user = this.user();
+    if (!user) return false;
+    const q = new Parse.Query(Parse.Role);
+    q.equalTo('name', 'Moderators');
+    q.equalTo('users', user);
+    return !!(await q.first());
+  }
+
   isGuest(): boolean {
     if (!this.user()) this.isGuestUser = false;
     return this.isGuestUser;
