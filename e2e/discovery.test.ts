@@ -20,7 +20,7 @@ const AR = {
 // Events this file adds with the master key: titles whose search terms hold "/", "?" and "#".
 const SLASH_TITLE = 'أمسية الجاز/البلوز الاختبارية';
 const SLASH_TERM = 'الجاز/البلوز';
-const QUESTION_TITLE = 'مسابقة من؟ الاختبارية';
+const QUESTION_TITLE = 'مسابقة من? الاختبارية';
 const HASH_TITLE = 'لقاء #كالفينا الاختباري';
 
 let app: App;
@@ -396,7 +396,7 @@ describe('search', () => {
 
   it.each([
     ['a slash', SLASH_TERM, SLASH_TITLE],
-    ['a question mark', 'من؟', QUESTION_TITLE],
+    ['a question mark', 'من?', QUESTION_TITLE],
     ['a hash', '#كالفينا', HASH_TITLE],
   ])('a term with %s still reaches the search screen and is searched', async (_c, term, title) => {
     const page = await openAs(jordan);
