@@ -108,6 +108,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (parseApp) return parseApp(req, res, next);
       res.status(503).json({ code: 1, error: 'Server is starting' });
     });
+    // Parse answers some refusals (master-key-only routes) and then passes the error on;
+    // Express's last-resort handler would then cut the already answered keep-alive connection,
+    // failing the client's next request on it.
+    app.use('/parse', (err: unknown, _req: express.Request, res: express.Response, next: express.NextFunction) => {
+      if (!res.headersSent) next(err);
+    });
 
     const port = await listen(server, settings.port, settings.host);
     let closing: Promise<void> | undefined;
