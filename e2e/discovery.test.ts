@@ -504,6 +504,34 @@ describe('favourites', () => {
   });
 });
 
+describe('a guest', () => {
+  it('enters from the login screen and sees every country: no filter line, the first 30 events, and their days', async () => {
+    const page = await phonePage(browser);
+    await page.goto(server.url);
+    await page.waitForSelector('.guest-link');
+    // The terms are agreed to first, wherever the shell asks for it.
+    const agree = page.locator('.terms-agree');
+    if (await agree.isVisible()) await agree.click();
+    await page.click('.guest-link');
+    await page.waitForURL(/#\/home/);
+    await page.waitForSelector('app-home');
+    if (await agree.isVisible()) await agree.click();
+    await waitForCards(page, 'app-home');
+    const expected = await upcoming({}, 30);
+    expect(await cardTitles(page, 'app-home')).toEqual(expected.map((e) => e.title));
+    expect(await page.locator('app-home .current-filter').count()).toBe(0);
+
+    // A guest's by-date list is not limited to a country either.
+    const cell = await dayWithEvents(page);
+    const dots = await cell.locator('.cal-event').count();
+    await cell.click({ position: { x: 5, y: 5 } });
+    await page.waitForURL(/#\/bydate\//);
+    await waitForCards(page, 'app-by-date');
+    expect(await page.locator('app-by-date app-event-card').count()).toBe(dots);
+    await page.context().close();
+  });
+});
+
 describe('a member with a city', () => {
   it('sees " اعداداتك الحالية: " with the city and country, and only that city\'s events', async () => {
     const member = await createMember(server, { isAgreeTerms: true, country: 'jo', city: 'عمّان' });
