@@ -23,6 +23,7 @@ import {
   type GeoLike,
 } from './event-texts';
 import { loadMaps } from './maps-loader';
+import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../../services/calendar-links';
 
 type PageWindow = Window & {
   doShareUrl?: (title: string, url: string) => unknown;
@@ -74,6 +75,10 @@ export class EventScreen implements OnInit {
   readonly viewsCount = signal<number | null>(null);
   /** The Maps script is on the page and the map may be drawn. */
   readonly mapReady = signal(false);
+  /** The member is in the role "Moderators": may delete any event, comment or reply. */
+  readonly isModerator = signal(false);
+  /** The moderator's "delete this event?" question is open. */
+  readonly isEventDeleteAsk = signal(false);
 
   // ---- Conversation state ----------------------------------------------------------------
   readonly comments = signal<CommentRecord[]>([]);
@@ -96,6 +101,7 @@ export class EventScreen implements OnInit {
   private attendWriting = false;
   private commentWriting = false;
   private feedbackWriting = false;
+  private eventDeleting = false;
 
   /** Bumped when the favourites change, so the star is drawn again. */
   private readonly favChanged = signal(0);
@@ -114,6 +120,21 @@ export class EventScreen implements OnInit {
   readonly mapCenter = computed(() => {
     const g = this.geo();
     return g ? { lat: g.latitude, lng: g.longitude } : null;
+  });
+
+  /** The event's .ics file on the server that answers the calendar routes. */
+  readonly icsUrl = computed(() => {
+    const e = this.event();
+    return e?.id ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
+  });
+
+  /** Google Calendar's page for the event, leading back to it; empty without a usable date. */
+  readonly googleCalendarUrl = computed(() => {
+    const e = this.event();
+    if (!e?.id) return '';
+    // The share page lives on the share site, or on this server when none is set.
+    const shareUrl = eventShareLink(calendarBase(appSettings()), e.id);
+    return googleCalendarUrlFor({ id: e.id, get: (f: string) => e.get(f) }, { place: this.placeText(), shareUrl }) ?? '';
   });
 
   readonly placeText = computed(() => {
@@ -143,6 +164,8 @@ export class EventScreen implements OnInit {
       this.isThereUser.set(true);
       this.currentUser.set(me);
       this.rememberAuthor(me);
+      // Asked beside the event read; until it answers (or when it fails) no moderator control shows.
+      this.attempt(() => this.api.isModerator()).then((yes) => this.isModerator.set(yes === true));
     }
 
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
@@ -352,6 +375,14 @@ export class EventScreen implements OnInit {
     this.reload();
   }
 
+  /** Hands a calendar link to the system browser; without the device script the link opens as it is. */
+  openCalendarLink(url: string, ev?: Event): void {
+    const open = (window as PageWindow).openExternalUrl;
+    if (!url || typeof open !== 'function') return;
+    ev?.preventDefault();
+    open(url);
+  }
+
   shareEvent(): void {
     const e = this.event();
     if (!e) return;
@@ -381,6 +412,39 @@ export class EventScreen implements OnInit {
   }
 
   // ---- Conversation ------------------------------------------------------------------------
+
+  /** The Delete control: the author's own, or any comment or reply for a moderator. */
+  cancommentdelete(comment: BackendObject): boolean {
+    return this.iscommentowner(comment) || (this.isThereUser() && this.isModerator());
+  }
+
+  doEventDeleteAsk(open: boolean): void {
+    this.isEventDeleteAsk.set(open);
+  }
+
+  /** A moderator's deletion of the event, after the question; the server judges it again. */
+  async deleteEventAsModerator(): Promise<void> {
+    const event = this.event();
+    if (!event || this.eventDeleting) return;
+    this.eventDeleting = true;
+    this.say('deleting, please wait');
+    let result: ApiResult;
+    try {
+      result = await this.api.deleteEvent(event);
+    } catch (err) {
+      this.eventDeleting = false;
+      this.say(err);
+      return;
+    }
+    if (result?.isError) {
+      this.eventDeleting = false;
+      this.say(result.data);
+      return;
+    }
+    this.isEventDeleteAsk.set(false);
+    this.say('Deleted, please wait');
+    this.goToUrl('/home');
+  }
 
   iscommentowner(comment: BackendObject): boolean {
     const me = this.currentUser();
