@@ -1,8 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
+import { appSettings } from '../../../backend/settings';
+import { TransService } from '../../../services/trans.service';
+import { calendarBase, categoryFeedUrl, webcalUrl } from '../../../services/calendar-links';
+
+type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 
 /** The upcoming events of one category. */
 @Component({
@@ -13,6 +18,12 @@ import { EventCard } from '../event-card/event-card.component';
     <div class="screen">
       @if (type(); as t) {
         <h1 class="screen-heading" dir="auto">{{ t.get('name') }}</h1>
+        @if (feedUrl()) {
+          <a class="feed-link" [href]="feedUrl()" (click)="subscribe($event)">
+            <img src="assets/iconsv2/date.svg" alt="" />
+            <span>{{ trans.getTrans('Subscribe to this category calendar') }}</span>
+          </a>
+        }
       }
       <div class="eventsList">
         @for (e of events(); track e.id) {
@@ -21,15 +32,32 @@ import { EventCard } from '../event-card/event-card.component';
       </div>
     </div>
   `,
-  styleUrl: '../shared/events-list.css',
+  styleUrls: ['../shared/events-list.css', './category.screen.css'],
 })
 export class CategoryScreen {
   private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
+  readonly trans = inject(TransService);
 
   readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
   readonly type = signal<BackendObject | false>(false);
   readonly events = signal<BackendObject[]>([]);
+
+  /** The category's feed as a webcal:// link, which a phone offers to subscribe to. */
+  readonly feedUrl = computed(() => {
+    const type = this.type();
+    const base = calendarBase(appSettings());
+    return type && type.id && base ? webcalUrl(categoryFeedUrl(base, type.id)) : '';
+  });
+
+  /** The system browser hands webcal:// to the phone's calendar; without the device script the link opens itself. */
+  subscribe(ev: Event): void {
+    const open = (window as PageWindow).openExternalUrl;
+    const url = this.feedUrl();
+    if (!url || typeof open !== 'function') return;
+    ev.preventDefault();
+    open(url);
+  }
 
   constructor() {
     if (!this.id) return;

@@ -122,10 +122,10 @@ export class EventScreen implements OnInit {
     return g ? { lat: g.latitude, lng: g.longitude } : null;
   });
 
-  /** The event's .ics file on the server that answers the calendar routes. */
+  /** The event's .ics file on the server that answers the calendar routes; none without a date. */
   readonly icsUrl = computed(() => {
     const e = this.event();
-    return e?.id ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
+    return e?.id && dateText(e.get('date')) ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
   });
 
   /** Google Calendar's page for the event, leading back to it; empty without a usable date. */
