@@ -1,6 +1,18 @@
 import { Injectable } from '@angular/core';
-import Parse from 'parse';
 import type { ApiResult, BackendObject, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput } from './models';
+import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, type ParseSdk } from './sdk';
+
+type Query = InstanceType<ParseSdk['Query']>;
+type ParseFile = InstanceType<ParseSdk['File']>;
+type ParseUser = InstanceType<ParseSdk['User']>;
+import { appSettings } from './settings';
+
+/** The backend client; every operation awaits `sdk()` before it touches it. */
+let Parse!: ParseSdk;
+
+async function sdk(): Promise<void> {
+  Parse = await loadSdk();
+}
 
 /** The reads' "upcoming" bound: the same clock time one calendar day ago, in local time. */
 export function upcomingSince(now = new Date()): Date {
@@ -47,36 +59,55 @@ const NOT_SIGNED_IN: ApiResult = { isError: true, data: 'Please, login first' };
 /** Started, never awaited: its outcome is not reported anywhere. */
 const started = (p: Promise<unknown>) => void p.catch(() => undefined);
 
+/** For writes, which never reject: the client's code failing to load is a failed result too. */
+async function ready(): Promise<ApiResult | null> {
+  try {
+    await sdk();
+    return null;
+  } catch (e) {
+    return fail(e);
+  }
+}
+
 /** The one way the app talks to the backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   isGuestUser = false;
-  endPoint = Parse.serverURL ?? '';
+  endPoint = appSettings().backendServerUrl;
 
   private user(): BackendObject | null {
-    return Parse.User.current() ?? null;
+    return loadedSdk()?.User.current() ?? null;
+  }
+
+  /**
+   * Whether someone is signed in, known at once: before the client's code has arrived it is
+   * judged from the session stored on the device, which is what the client itself reads.
+   */
+  hasSession(): boolean {
+    return loadedSdk() ? !!this.user() : hasStoredSession(appSettings().backendAppId);
   }
 
   /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
   private async byId(className: string, id: string): Promise<BackendObject> {
     // Ids come from routes: anything but an object id's own characters names no object.
     if (!/^[A-Za-z0-9]+$/.test(String(id ?? ''))) throw new Error('Object not found.');
+    await sdk();
     return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
   }
 
-  private events(): Parse.Query {
+  private events(): Query {
     return new Parse.Query('Event');
   }
 
   /** The member's country for the by-category and by-day lists; guests see every country. */
-  private countryFilter(q: Parse.Query): void {
+  private countryFilter(q: Query): void {
     if (this.isGuest()) return;
     const user = this.user();
     if (!user) throw new Error('Please, login first');
     q.equalTo('country', user.get('country'));
   }
 
-  private file(data: File | Blob): Parse.File {
+  private file(data: File | Blob): ParseFile {
     const type = (data as Blob).type || undefined;
     return new Parse.File(`fds${Date.now()}`, data as any, type);
   }
@@ -93,6 +124,7 @@ export class ApiService {
   // Each read is one query, so a screen that starts several at once costs one round trip each.
 
   async getEventsByUserCountry(): Promise<BackendObject[]> {
+    await sdk();
     const q = this.events();
     const user = this.user();
     if (user) {
@@ -109,6 +141,7 @@ export class ApiService {
   }
 
   async getEventsByType(type: BackendObject): Promise<BackendObject[]> {
+    await sdk();
     const q = this.events();
     q.equalTo('type', type);
     this.countryFilter(q);
@@ -119,6 +152,7 @@ export class ApiService {
   }
 
   async getEventsByDate(date: Date): Promise<BackendObject[]> {
+    await sdk();
     const { start, end } = dayWindow(date);
     const q = this.events();
     q.greaterThanOrEqualTo('date', start);
@@ -132,6 +166,7 @@ export class ApiService {
   async getEventsByTerm(term: string): Promise<BackendObject[]> {
     const words = toSearchTerm(term);
     if (!words) return [];
+    await sdk();
     const q = this.events();
     q.greaterThan('date', upcomingSince());
     q.fullText('title', words);
@@ -142,6 +177,7 @@ export class ApiService {
 
   async getEventsByIds(ids: string[]): Promise<BackendObject[]> {
     if (!ids?.length) return [];
+    await sdk();
     const q = this.events();
     q.containedIn('objectId', ids);
     q.greaterThan('date', upcomingSince());
@@ -151,6 +187,7 @@ export class ApiService {
   }
 
   async getEventsByUserId(user: BackendObject): Promise<BackendObject[]> {
+    await sdk();
     const q = this.events();
     q.equalTo('user', user);
     q.greaterThan('date', upcomingSince());
@@ -161,6 +198,7 @@ export class ApiService {
 
   /** The member's true number of events (a count, not a list cut at a limit). */
   async getEventsByUserIdAll(user: BackendObject): Promise<number> {
+    await sdk();
     const q = this.events();
     q.equalTo('user', user);
     return q.count();
@@ -171,6 +209,7 @@ export class ApiService {
   }
 
   async getCommentsByEvent(event: BackendObject): Promise<BackendObject[]> {
+    await sdk();
     const q = new Parse.Query('Comment');
     q.equalTo('event', event);
     q.descending('createdAt');
@@ -178,6 +217,7 @@ export class ApiService {
   }
 
   async getActivitiesByUserId(user: BackendObject): Promise<BackendObject[]> {
+    await sdk();
     const q = new Parse.Query('UserActivity');
     q.equalTo('createdBy', user);
     q.descending('createdAt');
@@ -186,6 +226,7 @@ export class ApiService {
   }
 
   async getTypes(): Promise<BackendObject[]> {
+    await sdk();
     const q = new Parse.Query('EventType');
     q.ascending('name');
     q.limit(30);
@@ -193,6 +234,7 @@ export class ApiService {
   }
 
   async getEventTypes(): Promise<BackendObject[]> {
+    await sdk();
     return new Parse.Query('EventType').find();
   }
 
@@ -205,12 +247,14 @@ export class ApiService {
   }
 
   async getCities(): Promise<BackendObject[]> {
+    await sdk();
     const q = new Parse.Query('City');
     q.limit(1000);
     return q.find();
   }
 
   async getCitiesByCountry(code: string): Promise<BackendObject[]> {
+    await sdk();
     const q = new Parse.Query('City');
     q.equalTo('country', code);
     q.limit(1000);
@@ -218,6 +262,7 @@ export class ApiService {
   }
 
   async getPageBySlug(slug: string): Promise<BackendObject[]> {
+    await sdk();
     const q = new Parse.Query('Page');
     q.equalTo('slug', slug);
     q.limit(1);
@@ -236,6 +281,8 @@ export class ApiService {
   // Each resolves to an ApiResult and never rejects.
 
   async addEvent(input: EventInput): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     const user = this.user();
     if (!user) return { ...NOT_SIGNED_IN };
     const event = new Parse.Object('Event');
@@ -263,6 +310,8 @@ export class ApiService {
   }
 
   async updateEvent(event: BackendObject, input: EventInput): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       event.set('title', input.title);
@@ -285,6 +334,8 @@ export class ApiService {
   }
 
   async deleteEvent(event: BackendObject): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       await event.destroy();
@@ -306,6 +357,8 @@ export class ApiService {
     list: string[],
     scope: string,
   ): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     const user = this.user();
     if (!user?.id) return { ...NOT_SIGNED_IN };
     try {
@@ -335,6 +388,8 @@ export class ApiService {
     parent: BackendObject | null,
     scope: string,
   ): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     const user = this.user();
     if (!user) return { ...NOT_SIGNED_IN };
     const comment = new Parse.Object('Comment');
@@ -362,6 +417,8 @@ export class ApiService {
   }
 
   async updateComment(content: string, comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       comment.set('content', content);
@@ -376,6 +433,8 @@ export class ApiService {
 
   /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
   async deleteComment(comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       await comment.destroy();
@@ -387,6 +446,8 @@ export class ApiService {
   }
 
   private async saveUser(user: BackendObject, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
     try {
       for (const [k, v] of fields) user.set(k, v);
@@ -409,9 +470,11 @@ export class ApiService {
   }
 
   async addProfileImage(file: File | Blob): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     const user = this.user();
     if (!user) return { ...NOT_SIGNED_IN };
-    let picture: Parse.File;
+    let picture: ParseFile;
     try {
       picture = this.file(file);
     } catch (e) {
@@ -425,6 +488,8 @@ export class ApiService {
   }
 
   private async saveMessage(className: string, fields: [string, unknown][]): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     const user = this.user();
     const msg = new Parse.Object(className);
     try {
@@ -457,6 +522,8 @@ export class ApiService {
   }
 
   async addActivity(scope: string, url: string): Promise<ApiResult> {
+    const down = await ready();
+    if (down) return down;
     const user = this.user();
     if (!user) return ok(undefined);
     const entry = new Parse.Object('UserActivity');
@@ -480,9 +547,10 @@ export class ApiService {
   // ---- Sessions ------------------------------------------------------------------------
 
   async getCurrentUser(): Promise<BackendObject | false> {
+    await sdk();
     const user = this.user();
     if (!user) return false;
-    this.isGuestUser = Parse.AnonymousUtils.isLinked(user as Parse.User);
+    this.isGuestUser = Parse.AnonymousUtils.isLinked(user as ParseUser);
     return user;
   }
 
@@ -497,12 +565,13 @@ export class ApiService {
   }
 
   isGuest(): boolean {
-    if (!this.user()) this.isGuestUser = false;
+    if (!this.hasSession()) this.isGuestUser = false;
     return this.isGuestUser;
   }
 
   async doAnonymousLogin(): Promise<true> {
     this.isGuestUser = true;
+    await sdk();
     const user = new Parse.User();
     await user.linkWith('anonymous', { authData: { id: guestAuthId() } });
     return true;
@@ -510,6 +579,13 @@ export class ApiService {
 
   /** Forgets the session on the device at once; the backend is told without waiting for it. */
   async logOut(): Promise<void> {
+    try {
+      await sdk();
+    } catch {
+      // The client cannot load (offline before it was ever fetched): forget the session anyway.
+      dropStoredSession(appSettings().backendAppId);
+      return;
+    }
     const done = Parse.User.logOut().catch(() => undefined);
     for (let i = 0; i < 100 && this.user(); i++) {
       if (await Promise.race([done.then(() => true), new Promise((r) => setTimeout(() => r(false), 10))])) break;
@@ -518,6 +594,7 @@ export class ApiService {
 
   async loginUser(email: string, password: string): Promise<ApiResult> {
     try {
+      await sdk();
       // The lower-cased address matches the account's `email` even when its sign-in name kept
       // the capitals it was registered with.
       const user = await Parse.User.logIn(String(email).toLowerCase(), password);
@@ -532,6 +609,7 @@ export class ApiService {
     const email = String(input.email);
     const lower = email.toLowerCase();
     try {
+      await sdk();
       const user = new Parse.User();
       user.set('username', email);
       user.set('email', lower);
@@ -567,6 +645,7 @@ export class ApiService {
     profile: Record<string, unknown>,
   ): Promise<ApiResult> {
     try {
+      await sdk();
       // A guest session is replaced, not linked to the provider.
       if (this.user()) await this.logOut();
       const answer = await Parse.Cloud.run('providerSignIn', { provider, authData, profile });

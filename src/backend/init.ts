@@ -1,5 +1,5 @@
-import Parse from 'parse';
 import { appSettings } from './settings';
+import { loadSdk, setSdkSetup, type ParseSdk } from './sdk';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -42,10 +42,23 @@ class SmallEmitter {
   }
 }
 
-export function initBackend(): void {
+/** Sets the client up from the run-time settings; no request goes out. */
+export function configureSdk(Parse: ParseSdk): void {
   const s = appSettings();
   const core = (Parse as unknown as { CoreManager: { getEventEmitter(): unknown; setEventEmitter(e: unknown): void } }).CoreManager;
   if (!core.getEventEmitter()) core.setEventEmitter(SmallEmitter);
   Parse.initialize(s.backendAppId, s.backendClientKey);
   Parse.serverURL = s.backendServerUrl;
+}
+
+/**
+ * Names the client's set-up, which runs as soon as its code arrives and before any operation
+ * sends a request, and starts fetching that code once the first screen has had a chance to draw.
+ */
+export function initBackend(): void {
+  setSdkSetup(configureSdk);
+  const later = (globalThis as { requestAnimationFrame?: (cb: () => void) => void }).requestAnimationFrame;
+  const start = () => setTimeout(() => void loadSdk().catch(() => undefined), 0);
+  if (later) later(start);
+  else start();
 }

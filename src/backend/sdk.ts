@@ -1,0 +1,58 @@
+import type ParseNS from 'parse';
+
+export type ParseSdk = typeof ParseNS;
+
+// The backend client is the largest library the app has. It is fetched on first use instead of
+// with the page, so the first screen draws without waiting for it.
+let loaded: ParseSdk | null = null;
+let loading: Promise<ParseSdk> | null = null;
+let setup: ((sdk: ParseSdk) => void) | null = null;
+
+/** How the client is configured once its code has arrived (run once, before any request). */
+export function setSdkSetup(fn: (sdk: ParseSdk) => void): void {
+  setup = fn;
+}
+
+/** The backend client, loading it the first time. A failed load is tried again on the next call. */
+export function loadSdk(): Promise<ParseSdk> {
+  if (loaded) return Promise.resolve(loaded);
+  return (loading ??= import('parse').then(
+    (m) => {
+      const sdk = ((m as { default?: ParseSdk }).default ?? m) as ParseSdk;
+      setup?.(sdk);
+      loaded = sdk;
+      return sdk;
+    },
+    (e) => {
+      loading = null;
+      throw e;
+    },
+  ));
+}
+
+/** The client if it has already arrived, else null. */
+export function loadedSdk(): ParseSdk | null {
+  return loaded;
+}
+
+/**
+ * Whether a signed-in session is stored on the device, read without the client: it keeps the
+ * current user under "Parse/<appId>/currentUser" in local storage, and any stored value there
+ * is a user to it.
+ */
+export function hasStoredSession(appId: string): boolean {
+  try {
+    return !!globalThis.localStorage?.getItem(`Parse/${appId}/currentUser`);
+  } catch {
+    return false;
+  }
+}
+
+/** Forgets the stored session without the client (when its code cannot be loaded). */
+export function dropStoredSession(appId: string): void {
+  try {
+    globalThis.localStorage?.removeItem(`Parse/${appId}/currentUser`);
+  } catch {
+    /* storage unavailable: nothing is stored either */
+  }
+}
