@@ -7,7 +7,6 @@ import type { BackendObject } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { navigateTo } from './navigation';
-import { cleanTermsHtml } from './terms-html';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
 
@@ -69,6 +68,10 @@ export class AppShell implements OnInit {
       (page) => this.setTerms(String(page?.get('content') ?? '')),
       () => undefined,
     );
+    // The stored session picks the first screen at once, while the backend client's code may
+    // still be on its way; the answer below then confirms it and fills the header and menu.
+    if (!this.api.hasSession()) this.navigate('login');
+    else if (this.shownPath() === '') this.navigate('/home');
     attempt(() => this.api.getCurrentUser()).then(
       (user) => {
         if (user) {
@@ -193,8 +196,12 @@ export class AppShell implements OnInit {
 
   private setTerms(html: string): void {
     this.termsContent.set(html);
-    // Already cleaned by DOMPurify; Angular's own pass would only strip more formatting.
-    this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html)));
+    // The cleaner comes with the first terms text rather than with the page. Already cleaned by
+    // DOMPurify; Angular's own pass would only strip more formatting.
+    import('./terms-html').then(
+      ({ cleanTermsHtml }) => this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html))),
+      () => undefined,
+    );
   }
 
   private signOut(): Promise<void> {
