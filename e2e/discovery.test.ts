@@ -181,12 +181,17 @@ describe('home screen', () => {
 
     // Every dot is one entry; the entries are the same events as the list (those of this month).
     const dots = await page.locator('app-home .cal-day-cell.cal-in-month .cal-event').count();
-    const thisMonth = expected.filter((e) => {
-      const d = new Date(e.date.iso);
-      return d.getMonth() === now.getMonth() && d.getFullYear() === now.getFullYear();
-    });
-    // The browser runs in the test's time zone only when TZ is the same; compare within a day.
-    expect(Math.abs(dots - thisMonth.length)).toBeLessThanOrEqual(2);
+    // Which events fall in this month is decided in the browser's own time zone.
+    const thisMonth = await page.evaluate(
+      (isos) =>
+        isos.filter((iso) => {
+          const d = new Date(iso);
+          const n = new Date();
+          return d.getMonth() === n.getMonth() && d.getFullYear() === n.getFullYear();
+        }).length,
+      expected.map((e) => e.date.iso as string),
+    );
+    expect(dots).toBe(thisMonth);
 
     // The home card names the organiser and shows day/month/year hour:minute.
     const first = page.locator('app-home app-event-card').first();
