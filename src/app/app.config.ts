@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withHashLocation, withNavigationErrorHandler } from '@angular/router';
+import { provideRouter, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { MAT_SNACK_BAR_DEFAULT_OPTIONS, MatSnackBarConfig } from '@angular/material/snack-bar';
 import { routes } from './app.routes';
@@ -38,6 +38,8 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withHashLocation(),
+      // Every screen opens at its top, not at the scroll position the previous one was left at.
+      withInMemoryScrolling({ scrollPositionRestoration: 'top' }),
       // A path that matches no route leaves the current screen as it is; only the console hears of it.
       withNavigationErrorHandler((error) => console.warn('navigation failed', error.url, error.error)),
     ),
