@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TransService } from '../../../services/trans.service';
+import { injectMessageBar } from '../../../services/snack';
 
 const MESSAGE_MS = 5000;
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -28,7 +28,7 @@ function failureOf(err: unknown): unknown {
 export class LoginScreen {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(MESSAGE_MS);
   private readonly nav = inject(Navigation);
   private readonly bridge = inject(DEVICE_BRIDGE);
 
@@ -48,12 +48,12 @@ export class LoginScreen {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: MESSAGE_MS });
+    this.bar.open(message, action);
   }
 
   /** Every message of this screen goes through the dictionary. */
   private show(message: unknown): void {
-    this.openSnackBar(this.trans.getTrans(message), this.trans.getTrans('hide'));
+    this.bar.say(message);
   }
 
   async onSubmitLogin(): Promise<void> {

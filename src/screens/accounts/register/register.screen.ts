@@ -1,12 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import type { RegisterInput } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { CountriesService, type Country } from '../../../services/countries.service';
 import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
+import { injectMessageBar } from '../../../services/snack';
 
 const MESSAGE_MS = 3000;
 
@@ -21,7 +21,7 @@ export class RegisterScreen {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
   readonly country = inject(CountriesService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(MESSAGE_MS);
   private readonly nav = inject(Navigation);
 
   readonly background = 'url(assets/login_bg.jpg)';
@@ -36,11 +36,11 @@ export class RegisterScreen {
   });
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: MESSAGE_MS });
+    this.bar.open(message, action);
   }
 
   private show(message: unknown): void {
-    this.openSnackBar(this.trans.getTrans(message), this.trans.getTrans('hide'));
+    this.bar.say(message);
   }
 
   async onSubmitRegister(): Promise<void> {

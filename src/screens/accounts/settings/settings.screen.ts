@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import type { ApiResult, BackendObject } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
+import { injectMessageBar } from '../../../services/snack';
 
 interface CountryOption {
   alpha2: string;
@@ -22,7 +22,7 @@ export class SettingsScreen implements OnInit {
   readonly trans = inject(TransService);
   readonly countries = inject(CountriesService);
   private readonly router = inject(Router);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(5000);
 
   /** The form's two fields: an alpha-2 code and a city name. */
   readonly country = signal('');
@@ -95,14 +95,13 @@ export class SettingsScreen implements OnInit {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: 5000, direction: 'rtl' });
+    this.bar.open(message, action);
   }
 
   private report(task: Promise<ApiResult>, successKey: string): void {
-    const hide = this.trans.getTrans('hide');
     task.then(
-      (res) => this.openSnackBar(this.trans.getTrans(res.isError ? res.data : successKey), hide),
-      (err) => this.openSnackBar(this.trans.getTrans(err), hide),
+      (res) => this.bar.say(res.isError ? res.data : successKey),
+      (err) => this.bar.say(err),
     );
   }
 }

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
+import { injectMessageBar } from '../../../services/snack';
 
 @Component({
   selector: 'app-delete-event',
@@ -18,7 +18,7 @@ export class DeleteEventScreen implements OnInit {
   private readonly trans = inject(TransService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(5000);
 
   id: string | false = false;
   currentUser: BackendObject | false = false;
@@ -74,10 +74,10 @@ export class DeleteEventScreen implements OnInit {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: 5000, direction: 'rtl' });
+    this.bar.open(message, action);
   }
 
   private say(key: unknown): void {
-    this.openSnackBar(this.trans.getTrans(key as string), this.trans.getTrans('hide'));
+    this.bar.say(key);
   }
 }

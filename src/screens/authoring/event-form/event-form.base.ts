@@ -2,11 +2,11 @@ import { Directive, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import type { ApiResult, BackendObject, EventInput, PlaceInfo } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
+import { injectMessageBar } from '../../../services/snack';
 import { PlaceResultLike, toPlaceInfo } from '../places';
 import { todayText } from './date-text';
 
@@ -34,7 +34,7 @@ export abstract class EventFormBase {
   protected readonly trans = inject(TransService);
   protected readonly countries = inject(CountriesService);
   protected readonly router = inject(Router);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(MESSAGE_MS);
 
   /** Dictionary key of the heading. */
   abstract readonly headingKey: string;
@@ -85,11 +85,11 @@ export abstract class EventFormBase {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: MESSAGE_MS, direction: 'rtl' });
+    this.bar.open(message, action);
   }
 
   protected say(key: unknown): void {
-    this.openSnackBar(this.trans.getTrans(key as string), this.trans.getTrans('hide'));
+    this.bar.say(key);
   }
 
   goToUrl(path: string): void {

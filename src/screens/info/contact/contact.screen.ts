@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import { TransService } from '../../../services/trans.service';
 import { isValidEmail } from '../../../services/email-rule';
+import { injectMessageBar } from '../../../services/snack';
 
 /** No value, or a text of length 0; blanks count as filled. */
 function isEmpty(value: string | null | undefined): boolean {
@@ -20,7 +20,7 @@ function isEmpty(value: string | null | undefined): boolean {
 export class ContactScreen {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(6000);
 
   readonly contactForm = new FormGroup({
     fullName: new FormControl(''),
@@ -40,14 +40,13 @@ export class ContactScreen {
   }
 
   async onSubmitRegister(): Promise<void> {
-    const hide = this.trans.getTrans('hide');
     const failure = this.firstFailure();
     if (failure) {
-      this.openSnackBar(this.trans.getTrans(failure), hide);
+      this.bar.say(failure);
       return;
     }
     const v = this.contactForm.getRawValue();
-    this.openSnackBar(this.trans.getTrans('Sending, please wait'), hide);
+    this.bar.say('Sending, please wait');
     try {
       const res = await this.api.sentContact({
         content: v.content ?? '',
@@ -56,17 +55,17 @@ export class ContactScreen {
         email: v.email ?? '',
       });
       if (res.isError) {
-        this.openSnackBar(this.trans.getTrans(res.data), hide);
+        this.bar.say(res.data);
         return;
       }
       this.contactForm.reset({ fullName: '', email: '', subject: '', content: '' });
-      this.openSnackBar(this.trans.getTrans('Yor message has been sent, will be on touch'), hide);
+      this.bar.say('Yor message has been sent, will be on touch');
     } catch (err) {
-      this.openSnackBar(this.trans.getTrans(err as any), hide);
+      this.bar.say(err);
     }
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: 6000, direction: 'rtl' });
+    this.bar.open(message, action);
   }
 }
