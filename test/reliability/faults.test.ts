@@ -1,0 +1,226 @@
+// The database goes away in the middle of writes and comes back: every write in between is
+// answered with an error (never a success that was not stored), the server keeps running and
+// answers again soon after the database returns, and every write it called a success is there.
+// Then the whole server starts again on the same data: sessions and data survive.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, startEmbeddedPostgres, type Database } from '../../server/database';
+import { startServer, type RunningServer } from '../../server/app';
+import { createEvent, health, masterGet, pointer, rest, signUp, startReliabilityServer, type Member, type TestServer } from './support';
+
+const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-faults-'));
+const pgData = path.join(root, 'db');
+const serverData = path.join(root, 'server');
+const password = 'faults-test-password';
+let pgPort: number;
+let db: Database | undefined;
+let server: RunningServer | undefined;
+
+// Anything thrown outside a request would stop a real server (its handler exits on errors it
+// does not know); here it is collected and must stay empty.
+const uncaught: unknown[] = [];
+const onUncaught = (e: unknown) => uncaught.push(e);
+
+const startDb = async () => {
+  db = await startEmbeddedPostgres({ dataDir: pgData, port: pgPort, password, extraFlags: FAST_PG });
+  return db;
+};
+
+/** A fast shutdown, as an operator's restart or a crash of the database looks to the server. */
+function killDb(): void {
+  const pid = Number(fs.readFileSync(path.join(pgData, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  process.kill(pid, 'SIGINT');
+}
+
+async function dbGone(): Promise<void> {
+  for (let i = 0; i < 100 && fs.existsSync(path.join(pgData, 'pg', 'postmaster.pid')); i++) await new Promise((r) => setTimeout(r, 50));
+}
+
+async function startApi(): Promise<RunningServer> {
+  const before = new Set(process.listeners('uncaughtException'));
+  const s = await startServer({
+    env: {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: serverData,
+      DATABASE_URI: db!.uri,
+      BACKEND_APP_ID: 'kalvena-test',
+      BACKEND_CLIENT_KEY: 'kalvena-test-js-key',
+      BACKEND_MASTER_KEY: 'faults-test-master-key-0123456789',
+      DEMO_DATA: '0',
+      RATE_LIMIT: '100000',
+      APP_DIR: path.join(root, 'no-app'),
+    },
+    log: () => undefined,
+  });
+  for (const l of process.listeners('uncaughtException')) if (!before.has(l)) process.off('uncaughtException', l as any);
+  return s;
+}
+
+beforeAll(async () => {
+  // As root the database runs as "postgres", which must be able to pass through these folders.
+  fs.chmodSync(root, 0o711);
+  fs.mkdirSync(pgData, { recursive: true, mode: 0o711 });
+  pgPort = await freePort();
+  await startDb();
+  process.on('uncaughtException', onUncaught);
+  process.on('unhandledRejection', onUncaught);
+  server = await startApi();
+});
+
+afterAll(async () => {
+  await server?.stop().catch(() => undefined);
+  await db?.stop().catch(() => undefined);
+  process.off('uncaughtException', onUncaught);
+  process.off('unhandledRejection', onUncaught);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+interface Outcome {
+  kind: 'comment' | 'activity' | 'attend' | 'read';
+  ok: boolean;
+  status: number;
+  id?: string;
+  error?: string;
+  during: 'before' | 'down' | 'after';
+}
+
+describe('the database stops under load and comes back', () => {
+  it('writes report errors while it is down, nothing reported as stored is missing, and service returns within 5 s', async () => {
+    const s = server!;
+    const members = await Promise.all(Array.from({ length: 8 }, () => signUp(s as any)));
+    const ev = await createEvent(s as any, members[0]);
+    const outcomes: Outcome[] = [];
+    let phase: Outcome['during'] = 'before';
+    let running = true;
+    let seq = 0;
+
+    const one = async (m: Member): Promise<void> => {
+      const n = seq++;
+      const kind = (['comment', 'activity', 'attend', 'read'] as const)[n % 4];
+      const during = phase;
+      try {
+        const r =
+          kind === 'comment'
+            ? await rest(s as any, 'POST', '/classes/Comment', { content: `c${n}`, event: pointer('Event', ev) }, { session: m.sessionToken, timeoutMs: 15_000 })
+            : kind === 'activity'
+              ? await rest(s as any, 'POST', '/classes/UserActivity', { scope: 'updateEventViews', url: `event/${n}` }, { session: m.sessionToken, timeoutMs: 15_000 })
+              : kind === 'attend'
+                ? await rest(s as any, 'PUT', `/classes/Event/${ev}`, { attending: { __op: n % 8 < 4 ? 'AddUnique' : 'Remove', objects: [m.id] } }, { session: m.sessionToken, timeoutMs: 15_000 })
+                : await rest(s as any, 'GET', `/classes/Event/${ev}`, undefined, { session: m.sessionToken, timeoutMs: 15_000 });
+        const ok = r.status < 300;
+        outcomes.push({ kind, ok, status: r.status, id: r.body?.objectId, error: ok ? undefined : r.body?.error ?? r.body?.message, during: phase === during ? during : 'down' });
+      } catch (e) {
+        // No answer at all counts as an error too, but it must not be the server going away.
+        outcomes.push({ kind, ok: false, status: 0, error: String((e as Error).message), during: 'down' });
+      }
+    };
+    const workers = members.map(async (m) => {
+      while (running) await one(m);
+    });
+
+    await new Promise((r) => setTimeout(r, 800));
+    phase = 'down';
+    killDb();
+    await dbGone();
+    // The database stays away for a while; the server must keep answering (with errors).
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await health(s as any)).toBe(true);
+    const stillAnswers = await rest(s as any, 'GET', '/classes/EventType?limit=1', undefined, { timeoutMs: 10_000 });
+    expect(stillAnswers.status).toBeGreaterThanOrEqual(400);
+    expect(stillAnswers.status).not.toBe(200);
+
+    await startDb();
+    const back = Date.now();
+    let recoveredMs = -1;
+    while (Date.now() - back < 10_000) {
+      const r = await rest(s as any, 'POST', '/classes/UserActivity', { scope: 'probe', url: 'myprofile' }, { session: members[0].sessionToken, timeoutMs: 5000 }).catch(() => undefined);
+      if (r && r.status === 201) {
+        recoveredMs = Date.now() - back;
+        break;
+      }
+      await new Promise((res) => setTimeout(res, 100));
+    }
+    phase = 'after';
+    await new Promise((r) => setTimeout(r, 800));
+    running = false;
+    await Promise.all(workers);
+
+    const down = outcomes.filter((o) => o.during === 'down');
+    const failures = outcomes.filter((o) => !o.ok);
+    console.log(
+      `faults: ${outcomes.length} requests (${down.length} while the database was away), ${failures.length} answered with an error, ` +
+        `service back ${recoveredMs} ms after the database; answers: ${[...new Set(failures.map((f) => `${f.status} ${f.error}`))].join(' / ')}`,
+    );
+    expect(recoveredMs).toBeGreaterThanOrEqual(0);
+    expect(recoveredMs).toBeLessThan(5000);
+    expect(failures.length).toBeGreaterThan(0);
+    // Every error is a clear one: an HTTP error with a message, not a dropped connection.
+    for (const f of failures) {
+      expect(f.status, JSON.stringify(f)).toBeGreaterThanOrEqual(400);
+      expect(typeof f.error === 'string' && f.error.length > 0, JSON.stringify(f)).toBe(true);
+    }
+    // The event exists all along: an outage must not be reported as a missing event.
+    expect(failures.filter((f) => /not found/i.test(f.error ?? '')).map((f) => f.error)).toEqual([]);
+    // Writes go on working once the database is back.
+    expect(outcomes.filter((o) => o.during === 'after' && o.ok).length).toBeGreaterThan(0);
+
+    // Every write called a success is stored.
+    for (const o of outcomes.filter((x) => x.ok && (x.kind === 'comment' || x.kind === 'activity'))) {
+      expect(await masterGet(s as any, o.kind === 'comment' ? 'Comment' : 'UserActivity', o.id!), JSON.stringify(o)).toBeTruthy();
+    }
+    const comments = outcomes.filter((o) => o.ok && o.kind === 'comment').length;
+    const stored = await rest(s as any, 'GET', `/classes/Comment?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ event: pointer('Event', ev) }))}`, undefined, { master: true });
+    expect(stored.body.count).toBeGreaterThanOrEqual(comments);
+    expect(uncaught.map(String)).toEqual([]);
+  });
+
+  it('the server started again on the same database keeps sessions and data', async () => {
+    const m = await signUp(server as any);
+    const ev = await createEvent(server as any, m);
+    await server!.stop();
+    server = undefined;
+    server = await startApi();
+    const me = await rest(server as any, 'GET', '/users/me', undefined, { session: m.sessionToken });
+    expect(me.status, me.text).toBe(200);
+    expect(me.body.objectId).toBe(m.id);
+    expect((await masterGet(server as any, 'Event', ev)).createdBy.objectId).toBe(m.id);
+    expect(uncaught.map(String)).toEqual([]);
+  });
+});
+
+describe('a restart of the whole server with its embedded database', () => {
+  let dataDir: string | undefined;
+  let harnessServer: TestServer | undefined;
+  afterAll(async () => {
+    await harnessServer?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps members, their sessions, events, comments and uploaded pictures', async () => {
+    harnessServer = await startReliabilityServer({ keepData: true });
+    dataDir = harnessServer.dataDir;
+    const m = await signUp(harnessServer);
+    const ev = await createEvent(harnessServer, m);
+    const c = await rest(harnessServer, 'POST', '/classes/Comment', { content: 'باق', event: pointer('Event', ev) }, { session: m.sessionToken });
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const file = await rest(harnessServer, 'POST', '/files/fds1.png', undefined, { raw: new Uint8Array(png), contentType: 'image/png', session: m.sessionToken });
+    expect(file.status).toBe(201);
+    await harnessServer.stop();
+
+    harnessServer = await startReliabilityServer({ dataDir });
+    const me = await rest(harnessServer, 'GET', '/users/me', undefined, { session: m.sessionToken });
+    expect(me.status, me.text).toBe(200);
+    const stored = await masterGet(harnessServer, 'Event', ev);
+    expect(stored.commentsCount).toBe(1);
+    expect(await masterGet(harnessServer, 'Comment', c.body.objectId)).toBeTruthy();
+    // The picture is served again (its URL keeps its path; the port may change).
+    const url = new URL(file.body.url);
+    const res = await fetch(`${harnessServer.url}${url.pathname}`, { signal: AbortSignal.timeout(5000) });
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+});
