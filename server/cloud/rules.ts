@@ -170,6 +170,12 @@ export function registerRules(Parse: any): void {
     if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
   });
 
+  /** A look-up that found nothing gives undefined; any other failure (the database is away) stays one. */
+  const onlyNotFound = (e: any) => {
+    if (e?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
+    throw e;
+  };
+
   // ---- Comment -------------------------------------------------------------------------
   beforeSave('Comment', async (req: any) => {
     if (req.master) return;
@@ -183,12 +189,12 @@ export function registerRules(Parse: any): void {
       if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
       const event = obj.get('event');
       if (!event?.id) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
-      const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(() => undefined);
+      const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(onlyNotFound);
       if (!stored) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
       const parentId = obj.get('parentComment');
       if (parentId !== undefined && parentId !== null && parentId !== '') {
         // A reply must name an existing comment of the same event, so it is never left orphaned.
-        const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(() => undefined);
+        const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(onlyNotFound);
         if (!parent || parent.get('event')?.id !== event.id) {
           throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
         }
