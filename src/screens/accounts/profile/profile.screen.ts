@@ -1,46 +1,29 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
-import { ApiService } from '../../../backend/api.service';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import type { BackendObject } from '../../../backend/models';
-import { appSettings } from '../../../backend/settings';
-import { HelperService } from '../../../services/helper.service';
-import { EventCard } from '../../discovery/event-card/event-card.component';
-import { shareProfile } from '../myprofile/share-profile';
-import { ProfileHeader, memberFullName } from './profile-header.component';
+import { ProfileHeader } from './profile-header.component';
+import { ProfileScreenBase } from './profile-screen.base';
+import { ProfileSummary } from './profile-summary.component';
+import { signedInMember } from './signed-in-member';
 
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileHeader, EventCard],
+  imports: [ProfileHeader, ProfileSummary],
   templateUrl: './profile.screen.html',
-  styleUrls: ['./profile.screen.css', '../myprofile/profile-body.css'],
+  styleUrl: './profile.screen.css',
 })
-export class ProfileScreen implements OnInit {
-  readonly api = inject(ApiService);
-  readonly helper = inject(HelperService);
-  private readonly router = inject(Router);
+export class ProfileScreen extends ProfileScreenBase implements OnInit {
   private readonly route = inject(ActivatedRoute);
 
   id = '';
-  readonly member = signal<BackendObject | false>(false);
   readonly events = signal<BackendObject[]>([]);
-  readonly eventsCount = signal(0);
   /** The app has no follow feature yet, so nobody follows anyone. */
   readonly followersCount = 0;
-  readonly grade = computed(() => this.helper.getProfileGrade(this.eventsCount()));
 
   async ngOnInit(): Promise<void> {
-    let user: BackendObject | false;
-    try {
-      user = await this.api.getCurrentUser();
-    } catch {
-      return;
-    }
     // Guests are signed in too and may look at profiles.
-    if (!user) {
-      this.router.navigateByUrl('login');
-      return;
-    }
+    if (!(await signedInMember(this.api, this.router))) return;
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
     let shown: BackendObject;
     try {
@@ -51,11 +34,6 @@ export class ProfileScreen implements OnInit {
     if (!shown) return;
     this.member.set(shown);
     this.api.getEventsByUserId(shown).then((list) => this.events.set(list), () => undefined);
-    this.api.getEventsByUserIdAll(shown).then((count) => this.eventsCount.set(Number(count) || 0), () => undefined);
-  }
-
-  doShare(): void {
-    const member = this.member();
-    if (member) shareProfile(memberFullName(member), appSettings().shareSiteUrl, member.id);
+    this.countEvents(shown);
   }
 }

@@ -5,6 +5,7 @@ import type { ApiResult, BackendObject } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
+import { signedInMember } from '../profile/signed-in-member';
 
 interface CountryOption {
   alpha2: string;
@@ -34,16 +35,8 @@ export class SettingsScreen implements OnInit {
   member: BackendObject | false = false;
 
   async ngOnInit(): Promise<void> {
-    let user: BackendObject | false;
-    try {
-      user = await this.api.getCurrentUser();
-    } catch {
-      return;
-    }
-    if (!user) {
-      this.router.navigateByUrl('login');
-      return;
-    }
+    const user = await signedInMember(this.api, this.router);
+    if (!user) return;
     this.countryOptions.set(this.countries.getCountries() as CountryOption[]);
     this.member = user;
     const storedCountry = user.get('country');
