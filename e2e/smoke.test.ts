@@ -42,6 +42,8 @@ describe('the page on a phone', () => {
     const config = await page.evaluate(() => (window as any).KALVENA_CONFIG);
     expect(config).toMatchObject({ backendAppId: server.appId, backendClientKey: server.clientKey });
     expect(config.backendServerUrl).toBe(`${server.url}/parse`);
+    // Without SHARE_SITE_URL, shared links lead to this server's own share pages.
+    expect(config.shareSiteUrl).toBe(server.url);
     const raw = await (await fetch(`${server.url}/config.js`)).text();
     expect(raw).not.toContain(server.masterKey);
   });

@@ -132,7 +132,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       // Without a configured URL the page talks to the server it was loaded from.
       const body =
         `window.KALVENA_CONFIG = ${JSON.stringify(pub)};\n` +
-        (settings.serverUrl ? '' : `window.KALVENA_CONFIG.backendServerUrl = location.origin + '/parse';\n`);
+        (settings.serverUrl ? '' : `window.KALVENA_CONFIG.backendServerUrl = location.origin + '/parse';\n`) +
+        // This server answers the share pages itself, so shared links point here unless a site is set.
+        (settings.shareSiteUrl ? '' : `window.KALVENA_CONFIG.shareSiteUrl = location.origin;\n`);
       res.set('Content-Type', 'application/javascript; charset=utf-8');
       res.set('Cache-Control', 'no-cache');
       res.send(body);
