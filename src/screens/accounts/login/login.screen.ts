@@ -6,6 +6,7 @@ import { Navigation } from '../../../app/navigation';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
+import { sendAccountForm } from './account-form';
 
 const MESSAGE_MS = 5000;
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -60,18 +61,11 @@ export class LoginScreen {
     const { email, password } = this.loginForm.getRawValue();
     if (isEmpty(email)) return this.show('Fill email address');
     if (isEmpty(password)) return this.show('Fill password');
-    this.show('Sending, please wait');
-    try {
-      const result = await this.api.loginUser(email, password);
-      if (result.isError) {
-        this.show(result.data);
-      } else {
-        this.show('will redirect you');
-        void this.nav.goToUrl('home');
-      }
-    } catch (err) {
-      this.show(err);
-    }
+    await sendAccountForm(
+      () => this.api.loginUser(email, password),
+      (m) => this.show(m),
+      () => void this.nav.goToUrl('home'),
+    );
   }
 
   async doGuestLogin(): Promise<void> {

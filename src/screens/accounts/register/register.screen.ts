@@ -7,6 +7,7 @@ import { CountriesService, type Country } from '../../../services/countries.serv
 import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
+import { sendAccountForm } from '../login/account-form';
 
 const MESSAGE_MS = 3000;
 
@@ -47,18 +48,11 @@ export class RegisterScreen {
     const form: RegisterInput = this.registerForm.getRawValue();
     const problem = registerFormProblem(form);
     if (problem) return this.show(problem);
-    this.show('Sending, please wait');
-    try {
-      const result = await this.api.creatUser(form);
-      if (result.isError) {
-        this.show(result.data);
-      } else {
-        this.show('will redirect you');
-        void this.nav.goToUrl('home');
-      }
-    } catch (err) {
-      this.show(err);
-    }
+    await sendAccountForm(
+      () => this.api.creatUser(form),
+      (m) => this.show(m),
+      () => void this.nav.goToUrl('home'),
+    );
   }
 
   goTo(path: string): void {

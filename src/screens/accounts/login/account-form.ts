@@ -1,0 +1,24 @@
+import type { ApiResult } from '../../../backend/models';
+
+/**
+ * Sends a checked sign-in or sign-up form: "Sending, please wait", then the server's refusal,
+ * or "will redirect you" and home. `show` passes each message through the dictionary.
+ */
+export async function sendAccountForm(
+  send: () => Promise<ApiResult>,
+  show: (message: unknown) => void,
+  goHome: () => void,
+): Promise<void> {
+  show('Sending, please wait');
+  try {
+    const result = await send();
+    if (result.isError) {
+      show(result.data);
+    } else {
+      show('will redirect you');
+      goHome();
+    }
+  } catch (err) {
+    show(err);
+  }
+}
