@@ -6,13 +6,12 @@ import { Navigation } from '../../../app/navigation';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
+import { isEmpty } from '../../../services/form-rules';
 import { sendAccountForm } from './account-form';
 
 const MESSAGE_MS = 5000;
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const FACEBOOK_PROFILE_PATH = '/me?fields=email,name,picture';
-
-const isEmpty = (v: string | null | undefined) => !v || v.length === 0;
 
 /** A provider's failure as text: its `message` when it has one, else the value itself. */
 function failureOf(err: unknown): unknown {

@@ -1,8 +1,6 @@
 import type { RegisterInput } from '../../../backend/models';
 import { isValidEmail } from '../../../services/email-rule';
-
-// Empty means no value or a text of length 0; nothing is trimmed, so spaces count as filled.
-const isEmpty = (v: string | null | undefined) => !v || v.length === 0;
+import { isEmpty } from '../../../services/form-rules';
 
 /** The first check the register form fails, as a dictionary key; null when it may be sent. */
 export function registerFormProblem(f: RegisterInput): string | null {

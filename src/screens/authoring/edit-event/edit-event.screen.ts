@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { BackendObject, EventInput } from '../../../backend/models';
-import { EventFormBase, isEmpty } from '../event-form/event-form.base';
+import { EventFormBase } from '../event-form/event-form.base';
+import { isEmpty } from '../../../services/form-rules';
 import { EVENT_FORM_IMPORTS } from '../event-form/event-form.imports';
 import { toDateInputText } from '../event-form/date-text';
 

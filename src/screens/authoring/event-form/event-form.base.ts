@@ -7,6 +7,7 @@ import type { ApiResult, BackendObject, EventInput, PlaceInfo } from '../../../b
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
+import { isEmpty } from '../../../services/form-rules';
 import { PlaceResultLike, toPlaceInfo } from '../places';
 import { todayText } from './date-text';
 
@@ -17,11 +18,6 @@ const MESSAGE_MS = 5000;
 
 function required(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });
-}
-
-/** Empty means no value or a text of length 0; blanks count as filled. */
-export function isEmpty(value: unknown): boolean {
-  return value === null || value === undefined || String(value).length === 0;
 }
 
 /**

@@ -4,11 +4,7 @@ import { ApiService } from '../../../backend/api.service';
 import { TransService } from '../../../services/trans.service';
 import { isValidEmail } from '../../../services/email-rule';
 import { injectMessageBar } from '../../../services/snack';
-
-/** No value, or a text of length 0; blanks count as filled. */
-function isEmpty(value: string | null | undefined): boolean {
-  return value === null || value === undefined || value.length === 0;
-}
+import { isEmpty } from '../../../services/form-rules';
 
 @Component({
   selector: 'app-contact',
