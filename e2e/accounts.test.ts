@@ -3,7 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createMember, phonePage, shot, signInPage, startApp } from './harness';
+import {
+  createMember,
+  daysFromNow,
+  eventBody,
+  goTo,
+  isoDate,
+  phonePage,
+  pointer,
+  rest,
+  shot,
+  signInPage,
+  snackText,
+  startApp,
+} from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Server = App['server'];
@@ -26,25 +39,6 @@ let server: Server;
 let browser: Browser;
 let seq = 0;
 
-/** A REST call to the backend, as the master, as a member (session token) or as a visitor. */
-async function rest(method: string, path: string, body?: unknown, auth: { master?: boolean; session?: string } = {}): Promise<any> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-Javascript-Key': server.clientKey,
-    'Content-Type': 'application/json',
-  };
-  if (auth.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  if (auth.session) headers['X-Parse-Session-Token'] = auth.session;
-  const res = await fetch(server.parseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-const isoDate = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
-const daysFromNow = (days: number) => new Date(Date.now() + days * 86_400_000);
-
 function newMember(fields: Record<string, unknown> = {}): Promise<Member> {
   seq += 1;
   return createMember(server, {
@@ -64,23 +58,21 @@ async function seedEvents(member: Member, events: { title: string; date: Date; c
   for (let i = 0; i < events.length; i += 25) {
     const chunk = events.slice(i, i + 25);
     const out = await rest(
+      server,
       'POST',
       '/batch',
       {
         requests: chunk.map((e) => ({
           method: 'POST',
           path: '/parse/classes/Event',
-          body: {
+          body: eventBody(member, {
             title: e.title,
-            content: `وصف ${e.title}`,
             date: isoDate(e.date),
             country: e.country ?? 'eg',
             city: e.city ?? '',
             address: 'شارع التحرير',
-            attending: [],
-            createdBy: pointer('_User', member.id),
             user: { __op: 'AddRelation', objects: [pointer('_User', member.id)] },
-          },
+          }),
         })),
       },
       { master: true },
@@ -94,22 +86,13 @@ async function seedEvents(member: Member, events: { title: string; date: Date; c
 }
 
 async function storedUser(member: Member): Promise<any> {
-  return rest('GET', `/users/${member.id}`, undefined, { master: true });
+  return rest(server, 'GET', `/users/${member.id}`, undefined, { master: true });
 }
 
 async function activitiesOf(member: Member): Promise<any[]> {
   const where = encodeURIComponent(JSON.stringify({ createdBy: pointer('_User', member.id) }));
-  const out = await rest('GET', `/classes/UserActivity?where=${where}&order=-createdAt&limit=1000`, undefined, { master: true });
+  const out = await rest(server, 'GET', `/classes/UserActivity?where=${where}&order=-createdAt&limit=1000`, undefined, { master: true });
   return out.results;
-}
-
-function snackText(page: Page): Promise<string> {
-  return page
-    .locator('.mat-mdc-snack-bar-label.mdc-snackbar__label')
-    .last()
-    .textContent({ timeout: 1000 })
-    .then((t) => (t ?? '').trim())
-    .catch(() => '');
 }
 
 /** Signs in, lets the app arrive at home (where the shell reads the member), then opens `route`. */
@@ -119,15 +102,6 @@ async function openAs(member: Member, route: string): Promise<Page> {
   await page.waitForFunction(() => location.hash === '#/home', undefined, { timeout: 15_000 });
   await goTo(page, route);
   return page;
-}
-
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    location.hash = '#/' + r;
-  }, route);
-  await page.waitForFunction((r) => location.hash === '#/' + r, route);
-  // The home screen slides out for half a second; let it go before looking at the new screen.
-  if (route !== 'home') await page.locator('app-home').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
 }
 
 /** The "event" form of a time (day/month/year hour:minute, no zeros) in the page's own time zone. */
@@ -156,14 +130,14 @@ describe('settings', () => {
       ['sa', 'العلا التجريبية'],
       ['eg', 'رشيد التجريبية'],
     ];
-    for (const [country, city_name] of cities) await rest('POST', '/classes/City', { country, city_name }, { master: true });
+    for (const [country, city_name] of cities) await rest(server, 'POST', '/classes/City', { country, city_name }, { master: true });
   });
 
   it('saves the country and the city at once, and the home screen follows them', async () => {
     const member = await newMember({ country: 'eg' });
     const where = (code: string) => encodeURIComponent(JSON.stringify({ country: code }));
-    const saCities: string[] = (await rest('GET', `/classes/City?where=${where('sa')}&limit=1000`)).results.map((c: any) => c.city_name);
-    const egCities: string[] = (await rest('GET', `/classes/City?where=${where('eg')}&limit=1000`)).results.map((c: any) => c.city_name);
+    const saCities: string[] = (await rest(server, 'GET', `/classes/City?where=${where('sa')}&limit=1000`)).results.map((c: any) => c.city_name);
+    const egCities: string[] = (await rest(server, 'GET', `/classes/City?where=${where('eg')}&limit=1000`)).results.map((c: any) => c.city_name);
     const chosen = 'العلا التجريبية';
     const other = 'الدرعية التجريبية';
     const stamp = Date.now();
@@ -213,7 +187,7 @@ describe('settings', () => {
   it('changing only the country keeps the stored city, and the city list then shows no choice', async () => {
     const member = await newMember({ country: 'sa' });
     const saCity = 'الدرعية التجريبية';
-    await rest('PUT', `/users/${member.id}`, { city: saCity }, { master: true });
+    await rest(server, 'PUT', `/users/${member.id}`, { city: saCity }, { master: true });
 
     const page = await openAs(member, 'settings');
     const country = page.locator('#settings-country');
@@ -242,8 +216,8 @@ describe('settings', () => {
     await expect.poll(() => country.inputValue()).toBe('eg');
     // The session ends on the server while the screen is open.
     const where = encodeURIComponent(JSON.stringify({ sessionToken: member.sessionToken }));
-    for (const s of (await rest('GET', `/classes/_Session?where=${where}`, undefined, { master: true })).results) {
-      await rest('DELETE', `/classes/_Session/${s.objectId}`, undefined, { master: true });
+    for (const s of (await rest(server, 'GET', `/classes/_Session?where=${where}`, undefined, { master: true })).results) {
+      await rest(server, 'DELETE', `/classes/_Session/${s.objectId}`, undefined, { master: true });
     }
     await country.selectOption('sa');
     await expect.poll(() => snackText(page), { timeout: 15_000 }).toMatch(/session/i);
@@ -414,7 +388,7 @@ describe('activity log', () => {
 
   /** Writes one activity entry as the member, the way the app's writes do. */
   async function logActivity(member: Member, scope: string, url: string): Promise<any> {
-    const out = await rest('POST', '/classes/UserActivity', { createdBy: pointer('_User', member.id), userid: member.id, scope, url }, { session: member.sessionToken });
+    const out = await rest(server, 'POST', '/classes/UserActivity', { createdBy: pointer('_User', member.id), userid: member.id, scope, url }, { session: member.sessionToken });
     // Distinct creation times keep "newest first" well defined.
     await new Promise((r) => setTimeout(r, 15));
     return out;
@@ -425,9 +399,9 @@ describe('activity log', () => {
     const organiser = await newMember();
     const [eventId] = await seedEvents(organiser, [{ title: 'أمسية شعرية', date: daysFromNow(2) }]);
     // What the event screen does on a first visit and on the attendance tap.
-    await rest('PUT', `/classes/Event/${eventId}`, { views: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
+    await rest(server, 'PUT', `/classes/Event/${eventId}`, { views: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
     await logActivity(member, 'updateEventViews', `event/${eventId}`);
-    await rest('PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
+    await rest(server, 'PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
     await logActivity(member, 'updateEventAttends', `event/${eventId}`);
     const stored = await activitiesOf(member);
 

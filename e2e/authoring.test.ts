@@ -3,7 +3,21 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, phonePage, createMember, signInPage, shot, type Member, type TestServer } from './harness';
+import {
+  createMember,
+  daysFromNow,
+  eventBody,
+  isoDate,
+  phonePage,
+  pointer,
+  restCall,
+  shot,
+  signInPage,
+  startApp,
+  type Member,
+  type RestAuth,
+  type TestServer,
+} from './harness';
 
 // The harness runs the browser in TZ (default Asia/Amman); dates built here must use the same zone.
 process.env.TZ ??= 'Asia/Amman';
@@ -104,21 +118,8 @@ let owner: Member;
 let stranger: Member;
 let typeId: string;
 
-async function rest(path: string, init: { method?: string; body?: unknown; session?: string; master?: boolean } = {}) {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server.appId,
-    'Content-Type': 'application/json',
-  };
-  if (init.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  else headers['X-Parse-Javascript-Key'] = server.clientKey;
-  if (init.session) headers['X-Parse-Session-Token'] = init.session;
-  const res = await fetch(`${server.parseUrl}${path}`, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as any };
-}
+const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
+  restCall(server, init.method ?? 'GET', path, init.body, init);
 
 /** A guest session, made the way the app's guest entry makes one. */
 async function guest(): Promise<Member> {
@@ -141,18 +142,16 @@ async function seedEvent(member: Member, fields: Record<string, unknown> = {}) {
   const res = await rest('/classes/Event', {
     method: 'POST',
     session: member.sessionToken,
-    body: {
+    body: eventBody(member, {
       title: 'أمسية موسيقية',
       content: 'عزف على العود في الهواء الطلق',
-      date: { __type: 'Date', iso: new Date(Date.now() + 5 * 86400_000).toISOString() },
-      type: { __type: 'Pointer', className: 'EventType', objectId: typeId },
+      date: isoDate(daysFromNow(5)),
+      type: pointer('EventType', typeId),
       country: COUNTRY,
       city: CITY,
       address: 'ساحة البلدة',
-      attending: [],
-      createdBy: { __type: 'Pointer', className: '_User', objectId: member.id },
       ...fields,
-    },
+    }),
   });
   expect(res.status, JSON.stringify(res.json)).toBe(201);
   return res.json.objectId as string;

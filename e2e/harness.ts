@@ -139,3 +139,90 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Who a REST call speaks as: the master, a member (session token), or else a visitor. */
+export interface RestAuth {
+  master?: boolean;
+  session?: string;
+}
+
+/** A REST call to the backend, answering with the status and body whatever the status. */
+export async function restCall(
+  server: TestServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  auth: RestAuth = {},
+): Promise<{ status: number; json: any }> {
+  const headers: Record<string, string> = {
+    'X-Parse-Application-Id': server.appId,
+    'X-Parse-Javascript-Key': server.clientKey,
+    'Content-Type': 'application/json',
+  };
+  if (auth.master) headers['X-Parse-Master-Key'] = server.masterKey;
+  if (auth.session) headers['X-Parse-Session-Token'] = auth.session;
+  const res = await fetch(server.parseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, json: await res.json().catch(() => ({})) };
+}
+
+/** A REST call that must succeed: a refusal throws with the server's answer. */
+export async function rest(server: TestServer, method: string, path: string, body?: unknown, auth: RestAuth = {}): Promise<any> {
+  const { status, json } = await restCall(server, method, path, body, auth);
+  if (status >= 300) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+export const isoDate = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
+export const daysFromNow = (days: number) => new Date(Date.now() + days * 86_400_000);
+
+/** The stored form of an event by `member`, as the app writes it; `fields` replace the defaults. */
+export function eventBody(member: Member, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const title = String(fields.title ?? 'مناسبة تجريبية');
+  return {
+    title,
+    content: `وصف ${title}`,
+    date: isoDate(daysFromNow(3)),
+    country: 'jo',
+    city: '',
+    address: 'شارع الرينبو',
+    attending: [],
+    createdBy: pointer('_User', member.id),
+    ...fields,
+  };
+}
+
+/** Stores an event by `member` (written in their session unless `auth` says otherwise); its id. */
+export async function seedEvent(
+  server: TestServer,
+  member: Member,
+  fields: Record<string, unknown> = {},
+  auth: RestAuth = { session: member.sessionToken },
+): Promise<string> {
+  return (await rest(server, 'POST', '/classes/Event', eventBody(member, fields), auth)).objectId;
+}
+
+/** Waits until the part of the address after "#" is `path`, e.g. "/login". */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.hash.replace(/^#/, '') === p, path, { timeout: 15000 });
+}
+
+/** Moves the app to `route` as a link inside it would, and lets the home screen slide out. */
+export async function goTo(page: Page, route: string): Promise<void> {
+  await page.evaluate((r) => {
+    location.hash = '#/' + r;
+  }, route);
+  await page.waitForFunction((r) => location.hash === '#/' + r, route);
+  // The home screen slides out for half a second; let it go before looking at the new screen.
+  if (route !== 'home') await page.locator('app-home').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+}
+
+/** The text of the newest message bar, '' when none shows within a second. */
+export function snackText(page: Page): Promise<string> {
+  return page
+    .locator('.mat-mdc-snack-bar-label.mdc-snackbar__label')
+    .last()
+    .textContent({ timeout: 1000 })
+    .then((t) => (t ?? '').trim())
+    .catch(() => '');
+}

@@ -1,7 +1,7 @@
 // Browser journeys through the static pages and the contact form, against a real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, phonePage, shot, signInPage, startApp } from './harness';
+import { createMember, goTo, phonePage, rest, shot, signInPage, snackText, startApp } from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Server = App['server'];
@@ -20,49 +20,17 @@ let app: App;
 let server: Server;
 let browser: Browser;
 
-async function rest(method: string, path: string, body?: unknown, auth: { master?: boolean; session?: string } = {}): Promise<any> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-Javascript-Key': server.clientKey,
-    'Content-Type': 'application/json',
-  };
-  if (auth.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  if (auth.session) headers['X-Parse-Session-Token'] = auth.session;
-  const res = await fetch(server.parseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
 /** The stored page of a slug; created when the seed has none, so the journey has both pages. */
 async function pageOf(slug: string, fallback: { title: string; content: string }): Promise<{ title: string; content: string }> {
   const where = encodeURIComponent(JSON.stringify({ slug }));
-  const found = (await rest('GET', `/classes/Page?where=${where}&limit=1`)).results[0];
+  const found = (await rest(server, 'GET', `/classes/Page?where=${where}&limit=1`)).results[0];
   if (found) return { title: found.title, content: found.content };
-  await rest('POST', '/classes/Page', { slug, ...fallback }, { master: true });
+  await rest(server, 'POST', '/classes/Page', { slug, ...fallback }, { master: true });
   return fallback;
 }
 
 async function contactMessages(): Promise<any[]> {
-  return (await rest('GET', '/classes/ContactUs?order=-createdAt&limit=1000', undefined, { master: true })).results;
-}
-
-function snackText(page: Page): Promise<string> {
-  return page
-    .locator('.mat-mdc-snack-bar-label.mdc-snackbar__label')
-    .last()
-    .textContent({ timeout: 1000 })
-    .then((t) => (t ?? '').trim())
-    .catch(() => '');
-}
-
-async function goTo(page: Page, route: string): Promise<void> {
-  await page.evaluate((r) => {
-    location.hash = '#/' + r;
-  }, route);
-  await page.waitForFunction((r) => location.hash === '#/' + r, route);
-  // The home screen slides out for half a second; let it go before looking at the new screen.
-  if (route !== 'home') await page.locator('app-home').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
+  return (await rest(server, 'GET', '/classes/ContactUs?order=-createdAt&limit=1000', undefined, { master: true })).results;
 }
 
 /** A visitor meets the terms overlay first; agreeing hides it for the run. */
@@ -131,7 +99,7 @@ describe('static pages', () => {
   it('shows markup in the content as typed, and a slug without a page as an empty screen', async () => {
     const slug = `notes-${Date.now()}`;
     const content = 'قبل <b>عريض</b> بعد\n<script>window.__ran = true</script>';
-    await rest('POST', '/classes/Page', { slug, title: 'ملاحظات <i>مهمة</i>', content }, { master: true });
+    await rest(server, 'POST', '/classes/Page', { slug, title: 'ملاحظات <i>مهمة</i>', content }, { master: true });
     const page = await visitorPage(`page/${slug}`);
     const body = page.locator('app-page .static-page-content');
     await expect.poll(() => body.textContent().catch(() => ''), { timeout: 15_000 }).toBe(content);

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
-import { createMember, phonePage, shot, startApp, type TestServer } from './harness';
+import { createMember, phonePage, rest, restCall, shot, startApp, waitForPath, type TestServer } from './harness';
 
 const FAKE_SECRET = 'kalvena-e2e-provider-secret';
 
@@ -21,27 +21,11 @@ afterAll(async () => {
 });
 
 async function usersWhere(where: Record<string, unknown>): Promise<any[]> {
-  const res = await fetch(`${server.parseUrl}/users?where=${encodeURIComponent(JSON.stringify(where))}`, {
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey },
-  });
-  return ((await res.json()) as any).results;
+  return (await rest(server, 'GET', `/users?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { master: true })).results;
 }
 
 async function restLogin(username: string, password: string): Promise<number> {
-  const res = await fetch(`${server.parseUrl}/login`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-JavaScript-Key': server.clientKey,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({ username, password }),
-  });
-  return res.status;
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash.replace(/^#/, '') === p, path, { timeout: 15000 });
+  return (await restCall(server, 'POST', '/login', { username, password })).status;
 }
 
 // A new message replaces the shown one; while the old one slides away both are in the page.

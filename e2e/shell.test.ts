@@ -2,7 +2,7 @@
 // connectivity notice and deep links, on a phone against the real server.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createMember, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type Member, type TestServer } from './harness';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let server: TestServer;
@@ -17,41 +17,8 @@ afterAll(async () => {
   await app?.stop();
 });
 
-async function master(method: string, path: string, body?: unknown): Promise<any> {
-  const res = await fetch(`${server.parseUrl}${path}`, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-Master-Key': server.masterKey,
-      'Content-Type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function seedEvent(member: Member, title: string): Promise<string> {
-  const out = await master('POST', '/classes/Event', {
-    title,
-    content: `وصف ${title}`,
-    date: { __type: 'Date', iso: new Date(Date.now() + 3 * 86400_000).toISOString() },
-    country: 'jo',
-    city: '',
-    address: 'شارع الرينبو',
-    attending: [],
-    createdBy: { __type: 'Pointer', className: '_User', objectId: member.id },
-  });
-  return out.objectId;
-}
-
 /** The part of the address after "#", e.g. "/login". */
 const shownPath = (page: Page) => page.evaluate(() => location.hash.replace(/^#/, ''));
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.hash.replace(/^#/, '') === p, path, { timeout: 15000 });
-}
 
 /** Waits until the element's own animations (the menu sliding in) have run. */
 async function settled(page: Page, selector: string): Promise<void> {
@@ -255,7 +222,7 @@ describe('connectivity and deep links', () => {
   let eventId: string;
   beforeAll(async () => {
     const who = await member();
-    eventId = await seedEvent(who, 'حفل موسيقي في عمّان');
+    eventId = await seedEvent(server, who, { title: 'حفل موسيقي في عمّان' }, { master: true });
     page = await phonePage(browser);
     await signInPage(page, server, who);
     await waitForPath(page, '/home');
@@ -315,7 +282,7 @@ describe('opened straight at a screen', () => {
     { agreed: false, overlay: 1 },
   ])('a member who has agreed: $agreed sees the overlay $overlay time(s)', async ({ agreed, overlay }) => {
     const who = await createMember(server, { isAgreeTerms: agreed, firstName: 'سامر', lastName: 'نصار' });
-    const id = await seedEvent(who, `رابط مباشر ${agreed}`);
+    const id = await seedEvent(server, who, { title: `رابط مباشر ${agreed}` }, { master: true });
     const page = await phonePage(browser);
     try {
       await signInPage(page, server, who, `event/${id}`);
