@@ -23,7 +23,6 @@ import {
   rest,
   signUp,
   signUpGuest,
-  startInProcess,
   startReliabilityServer,
   type ActorName,
   type Answer,
@@ -401,8 +400,7 @@ const rows: Row[] = [
 ];
 
 beforeAll(async () => {
-  // REL_INPROCESS=1 runs the server inside the test process, so an uncaught server error shows in the run.
-  server = process.env.REL_INPROCESS ? ((await startInProcess()) as unknown as TestServer) : await startReliabilityServer();
+  server = await startReliabilityServer();
   const [owner, other, moderator, guest] = await Promise.all([signUp(server), signUp(server), signUp(server), signUpGuest(server)]);
   Object.assign(who, { owner, other, moderator, guest });
   await makeModerator(server, moderator);

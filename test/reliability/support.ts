@@ -26,7 +26,9 @@ export interface Answer {
   text: string;
 }
 
-export function startReliabilityServer(opts: TestServerOptions = {}): Promise<TestServer> {
+export async function startReliabilityServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  // REL_INPROCESS=1 runs the server inside the test process, so an uncaught server error shows in the run.
+  if (process.env.REL_INPROCESS && !opts.dataDir && !opts.keepData) return (await startInProcess({ env: opts.env })) as unknown as TestServer;
   return startTestServer({ ...opts, env: { RATE_LIMIT: '100000', ...(opts.env ?? {}) } });
 }
 
@@ -119,7 +121,8 @@ export async function masterFind(server: TestServer, cls: string, where: unknown
   return r.body.results;
 }
 
-export async function masterCount(server: TestServer, cls: string, where: unknown = {}): Promise<number> {
+/** An exact count (without a condition Parse's PostgreSQL adapter answers with an estimate). */
+export async function masterCount(server: TestServer, cls: string, where: unknown = { objectId: { $exists: true } }): Promise<number> {
   const r = await rest(server, 'GET', `${classPath(cls)}?count=1&limit=0&where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { master: true });
   if (r.status !== 200) throw new Error(`master count on ${cls} failed: ${r.text}`);
   return r.body.count;
