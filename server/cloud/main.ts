@@ -6,6 +6,7 @@ import { registerRules } from './rules';
 import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
+import { registerInputGuard } from './input-guard';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 
@@ -13,6 +14,7 @@ export function registerCloud(Parse: any, settings: any): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
   registerRules(Parse);
+  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User']);
   registerFileRules(Parse, cs.maxUploadMb);
   registerProviderSignIn(Parse, cs);
 }

@@ -2,6 +2,8 @@
 // one that decides, whatever client sends the request. Master-key requests (the server's own
 // work: counters, cascades, seeding) pass untouched.
 
+import { checkSavedValues } from './input-guard';
+
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
 
@@ -106,6 +108,7 @@ export function registerRules(Parse: any): void {
         for (const key of bad) req.object.unset(key);
         throw err(`Invalid value for ${bad.join(', ')}`, Parse.Error.INVALID_JSON);
       }
+      checkSavedValues(Parse, req.object);
       await hook(req);
     });
 
@@ -126,6 +129,9 @@ export function registerRules(Parse: any): void {
 
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
+
+  // Profiles are saved by Parse's own user routes; their values get the same check.
+  beforeSave(Parse.User, () => undefined);
 
   // ---- Event ---------------------------------------------------------------------------
   beforeSave('Event', async (req: any) => {
@@ -170,6 +176,8 @@ export function registerRules(Parse: any): void {
     if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
   });
 
+  const isObjectId = (id: unknown) => typeof id === 'string' && /^[A-Za-z0-9]{1,64}$/.test(id);
+
   /** A look-up that found nothing gives undefined; any other failure (the database is away) stays one. */
   const onlyNotFound = (e: any) => {
     if (e?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
@@ -188,11 +196,12 @@ export function registerRules(Parse: any): void {
       obj.set('createdBy', user);
       if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
       const event = obj.get('event');
-      if (!event?.id) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      if (!event?.id || !isObjectId(event.id)) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
       const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(onlyNotFound);
       if (!stored) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
       const parentId = obj.get('parentComment');
       if (parentId !== undefined && parentId !== null && parentId !== '') {
+        if (!isObjectId(String(parentId))) throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
         // A reply must name an existing comment of the same event, so it is never left orphaned.
         const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(onlyNotFound);
         if (!parent || parent.get('event')?.id !== event.id) {
