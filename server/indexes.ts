@@ -13,12 +13,17 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
   { name: 'event_date', table: 'Event', sql: '("date")' },
   { name: 'event_country_city_date', table: 'Event', sql: '("country", "city", "date")' },
   { name: 'event_type_date', table: 'Event', sql: '("type", "date")' },
+  // A member's category list also names their country: with it in the index the rows come
+  // out in date order and only that country's are read (a guest's list uses the one above).
+  { name: 'event_type_country_date', table: 'Event', sql: '("type", "country", "date")' },
   {
     name: 'event_title_fts',
     table: 'Event',
     sql: `USING GIN (to_tsvector('${TEXT_SEARCH_CONFIG}'::regconfig, "title"))`,
   },
   { name: 'comment_event_created', table: 'Comment', sql: '("event", "createdAt")' },
+  // Deleting a comment looks up its replies by parent.
+  { name: 'comment_parent', table: 'Comment', sql: '("parentComment")' },
   { name: 'activity_createdby_created', table: 'UserActivity', sql: '("createdBy", "createdAt")' },
   { name: 'page_slug', table: 'Page', sql: '("slug")' },
   { name: 'city_country', table: 'City', sql: '("country")' },

@@ -55,6 +55,7 @@ describe('indexes', () => {
     ['event_date', `SELECT * FROM "Event" WHERE "date" > now() ORDER BY "date" LIMIT 30`],
     ['event_country_city_date', `SELECT * FROM "Event" WHERE "country" = 'jo' AND "city" = 'عمّان' AND "date" > now() ORDER BY "date" LIMIT 30`],
     ['event_type_date', `SELECT * FROM "Event" WHERE "type" = 'abc' AND "date" > now() ORDER BY "date" LIMIT 30`],
+    ['comment_parent', `SELECT * FROM "Comment" WHERE "parentComment" = 'abc' LIMIT 500`],
     ['event_title_fts', `SELECT * FROM "Event" WHERE to_tsvector('${TEXT_SEARCH_CONFIG}', "title") @@ to_tsquery('${TEXT_SEARCH_CONFIG}', 'ماراثون')`],
     ['comment_event_created', `SELECT * FROM "Comment" WHERE "event" = 'abc' ORDER BY "createdAt" DESC`],
     ['activity_createdby_created', `SELECT * FROM "UserActivity" WHERE "createdBy" = 'abc' ORDER BY "createdAt" DESC LIMIT 100`],
@@ -78,5 +79,29 @@ describe('searching titles', () => {
     ['سباحة', []],
   ])('"%s" finds %j', async (term, expected) => {
     expect(await searchTitles(term)).toEqual([...expected].sort());
+  });
+});
+
+describe('a category list of one country among many', () => {
+  // On a handful of rows any index looks as good as another, so this case has data in it:
+  // one category's events spread over fifty countries, as a member's category list meets them.
+  it('reads that country in date order from its own index', async () => {
+    await db.query(
+      `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "date", "type", "country", "city")
+       SELECT 'ix' || lpad(i::text, 8, '0'), now(), now(), 'x', now() + interval '1 hour' * i, 'typeA',
+              'c' || (i % 50), 'city'
+         FROM generate_series(1, 20000) AS i`,
+    );
+    try {
+      await db.query('ANALYZE "Event"');
+      await db.query('SET enable_seqscan = on');
+      const plan = (await db.query(
+        `EXPLAIN SELECT * FROM "Event" WHERE "type" = 'typeA' AND "country" = 'c7' AND "date" > now() ORDER BY "date" LIMIT 30`,
+      )).rows.map((r) => r['QUERY PLAN']).join('\n');
+      expect(plan).toContain('event_type_country_date');
+      expect(plan).not.toMatch(/Sort/);
+    } finally {
+      await db.query(`DELETE FROM "Event" WHERE "objectId" LIKE 'ix%'`);
+    }
   });
 });
