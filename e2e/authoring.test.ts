@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  createGuest,
   createMember,
   daysFromNow,
   eventBody,
@@ -120,18 +121,6 @@ let typeId: string;
 
 const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
   restCall(server, init.method ?? 'GET', path, init.body, init);
-
-/** A guest session, made the way the app's guest entry makes one. */
-async function guest(): Promise<Member> {
-  const res = await rest('/users', {
-    method: 'POST',
-    body: { authData: { anonymous: { id: `${Date.now()}_${Math.floor(Math.random() * 100000)}` } } },
-  });
-  expect(res.status, JSON.stringify(res.json)).toBeLessThan(300);
-  const member = { id: res.json.objectId, email: '', password: '', sessionToken: res.json.sessionToken };
-  await rest(`/users/${member.id}`, { method: 'PUT', session: member.sessionToken, body: { isAgreeTerms: true } });
-  return member;
-}
 
 async function storedEvent(id: string) {
   return rest(`/classes/Event/${id}`, { master: true });
@@ -526,7 +515,7 @@ describe('add event: sending', () => {
 
   it.each([
     { who: 'a visitor', member: async () => null },
-    { who: 'a guest', member: guest },
+    { who: 'a guest', member: () => createGuest(server) },
   ])('sends $who to login', async ({ member }) => {
     const page = await openAs(await member(), 'addEvent');
     await page.waitForURL(/#\/login$/, { timeout: 15_000 });

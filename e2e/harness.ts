@@ -226,3 +226,13 @@ export function snackText(page: Page): Promise<string> {
     .then((t) => (t ?? '').trim())
     .catch(() => '');
 }
+
+/** A guest session, made the way the app's guest entry makes one, with the terms agreed. */
+export async function createGuest(server: TestServer): Promise<Member> {
+  const out = await rest(server, 'POST', '/users', {
+    authData: { anonymous: { id: `${Date.now()}_${Math.floor(Math.random() * 100000)}` } },
+  });
+  const guest = { id: out.objectId, email: '', password: '', sessionToken: out.sessionToken };
+  await rest(server, 'PUT', `/users/${guest.id}`, { isAgreeTerms: true }, { session: guest.sessionToken });
+  return guest;
+}
