@@ -1,0 +1,28 @@
+import os from 'node:os';
+import { writeResults as writeJson, printTable } from './common.mjs';
+
+export { printTable };
+
+export function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(name);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+}
+
+export function writeResults(name: string, figures: Record<string, unknown>): string {
+  return writeJson(name, figures);
+}
+
+export const cores = os.cpus().length;
+
+/** Signs a member up through REST, as the register screen does; gives the id and session. */
+export async function signUp(parseUrl: string, appId: string, clientKey: string, n: number, fields: Record<string, unknown> = {}) {
+  const email = `bench-member-${n}-${Date.now()}@kalvena.test`;
+  const res = await fetch(`${parseUrl}/users`, {
+    method: 'POST',
+    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: email, email, password: 'bench-pass-1', firstName: 'عضو', lastName: String(n), country: 'sa', role: 'subscriber', ...fields }),
+  });
+  const body: any = await res.json();
+  if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return { id: String(body.objectId), sessionToken: String(body.sessionToken) };
+}

@@ -1,0 +1,144 @@
+// Lighthouse (mobile defaults: phone screen, simulated slow 4G and a 4x slower CPU) on the
+// login, home and event screens of the built app, served by the real server with demo data.
+// Each screen gets a fresh chromium profile, so nothing is cached between runs; the member's
+// session is planted in local storage beforehand, as a returning member has it.
+//
+//   npx tsx bench/lighthouse.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--runs 1]
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { startBenchBackend } from './lib/backend';
+import { arg, printTable, signUp, writeResults } from './lib/cli';
+import { round } from './lib/stats';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RUNS = Number(arg('--runs', '1'));
+const GOALS = { performance: 95, accessibility: 95, 'best-practices': 95, lcpMs: 2000, cls: 0.02 };
+const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+
+function buildApp(): string {
+  const out = path.join(os.tmpdir(), `kalvena-lh-build-${process.pid}`);
+  console.log(`building the app into ${out} ...`);
+  execFileSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  return out;
+}
+
+interface Screen {
+  name: string;
+  route: string;
+  signedIn: boolean;
+}
+
+async function audit(url: string, origin: string, session: { key: string; value: string } | null) {
+  const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=ar'] });
+  try {
+    if (session) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await browser.contexts()[0].newPage();
+      // A small file of the same origin: local storage is set without loading (or caching) the app.
+      await page.goto(`${origin}/manifest.webmanifest`);
+      await page.evaluate(({ key, value }) => localStorage.setItem(key, value), session);
+      await page.close();
+    }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      // Keep the planted session; the profile is new for every run anyway.
+      disableStorageReset: true,
+    });
+    const lhr: any = result!.lhr;
+    const failing = Object.values(lhr.audits as Record<string, any>)
+      .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
+      .map((a) => ({
+        id: a.id,
+        title: a.title,
+        value: a.displayValue ?? '',
+        items: (a.details?.items ?? []).slice(0, 5).map((it: any) => it.url ?? it.node?.selector ?? it.node?.snippet ?? it.source?.url ?? it.label ?? ''),
+      }));
+    return {
+      finalUrl: lhr.finalDisplayedUrl,
+      performance: Math.round(lhr.categories.performance.score * 100),
+      accessibility: Math.round(lhr.categories.accessibility.score * 100),
+      bestPractices: Math.round(lhr.categories['best-practices'].score * 100),
+      fcpMs: lhr.audits['first-contentful-paint'].numericValue,
+      lcpMs: lhr.audits['largest-contentful-paint'].numericValue,
+      tbtMs: lhr.audits['total-blocking-time'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+      failing,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function measureApp(appDir: string, label: string) {
+  const backend = await startBenchBackend({ demo: true, appDir });
+  const { server } = backend;
+  try {
+    const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
+    const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' };
+    await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
+    const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
+    user.className = '_User';
+    user.sessionToken = member.sessionToken;
+    const session = { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user) };
+    const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
+    const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
+    const eventId = ev.results?.[0]?.objectId;
+    const screens: Screen[] = [
+      { name: 'login', route: 'login', signedIn: false },
+      { name: 'home', route: 'home', signedIn: true },
+      { name: 'event', route: `event/${eventId}`, signedIn: true },
+    ];
+    const out: any[] = [];
+    for (const s of screens) {
+      for (let run = 0; run < RUNS; run++) {
+        const r = await audit(`${server.url}/#/${s.route}`, server.url, s.signedIn ? session : null);
+        out.push({ app: label, screen: s.name, run, ...r });
+        console.log(`  ${label} ${s.name}: perf ${r.performance}, a11y ${r.accessibility}, bp ${r.bestPractices}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
+      }
+    }
+    return out;
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function main() {
+  const given = arg('--app', '');
+  const appDir = given ? path.resolve(given) : path.join(buildApp(), 'browser');
+  const baselineDir = arg('--baseline-app', '');
+  const rows: any[] = [];
+  try {
+    if (baselineDir) rows.push(...(await measureApp(path.resolve(baselineDir), 'baseline')));
+    rows.push(...(await measureApp(appDir, 'current')));
+  } finally {
+    if (!given) fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
+  }
+  printTable(
+    'Lighthouse, mobile defaults',
+    rows.map((r) => ({
+      app: r.app, screen: r.screen, run: r.run, perf: r.performance, a11y: r.accessibility, 'best pr.': r.bestPractices,
+      'FCP ms': Math.round(r.fcpMs), 'LCP ms': Math.round(r.lcpMs), 'TBT ms': Math.round(r.tbtMs), CLS: round(r.cls, 3),
+      goals: [r.performance >= GOALS.performance, r.accessibility >= GOALS.accessibility, r.bestPractices >= GOALS['best-practices'], r.lcpMs <= GOALS.lcpMs, r.cls <= GOALS.cls].every(Boolean) ? 'met' : 'MISSED',
+    })),
+  );
+  for (const r of rows.filter((x) => x.app === 'current')) {
+    if (!r.failing.length) continue;
+    console.log(`\n${r.screen}: audits below 0.9`);
+    for (const f of r.failing) console.log(`  - ${f.id}: ${f.title}${f.value ? ` (${f.value})` : ''}${f.items.length ? `\n      ${f.items.filter(Boolean).join('\n      ')}` : ''}`);
+  }
+  console.log(`\nwritten: ${writeResults('lighthouse', { goals: GOALS, runs: RUNS, rows })}`);
+}
+
+main().catch((e) => {
+  console.error(e?.stack ?? e);
+  process.exit(1);
+});
