@@ -5,6 +5,7 @@ import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
+import { sendWrite } from '../send-write';
 
 @Component({
   selector: 'app-delete-event',
@@ -52,21 +53,12 @@ export class DeleteEventScreen implements OnInit {
       this.say('Event not loaded');
       return;
     }
-    this.deleting.set(true);
-    this.say('Sending, please wait');
-    try {
-      const result = await this.api.deleteEvent(event);
-      if (result.isError) {
-        this.say(result.data);
-      } else {
-        this.goToUrl('myprofile');
-        this.say('will redirect you');
-      }
-    } catch (err) {
-      this.say(err);
-    } finally {
-      this.deleting.set(false);
-    }
+    await sendWrite(
+      this.deleting,
+      (key) => this.say(key),
+      () => this.api.deleteEvent(event),
+      () => this.goToUrl('myprofile'),
+    );
   }
 
   goToUrl(path: string): void {

@@ -9,6 +9,7 @@ import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
 import { PlaceResultLike, toPlaceInfo } from '../places';
+import { sendWrite } from '../send-write';
 import { todayText } from './date-text';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */
@@ -197,23 +198,13 @@ export abstract class EventFormBase {
   }
 
   /** Sends the draft with `write`, then opens the event or reports the backend's message. */
-  protected async send(input: EventInput, write: (input: EventInput) => Promise<ApiResult>): Promise<void> {
-    if (this.sending()) return;
-    this.sending.set(true);
-    this.say('Sending, please wait');
-    try {
-      const result = await write(input);
-      if (result.isError) {
-        this.say(result.data);
-      } else {
-        this.goToUrl('/event/' + result.data);
-        this.say('will redirect you');
-      }
-    } catch (err) {
-      this.say(err);
-    } finally {
-      this.sending.set(false);
-    }
+  protected send(input: EventInput, write: (input: EventInput) => Promise<ApiResult>): Promise<void> {
+    return sendWrite(
+      this.sending,
+      (key) => this.say(key),
+      () => write(input),
+      (result) => this.goToUrl('/event/' + result.data),
+    );
   }
 
   abstract sendEvent(): void;
