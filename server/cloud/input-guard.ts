@@ -72,7 +72,7 @@ export function checkWhere(where: unknown, bad: Bad, depth = 0): void {
       if (op === '$regex') {
         if (typeof arg !== 'string') bad('Invalid pattern');
         try {
-          new RegExp(arg as string, 'u');
+          new RegExp(arg as string);
         } catch {
           bad('Invalid pattern');
         }
