@@ -195,6 +195,7 @@ export async function health(server: TestServer): Promise<boolean> {
  * uncaught error then surfaces in the test run instead of vanishing with a child process).
  */
 export async function startInProcess(opts: { dataDir?: string; env?: Record<string, string>; pgPort?: number } = {}) {
+  const ownDir = !opts.dataDir;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(pathMod.join(os.tmpdir(), 'kalvena-rel-'));
   const running = await startServer({
     env: {
@@ -213,5 +214,10 @@ export async function startInProcess(opts: { dataDir?: string; env?: Record<stri
     pgFlags: ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'],
     log: () => undefined,
   });
+  const stop = running.stop;
+  running.stop = async () => {
+    await stop();
+    if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   return running;
 }
