@@ -276,6 +276,9 @@ export function registerRules(Parse: any): void {
         obj.set('userid', user.id);
         // Only the member reads their own log.
         acl.setReadAccess(user, true);
+      } else {
+        // Contact messages and reports are for the operators, who read them as Moderators.
+        acl.setRoleReadAccess('Moderators', true);
       }
       obj.setACL(acl);
     });

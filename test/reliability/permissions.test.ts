@@ -272,8 +272,8 @@ const rows: Row[] = [
     create(cls, 'create', ACTORS, (_a, m) => ({ content: m }), 'content'),
     create(cls, 'create signed as someone else', nobody, (a, m) => ({ content: m, userid: someoneElse(a) }), 'content'),
     create(cls, 'create with another as createdBy', nobody, (a, m) => ({ content: m, createdBy: pointer('_User', someoneElse(a)) }), 'content'),
-    // Read with the master key (the operator's dashboard) only.
-    ...reads(cls, ownMessage(cls), nobody),
+    // Read by the operators: Moderators (and the master key of the dashboard), nobody else.
+    ...reads(cls, ownMessage(cls), ['moderator']),
     update(cls, 'update', ownMessage(cls), nobody, (_a, _f, m) => ({ content: m }), (o, _a, _f, m) => o.content === m),
     remove(cls, ownMessage(cls), nobody),
   ]),
