@@ -163,10 +163,19 @@ function report(m) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const given = argValue('--app');
+  const baselineDir = argValue('--baseline'); // an older build to compare with, same layout
   const appDir = given ? path.resolve(given) : build();
   try {
     const m = measure(appDir);
     report(m);
+    if (baselineDir) {
+      const b = measure(path.resolve(baselineDir));
+      m.baseline = { dir: baselineDir, firstScreens: b.firstScreens };
+      printTable('Against the baseline build', m.firstScreens.map((s) => {
+        const old = b.firstScreens.find((x) => x.screen === s.screen);
+        return { screen: s.screen, 'baseline gzip KB': kb(old.gzip), 'gzip KB': kb(s.gzip), 'gzip ratio': (s.gzip / old.gzip).toFixed(2), 'brotli ratio': (s.brotli / old.brotli).toFixed(2) };
+      }));
+    }
     console.log(`\nwritten: ${writeResults('bundle-weight', m)}`);
   } finally {
     if (!given) fs.rmSync(appDir, { recursive: true, force: true });
