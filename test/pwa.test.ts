@@ -215,4 +215,22 @@ describe('served by the server', () => {
     await page.locator('.offline-notice').waitFor({ state: 'detached', timeout: 15_000 });
     await page.context().close();
   }, 150_000);
+
+  it("meets chromium's own installability checks", async () => {
+    const context = await browser!.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const cdp = await context.newCDPSession(page);
+    // The browser reads the manifest and icons itself and lists every reason it would refuse to
+    // install; a test browser context is always incognito, which says nothing about the app.
+    const errors = async () =>
+      (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors
+        .map((e: any) => e.errorId)
+        .filter((id: string) => id !== 'in-incognito');
+    await expect.poll(errors, { timeout: 30_000 }).toEqual([]);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    await context.close();
+  }, 60_000);
 });
