@@ -1,4 +1,4 @@
-import { appSettings } from '../../backend/settings';
+import { loadMapsScript } from '../../services/maps-script';
 import type { PlaceInfo } from '../../backend/models';
 
 // The few pieces of the Google Places service the authoring screens use. Declared here rather
@@ -34,69 +34,42 @@ interface MapsGlobal {
 type PlacesWindow = Window & {
   google?: MapsGlobal;
   gm_authFailure?: () => void;
-  [callback: string]: unknown;
 };
 
-const SCRIPT_ORIGIN = 'https://maps.googleapis.com/maps/api/js';
-const READY_CALLBACK = '__kalvenaPlacesReady';
-
-let loading: Promise<PlacesLibrary | null> | null = null;
 const onAuthFailure = new Set<() => void>();
+let authHookSet = false;
 
 function win(): PlacesWindow {
   return window as unknown as PlacesWindow;
 }
 
-/** The URL of the Maps script with the places library, its texts and suggestions in Arabic. */
-export function placesScriptUrl(key: string): string {
-  const q = new URLSearchParams({ key, libraries: 'places', language: 'ar', loading: 'async', callback: READY_CALLBACK });
-  return `${SCRIPT_ORIGIN}?${q.toString()}`;
+/** A refused key makes the service grey out its fields; hand them back as plain text fields. */
+function hookAuthFailure(): void {
+  if (authHookSet) return;
+  authHookSet = true;
+  const w = win();
+  const previous = w.gm_authFailure;
+  w.gm_authFailure = () => {
+    onAuthFailure.forEach((restore) => restore());
+    previous?.();
+  };
 }
 
 /**
  * Loads the places service once, on demand. Resolves with nothing when there is no key or the
  * script cannot be loaded (offline, blocked): the address then simply stays a text field.
  */
-export function loadPlaces(): Promise<PlacesLibrary | null> {
-  const w = win();
-  const maps = w.google?.maps;
-  if (maps?.places?.Autocomplete) return Promise.resolve(maps.places);
-  if (maps?.importLibrary) {
-    // The Maps script is already on the page (the event map): ask it for the places library
-    // instead of including the script a second time.
-    return maps
-      .importLibrary('places')
-      .then((lib) => ((lib as PlacesLibrary)?.Autocomplete ? (lib as PlacesLibrary) : null))
-      .catch(() => null);
-  }
-  const key = appSettings().mapsApiKey;
-  if (!key) return Promise.resolve(null);
-  if (loading) return loading;
-
-  loading = new Promise<PlacesLibrary | null>((resolve) => {
-    const script = document.createElement('script');
-    const fail = () => {
-      script.remove();
-      loading = null; // a later visit may try again, e.g. once the device is back online
-      resolve(null);
-    };
-    w[READY_CALLBACK] = () => {
-      const places = win().google?.maps?.places;
-      if (places?.Autocomplete) resolve(places);
-      else fail();
-    };
-    // A refused key makes the service grey out its fields; hand them back as plain text fields.
-    const previous = w.gm_authFailure;
-    w.gm_authFailure = () => {
-      onAuthFailure.forEach((restore) => restore());
-      previous?.();
-    };
-    script.src = placesScriptUrl(key);
-    script.async = true;
-    script.onerror = fail;
-    document.head.appendChild(script);
-  });
-  return loading;
+export async function loadPlaces(): Promise<PlacesLibrary | null> {
+  hookAuthFailure();
+  if (!(await loadMapsScript())) return null;
+  const maps = win().google?.maps;
+  if (maps?.places?.Autocomplete) return maps.places;
+  if (!maps?.importLibrary) return null;
+  // The script came without the places library (the event map loaded it): ask for it.
+  return maps
+    .importLibrary('places')
+    .then((lib) => ((lib as PlacesLibrary)?.Autocomplete ? (lib as PlacesLibrary) : null))
+    .catch(() => null);
 }
 
 /** The record kept for a picked place, or nothing when the place has no location. */
