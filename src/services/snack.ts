@@ -1,5 +1,5 @@
-import { inject } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { Injector, inject } from '@angular/core';
+import type { MatSnackBar, MatSnackBarConfig } from '@angular/material/snack-bar';
 import { TransService } from './trans.service';
 
 /** A screen's message bar, with the one display time that screen uses. */
@@ -10,15 +10,52 @@ export interface MessageBar {
   say(key: unknown): void;
 }
 
+type SnackBarModule = typeof import('@angular/material/snack-bar');
+
+/** How every message bar looks: right to left, centred above the tab bar (see `.kalvena-snack`). */
+export const MESSAGE_BAR_LOOK: MatSnackBarConfig = {
+  direction: 'rtl',
+  horizontalPosition: 'center',
+  verticalPosition: 'bottom',
+  panelClass: ['kalvena-snack'],
+};
+
+// The snack bar (with the overlay and button it brings) is not needed to draw any screen, so it
+// loads with the first message instead of with the page. Messages asked for while it loads wait
+// here and are shown in the order they were asked for, so the last one is the one left showing.
+let loaded: SnackBarModule | undefined;
+let loading: Promise<void> | undefined;
+const waiting: Array<(module: SnackBarModule) => void> = [];
+
+function withSnackBar(run: (module: SnackBarModule) => void): void {
+  if (loaded) return run(loaded);
+  waiting.push(run);
+  loading ??= import('@angular/material/snack-bar').then(
+    (module) => {
+      loaded = module;
+      for (const next of waiting.splice(0)) next(module);
+    },
+    (err) => {
+      // Offline with the chunk not cached: these messages are lost, the next one tries again.
+      loading = undefined;
+      console.warn('message bar could not load', waiting.splice(0).length, err);
+    },
+  );
+}
+
 /**
  * The message bar for a screen that shows each message for `durationMs`.
  * Call it where `inject()` works: a field initialiser or the constructor.
  */
 export function injectMessageBar(durationMs: number): MessageBar {
-  const snackBar = inject(MatSnackBar);
+  const injector = inject(Injector);
   const trans = inject(TransService);
+  let snackBar: MatSnackBar | undefined;
   const open = (message: string, action: string): void => {
-    snackBar.open(message, action, { duration: durationMs, direction: 'rtl' });
+    withSnackBar((module) => {
+      snackBar ??= injector.get(module.MatSnackBar);
+      snackBar.open(message, action, { ...MESSAGE_BAR_LOOK, duration: durationMs });
+    });
   };
   return {
     open,
