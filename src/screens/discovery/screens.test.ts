@@ -13,9 +13,12 @@ import { CategoryScreen } from './category/category.screen';
 import { HomeScreen } from './home/home.screen';
 import { NotificationsScreen } from './notifications/notifications.screen';
 import { SearchScreen } from './search/search.screen';
+import { MESSAGE_BAR_LOOK } from '../../services/snack';
 
 const FILL_SEARCH = 'ادخلوا كلمة البحث';
 const HIDE = 'إخفاء';
+// The message bar of these screens: the app's look, six seconds.
+const BAR = { ...MESSAGE_BAR_LOOK, duration: 6000 };
 
 /** A promise the test settles by hand, to choose the order in which answers arrive. */
 function deferred<T>() {
@@ -117,13 +120,15 @@ describe('home', () => {
     ['', null],
     [' ', 'search/%20'],
     ['الجاز/البلوز', 'search/%D8%A7%D9%84%D8%AC%D8%A7%D8%B2%2F%D8%A7%D9%84%D8%A8%D9%84%D9%88%D8%B2'],
-  ])('search form with %j', (term, path) => {
+  ])('search form with %j', async (term, path) => {
     const home = make(HomeScreen);
     home.searchForm.controls.term.setValue(term);
     home.onSearchSubmit();
+    // The message bar loads with its first message, so a message shows a moment later.
+    await settle();
     if (path === null) {
       expect(goToUrl).not.toHaveBeenCalled();
-      expect(snackOpen).toHaveBeenCalledWith(FILL_SEARCH, HIDE, { duration: 6000 });
+      await vi.waitFor(() => expect(snackOpen).toHaveBeenCalledWith(FILL_SEARCH, HIDE, BAR));
     } else {
       expect(goToUrl).toHaveBeenCalledWith(path);
       expect(snackOpen).not.toHaveBeenCalled();
@@ -208,7 +213,7 @@ describe('search', () => {
     const screen = make(SearchScreen, { term: 'x' });
     await settle();
     screen.onSearchSubmit();
-    expect(snackOpen).toHaveBeenCalledWith(FILL_SEARCH, HIDE, { duration: 6000 });
+    await vi.waitFor(() => expect(snackOpen).toHaveBeenCalledWith(FILL_SEARCH, HIDE, BAR));
     expect(screen.term()).toBe('x');
     expect(screen.events().map((e) => e.id)).toEqual(['e']);
     expect(api.getEventsByTerm).toHaveBeenCalledTimes(1);

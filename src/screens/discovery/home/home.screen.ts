@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
 import { registerLocaleData } from '@angular/common';
 import localeAr from '@angular/common/locales/ar';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import {
   CalendarDateFormatter,
   CalendarEvent,
@@ -18,6 +17,7 @@ import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
+import { injectMessageBar } from '../../../services/snack';
 import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
@@ -67,7 +67,7 @@ export class HomeScreen {
   private readonly countries = inject(CountriesService);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(Navigation);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(6000);
 
   readonly searchForm = newSearchForm();
   readonly viewDate = signal(new Date());
@@ -112,7 +112,7 @@ export class HomeScreen {
   onSearchSubmit(): void {
     const term = this.searchForm.controls.term.value;
     if (isFilled(term)) this.goToUrl(searchPath(term));
-    else this.openSnackBar(this.t('Fill search term'), this.t('hide'));
+    else this.bar.say('Fill search term');
   }
 
   dayClicked({ date, events }: { date: Date; events: CalendarEvent[] }): void {
@@ -149,7 +149,7 @@ export class HomeScreen {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: 6000 });
+    this.bar.open(message, action);
   }
 
   /** The calendar reports a day tap with the whole cell; the screen needs its date and entries. */

@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
-import { TransService } from '../../../services/trans.service';
+import { injectMessageBar } from '../../../services/snack';
 import { EventCard } from '../event-card/event-card.component';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
 import { isFilled } from '../shared/search-term';
@@ -30,8 +29,7 @@ import { isFilled } from '../shared/search-term';
 export class SearchScreen {
   private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
-  private readonly trans = inject(TransService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(6000);
 
   readonly term = signal<string | false>(this.route.snapshot.paramMap.get('term') ?? false);
   readonly events = signal<BackendObject[]>([]);
@@ -48,7 +46,7 @@ export class SearchScreen {
   onSearchSubmit(): void {
     const text = this.searchForm.controls.term.value;
     if (!isFilled(text)) {
-      this.openSnackBar(this.trans.getTrans('Fill search term'), this.trans.getTrans('hide'));
+      this.bar.say('Fill search term');
       return;
     }
     this.term.set(text);
@@ -56,7 +54,7 @@ export class SearchScreen {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: 6000 });
+    this.bar.open(message, action);
   }
 
   private search(term: string): void {

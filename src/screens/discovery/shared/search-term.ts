@@ -1,3 +1,5 @@
+import { isEmpty } from '../../../services/form-rules';
+
 /**
  * The route to the search screen for a term. The term travels as one encoded path segment, so
  * a "/", "?" or "#" inside it is searched like any other character instead of breaking the path.
@@ -8,5 +10,5 @@ export function searchPath(term: string): string {
 
 /** A field value that counts as typed: present and of length above 0 (nothing is trimmed). */
 export function isFilled(value: unknown): value is string {
-  return typeof value === 'string' ? value.length > 0 : value !== null && value !== undefined && String(value).length > 0;
+  return !isEmpty(value);
 }

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { NgTemplateOutlet } from '@angular/common';
 import { ReactiveFormsModule, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { GoogleMap, MapMarker } from '@angular/google-maps';
 import { ApiService } from '../../../backend/api.service';
 import type { ApiResult, BackendObject } from '../../../backend/models';
@@ -12,6 +11,8 @@ import { TransService } from '../../../services/trans.service';
 import { HelperService } from '../../../services/helper.service';
 import { CountriesService } from '../../../services/countries.service';
 import { FavService } from '../../../services/fav.service';
+import { isEmpty } from '../../../services/form-rules';
+import { injectMessageBar } from '../../../services/snack';
 import { TimeAgoService } from '../../../services/time-ago.service';
 import {
   buildCommentTree,
@@ -36,11 +37,6 @@ function contentForm(required: boolean): ContentForm {
   return new FormGroup({ content: new FormControl<string | null>('', required ? Validators.required : []) });
 }
 
-/** Empty means no value or a text of length 0; spaces count as written. */
-function isEmpty(value: unknown): boolean {
-  return value === null || value === undefined || String(value).length === 0;
-}
-
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,7 +53,7 @@ export class EventScreen implements OnInit {
   readonly d = inject(TimeAgoService);
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly bar = injectMessageBar(5000);
 
   // ---- Event state -----------------------------------------------------------------------
   id = '';
@@ -333,11 +329,31 @@ export class EventScreen implements OnInit {
   }
 
   openSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { duration: 5000, direction: 'rtl' });
+    this.bar.open(message, action);
   }
 
   private say(key: unknown): void {
-    this.openSnackBar(this.trans.getTrans(key), this.trans.getTrans('hide'));
+    this.bar.say(key);
+  }
+
+  /**
+   * Runs one backend write after saying `progress`. True when it went through; otherwise the
+   * backend's message (or the error) is shown and the caller lowers its guard.
+   */
+  private async write(progress: string, run: () => Promise<ApiResult>): Promise<boolean> {
+    this.say(progress);
+    let result: ApiResult;
+    try {
+      result = await run();
+    } catch (err) {
+      this.say(err);
+      return false;
+    }
+    if (result?.isError) {
+      this.say(result.data);
+      return false;
+    }
+    return true;
   }
 
   private reload(): void {
@@ -427,18 +443,8 @@ export class EventScreen implements OnInit {
     const event = this.event();
     if (!event || this.eventDeleting) return;
     this.eventDeleting = true;
-    this.say('deleting, please wait');
-    let result: ApiResult;
-    try {
-      result = await this.api.deleteEvent(event);
-    } catch (err) {
+    if (!(await this.write('deleting, please wait', () => this.api.deleteEvent(event)))) {
       this.eventDeleting = false;
-      this.say(err);
-      return;
-    }
-    if (result?.isError) {
-      this.eventDeleting = false;
-      this.say(result.data);
       return;
     }
     this.isEventDeleteAsk.set(false);
@@ -479,60 +485,54 @@ export class EventScreen implements OnInit {
   /** One comment write at a time; the success path reloads and keeps the guard up until then. */
   private async commentWrite(write: () => Promise<ApiResult>, success: string): Promise<void> {
     this.commentWriting = true;
-    this.say('Sending, please wait');
-    let result: ApiResult;
-    try {
-      result = await write();
-    } catch (err) {
+    if (!(await this.write('Sending, please wait', write))) {
       this.commentWriting = false;
-      this.say(err);
-      return;
-    }
-    if (result?.isError) {
-      this.commentWriting = false;
-      this.say(result.data);
       return;
     }
     this.reload();
     this.say(success);
   }
 
-  onSubmitCommentFormGroup(): void {
+  /**
+   * Sends the text of `form` about `target` (the comment replied to or edited; `true` for a new
+   * comment) once the event is read and no other comment write is under way.
+   */
+  private submitComment<T>(
+    form: ContentForm,
+    target: T | false,
+    write: (content: string, event: BackendObject, target: T) => Promise<ApiResult>,
+    success: string,
+  ): void {
     const event = this.event();
     if (this.commentWriting || !event) return;
-    const value = this.commentFormGroup.getRawValue();
-    if (isEmpty(value.content)) {
+    const content = form.getRawValue().content;
+    if (isEmpty(content) || !target) {
       this.say('Fill comment content');
       return;
     }
-    void this.commentWrite(() => this.api.createComment({ content: String(value.content) }, event), 'Comment published');
+    void this.commentWrite(() => write(String(content), event, target), success);
+  }
+
+  onSubmitCommentFormGroup(): void {
+    this.submitComment(this.commentFormGroup, true, (content, event) => this.api.createComment({ content }, event), 'Comment published');
   }
 
   onSubmitCommentReplyFormGroup(): void {
-    const event = this.event();
-    if (this.commentWriting || !event) return;
-    const value = this.commentReplyFormGroup.getRawValue();
-    const parent = this.commentReplyParent();
-    if (isEmpty(value.content) || !parent) {
-      this.say('Fill comment content');
-      return;
-    }
-    void this.commentWrite(
-      () => this.api.createReplyComment({ content: String(value.content) }, event, parent),
+    this.submitComment(
+      this.commentReplyFormGroup,
+      this.commentReplyParent(),
+      (content, event, parent) => this.api.createReplyComment({ content }, event, parent),
       'Comment published',
     );
   }
 
   onSubmitCommentEditFormGroup(): void {
-    const event = this.event();
-    if (this.commentWriting || !event) return;
-    const content = this.commentEditFormGroup.getRawValue().content;
-    const target = this.commentEdit();
-    if (isEmpty(content) || !target) {
-      this.say('Fill comment content');
-      return;
-    }
-    void this.commentWrite(() => this.api.updateComment(String(content), target, event), 'Comment updated');
+    this.submitComment(
+      this.commentEditFormGroup,
+      this.commentEdit(),
+      (content, event, comment) => this.api.updateComment(content, comment, event),
+      'Comment updated',
+    );
   }
 
   async deletecomment(comment: BackendObject): Promise<void> {
@@ -541,18 +541,8 @@ export class EventScreen implements OnInit {
     // A top-level comment is taken from the tree, so it goes with the replies it carries.
     const record: CommentRecord = this.comments().find((c) => c.id === comment.id) ?? comment;
     this.commentWriting = true;
-    this.say('deleting, please wait');
-    let result: ApiResult;
-    try {
-      result = await this.api.deleteComment(record, event);
-    } catch (err) {
+    if (!(await this.write('deleting, please wait', () => this.api.deleteComment(record, event)))) {
       this.commentWriting = false;
-      this.say(err);
-      return;
-    }
-    if (result?.isError) {
-      this.commentWriting = false;
-      this.say(result.data);
       return;
     }
     this.say('Deleted, please wait');
@@ -568,21 +558,12 @@ export class EventScreen implements OnInit {
     }
     const report = { content: String(content), event: this.id };
     this.feedbackWriting = true;
-    this.say('Sending, please wait');
-    try {
-      const result = await this.api.sentFeedback(report);
-      if (result?.isError) {
-        this.say(result.data);
-        return;
-      }
-      this.feedbackForm.reset({ content: '' });
-      this.say('Yor message has been sent, will be on touch');
-      this.isfeedback.set(false);
-    } catch (err) {
-      this.say(err);
-    } finally {
-      this.feedbackWriting = false;
-    }
+    const sent = await this.write('Sending, please wait', () => this.api.sentFeedback(report));
+    this.feedbackWriting = false;
+    if (!sent) return;
+    this.feedbackForm.reset({ content: '' });
+    this.say('Yor message has been sent, will be on touch');
+    this.isfeedback.set(false);
   }
 
   /** The map leaves the page when the service refuses the key, instead of a grey error box. */
