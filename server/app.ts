@@ -13,6 +13,7 @@ import { loadSecrets, prepareDataDir } from './data-dir';
 import { createFilesAdapter } from './files-adapter';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
+import { requestGuard } from './request-guard';
 import { classDefinitions, protectedFields } from './schema';
 import { seed } from './seed';
 import { staticApp } from './static';
@@ -106,6 +107,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
     app.use('/parse', compressJson(), cacheUploadedFiles());
+    app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb` }));
     app.use('/parse', (req, res, next) => {
       if (parseApp) return parseApp(req, res, next);
       res.status(503).json({ code: 1, error: 'Server is starting' });

@@ -1,0 +1,264 @@
+// Checks what Parse Server would otherwise fail on with a bare 500 before any Cloud Code runs:
+// it decodes positions, counters and relation changes, and builds the SQL for a limit or an id,
+// without checking them first. Such requests are refused here with a 400 and a Parse-style
+// { code, error } body, so clients get a clear message and nothing is stored.
+import express from 'express';
+import path from 'node:path';
+import { classDefinitions, type ClassDefinition } from './schema';
+
+/** Parse's error codes, as its clients know them. */
+export const Code = {
+  INVALID_QUERY: 102,
+  INVALID_CLASS_NAME: 103,
+  MISSING_OBJECT_ID: 104,
+  INVALID_JSON: 107,
+  INCORRECT_TYPE: 111,
+} as const;
+
+export interface Refusal {
+  code: number;
+  error: string;
+}
+
+export interface GuardedRequest {
+  method: string;
+  /** The path below the Parse mount, e.g. "/classes/Event/abc123", still percent-encoded. */
+  path: string;
+  /** Query-string parameters. */
+  query?: Record<string, unknown>;
+  /** The parsed JSON body. */
+  body?: unknown;
+}
+
+export const MAX_DEPTH = 64;
+
+const KNOWN_OPS = new Set(['Delete', 'Increment', 'Add', 'AddUnique', 'Remove', 'AddRelation', 'RemoveRelation', 'Batch', 'SetOnInsert']);
+const CLASS_NAME = /^(_?[A-Za-z][A-Za-z0-9_]*|_Join:[A-Za-z0-9_]+:[A-Za-z0-9_]+)$/;
+const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
+const CONTROL = /[\u0000-\u001F\u007F]/;
+
+const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** For each class, the class each of its relation fields holds. */
+export function relationTargets(defs: ClassDefinition[]): Map<string, Map<string, string>> {
+  const out = new Map<string, Map<string, string>>();
+  for (const d of defs) {
+    const fields = new Map<string, string>();
+    for (const [name, spec] of Object.entries(d.fields ?? {})) {
+      if (spec['type'] === 'Relation' && typeof spec['targetClass'] === 'string') fields.set(name, spec['targetClass']);
+    }
+    out.set(d.className, fields);
+  }
+  // Parse's own relations of a role.
+  const role = out.get('_Role') ?? new Map<string, string>();
+  role.set('users', '_User').set('roles', '_Role');
+  out.set('_Role', role);
+  return out;
+}
+
+const RELATIONS = relationTargets(classDefinitions);
+
+/** Deeper than the limit? Walked with a list, not recursion, so any depth is safe to measure. */
+export function tooDeep(value: unknown, limit = MAX_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+const inRange = (v: unknown, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= -max && v <= max;
+
+/** Positions and operations anywhere in a body (known to be at most MAX_DEPTH deep). */
+function checkValues(value: unknown, writes: boolean): Refusal | undefined {
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop() as any;
+    if (!v || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      stack.push(...v);
+      continue;
+    }
+    if (v.__type === 'GeoPoint') {
+      if (!inRange(v.latitude, 90)) return { code: Code.INCORRECT_TYPE, error: 'Invalid GeoPoint: latitude must be a number from -90 to 90' };
+      if (!inRange(v.longitude, 180)) return { code: Code.INCORRECT_TYPE, error: 'Invalid GeoPoint: longitude must be a number from -180 to 180' };
+    }
+    if (writes && '__op' in v) {
+      if (typeof v.__op !== 'string' || !KNOWN_OPS.has(v.__op)) {
+        return { code: Code.INVALID_JSON, error: `Unknown operation ${JSON.stringify(String(v.__op)).slice(0, 60)}` };
+      }
+      if (v.__op === 'Increment' && !(typeof v.amount === 'number' && Number.isFinite(v.amount))) {
+        return { code: Code.INCORRECT_TYPE, error: 'Increment needs a number as its amount' };
+      }
+    }
+    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push(child);
+  }
+  return undefined;
+}
+
+/** Relation changes must name objects of the class the field holds. */
+function checkRelations(className: string, body: Record<string, any>): Refusal | undefined {
+  const targets = RELATIONS.get(className);
+  if (!targets) return undefined;
+  for (const [field, value] of Object.entries(body)) {
+    const target = targets.get(field);
+    if (!target || !isObject(value)) continue;
+    const ops = value.__op === 'Batch' && Array.isArray(value.ops) ? value.ops : [value];
+    for (const op of ops) {
+      if (!isObject(op) || (op.__op !== 'AddRelation' && op.__op !== 'RemoveRelation')) continue;
+      const objects = op.objects;
+      const fits = (o: unknown) => isObject(o) && o.__type === 'Pointer' && o.className === target && typeof o.objectId === 'string';
+      if (!Array.isArray(objects) || !objects.every(fits)) {
+        return { code: Code.INCORRECT_TYPE, error: `${op.__op} on ${field} needs a list of ${target} objects` };
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Query limits and skips: whole numbers of 0 or more (as numbers, or digits in a query string). */
+function checkPaging(params: Record<string, unknown> | undefined): Refusal | undefined {
+  if (!params) return undefined;
+  for (const [key, value] of Object.entries(params)) {
+    const name = key.replace(/\[.*$/, '');
+    if (name !== 'limit' && name !== 'skip') continue;
+    const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+    if (key !== name || !Number.isSafeInteger(n) || n < 0) {
+      return { code: Code.INVALID_QUERY, error: `${name} must be a whole number of 0 or more` };
+    }
+  }
+  return undefined;
+}
+
+interface Route {
+  /** The class a class-level route addresses. */
+  className?: string;
+  /** Whether the route is a class, user, role, session or installation route (reads and writes of objects). */
+  objects: boolean;
+}
+
+const SYSTEM_ROUTES: Record<string, string> = { users: '_User', roles: '_Role', sessions: '_Session', installations: '_Installation' };
+
+/** Checks the class name and object id in the path; tells which class it addresses. */
+function checkPath(p: string): Refusal | Route {
+  const parts = p.split('/').filter((s) => s !== '');
+  const decoded: string[] = [];
+  for (const s of parts) {
+    try {
+      decoded.push(decodeURIComponent(s));
+    } catch {
+      decoded.push('\u0000');
+    }
+  }
+  const badClass = (name: string) => CONTROL.test(name) || !CLASS_NAME.test(name);
+  const badId = (id: string) => CONTROL.test(id) || !OBJECT_ID.test(id);
+  const [root, a, b] = decoded;
+  if (root === 'classes' && a !== undefined) {
+    if (badClass(a)) return { code: Code.INVALID_CLASS_NAME, error: 'Invalid class name' };
+    if (b !== undefined && badId(b)) return { code: Code.MISSING_OBJECT_ID, error: 'Invalid object id' };
+    return { className: a, objects: true };
+  }
+  if ((root === 'aggregate' || root === 'schemas' || root === 'purge') && a !== undefined && badClass(a)) {
+    return { code: Code.INVALID_CLASS_NAME, error: 'Invalid class name' };
+  }
+  if (root in SYSTEM_ROUTES && decoded.length <= 2) {
+    if (a !== undefined && badId(a)) return { code: Code.MISSING_OBJECT_ID, error: 'Invalid object id' };
+    return { className: SYSTEM_ROUTES[root], objects: true };
+  }
+  return { objects: false };
+}
+
+/** One request (or one request of a batch): undefined when it may go on to Parse. */
+export function checkRequest(req: GuardedRequest): Refusal | undefined {
+  const body = req.body;
+  const override = isObject(body) && typeof body['_method'] === 'string' ? body['_method'] : undefined;
+  const method = (override ?? req.method).toUpperCase();
+  if (req.path.replace(/\/+$/, '') === '/batch' && method === 'POST' && isObject(body) && Array.isArray(body['requests'])) {
+    return checkBatch(body['requests']);
+  }
+  const route = checkPath(req.path);
+  if ('code' in route) return route;
+  const writes = route.objects && (method === 'POST' || method === 'PUT');
+  const bad = checkValues(body, writes);
+  if (bad) return bad;
+  if (writes && route.className && isObject(body)) {
+    const badRelation = checkRelations(route.className, body);
+    if (badRelation) return badRelation;
+  }
+  if (route.objects && method === 'GET') {
+    const badPaging = checkPaging(req.query) ?? (isObject(body) ? checkPaging(body) : undefined);
+    if (badPaging) return badPaging;
+  }
+  return undefined;
+}
+
+/** Every request of a batch, as if sent alone; one refused request refuses the whole batch. */
+function checkBatch(requests: unknown[]): Refusal | undefined {
+  for (const [i, sub] of requests.entries()) {
+    if (!isObject(sub) || typeof sub['path'] !== 'string') continue; // Parse refuses these itself
+    // Batch paths name the mount ("/parse/classes/..."); Parse routes them below it, tidied.
+    const below = sub['path'].replace(/^\/[^/]*/, '');
+    const p = path.posix.join('/', below);
+    if (p === '/batch') continue; // nested batches are refused by Parse
+    const bad = checkRequest({ method: typeof sub['method'] === 'string' ? sub['method'] : 'GET', path: p, body: sub['body'] });
+    if (bad) return { code: bad.code, error: `Request ${i + 1} of the batch: ${bad.error}` };
+  }
+  return undefined;
+}
+
+/**
+ * Express middleware for the Parse mount. It reads JSON bodies the way Parse Server does (same
+ * parser and limit, so Parse then finds the body ready), and refuses what checkRequest refuses.
+ */
+export function requestGuard(opts: { limit: string }): express.RequestHandler {
+  const json = express.json({ type: (req) => !(req as express.Request).is('multipart/form-data'), limit: opts.limit });
+  const refuse = (res: express.Response, status: number, r: Refusal) => {
+    // Parse's own answers carry this too, so a page on another site can read the message.
+    res.set('Access-Control-Allow-Origin', '*');
+    res.status(status).json(r);
+  };
+  return (req, res, next) => {
+    // Files (raw uploads) and the password pages (forms) have parsers of their own.
+    if (/^\/(files|apps)(\/|$)/.test(req.path)) return next();
+    json(req, res, (err?: any) => {
+      if (err) {
+        const status = typeof err.status === 'number' && err.status >= 400 && err.status < 500 ? err.status : 400;
+        const error =
+          err.type === 'entity.parse.failed'
+            ? 'The request body is not valid JSON'
+            : err.type === 'entity.too.large'
+              ? 'The request body is too large'
+              : String(err.message || 'The request body cannot be read');
+        return refuse(res, status, { code: Code.INVALID_JSON, error });
+      }
+      if (req.body !== undefined && tooDeep(req.body)) {
+        return refuse(res, 400, { code: Code.INVALID_JSON, error: `The request is nested too deeply (at most ${MAX_DEPTH} levels)` });
+      }
+      let bad: Refusal | undefined;
+      try {
+        bad = checkRequest({ method: req.method, path: req.path, query: searchParams(req.originalUrl), body: req.body });
+      } catch {
+        bad = { code: Code.INVALID_JSON, error: 'The request cannot be read' };
+      }
+      if (bad) return refuse(res, 400, bad);
+      next();
+    });
+  };
+}
+
+/** Query-string parameters; one given more than once becomes a list (as Parse reads it). */
+function searchParams(url: string): Record<string, string | string[]> {
+  const q = url.indexOf('?');
+  const out: Record<string, string | string[]> = {};
+  if (q < 0) return out;
+  for (const [k, v] of new URLSearchParams(url.slice(q + 1))) {
+    const seen = out[k];
+    out[k] = seen === undefined ? v : ([] as string[]).concat(seen, v);
+  }
+  return out;
+}
