@@ -58,20 +58,10 @@ interface Case {
  * Requests that Parse Server itself fails on with a 500 before any of this server's code sees
  * them (it decodes the value or builds the SQL first). They are kept here so that they are still
  * sent, must still store nothing and must still leave the server running; a fix upstream makes
- * them ordinary cases again.
+ * them ordinary cases again. None at present: the request guard in front of Parse refuses the
+ * ones known so far with a 400.
  */
-const PARSE_OWN_500 = new Set([
-  'Event.geo = {"__type":"GeoPoint","latitude":200,"longitude":0}',
-  'Event.geo = {"__type":"GeoPoint","latitude":"a","longitude":"b"}',
-  'Event.geo = {"__type":"GeoPoint","latitude":0,"longitude":500}',
-  'Event.commentsCount = {"__op":"Increment","amount":"x"}',
-  '_User.events = {"__op":"AddRelation","objects":[{"__type":"Pointer","className":"Wrong","objectId":"x"}]}',
-  '_User.events = {"__op":"Bogus"}',
-  'update of event id "\\u0000"',
-  'query limit=-1',
-  'query limit=abc',
-  'comment body: nesting 10 000 deep',
-]);
+const PARSE_OWN_500 = new Set<string>([]);
 const parseOwn500: string[] = [];
 
 async function judge(c: Case): Promise<void> {
@@ -449,6 +439,30 @@ const formatCases: Case[] = [
     expect: 'refused',
     send: () => rest(server, 'POST', '/classes/Event', eventBody(member, { date: { __op: 'Increment', amount: 1 } }), as(member)),
   },
+  // A batch holding one malformed write: refused as a whole, with a 4xx, transaction or not.
+  ...(
+    [
+      ['a transaction with a position off the map', true, 'Comment', { method: 'PUT', path: () => `/parse/classes/Event/${eventId}`, body: { geo: { __type: 'GeoPoint', latitude: 200, longitude: 0 } } }],
+      ['a transaction with a relation to the wrong class', true, 'Comment', { method: 'PUT', path: () => `/parse/users/${member.id}`, body: { events: { __op: 'AddRelation', objects: [pointer('Wrong', 'x')] } } }],
+      ['a transaction with a text increment', true, 'Comment', { method: 'PUT', path: () => `/parse/classes/Event/${eventId}`, body: { commentsCount: { __op: 'Increment', amount: 'x' } } }],
+      ['a batch with an unknown operation', false, 'Comment', { method: 'PUT', path: () => `/parse/classes/Event/${eventId}`, body: { attending: { __op: 'Bogus' } } }],
+      ['a batch with a NUL in an id', false, 'Comment', { method: 'PUT', path: () => '/parse/classes/Event/%00', body: { title: 'x' } }],
+    ] as const
+  ).map(
+    ([label, transaction, cls, bad]): Case => ({
+      label: `batch: ${label}`,
+      cls,
+      expect: 'refused',
+      send: () =>
+        rest(
+          server,
+          'POST',
+          '/batch',
+          { transaction, requests: [{ method: 'POST', path: '/parse/classes/Comment', body: { content: 'دفعة', event: pointer('Event', eventId) } }, { method: bad.method, path: bad.path(), body: bad.body }] },
+          as(member),
+        ),
+    }),
+  ),
 ];
 
 describe('hostile requests never break the server or store half a write', () => {
