@@ -3,10 +3,22 @@
 // script's openExternalUrl, and what it names is fetched from the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, phonePage, createMember, signInPage, shot } from './harness';
-
-type TestServer = Awaited<ReturnType<typeof startApp>>['server'];
-type Member = Awaited<ReturnType<typeof createMember>>;
+import {
+  createGuest,
+  createMember,
+  daysFromNow,
+  isoDate,
+  phonePage,
+  pointer,
+  restCall,
+  seedEvent,
+  shot,
+  signInPage,
+  startApp,
+  type Member,
+  type RestAuth,
+  type TestServer,
+} from './harness';
 
 const AR = {
   addToCalendar: 'أضف إلى التقويم',
@@ -21,49 +33,29 @@ let browser: Browser;
 let member: Member;
 let typeId: string;
 
-async function rest(path: string, init: { method?: string; body?: unknown; session?: string; master?: boolean } = {}) {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
-  if (init.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  else headers['X-Parse-Javascript-Key'] = server.clientKey;
-  if (init.session) headers['X-Parse-Session-Token'] = init.session;
-  const res = await fetch(`${server.parseUrl}${path}`, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as any };
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
+  restCall(server, init.method ?? 'GET', path, init.body, init);
 const utc = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
 
-async function newEvent(fields: Record<string, unknown> = {}): Promise<string> {
-  const res = await rest('/classes/Event', {
-    method: 'POST',
-    master: true,
-    body: {
+/** An event stored with the master key, so a test may leave out any field. */
+const newEvent = (fields: Record<string, unknown> = {}) =>
+  seedEvent(
+    server,
+    member,
+    {
       title: 'ورشة تصوير, للمبتدئين',
       content: 'نلتقي عند المدخل الشمالي.',
-      date: { __type: 'Date', iso: new Date(Date.now() + 4 * 86400_000).toISOString() },
+      date: isoDate(daysFromNow(4)),
       type: pointer('EventType', typeId),
       country: 'jo',
       city: 'عمّان',
       address: 'جبل عمّان',
-      createdBy: pointer('_User', member.id),
       ...fields,
     },
-  });
-  expect(res.status, JSON.stringify(res.json)).toBe(201);
-  return res.json.objectId as string;
-}
+    { master: true },
+  );
 
-async function guest(): Promise<Member> {
-  const res = await rest('/users', { method: 'POST', body: { authData: { anonymous: { id: `${Date.now()}_7` } } } });
-  expect(res.status, JSON.stringify(res.json)).toBeLessThan(300);
-  const g = { id: res.json.objectId, email: '', password: '', sessionToken: res.json.sessionToken };
-  await rest(`/users/${g.id}`, { method: 'PUT', session: g.sessionToken, body: { isAgreeTerms: true } });
-  return g;
-}
+const guest = () => createGuest(server);
 
 /** Signs in, opens the route and records what is handed to the system browser. */
 async function open(who: Member, route: string, ready: string): Promise<Page> {

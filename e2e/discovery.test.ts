@@ -2,11 +2,20 @@
 // favourites) on the demo data, against a real server, on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, phonePage, shot, signInPage, startApp } from './harness';
+import {
+  createMember,
+  daysFromNow,
+  isoDate,
+  phonePage,
+  rest,
+  shot,
+  signInPage,
+  startApp,
+  type Member,
+  type TestServer,
+} from './harness';
 
 type App = Awaited<ReturnType<typeof startApp>>;
-type TestServer = App['server'];
-type Member = Awaited<ReturnType<typeof createMember>>;
 
 const AR = {
   fillSearch: 'ادخلوا كلمة البحث',
@@ -29,20 +38,7 @@ let browser: Browser;
 
 // ---- backend access for the expectations (master key, REST) --------------------------------
 
-async function rest(path: string, init: RequestInit = {}): Promise<any> {
-  const res = await fetch(`${server.parseUrl}${path}`, {
-    ...init,
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-Master-Key': server.masterKey,
-      'Content-Type': 'application/json',
-      ...(init.headers ?? {}),
-    },
-  });
-  const json = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(json)}`);
-  return json;
-}
+const read = (path: string) => rest(server, 'GET', path, undefined, { master: true });
 
 const since = () => {
   const d = new Date();
@@ -57,25 +53,21 @@ async function upcoming(where: Record<string, unknown>, limit: number, include =
     limit: String(limit),
   });
   if (include) q.set('include', include);
-  return (await rest(`/classes/Event?${q}`)).results;
+  return (await read(`/classes/Event?${q}`)).results;
 }
 
 async function addEvent(title: string, daysAhead: number, fields: Record<string, unknown> = {}): Promise<string> {
-  const date = new Date(Date.now() + daysAhead * 86_400_000);
-  const made = await rest('/classes/Event', {
-    method: 'POST',
-    body: JSON.stringify({
-      title,
-      content: 'مناسبة أضافها الاختبار.',
-      date: { __type: 'Date', iso: date.toISOString() },
-      country: 'jo',
-      city: 'الزرقاء',
-      address: 'الزرقاء، الأردن',
-      commentsCount: 0,
-      ...fields,
-    }),
-  });
-  return made.objectId;
+  const body = {
+    title,
+    content: 'مناسبة أضافها الاختبار.',
+    date: isoDate(daysFromNow(daysAhead)),
+    country: 'jo',
+    city: 'الزرقاء',
+    address: 'الزرقاء، الأردن',
+    commentsCount: 0,
+    ...fields,
+  };
+  return (await rest(server, 'POST', '/classes/Event', body, { master: true })).objectId;
 }
 
 // ---- page helpers ------------------------------------------------------------------------
@@ -306,7 +298,7 @@ describe('categories', () => {
     const page = await openAs(jordan);
     await page.waitForSelector('app-home .cat-item');
     expect((await page.locator('app-home .home-cats .section-heading').innerText()).trim()).toBe(AR.categories);
-    const types = (await rest(`/classes/EventType?${new URLSearchParams({ order: 'name', limit: '30' })}`)).results;
+    const types = (await read(`/classes/EventType?${new URLSearchParams({ order: 'name', limit: '30' })}`)).results;
     const names = await page.locator('app-home .cat-item .cat-name').allInnerTexts();
     expect(names.map((n) => n.trim())).toEqual(types.map((t: any) => t.name));
 

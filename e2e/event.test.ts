@@ -4,10 +4,24 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, phonePage, createMember, signInPage, shot } from './harness';
-
-type TestServer = Awaited<ReturnType<typeof startApp>>['server'];
-type Member = Awaited<ReturnType<typeof createMember>>;
+import {
+  createGuest,
+  createMember,
+  daysFromNow,
+  isoDate,
+  phonePage,
+  pointer,
+  restCall,
+  seedComment,
+  seedEvent,
+  shot,
+  signInPage,
+  snackText,
+  startApp,
+  type Member,
+  type RestAuth,
+  type TestServer,
+} from './harness';
 
 const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
 const MAPS_KEY = 'test-maps-key';
@@ -81,71 +95,34 @@ let other: Member;
 let typeId: string;
 let picture: { name: string; url: string };
 
-async function rest(path: string, init: { method?: string; body?: unknown; session?: string; master?: boolean } = {}) {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
-  if (init.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  else headers['X-Parse-Javascript-Key'] = server.clientKey;
-  if (init.session) headers['X-Parse-Session-Token'] = init.session;
-  const res = await fetch(`${server.parseUrl}${path}`, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as any };
-}
+const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
+  restCall(server, init.method ?? 'GET', path, init.body, init);
 
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-
-async function guest(): Promise<Member> {
-  const res = await rest('/users', {
-    method: 'POST',
-    body: { authData: { anonymous: { id: `${Date.now()}_${Math.floor(Math.random() * 100000)}` } } },
-  });
-  expect(res.status, JSON.stringify(res.json)).toBeLessThan(300);
-  const g = { id: res.json.objectId, email: '', password: '', sessionToken: res.json.sessionToken };
-  await rest(`/users/${g.id}`, { method: 'PUT', session: g.sessionToken, body: { isAgreeTerms: true } });
-  return g;
-}
+const guest = () => createGuest(server);
 
 /** An event stored with the master key, so any list or field can be set up as it is needed. */
-async function newEvent(fields: Record<string, unknown> = {}): Promise<string> {
-  const res = await rest('/classes/Event', {
-    method: 'POST',
-    master: true,
-    body: {
+const newEvent = (fields: Record<string, unknown> = {}) =>
+  seedEvent(
+    server,
+    organiser,
+    {
       title: 'أمسية عزف على العود',
       content: 'أمسية مفتوحة في الهواء الطلق.\nالدخول مجاني للجميع.',
-      date: { __type: 'Date', iso: new Date(Date.now() + 5 * 86400_000).toISOString() },
+      date: isoDate(daysFromNow(5)),
       type: pointer('EventType', typeId),
       country: 'jo',
       city: 'عمّان',
       address: 'جبل اللويبدة',
-      attending: [],
-      createdBy: pointer('_User', organiser.id),
       ...fields,
     },
-  });
-  expect(res.status, JSON.stringify(res.json)).toBe(201);
-  return res.json.objectId as string;
-}
+    { master: true },
+  );
 
 const storedEvent = async (id: string) => (await rest(`/classes/Event/${id}`, { master: true })).json;
 
 /** A comment (or reply) written through REST by its author, the way the app writes it. */
-async function comment(author: Member, eventId: string, content: string, parentComment?: string): Promise<string> {
-  const res = await rest('/classes/Comment', {
-    method: 'POST',
-    session: author.sessionToken,
-    body: {
-      content,
-      event: pointer('Event', eventId),
-      createdBy: pointer('_User', author.id),
-      ...(parentComment ? { parentComment } : {}),
-    },
-  });
-  expect(res.status, JSON.stringify(res.json)).toBe(201);
-  return res.json.objectId as string;
-}
+const comment = (author: Member, eventId: string, content: string, parentComment?: string) =>
+  seedComment(server, author, eventId, content, parentComment);
 
 async function activities(who: Member, scope: string): Promise<number> {
   const where = encodeURIComponent(JSON.stringify({ userid: who.id, scope }));
@@ -185,10 +162,8 @@ async function openEvent(page: Page, who: Member, eventId: string, alreadyIn = f
   await page.locator('#eventcontainer h1.title').waitFor({ timeout: 20_000 });
 }
 
-const snackLabel = (page: Page) => page.locator('mat-snack-bar-container .mat-mdc-snack-bar-label').last();
-
 async function expectSnack(page: Page, text: string) {
-  await expect.poll(async () => ((await snackLabel(page).textContent().catch(() => '')) ?? '').trim(), { timeout: 10_000 }).toBe(text);
+  await expect.poll(() => snackText(page), { timeout: 10_000 }).toBe(text);
   const action = ((await page.locator('mat-snack-bar-container button').last().textContent()) ?? '').trim();
   expect(action).toBe(AR.hide);
 }

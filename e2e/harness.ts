@@ -236,3 +236,20 @@ export async function createGuest(server: TestServer): Promise<Member> {
   await rest(server, 'PUT', `/users/${guest.id}`, { isAgreeTerms: true }, { session: guest.sessionToken });
   return guest;
 }
+
+/** A comment (or, under `parentComment`, a reply) written through REST by its author, as the app writes it; its id. */
+export async function seedComment(
+  server: TestServer,
+  author: Member,
+  eventId: string,
+  content: string,
+  parentComment?: string,
+): Promise<string> {
+  const body = {
+    content,
+    event: pointer('Event', eventId),
+    createdBy: pointer('_User', author.id),
+    ...(parentComment ? { parentComment } : {}),
+  };
+  return (await rest(server, 'POST', '/classes/Comment', body, { session: author.sessionToken })).objectId;
+}

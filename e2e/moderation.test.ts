@@ -4,10 +4,24 @@
 // is refused, whether it comes from the screen or straight through REST.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startApp, phonePage, createMember, signInPage, shot } from './harness';
-
-type TestServer = Awaited<ReturnType<typeof startApp>>['server'];
-type Member = Awaited<ReturnType<typeof createMember>>;
+import {
+  createGuest,
+  createMember,
+  daysFromNow,
+  isoDate,
+  phonePage,
+  pointer,
+  restCall,
+  seedComment,
+  seedEvent,
+  shot,
+  signInPage,
+  snackText,
+  startApp,
+  type Member,
+  type RestAuth,
+  type TestServer,
+} from './harness';
 
 const AR = {
   deleteEvent: 'حذف المناسبة',
@@ -29,20 +43,8 @@ let plain: Member;
 let moderator: Member;
 let roleId: string;
 
-async function rest(path: string, init: { method?: string; body?: unknown; session?: string; master?: boolean } = {}) {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
-  if (init.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  else headers['X-Parse-Javascript-Key'] = server.clientKey;
-  if (init.session) headers['X-Parse-Session-Token'] = init.session;
-  const res = await fetch(`${server.parseUrl}${path}`, {
-    method: init.method ?? 'GET',
-    headers,
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return { status: res.status, json: (await res.json().catch(() => ({}))) as any };
-}
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
+const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
+  restCall(server, init.method ?? 'GET', path, init.body, init);
 
 async function setModerator(who: Member, on: boolean): Promise<void> {
   const op = on ? 'AddRelation' : 'RemoveRelation';
@@ -50,33 +52,19 @@ async function setModerator(who: Member, on: boolean): Promise<void> {
   expect(res.status, JSON.stringify(res.json)).toBe(200);
 }
 
-async function newEvent(title = 'معرض الكتاب المستعمل'): Promise<string> {
-  const res = await rest('/classes/Event', {
-    method: 'POST',
-    session: organiser.sessionToken,
-    body: {
-      title,
-      content: 'كتب بأسعار رمزية.',
-      date: { __type: 'Date', iso: new Date(Date.now() + 3 * 86400_000).toISOString() },
-      country: 'jo',
-      city: 'عمّان',
-      address: 'وسط البلد',
-      createdBy: pointer('_User', organiser.id),
-    },
+/** An event written by the organiser, in their session. */
+const newEvent = (title = 'معرض الكتاب المستعمل') =>
+  seedEvent(server, organiser, {
+    title,
+    content: 'كتب بأسعار رمزية.',
+    date: isoDate(daysFromNow(3)),
+    country: 'jo',
+    city: 'عمّان',
+    address: 'وسط البلد',
   });
-  expect(res.status, JSON.stringify(res.json)).toBe(201);
-  return res.json.objectId as string;
-}
 
-async function comment(author: Member, eventId: string, content: string, parentComment?: string): Promise<string> {
-  const res = await rest('/classes/Comment', {
-    method: 'POST',
-    session: author.sessionToken,
-    body: { content, event: pointer('Event', eventId), createdBy: pointer('_User', author.id), ...(parentComment ? { parentComment } : {}) },
-  });
-  expect(res.status, JSON.stringify(res.json)).toBe(201);
-  return res.json.objectId as string;
-}
+const comment = (author: Member, eventId: string, content: string, parentComment?: string) =>
+  seedComment(server, author, eventId, content, parentComment);
 
 /** Which of the given objects the server still holds. */
 async function stillStored(className: string, ids: string[]): Promise<string[]> {
@@ -94,9 +82,6 @@ async function openEvent(who: Member, eventId: string): Promise<Page> {
   await page.locator('#eventcontainer h1.title').waitFor({ timeout: 20_000 });
   return page;
 }
-
-const snackText = (page: Page) =>
-  page.locator('mat-snack-bar-container .mat-mdc-snack-bar-label').last().textContent().then((t) => (t ?? '').trim(), () => '');
 
 const commentIds = (page: Page) =>
   page.locator('.comment-list .comment').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
@@ -260,10 +245,7 @@ describe('on the event screen', () => {
   it('a guest sees no delete control at all', async () => {
     const ev = await newEvent();
     await comment(commenter, ev, 'تعليق');
-    const g = await rest('/users', { method: 'POST', body: { authData: { anonymous: { id: `${Date.now()}_1` } } } });
-    expect(g.status).toBeLessThan(300);
-    const guest = { id: g.json.objectId, email: '', password: '', sessionToken: g.json.sessionToken };
-    await rest(`/users/${guest.id}`, { method: 'PUT', session: guest.sessionToken, body: { isAgreeTerms: true } });
+    const guest = await createGuest(server);
     const page = await openEvent(guest, ev);
     await expect.poll(() => page.locator('.comment-list .comment').count()).toBe(1);
     await page.waitForTimeout(500);
