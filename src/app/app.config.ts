@@ -7,7 +7,6 @@ import {
 } from '@angular/core';
 import { provideRouter, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
 import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
-import { MAT_SNACK_BAR_DEFAULT_OPTIONS, MatSnackBarConfig } from '@angular/material/snack-bar';
 import { routes } from './app.routes';
 import { DEVICE_BRIDGE, type DeviceBridge } from '../device/bridge';
 import { WebDeviceBridge } from '../device/web-bridge';
@@ -22,13 +21,6 @@ type BridgeWindow = Window & {
 export function deviceBridgeFactory(): DeviceBridge {
   return (window as BridgeWindow).kalvenaBridge ?? new WebDeviceBridge();
 }
-
-const snackBarDefaults: MatSnackBarConfig = {
-  direction: 'rtl',
-  horizontalPosition: 'center',
-  verticalPosition: 'bottom',
-  panelClass: ['kalvena-snack'],
-};
 
 // Hash locations keep every route working under the page's base "./" wherever the app is served.
 export const appConfig: ApplicationConfig = {
@@ -45,7 +37,6 @@ export const appConfig: ApplicationConfig = {
     ),
     provideAnimationsAsync(),
     provideAppServiceWorker(),
-    { provide: MAT_SNACK_BAR_DEFAULT_OPTIONS, useValue: snackBarDefaults },
     { provide: DEVICE_BRIDGE, useFactory: deviceBridgeFactory },
     // The page's device script calls through to the bridge once the app has handed it over.
     provideAppInitializer(() => {
