@@ -64,6 +64,8 @@ interface Probe {
   label: string;
   /** Path for the real secret (true) and for a made-up one (false). */
   path(hit: boolean): string;
+  /** Contact messages are the operators' to read: Moderators may see them, nobody else. */
+  moderatorsRead?: boolean;
 }
 
 const email = () => owner.email;
@@ -92,13 +94,13 @@ const probes: Probe[] = [
   { label: 'users rejected by e-mail ($dontSelect)', path: (h) => `/users?where=${q({ objectId: { $dontSelect: { query: { className: '_User', where: { email: h ? email() : 'x@y.z' } }, key: 'objectId' } } })}` },
   { label: 'event attendees selected by e-mail', path: (h) => `/classes/Event?where=${q({ attending: { $select: { query: { className: '_User', where: { email: h ? email() : 'x@y.z' } }, key: 'objectId' } } })}` },
   { label: 'events of a session ($inQuery on sessions)', path: (h) => `/classes/Event?where=${q({ createdBy: { $inQuery: { className: '_Session', where: { sessionToken: h ? owner.sessionToken : 'r:0' } } } })}` },
-  { label: 'events whose id is a contact message e-mail', path: (h) => `/classes/Event?where=${q({ objectId: { $select: { query: { className: 'ContactUs', where: { email: h ? 'sender@kalvena.test' : 'x@y.z' } }, key: 'userid' } } })}` },
+  { label: 'events whose id is a contact message e-mail', path: (h) => `/classes/Event?where=${q({ objectId: { $select: { query: { className: 'ContactUs', where: { email: h ? 'sender@kalvena.test' : 'x@y.z' } }, key: 'userid' } } })}`, moderatorsRead: true },
   { label: 'users with $where', path: (h) => `/users?where=${q({ $where: h ? `this.email == '${email()}'` : 'false' })}` },
   { label: 'users with a nested operator as field name', path: (h) => `/users?where=${q({ 'email.$regex': h ? '.' : 'qqq' })}` },
   { label: 'users with a text search on e-mail', path: (h) => `/users?where=${q({ email: { $text: { $search: { $term: h ? 'rel' : 'qqq' } } } })}` },
   { label: 'activity of a member by user id', path: (h) => `/classes/UserActivity?where=${q({ userid: h ? owner.id : 'none0000' })}` },
   { label: 'count of activity by user id', path: (h) => `/classes/UserActivity?count=1&limit=0&where=${q({ userid: h ? owner.id : 'none0000' })}` },
-  { label: 'contact messages by e-mail', path: (h) => `/classes/ContactUs?count=1&where=${q({ email: h ? 'sender@kalvena.test' : 'x@y.z' })}` },
+  { label: 'contact messages by e-mail', path: (h) => `/classes/ContactUs?count=1&where=${q({ email: h ? 'sender@kalvena.test' : 'x@y.z' })}`, moderatorsRead: true },
   { label: 'reports of an event', path: (h) => `/classes/feedback?count=1&where=${q({ event: h ? ownerEvent : 'none0000' })}` },
 ];
 
@@ -112,7 +114,8 @@ describe('no query is an oracle for private fields', () => {
   });
 
   it.each(probes.map((p) => [p.label, p] as const))('%s', async (_label, probe) => {
-    for (const as of [undefined, other.sessionToken, moderator.sessionToken]) {
+    const callers = probe.moderatorsRead ? [undefined, other.sessionToken] : [undefined, other.sessionToken, moderator.sessionToken];
+    for (const as of callers) {
       const [hit, miss] = await Promise.all([rest(server, 'GET', probe.path(true), undefined, { session: as }), rest(server, 'GET', probe.path(false), undefined, { session: as })]);
       for (const r of [hit, miss]) {
         expect(r.status, r.text).toBeLessThan(500);
