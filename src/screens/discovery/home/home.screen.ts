@@ -1,15 +1,4 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
-import { registerLocaleData } from '@angular/common';
-import localeAr from '@angular/common/locales/ar';
-import {
-  CalendarDateFormatter,
-  CalendarEvent,
-  CalendarMonthViewComponent,
-  CalendarMonthViewDay,
-  DateAdapter,
-  provideCalendar,
-} from 'angular-calendar';
-import { adapterFactory } from 'angular-calendar/date-adapters/date-fns';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { addMonths, subMonths } from 'date-fns';
 import { slideInOutAnimation } from '../../../app/animations';
 import { Navigation } from '../../../app/navigation';
@@ -23,43 +12,28 @@ import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
 import { isFilled, searchPath } from '../shared/search-term';
-import { HomeDateFormatter } from './home-date-formatter';
+import {
+  type CalendarEntry,
+  type CalendarEvent,
+  type CalendarMonthViewDay,
+  monthWeekRows,
+  toCalendarEntry,
+} from './calendar-entry';
+import { HomeCalendar } from './home-calendar.component';
 
-registerLocaleData(localeAr, 'ar');
-
-/** What the calendar is handed for one event. */
-export type CalendarEntry = CalendarEvent<{ et: BackendObject }> & { id: string };
-
-export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
-
-export function toCalendarEntry(event: BackendObject): CalendarEntry {
-  return {
-    id: event.id ?? '',
-    title: String(event.get('title') ?? ''),
-    start: event.get('date'),
-    color: { ...ENTRY_COLOR },
-    allDay: true,
-    meta: { et: event },
-  };
-}
+export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-entry';
 
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The calendar's own elements are styled from here, so these rules are not scoped.
+  // Styled by element names (app-home ...), so these rules are not scoped.
   encapsulation: ViewEncapsulation.None,
-  imports: [CalendarMonthViewComponent, EventCard, SearchForm],
-  // The calendar and its date adapter live in this screen's chunk only.
-  providers: [
-    provideCalendar(
-      { provide: DateAdapter, useFactory: adapterFactory },
-      { dateFormatter: { provide: CalendarDateFormatter, useClass: HomeDateFormatter } },
-    ),
-  ],
+  // The month grid (the calendar library, its date adapter and locale) is a deferred chunk of its own.
+  imports: [HomeCalendar, EventCard, SearchForm],
   animations: [slideInOutAnimation],
   host: { '[@slideInOutAnimation]': '', class: 'home-screen' },
   templateUrl: './home.screen.html',
-  styleUrls: ['../../../../node_modules/angular-calendar/css/angular-calendar.css', './home.screen.css'],
+  styleUrls: ['./home.screen.css'],
 })
 export class HomeScreen {
   private readonly api = inject(ApiService);
@@ -78,6 +52,8 @@ export class HomeScreen {
   readonly cats = signal<BackendObject[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
   readonly locale = 'ar';
+  /** The month grid's week rows, so the space held for it while it loads matches it. */
+  readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
 
   readonly t = (key: string) => this.trans.getTrans(key);
 

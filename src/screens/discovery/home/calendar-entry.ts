@@ -1,0 +1,28 @@
+import type { CalendarEvent, CalendarMonthViewDay } from 'angular-calendar';
+import type { BackendObject } from '../../../backend/models';
+
+// Types only: the calendar's code stays in the deferred month-view chunk.
+export type { CalendarEvent, CalendarMonthViewDay };
+
+/** What the calendar is handed for one event. */
+export type CalendarEntry = CalendarEvent<{ et: BackendObject }> & { id: string };
+
+export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
+
+export function toCalendarEntry(event: BackendObject): CalendarEntry {
+  return {
+    id: event.id ?? '',
+    title: String(event.get('title') ?? ''),
+    start: event.get('date'),
+    color: { ...ENTRY_COLOR },
+    allDay: true,
+    meta: { et: event },
+  };
+}
+
+/** How many week rows the month grid draws for the month of `date` (weeks start on Sunday). */
+export function monthWeekRows(date: Date): number {
+  const first = new Date(date.getFullYear(), date.getMonth(), 1).getDay();
+  const days = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+  return Math.ceil((first + days) / 7);
+}
