@@ -33,7 +33,6 @@ export class EventCard {
   readonly userId = computed(() => this.getEventUserId(this.event()));
   readonly userPicture = computed(() => rules.cssUrl(this.getEventUserProfile(this.event())));
   readonly picture = computed(() => rules.getEventImage(this.event()));
-  readonly pictureBg = computed(() => rules.cssUrl(this.picture()));
   readonly dateText = computed(() =>
     rules.dateLine(this.event(), this.host(), (v) => this.helper.getDateFormat(v, 'event')),
   );
