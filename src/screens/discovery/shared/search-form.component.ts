@@ -1,21 +1,34 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 import { TransService } from '../../../services/trans.service';
 
-export type SearchFormGroup = FormGroup<{ term: FormControl<string> }>;
+/** The search field's text. A signal rather than Angular forms: the home screen is the first
+ *  screen, and the forms package would weigh more than this one field needs. */
+class TermControl {
+  private readonly text = signal('');
+  get value(): string {
+    return this.text();
+  }
+  setValue(value: string): void {
+    this.text.set(value);
+  }
+}
+
+export interface SearchFormGroup {
+  readonly controls: { readonly term: TermControl };
+}
 
 export function newSearchForm(): SearchFormGroup {
-  return new FormGroup({ term: new FormControl<string>('', { nonNullable: true }) });
+  return { controls: { term: new TermControl() } };
 }
 
 /** The one-field search form of the home and search screens; the host decides what a submit does. */
 @Component({
   selector: 'app-search-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule],
   template: `
-    <form class="search-form" [formGroup]="form()" (ngSubmit)="submitted.emit()" role="search">
-      <input class="search-input" type="search" formControlName="term" dir="auto" enterkeyhint="search"
+    <form class="search-form" (submit)="$event.preventDefault(); submitted.emit()" role="search">
+      <input class="search-input" type="search" name="term" dir="auto" enterkeyhint="search"
+             [value]="form().controls.term.value" (input)="form().controls.term.setValue(textOf($event))"
              [attr.placeholder]="placeholder" [attr.aria-label]="placeholder" />
       <button class="search-submit" type="submit" [attr.aria-label]="placeholder">
         <img src="assets/iconsv2/searchgold.svg" alt="" />
@@ -48,4 +61,8 @@ export class SearchForm {
   /** The host screen's own form, so the screen reads `term` itself. */
   readonly form = input.required<SearchFormGroup>();
   readonly submitted = output<void>();
+
+  protected textOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
 }
