@@ -184,6 +184,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       logLevel: process.env.PARSE_LOG_LEVEL || 'warn',
       silent: process.env.PARSE_LOG_LEVEL === undefined,
+      // Parse's log files belong with the rest of the server's data, not in the working folder.
+      logsFolder: path.join(settings.dataDir, 'logs'),
       schema: {
         definitions: classDefinitions,
         lockSchemas: true,
