@@ -133,6 +133,21 @@ export function registerRules(Parse: any): void {
   // Profiles are saved by Parse's own user routes; their values get the same check.
   beforeSave(Parse.User, () => undefined);
 
+  /** A new event or comment is the signed-in member's own: any other author is refused. */
+  const claimAuthorship = (obj: any, user: any) => {
+    if (!ownPointer(obj.get('createdBy'), user)) throw err(NOT_ALLOWED);
+    obj.set('createdBy', user);
+    if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
+  };
+
+  /** Public read and write: the hooks, not the storage layer, decide who may change what. */
+  const openAcl = () => {
+    const acl = new Parse.ACL();
+    acl.setPublicReadAccess(true);
+    acl.setPublicWriteAccess(true);
+    return acl;
+  };
+
   // ---- Event ---------------------------------------------------------------------------
   beforeSave('Event', async (req: any) => {
     if (req.master) return;
@@ -141,21 +156,16 @@ export function registerRules(Parse: any): void {
     const dirty = topKeys(obj);
 
     if (!req.original) {
-      if (!ownPointer(obj.get('createdBy'), user)) throw err(NOT_ALLOWED);
-      obj.set('createdBy', user);
+      claimAuthorship(obj, user);
       for (const key of MEMBER_LISTS) {
         if (dirty.has(key) && !isOwnListChange(opJson(obj, key), [], obj.get(key), user.id)) throw err(NOT_ALLOWED);
       }
-      if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
       // Comments are linked and counted by the server only.
       if (dirty.has('comment')) throw err(NOT_ALLOWED);
       obj.set('commentsCount', 0);
-      // Anyone may read; writes are open at the storage level because any member may add or
-      // remove themself from the lists, and the hooks here decide everything else.
-      const acl = new Parse.ACL();
-      acl.setPublicReadAccess(true);
-      acl.setPublicWriteAccess(true);
-      obj.setACL(acl);
+      // Writes are open at the storage level because any member may add or remove themself
+      // from the lists; the hooks here decide everything else.
+      obj.setACL(openAcl());
       return;
     }
 
@@ -168,12 +178,6 @@ export function registerRules(Parse: any): void {
     if (dirty.has('createdBy') && obj.get('createdBy')?.id !== original.get('createdBy')?.id) throw err(NOT_ALLOWED);
     const others = [...dirty].filter((k) => !(MEMBER_LISTS as readonly string[]).includes(k));
     if (others.length && !(await isOwnerOrModerator(user, original.get('createdBy')))) throw err(NOT_ALLOWED);
-  });
-
-  Parse.Cloud.beforeDelete('Event', async (req: any) => {
-    if (req.master) return;
-    const user = needUser(req);
-    if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
   });
 
   const isObjectId = (id: unknown) => typeof id === 'string' && /^[A-Za-z0-9]{1,64}$/.test(id);
@@ -192,9 +196,7 @@ export function registerRules(Parse: any): void {
     const dirty = topKeys(obj);
 
     if (!req.original) {
-      if (!ownPointer(obj.get('createdBy'), user)) throw err(NOT_ALLOWED);
-      obj.set('createdBy', user);
-      if (!isSelfRelationAdd(opJson(obj, 'user'), user.id)) throw err(NOT_ALLOWED);
+      claimAuthorship(obj, user);
       const event = obj.get('event');
       if (!event?.id || !isObjectId(event.id)) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
       const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(onlyNotFound);
@@ -210,10 +212,7 @@ export function registerRules(Parse: any): void {
       }
       // As with events, the hooks decide who writes (author or Moderators), so that a refused
       // change is answered "unauthorized" rather than a bare "Object not found".
-      const acl = new Parse.ACL();
-      acl.setPublicReadAccess(true);
-      acl.setPublicWriteAccess(true);
-      obj.setACL(acl);
+      obj.setACL(openAcl());
       return;
     }
 
@@ -223,11 +222,14 @@ export function registerRules(Parse: any): void {
     if (!(await isOwnerOrModerator(user, req.original.get('createdBy')))) throw err(NOT_ALLOWED);
   });
 
-  Parse.Cloud.beforeDelete('Comment', async (req: any) => {
-    if (req.master) return;
-    const user = needUser(req);
-    if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
-  });
+  // Events and comments are deleted by their author or a Moderator only.
+  for (const className of ['Event', 'Comment']) {
+    Parse.Cloud.beforeDelete(className, async (req: any) => {
+      if (req.master) return;
+      const user = needUser(req);
+      if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
+    });
+  }
 
   Parse.Cloud.afterSave('Comment', async (req: any) => {
     if (req.original) return;
