@@ -53,13 +53,19 @@ export function compressJson(): express.RequestHandler {
     const json = res.json.bind(res);
     res.json = (value?: unknown) => {
       const text = JSON.stringify(value);
-      // undefined (nothing to send), small answers and ones already encoded go out as Express sends them.
-      if (text === undefined || Buffer.byteLength(text) < COMPRESS_MIN_BYTES || res.getHeader('Content-Encoding')) {
-        return json(value);
-      }
+      // undefined (nothing to send) and answers already encoded go out as Express sends them.
+      if (text === undefined || res.getHeader('Content-Encoding')) return json(value);
+      // The text is made once: sending it as it is must not stringify the answer a second time
+      // (a list of events is tens of KB, and that was a tenth of a request's CPU).
+      const plain = () => {
+        if (!res.getHeader('Content-Type')) res.set('Content-Type', 'application/json; charset=utf-8');
+        return res.send(text);
+      };
+      // Length in bytes is at least the length in UTF-16 units, so most answers skip the count.
+      if (text.length < COMPRESS_MIN_BYTES && Buffer.byteLength(text) < COMPRESS_MIN_BYTES) return plain();
       res.vary('Accept-Encoding');
       const encoding = pickEncoding(req.headers['accept-encoding']);
-      if (!encoding) return json(value);
+      if (!encoding) return plain();
       compress(Buffer.from(text), encoding).then(
         (body) => {
           if (res.headersSent || res.writableEnded) return;
@@ -69,7 +75,7 @@ export function compressJson(): express.RequestHandler {
           res.send(body);
         },
         () => {
-          if (!res.headersSent && !res.writableEnded) json(value);
+          if (!res.headersSent && !res.writableEnded) plain();
         },
       );
       return res;
