@@ -30,6 +30,10 @@ export interface StartOptions {
   pgFlags?: string[];
   /** Where progress lines go (default: console.log). */
   log?: (line: string) => void;
+  /** This process's number when it is one of several workers (sent as X-Kalvena-Worker). */
+  worker?: number;
+  /** Bring indexes and seed data up to date (default true; later workers leave it to the first). */
+  prepareData?: boolean;
 }
 
 export interface RunningServer {
@@ -97,6 +101,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const app = express();
     app.disable('x-powered-by');
+    if (opts.worker !== undefined) {
+      const worker = String(opts.worker);
+      app.use((_req, res, next) => {
+        res.setHeader('X-Kalvena-Worker', worker);
+        next();
+      });
+    }
     const server = http.createServer(app);
     const sockets = new Set<net.Socket>();
     server.on('connection', (s) => {
@@ -216,9 +227,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
     parseApp = parseServer.app as express.Handler;
 
-    await ensureIndexes(db.uri);
-    const seeded = await seed(parseSdk, { dbUri: db.uri, demo: settings.demoData, log });
-    if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
+    if (opts.prepareData !== false) {
+      await ensureIndexes(db.uri);
+      const seeded = await seed(parseSdk, { dbUri: db.uri, demo: settings.demoData, log });
+      if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
+    }
 
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir));

@@ -1,28 +1,39 @@
 // Command line entry: `node --import tsx server/main.ts`. Reads .env, starts everything,
-// and stops Parse and the embedded PostgreSQL cleanly on SIGINT/SIGTERM.
+// and stops Parse and the embedded PostgreSQL cleanly on SIGINT/SIGTERM. With WORKERS=N
+// (N > 1) this process becomes the primary of N worker processes sharing the port.
+import cluster from 'node:cluster';
 import dotenv from 'dotenv';
 import { startServer } from './app';
+import { runWorker, startPrimary, workerCount } from './cluster';
 
 dotenv.config({ quiet: true });
 
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  let server;
+  let server: Running;
+  let workers = 1;
   try {
-    server = await startServer();
+    workers = workerCount();
+    server = workers > 1 ? await startPrimary(workers) : await startServer();
   } catch (e) {
     console.error(`Kalvena could not start: ${(e as Error).message ?? e}`);
     process.exit(1);
   }
   const shownPort = new URL(server.url).port;
-  console.log(`Kalvena is running on http://localhost:${shownPort} (started in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  const took = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(`Kalvena is running on http://localhost:${shownPort}${workers > 1 ? ` with ${workers} workers` : ''} (started in ${took} s)`);
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
-    const force = setTimeout(() => process.exit(1), 15_000);
+    const force = setTimeout(() => process.exit(1), workers > 1 ? 25_000 : 15_000);
     force.unref();
     await server.stop();
     process.exit(signal === 'error' ? 1 : 0);
@@ -39,4 +50,5 @@ async function main(): Promise<void> {
   });
 }
 
-void main();
+if (cluster.isWorker) runWorker();
+else void main();

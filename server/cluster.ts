@@ -1,0 +1,197 @@
+// Several server processes on one port and one database (node:cluster). One process runs
+// Parse Server's request handling on one thread, so a busy server runs WORKERS of them. The
+// primary owns the database (it starts the embedded PostgreSQL once, or checks DATABASE_URI)
+// and the workers' lives; the first worker brings the schema, indexes and seed data up to date
+// before the others start, so no two processes ever migrate at once.
+import cluster, { type Worker } from 'node:cluster';
+import { startServer, type RunningServer } from './app';
+import { loadSettings, SettingsError } from './config';
+import { loadSecrets, prepareDataDir } from './data-dir';
+import { checkDatabaseUri, startEmbeddedPostgres, type Database } from './database';
+
+type Env = Record<string, string | undefined>;
+
+export const MAX_WORKERS = 64;
+
+/** WORKERS: how many server processes (default 1: this process serves by itself). */
+export function workerCount(env: Env = process.env): number {
+  const raw = (env['WORKERS'] ?? '').trim();
+  if (raw === '') return 1;
+  if (!/^\d+$/.test(raw)) throw new SettingsError('WORKERS', `"${raw}" is not a whole number`);
+  const n = Number(raw);
+  if (n < 1 || n > MAX_WORKERS) throw new SettingsError('WORKERS', `${n} is outside 1..${MAX_WORKERS}`);
+  return n;
+}
+
+/** What the primary hands a worker over IPC (the database URI carries a password: not in the environment). */
+interface StartMessage {
+  type: 'start';
+  slot: number;
+  first: boolean;
+  databaseUri: string;
+  demoData: boolean;
+}
+
+type WorkerMessage = { type: 'listening' } | { type: 'ready'; url: string } | { type: 'failed'; message: string };
+
+export interface Primary {
+  url: string;
+  workers: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the database and `count` workers; resolves once all of them answer. A worker that
+ * dies later is replaced (after a growing pause if it keeps dying at once).
+ */
+export async function startPrimary(count: number, opts: { env?: Env; log?: (l: string) => void } = {}): Promise<Primary> {
+  const env = opts.env ?? process.env;
+  const log = opts.log ?? ((l: string) => console.log(l));
+  const settings = loadSettings(env);
+  prepareDataDir(settings.dataDir);
+  // Generated here, before any worker reads the data folder, so all of them share one key.
+  const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
+
+  let db: Database;
+  if (settings.databaseUri) {
+    db = await checkDatabaseUri(settings.databaseUri);
+  } else {
+    db = await startEmbeddedPostgres({
+      dataDir: settings.dataDir,
+      port: settings.pgPort,
+      password: secrets.pgPassword,
+      // Each worker keeps a pool of up to 10 connections.
+      extraFlags: ['-c', `max_connections=${Math.max(100, count * 10 + 50)}`],
+    });
+  }
+
+  const slots = new Map<number, Worker>();
+  const startedAt = new Map<number, number>();
+  const quickDeaths = new Map<number, number>();
+  let stopping = false;
+
+  const fork = (slot: number, first: boolean): Promise<string> =>
+    new Promise((resolve, reject) => {
+      const worker = cluster.fork({ KALVENA_WORKER_SLOT: String(slot) });
+      slots.set(slot, worker);
+      startedAt.set(slot, Date.now());
+      let ready = false;
+      worker.on('message', (m: WorkerMessage) => {
+        // The worker says when it listens for its orders (messages sent earlier would be lost).
+        if (m?.type === 'listening') {
+          const msg: StartMessage = { type: 'start', slot, first, databaseUri: db.uri, demoData: settings.demoData };
+          worker.send(msg);
+        } else if (m?.type === 'ready') {
+          ready = true;
+          resolve(m.url);
+        } else if (m?.type === 'failed') reject(new Error(m.message));
+      });
+      worker.once('exit', (code, signal) => {
+        if (slots.get(slot) === worker) slots.delete(slot);
+        if (!ready) return reject(new Error(`worker ${slot} exited (${signal ?? code}) before it was ready`));
+        if (stopping) return;
+        replace(slot, code, signal);
+      });
+    });
+
+  const replace = (slot: number, code: number | null, signal: string | null) => {
+    const lived = Date.now() - (startedAt.get(slot) ?? 0);
+    const quick = lived < 30_000 ? (quickDeaths.get(slot) ?? 0) + 1 : 0;
+    quickDeaths.set(slot, quick);
+    const pause = quick ? Math.min(30_000, 500 * 2 ** (quick - 1)) : 0;
+    log(`Worker ${slot} stopped (${signal ?? `exit ${code}`}); starting another${pause ? ` in ${pause / 1000} s` : ''}`);
+    setTimeout(() => {
+      if (stopping) return;
+      fork(slot, false).catch((e) => {
+        log(`Worker ${slot} could not start again: ${(e as Error).message}`);
+      });
+    }, pause).unref();
+  };
+
+  const stopWorkers = async () => {
+    const all = [...slots.values()];
+    await Promise.all(
+      all.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.process.exitCode !== null || w.process.signalCode !== null) return resolve();
+            const kill = setTimeout(() => w.process.kill('SIGKILL'), 15_000);
+            w.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
+            try {
+              w.send({ type: 'stop' });
+            } catch {
+              w.process.kill('SIGTERM');
+            }
+          }),
+      ),
+    );
+  };
+
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      stopping = true;
+      await stopWorkers();
+      await db.stop();
+    })());
+
+  try {
+    // PORT=0 too: in a cluster every worker's listen(0) gets the port the first one got.
+    const url = await fork(1, true);
+    await Promise.all(Array.from({ length: count - 1 }, (_, i) => fork(i + 2, false)));
+    return { url, workers: count, stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+}
+
+/** A worker: waits for its orders from the primary, serves, and stops when told (or orphaned). */
+export function runWorker(): void {
+  let server: RunningServer | undefined;
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    await server?.stop().catch((e) => console.error(e));
+    process.exit(code);
+  };
+  process.on('message', async (m: any) => {
+    if (m?.type === 'stop') return void stop();
+    if (m?.type !== 'start' || server) return;
+    const msg = m as StartMessage;
+    try {
+      server = await startServer({
+        settings: { databaseUri: msg.databaseUri, demoData: msg.demoData },
+        worker: msg.slot,
+        prepareData: msg.first,
+        log: msg.first ? (l) => console.log(l) : () => undefined,
+      });
+      process.send?.({ type: 'ready', url: server.url } satisfies WorkerMessage);
+    } catch (e) {
+      process.send?.({ type: 'failed', message: (e as Error)?.message ?? String(e) } satisfies WorkerMessage);
+      process.exit(1);
+    }
+  });
+  process.send?.({ type: 'listening' } satisfies WorkerMessage);
+  // The primary went away without a word: do not keep serving on our own.
+  process.on('disconnect', () => void stop());
+  // Ctrl-C reaches every process of the group (PostgreSQL too); the primary stops us in order.
+  let interrupted = false;
+  process.on('SIGINT', () => {
+    interrupted = true;
+  });
+  process.on('SIGTERM', () => void stop());
+  process.removeAllListeners('uncaughtException');
+  process.on('uncaughtException', (e: any) => {
+    // PostgreSQL going down under us while everything stops is expected.
+    if ((stopping || interrupted) && e?.code === '57P01') return;
+    console.error(`Worker ${process.env['KALVENA_WORKER_SLOT'] ?? '?'} stopped after an unexpected error:`, e);
+    void stop(1);
+  });
+}
+
+export const isWorker = () => cluster.isWorker;
