@@ -1,11 +1,12 @@
 import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { Router, RouterOutlet } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
 import type { BackendObject } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
+import { firstScreenSettled } from './first-screen';
 import { navigateTo } from './navigation';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
@@ -32,10 +33,12 @@ export class AppShell implements OnInit {
   private readonly bridge = inject(DEVICE_BRIDGE);
 
   readonly isMenuOpen = signal(false);
-  readonly isThereUser = signal(false);
+  // The session stored on the device answers at once what the backend client will confirm once
+  // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
+  readonly isThereUser = signal(this.storedSession());
   readonly isLogin = signal(false);
   readonly currentUser = signal<BackendObject | false>(false);
-  readonly agreeTerms = signal<boolean | null | undefined>(false);
+  readonly agreeTerms = signal<boolean | null | undefined>(this.storedSession() && this.storedAgreement());
   readonly termsContent = signal('');
   readonly termsHtml = signal<SafeHtml>('');
 
@@ -52,7 +55,10 @@ export class AppShell implements OnInit {
     win.addEventListener('handleDeepUrlEvent', onDeepLink);
     win.addEventListener('providerAppDoneLogin', onProviderDone);
 
-    const events = this.router.events.subscribe(() => this.onNavigationEvent());
+    const events = this.router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) firstScreenSettled(win);
+      this.onNavigationEvent();
+    });
 
     inject(DestroyRef).onDestroy(() => {
       win.removeEventListener('online', onNetwork);
@@ -202,6 +208,22 @@ export class AppShell implements OnInit {
       ({ cleanTermsHtml }) => this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html))),
       () => undefined,
     );
+  }
+
+  private storedSession(): boolean {
+    try {
+      return this.api.hasSession();
+    } catch {
+      return false;
+    }
+  }
+
+  private storedAgreement(): boolean {
+    try {
+      return this.api.currentUserField('isAgreeTerms') === true;
+    } catch {
+      return false;
+    }
   }
 
   private signOut(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { ApiResult, BackendObject, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput } from './models';
-import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, type ParseSdk } from './sdk';
+import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 
 type Query = InstanceType<ParseSdk['Query']>;
 type ParseFile = InstanceType<ParseSdk['File']>;
@@ -85,6 +85,15 @@ export class ApiService {
    */
   hasSession(): boolean {
     return loadedSdk() ? !!this.user() : hasStoredSession(appSettings().backendAppId);
+  }
+
+  /**
+   * A field of the signed-in member, known at once like `hasSession` (before the client's code
+   * has arrived, from the copy stored on the device): for drawing the first screen as it will be.
+   */
+  currentUserField(key: string): unknown {
+    if (!loadedSdk()) return storedUserField(appSettings().backendAppId, key);
+    return this.user()?.get(key);
   }
 
   /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */

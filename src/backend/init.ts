@@ -1,5 +1,5 @@
 import { appSettings } from './settings';
-import { loadSdk, setSdkSetup, type ParseSdk } from './sdk';
+import { setSdkSetup, type ParseSdk } from './sdk';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -53,12 +53,9 @@ export function configureSdk(Parse: ParseSdk): void {
 
 /**
  * Names the client's set-up, which runs as soon as its code arrives and before any operation
- * sends a request, and starts fetching that code once the first screen has had a chance to draw.
+ * sends a request. The code itself is fetched by the first operation that needs it, once the
+ * first screen has been drawn (`holdSdkUntil`).
  */
 export function initBackend(): void {
   setSdkSetup(configureSdk);
-  const later = (globalThis as { requestAnimationFrame?: (cb: () => void) => void }).requestAnimationFrame;
-  const start = () => setTimeout(() => void loadSdk().catch(() => undefined), 0);
-  if (later) later(start);
-  else start();
 }

@@ -113,6 +113,18 @@ describe('the backend service before and without its client', () => {
     expect(api.isGuest()).toBe(false);
   });
 
+  it.each([
+    ['a stored field', '{"objectId":"u1","city":"جدة","isAgreeTerms":true}', 'city', 'جدة'],
+    ['a flag', '{"objectId":"u1","isAgreeTerms":true}', 'isAgreeTerms', true],
+    ['a field the stored user lacks', '{"objectId":"u1"}', 'city', undefined],
+    ['a stored value that is not JSON', '{objectId', 'city', undefined],
+    ['a stored value that is not an object', '"u1"', 'length', undefined],
+  ])('reads %s of the stored member without loading the client', async (_name, stored, key, expected) => {
+    const api = await serviceWithoutClient();
+    localStorage.setItem('Parse/app-1/currentUser', stored);
+    expect(api.currentUserField(key)).toEqual(expected);
+  });
+
   it('writes still resolve to a failed result, reads fail, when the client cannot be loaded', async () => {
     const api = await serviceWithoutClient();
     const event = {} as any;

@@ -7,6 +7,15 @@ export type ParseSdk = typeof ParseNS;
 let loaded: ParseSdk | null = null;
 let loading: Promise<ParseSdk> | null = null;
 let setup: ((sdk: ParseSdk) => void) | null = null;
+let hold: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the client's download back until `until` settles: fetched while the first screen's own
+ * code is on its way, its 90 KB would hold that screen back on a slow connection.
+ */
+export function holdSdkUntil(until: Promise<unknown>): void {
+  hold = until.catch(() => undefined);
+}
 
 /** How the client is configured once its code has arrived (run once, before any request). */
 export function setSdkSetup(fn: (sdk: ParseSdk) => void): void {
@@ -16,7 +25,7 @@ export function setSdkSetup(fn: (sdk: ParseSdk) => void): void {
 /** The backend client, loading it the first time. A failed load is tried again on the next call. */
 export function loadSdk(): Promise<ParseSdk> {
   if (loaded) return Promise.resolve(loaded);
-  return (loading ??= import('parse').then(
+  return (loading ??= hold.then(() => import('parse')).then(
     (m) => {
       const sdk = ((m as { default?: ParseSdk }).default ?? m) as ParseSdk;
       setup?.(sdk);
@@ -45,6 +54,19 @@ export function hasStoredSession(appId: string): boolean {
     return !!globalThis.localStorage?.getItem(`Parse/${appId}/currentUser`);
   } catch {
     return false;
+  }
+}
+
+/**
+ * A field of the user stored on the device, read without the client (undefined when nothing, or
+ * nothing readable, is stored).
+ */
+export function storedUserField(appId: string, key: string): unknown {
+  try {
+    const stored = JSON.parse(globalThis.localStorage?.getItem(`Parse/${appId}/currentUser`) ?? 'null');
+    return stored && typeof stored === 'object' ? stored[key] : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -63,6 +63,7 @@ beforeEach(() => {
     getEventsByUserCountry: vi.fn(() => Promise.resolve([])),
     getTypes: vi.fn(() => Promise.resolve([])),
     getCurrentUser: vi.fn(() => Promise.resolve(false)),
+    currentUserField: vi.fn((_key: string): unknown => undefined),
     getTypeById: vi.fn(),
     getEventsByType: vi.fn(),
     getEventsByDate: vi.fn(() => Promise.resolve([])),
@@ -104,6 +105,14 @@ describe('home', () => {
     const home = make(HomeScreen);
     await settle();
     expect(home.currentFilterCity()).toBe(line);
+  });
+
+  it('draws the current-filter line from the stored member before the backend answers', () => {
+    const stored: Record<string, string> = { city: 'القاهرة', country: 'eg' };
+    api.currentUserField.mockImplementation((key: string) => stored[key]);
+    api.getCurrentUser.mockReturnValue(new Promise(() => undefined));
+    const home = make(HomeScreen);
+    expect(home.currentFilterCity()).toBe('القاهرة, مصر');
   });
 
   it('opens a day with entries as bydate/YYYY-MM-DD and ignores a day without', () => {

@@ -64,15 +64,19 @@ export class HomeScreen {
       (types) => this.cats.set(types),
       () => undefined,
     );
+    // Drawn at once from the member stored on the device, so the screen does not shift when the
+    // backend client confirms it.
+    this.showFilterCity(this.api.currentUserField('city'), this.api.currentUserField('country'));
     this.api.getCurrentUser().then(
       (user) => {
-        const city = user ? user.get('city') : undefined;
-        if (user && city) {
-          this.currentFilterCity.set(`${city}, ${this.countries.getCountryById(user.get('country'), 'name')}`);
-        }
+        if (user) this.showFilterCity(user.get('city'), user.get('country'));
       },
       () => undefined,
     );
+  }
+
+  private showFilterCity(city: unknown, country: unknown): void {
+    if (city) this.currentFilterCity.set(`${city}, ${this.countries.getCountryById(country as string, 'name')}`);
   }
 
   fetchEvents(): void {

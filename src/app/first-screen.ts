@@ -1,0 +1,53 @@
+import type { Route, Routes } from '@angular/router';
+import { hasStoredSession } from '../backend/sdk';
+import { appSettings } from '../backend/settings';
+
+/**
+ * The route the app will open at, judged before it starts: the shell sends anyone without a
+ * stored session to "login" and a member at the empty location to "home"; any other location
+ * opens the route it names. Null when no route matches.
+ */
+export function firstRoute(routes: Routes, hash: string, signedIn: boolean): Route | null {
+  let path = hash.replace(/^#/, '').replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '');
+  if (!signedIn) path = 'login';
+  else if (path === '') path = 'home';
+  const segments = path.split('/');
+  return (
+    routes.find((r) => {
+      const pattern = (r.path ?? '').split('/');
+      return pattern.length === segments.length && pattern.every((p, i) => p.startsWith(':') ? segments[i] !== '' : p === segments[i]);
+    }) ?? null
+  );
+}
+
+/**
+ * Starts fetching the first screen's code together with the app's own, rather than once the
+ * router has started and asked for it: on a slow connection that is one round trip less before
+ * the screen can draw. The router's own request later gets the same module.
+ */
+export function prefetchFirstScreen(routes: Routes): void {
+  try {
+    const route = firstRoute(routes, location.hash, hasStoredSession(appSettings().backendAppId));
+    void Promise.resolve(route?.loadComponent?.()).catch(() => undefined);
+  } catch {
+    /* only a head start: the router loads the screen anyway */
+  }
+}
+
+let settle: (() => void) | null = null;
+/** Resolves once the first screen has been painted (or a second after it settled, at the latest). */
+export const firstScreenDrawn = new Promise<void>((resolve) => (settle = resolve));
+
+/**
+ * Called when the first navigation has ended: the screen is in the page and is painted with the
+ * next frame. A hidden page paints no frames, so a timer releases the waiters too.
+ */
+export function firstScreenSettled(win: Window | null = globalThis.window ?? null): void {
+  const release = settle;
+  if (!release) return;
+  settle = null;
+  const afterPaint = () => setTimeout(release, 0);
+  if (win?.requestAnimationFrame) win.requestAnimationFrame(afterPaint);
+  else afterPaint();
+  setTimeout(release, 1000);
+}
