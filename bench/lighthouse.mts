@@ -4,6 +4,7 @@
 // session is planted in local storage beforehand, as a returning member has it.
 //
 //   npx tsx bench/lighthouse.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--runs 1]
+//     [--screens login,home,event] [--save-reports DIR]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +18,9 @@ import { round } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(arg('--runs', '1'));
+// Where to keep each run's full report (for reading the request chain and main-thread work).
+const SAVE_DIR = arg('--save-reports', '');
+const ONLY = arg('--screens', '');
 const GOALS = { performance: 95, accessibility: 95, 'best-practices': 95, lcpMs: 2000, cls: 0.02 };
 const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -53,6 +57,11 @@ async function audit(url: string, origin: string, session: { key: string; value:
       disableStorageReset: true,
     });
     const lhr: any = result!.lhr;
+    if (SAVE_DIR) {
+      fs.mkdirSync(SAVE_DIR, { recursive: true });
+      const name = new URL(url).hash.replace(/[^a-z0-9]+/gi, '_').replace(/^_|_$/g, '') || 'root';
+      fs.writeFileSync(path.join(SAVE_DIR, `${name}.json`), JSON.stringify(lhr));
+    }
     const failing = Object.values(lhr.audits as Record<string, any>)
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
       .map((a) => ({
@@ -99,6 +108,7 @@ async function measureApp(appDir: string, label: string) {
     ];
     const out: any[] = [];
     for (const s of screens) {
+      if (ONLY && !ONLY.split(',').includes(s.name)) continue;
       for (let run = 0; run < RUNS; run++) {
         const r = await audit(`${server.url}/#/${s.route}`, server.url, s.signedIn ? session : null);
         out.push({ app: label, screen: s.name, run, ...r });

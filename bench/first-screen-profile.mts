@@ -1,0 +1,68 @@
+// Where the first screen's main-thread time goes: loads a screen in chromium with the CPU slowed
+// 4x (as Lighthouse's phone is), records a CPU profile until the page settles, and prints the
+// functions and files with the most self time.
+//
+//   npx tsx bench/first-screen-profile.mts --app DIST_BROWSER_DIR [--screen login|home] [--ms 6000]
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startBenchBackend } from './lib/backend';
+import { arg, signUp } from './lib/cli';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+async function main() {
+  const appDir = path.resolve(arg('--app', 'dist/kalvena/browser'));
+  const screen = arg('--screen', 'login');
+  const ms = Number(arg('--ms', '6000'));
+  const backend = await startBenchBackend({ demo: true, appDir });
+  const { server } = backend;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'ar' });
+    const page = await ctx.newPage();
+    if (screen !== 'login') {
+      const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
+      const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' };
+      await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
+      const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
+      user.className = '_User';
+      user.sessionToken = member.sessionToken;
+      await page.goto(`${server.url}/manifest.webmanifest`);
+      await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user) });
+    }
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(`${server.url}/#/${screen}`);
+    await page.waitForTimeout(ms);
+    const { profile } = (await cdp.send('Profiler.stop')) as any;
+    const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+    const self = new Map<number, number>();
+    const dts: number[] = profile.timeDeltas;
+    profile.samples.forEach((id: number, i: number) => self.set(id, (self.get(id) ?? 0) + (dts[i] ?? 0) / 1000));
+    const byFn = new Map<string, number>();
+    const byFile = new Map<string, number>();
+    for (const [id, t] of self) {
+      const cf = byId.get(id).callFrame;
+      const file = cf.url ? cf.url.split('/').pop() : `(${cf.functionName || 'native'})`;
+      const fn = `${cf.functionName || '(anon)'} ${file}:${cf.lineNumber}:${cf.columnNumber}`;
+      byFn.set(fn, (byFn.get(fn) ?? 0) + t);
+      byFile.set(file, (byFile.get(file) ?? 0) + t);
+    }
+    const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
+    console.log(`\nself time by file (ms, CPU slowed 4x), ${screen}:`);
+    for (const [k, v] of top(byFile, 15)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
+    console.log('\nself time by function:');
+    for (const [k, v] of top(byFn, 30)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e?.stack ?? e);
+  process.exit(1);
+});
