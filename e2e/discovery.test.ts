@@ -275,6 +275,31 @@ describe('home screen', () => {
     await page.context().close();
   });
 
+  it('slides in from the right and out to the left, half a second each, then is gone', async () => {
+    const page = await openAs(jordan);
+    await waitForCards(page, 'app-home');
+    // The running animations of the home screen's own element, as keyframes and timing.
+    const slide = () =>
+      page.evaluate(() =>
+        (document.querySelector('app-home')?.getAnimations() ?? []).map((a) => {
+          const effect = a.effect as KeyframeEffect;
+          const t = effect.getTiming();
+          return { frames: effect.getKeyframes().map((k) => k.transform), ms: t.duration, easing: getComputedStyle(effect.target as Element).animationTimingFunction };
+        }),
+      );
+    await page.evaluate(() => location.reload());
+    await page.locator('app-home').waitFor();
+    expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
+    await page.waitForTimeout(700);
+    expect(await slide()).toEqual([]);
+
+    await page.locator('app-home .cat-item').first().click();
+    await page.waitForURL(/#\/category\//);
+    expect((await slide())[0]).toEqual({ frames: ['translate(0px)', 'translate(-100%)'], ms: 500, easing: 'ease-in-out' });
+    await page.locator('app-home').waitFor({ state: 'detached', timeout: 2000 });
+    await page.context().close();
+  });
+
   it('opens an event from a calendar entry and from a card', async () => {
     const page = await openAs(jordan);
     await waitForCards(page, 'app-home');

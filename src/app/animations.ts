@@ -1,16 +1,10 @@
-import { animate, style, transition, trigger } from '@angular/animations';
-
 /**
- * The home screen's entrance and exit: in from the right edge, out to the left,
- * half a second each. Attach it to the home screen's host element.
+ * The home screen's entrance and exit: in from the right edge, out to the left, half a second
+ * each, ease-in-out. Angular adds the enter class while the element comes in and keeps a
+ * leaving element until its leave animation has run; the keyframes are in `animations.css`.
+ * Attach it to the home screen's host element (`animate.enter` / `animate.leave`).
  */
-export const slideInOutAnimation = trigger('slideInOutAnimation', [
-  transition(':enter', [
-    style({ transform: 'translateX(100%)' }),
-    animate('0.5s ease-in-out', style({ transform: 'translateX(0%)' })),
-  ]),
-  transition(':leave', [
-    style({ transform: 'translateX(0%)' }),
-    animate('0.5s ease-in-out', style({ transform: 'translateX(-100%)' })),
-  ]),
-]);
+export const slideInOutAnimation = {
+  enter: 'slideInOutAnimation-enter',
+  leave: 'slideInOutAnimation-leave',
+} as const;

@@ -6,7 +6,6 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
-import { provideAnimationsAsync } from '@angular/platform-browser/animations/async';
 import { routes } from './app.routes';
 import { DEVICE_BRIDGE, type DeviceBridge } from '../device/bridge';
 import { WebDeviceBridge } from '../device/web-bridge';
@@ -35,7 +34,6 @@ export const appConfig: ApplicationConfig = {
       // A path that matches no route leaves the current screen as it is; only the console hears of it.
       withNavigationErrorHandler((error) => console.warn('navigation failed', error.url, error.error)),
     ),
-    provideAnimationsAsync(),
     provideAppServiceWorker(),
     { provide: DEVICE_BRIDGE, useFactory: deviceBridgeFactory },
     // The page's device script calls through to the bridge once the app has handed it over.

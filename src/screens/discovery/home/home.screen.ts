@@ -30,12 +30,13 @@ export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-ent
   encapsulation: ViewEncapsulation.None,
   // The month grid (the calendar library, its date adapter and locale) is a deferred chunk of its own.
   imports: [HomeCalendar, EventCard, SearchForm],
-  animations: [slideInOutAnimation],
-  host: { '[@slideInOutAnimation]': '', class: 'home-screen' },
+  host: { '[animate.enter]': 'slideIn', '[animate.leave]': 'slideOut', class: 'home-screen' },
   templateUrl: './home.screen.html',
   styleUrls: ['./home.screen.css'],
 })
 export class HomeScreen {
+  protected readonly slideIn = slideInOutAnimation.enter;
+  protected readonly slideOut = slideInOutAnimation.leave;
   private readonly api = inject(ApiService);
   private readonly trans = inject(TransService);
   private readonly countries = inject(CountriesService);
