@@ -275,7 +275,7 @@ describe('home screen', () => {
     await page.context().close();
   });
 
-  it('slides in from the right and out to the left, half a second each, then is gone', async () => {
+  it('slides out to the left and back in from the right, half a second each; the first screen is drawn in place', async () => {
     const page = await openAs(jordan);
     await waitForCards(page, 'app-home');
     // The running animations of the home screen's own element, as keyframes and timing.
@@ -287,16 +287,19 @@ describe('home screen', () => {
           return { frames: effect.getKeyframes().map((k) => k.transform), ms: t.duration, easing: getComputedStyle(effect.target as Element).animationTimingFunction };
         }),
       );
-    await page.evaluate(() => location.reload());
-    await page.locator('app-home').waitFor();
-    expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
-    await page.waitForTimeout(700);
+    // The app's first screen has nothing to replace: it is drawn in place.
     expect(await slide()).toEqual([]);
 
     await page.locator('app-home .cat-item').first().click();
     await page.waitForURL(/#\/category\//);
     expect((await slide())[0]).toEqual({ frames: ['translate(0px)', 'translate(-100%)'], ms: 500, easing: 'ease-in-out' });
     await page.locator('app-home').waitFor({ state: 'detached', timeout: 2000 });
+
+    await page.locator('.bottom-bar button').first().click();
+    await page.locator('app-home').waitFor();
+    expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
+    await page.waitForTimeout(700);
+    expect(await slide()).toEqual([]);
     await page.context().close();
   });
 

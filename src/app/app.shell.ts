@@ -1,7 +1,7 @@
 import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { NavigationCancel, NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
+import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
 import type { BackendObject } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
@@ -56,7 +56,9 @@ export class AppShell implements OnInit {
     win.addEventListener('providerAppDoneLogin', onProviderDone);
 
     const events = this.router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError) firstScreenSettled(win);
+      // The empty path only passes on to the first real screen.
+      const shown = e instanceof NavigationEnd && this.shownPath() !== '';
+      if (shown || e instanceof NavigationError) firstScreenSettled(win);
       this.onNavigationEvent();
     });
 

@@ -35,8 +35,15 @@ export function prefetchFirstScreen(routes: Routes): void {
 }
 
 let settle: (() => void) | null = null;
+let drawn = false;
 /** Resolves once the first screen has been painted (or a second after it settled, at the latest). */
 export const firstScreenDrawn = new Promise<void>((resolve) => (settle = resolve));
+void firstScreenDrawn.then(() => (drawn = true));
+
+/** Whether the app's first screen is already up: the screen created now replaces another one. */
+export function isFirstScreenDrawn(): boolean {
+  return drawn;
+}
 
 /**
  * Called when the first navigation has ended: the screen is in the page and is painted with the

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, signal } from '@angular/core';
 import { addMonths, subMonths } from 'date-fns';
 import { slideInOutAnimation } from '../../../app/animations';
+import { isFirstScreenDrawn } from '../../../app/first-screen';
 import { Navigation } from '../../../app/navigation';
 import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
@@ -35,7 +36,8 @@ export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-ent
   styleUrls: ['./home.screen.css'],
 })
 export class HomeScreen {
-  protected readonly slideIn = slideInOutAnimation.enter;
+  // The app's very first screen has no screen to replace, so it is drawn in place at once.
+  protected readonly slideIn = isFirstScreenDrawn() ? slideInOutAnimation.enter : '';
   protected readonly slideOut = slideInOutAnimation.leave;
   private readonly api = inject(ApiService);
   private readonly trans = inject(TransService);
