@@ -2,12 +2,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/app.shell';
 import { initBackend } from './backend/init';
-import { holdSdkUntil } from './backend/sdk';
 import { routes } from './app/app.routes';
-import { firstScreenDrawn, prefetchFirstScreen } from './app/first-screen';
+import { prefetchFirstScreen } from './app/first-screen';
 
 // The backend client is set up before any screen or service exists.
 initBackend();
-holdSdkUntil(firstScreenDrawn);
 prefetchFirstScreen(routes);
 bootstrapApplication(AppShell, appConfig).catch((err) => console.error(err));

@@ -1,5 +1,5 @@
 import type { Route, Routes } from '@angular/router';
-import { hasStoredSession } from '../backend/sdk';
+import { hasStoredSession, holdSdkUntil, loadSdk } from '../backend/sdk';
 import { appSettings } from '../backend/settings';
 
 /**
@@ -21,17 +21,23 @@ export function firstRoute(routes: Routes, hash: string, signedIn: boolean): Rou
 }
 
 /**
- * Starts fetching the first screen's code together with the app's own, rather than once the
- * router has started and asked for it: on a slow connection that is one round trip less before
- * the screen can draw. The router's own request later gets the same module.
+ * Starts fetching what the first screen needs together with the app's own code, rather than
+ * once the router has started and asked for it: on a slow connection that is a round trip less
+ * before the screen can draw. A member's first screen shows data at once, so the backend client
+ * comes along too; a visitor's login screen needs it only once they act, so its download waits
+ * until that screen is painted. The router's own request later gets the same module.
  */
 export function prefetchFirstScreen(routes: Routes): void {
+  let signedIn = false;
   try {
-    const route = firstRoute(routes, location.hash, hasStoredSession(appSettings().backendAppId));
+    signedIn = hasStoredSession(appSettings().backendAppId);
+    const route = firstRoute(routes, location.hash, signedIn);
     void Promise.resolve(route?.loadComponent?.()).catch(() => undefined);
   } catch {
     /* only a head start: the router loads the screen anyway */
   }
+  if (signedIn) void loadSdk().catch(() => undefined);
+  else holdSdkUntil(firstScreenDrawn);
 }
 
 let settle: (() => void) | null = null;

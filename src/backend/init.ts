@@ -53,8 +53,8 @@ export function configureSdk(Parse: ParseSdk): void {
 
 /**
  * Names the client's set-up, which runs as soon as its code arrives and before any operation
- * sends a request. The code itself is fetched by the first operation that needs it, once the
- * first screen has been drawn (`holdSdkUntil`).
+ * sends a request. The code itself is fetched at start for a member and once the login screen
+ * is painted for a visitor (`prefetchFirstScreen`), or by the first operation that needs it.
  */
 export function initBackend(): void {
   setSdkSetup(configureSdk);
