@@ -102,10 +102,12 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
     log(`Worker ${slot} stopped (${signal ?? `exit ${code}`}); starting another${pause ? ` in ${pause / 1000} s` : ''}`);
     setTimeout(() => {
       if (stopping) return;
+      // One that cannot start (the database is away, say) is tried again, ever more slowly.
       fork(slot, false).catch((e) => {
         log(`Worker ${slot} could not start again: ${(e as Error).message}`);
+        if (!stopping) replace(slot, null, 'failed to start');
       });
-    }, pause).unref();
+    }, pause);
   };
 
   const stopWorkers = async () => {
