@@ -3,8 +3,8 @@
 // and as the same SQL straight to the same PostgreSQL (pg), at 1, 8 and 32 clients, with the
 // query plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
 //
-//   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3]
-import { startBenchBackend, withClient } from './lib/backend';
+//   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6]
+import { startBenchBackend, startClusterBackend, withClient } from './lib/backend';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
 import { runRest, runSql, type LoadFigures } from './lib/load';
 import { cycler, readOps, type Caller, type ReadOp } from './lib/reads';
@@ -14,6 +14,8 @@ import { round } from './lib/stats';
 const SIZES = arg('--sizes', '10000,100000,1000000').split(',').map(Number);
 const SECONDS = Number(arg('--seconds', '3'));
 const CLIENTS = arg('--clients', '1,8,32').split(',').map(Number);
+/** Server processes: 1 is one process as the tests start it; n > 1 is the command line with `WORKERS=n`. */
+const WORKERS = arg('--workers', '1').split(',').map(Number);
 
 /** The index names (or a sequential scan) a plan uses. */
 export function planUses(plan: string): string[] {
@@ -22,6 +24,9 @@ export function planUses(plan: string): string[] {
   for (const m of plan.matchAll(/Seq Scan on "?([\w:]+)"?/g)) used.add(`SEQ SCAN ${m[1]}`);
   return [...used];
 }
+
+// Every backend seeds the same rows: the dates are laid out from one moment.
+const BASE = new Date(Date.now() - 365 * 86_400_000);
 
 async function sameRows(op: ReadOp, who: Caller, dbUri: string): Promise<{ same: boolean; rows: number }> {
   const p = op.params[0];
@@ -35,54 +40,65 @@ async function sameRows(op: ReadOp, who: Caller, dbUri: string): Promise<{ same:
 }
 
 async function main() {
-  const backend = await startBenchBackend();
-  const { server, dbUri } = backend;
   const results: any[] = [];
   const plans: any[] = [];
-  try {
-    const typeIds = await withClient(dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
-    const base = new Date(Date.now() - 365 * 86_400_000);
-    await withClient(dbUri, (c) => seedAuthors(c));
-    const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0);
-    const who: Caller = { origin: server.url, appId: server.appId, clientKey: server.clientKey, sessionToken: member.sessionToken, userId: member.id };
+  // The SQL side once per size, read and client count (against the first backend); every
+  // worker count is set against the same figures.
+  const sqlFigures = new Map<string, LoadFigures>();
+  for (const workers of WORKERS) {
+    // One process is the server as the tests start it; n > 1 is `WORKERS=n`, each on its own
+    // embedded PostgreSQL seeded with the same rows (one database would run out of connections).
+    const backend = workers > 1 ? await startClusterBackend(workers) : await startBenchBackend();
+    const { server, dbUri } = backend;
+    try {
+      const typeIds = await withClient(dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
+      const base = BASE;
+      await withClient(dbUri, (c) => seedAuthors(c));
+      const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0);
+      const who: Caller = { origin: server.url, appId: server.appId, clientKey: server.clientKey, sessionToken: member.sessionToken, userId: member.id };
 
-    let seeded = 0;
-    for (const size of SIZES) {
-      const t = Date.now();
-      console.log(`seeding up to ${size} events ...`);
-      await withClient(dbUri, (c) => seedEvents(c, seeded, size, base, typeIds));
-      seeded = size;
-      const seedSeconds = (Date.now() - t) / 1000;
-      console.log(`  ${size} events ready after ${seedSeconds.toFixed(1)} s`);
+      let seeded = 0;
+      for (const size of SIZES) {
+        const t = Date.now();
+        console.log(`${workers} worker(s): seeding up to ${size} events ...`);
+        await withClient(dbUri, (c) => seedEvents(c, seeded, size, base, typeIds));
+        seeded = size;
+        console.log(`  ${size} events ready after ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
-      for (const op of readOps({ events: size, base, typeIds })) {
-        const check = await sameRows(op, who, dbUri);
-        const [first] = op.sql(op.params[0], who);
-        const plan = await withClient(dbUri, async (c) =>
-          (await c.query(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF, SUMMARY OFF) ${first.text}`, first.values)).rows.map((r) => r['QUERY PLAN']).join('\n'),
-        );
-        plans.push({ events: size, op: op.name, uses: planUses(plan), plan });
-        const load = cycler(op, who);
-        await runRest(server.url, 8, 1, load.rest); // warm-up, not recorded
-        for (const clients of CLIENTS) {
-          const rest: LoadFigures = await runRest(server.url, clients, SECONDS, load.rest);
-          const sql: LoadFigures = await runSql(dbUri, clients, SECONDS, load.sql);
-          results.push({ events: size, op: op.name, clients, rows: check.rows, sameRowsAsSql: check.same, rest, sql, restToSql: rest.perSecond / sql.perSecond });
-          console.log(
-            `  ${size} ${op.name} x${clients}: REST ${rest.perSecond.toFixed(0)}/s p95 ${rest.p95.toFixed(1)} ms | SQL ${sql.perSecond.toFixed(0)}/s p95 ${sql.p95.toFixed(2)} ms` +
-              (rest.errors ? ` (${rest.errors} REST errors)` : ''),
-          );
+        for (const op of readOps({ events: size, base, typeIds })) {
+          const check = await sameRows(op, who, dbUri);
+          const load = cycler(op, who);
+          if (workers === WORKERS[0]) {
+            const [first] = op.sql(op.params[0], who);
+            const plan = await withClient(dbUri, async (c) =>
+              (await c.query(`EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF, SUMMARY OFF) ${first.text}`, first.values)).rows.map((r) => r['QUERY PLAN']).join('\n'),
+            );
+            plans.push({ events: size, op: op.name, uses: planUses(plan), plan });
+          }
+          // Warm-up, not recorded: every worker gets connections and enough requests for the JIT.
+          await runRest(server.url, Math.max(8, 2 * workers), workers > 1 ? 2 : 1, load.rest);
+          for (const clients of CLIENTS) {
+            const rest: LoadFigures = await runRest(server.url, clients, SECONDS, load.rest);
+            const key = `${size} ${op.name} ${clients}`;
+            if (!sqlFigures.has(key)) sqlFigures.set(key, await runSql(dbUri, clients, SECONDS, load.sql));
+            const sql = sqlFigures.get(key)!;
+            results.push({ events: size, workers, op: op.name, clients, rows: check.rows, sameRowsAsSql: check.same, rest, sql, restToSql: rest.perSecond / sql.perSecond });
+            console.log(
+              `  ${size} ${op.name} x${clients} ${workers}w: REST ${rest.perSecond.toFixed(0)}/s p95 ${rest.p95.toFixed(1)} ms | SQL ${sql.perSecond.toFixed(0)}/s p95 ${sql.p95.toFixed(2)} ms` +
+                (rest.errors ? ` (${rest.errors} REST errors)` : ''),
+            );
+          }
         }
       }
+    } finally {
+      await backend.stop();
     }
-  } finally {
-    await backend.stop();
   }
 
   printTable(
     'Reads: REST (Parse, autocannon) and the same SQL (pg), latency in ms',
     results.map((r) => ({
-      events: r.events, op: r.op, clients: r.clients, rows: r.rows, same: r.sameRowsAsSql ? 'yes' : 'NO',
+      events: r.events, workers: r.workers, op: r.op, clients: r.clients, rows: r.rows, same: r.sameRowsAsSql ? 'yes' : 'NO',
       'REST/s': round(r.rest.perSecond, 0), 'REST p50': round(r.rest.p50, 1), 'REST p95': round(r.rest.p95, 1), 'REST p99': round(r.rest.p99, 1),
       'SQL/s': round(r.sql.perSecond, 0), 'SQL p50': round(r.sql.p50, 2), 'SQL p95': round(r.sql.p95, 2), 'SQL p99': round(r.sql.p99, 2),
       'REST/SQL': round(r.restToSql, 3), errors: r.rest.errors + r.sql.errors,
@@ -93,12 +109,12 @@ async function main() {
   const growth = results
     .filter((r) => r.events === large && large !== small)
     .map((r) => {
-      const base = results.find((b) => b.events === small && b.op === r.op && b.clients === r.clients);
-      return { op: r.op, clients: r.clients, [`p95 ${large} / p95 ${small}`]: round(r.rest.p95 / base.rest.p95, 2) };
+      const base = results.find((b) => b.events === small && b.workers === r.workers && b.op === r.op && b.clients === r.clients);
+      return { workers: r.workers, op: r.op, clients: r.clients, [`p95 ${large} / p95 ${small}`]: round(r.rest.p95 / base.rest.p95, 2) };
     });
   printTable('Growth of the REST p95 with the data', growth);
   printTable('Indexes the plans use', plans.map((p) => ({ events: p.events, op: p.op, uses: p.uses.join(', ') })));
-  console.log(`\nwritten: ${writeResults('backend-reads', { seconds: SECONDS, sizes: SIZES, clients: CLIENTS, results, growth, plans })}`);
+  console.log(`\nwritten: ${writeResults('backend-reads', { seconds: SECONDS, sizes: SIZES, clients: CLIENTS, workers: WORKERS, results, growth, plans })}`);
 }
 
 main().catch((e) => {
