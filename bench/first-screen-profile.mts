@@ -3,7 +3,12 @@
 // functions and files with the most self time.
 //
 //   npx tsx bench/first-screen-profile.mts --app DIST_BROWSER_DIR [--screen login|home] [--ms 6000]
+//
+// With a build made with `--source-map`, self time is also summed by the package (or app
+// folder) each sampled line came from.
+import fs from 'node:fs';
 import path from 'node:path';
+import { SourceMapConsumer } from 'source-map';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
 import { arg, signUp } from './lib/cli';
@@ -51,9 +56,30 @@ async function main() {
       byFn.set(fn, (byFn.get(fn) ?? 0) + t);
       byFile.set(file, (byFile.get(file) ?? 0) + t);
     }
+    const bySource = new Map<string, number>();
+    const maps = new Map<string, SourceMapConsumer | null>();
+    for (const [id, t] of self) {
+      const cf = byId.get(id).callFrame;
+      const file = cf.url ? cf.url.split('/').pop()!.split('?')[0] : '';
+      if (!file.endsWith('.js')) continue;
+      if (!maps.has(file)) {
+        const mapFile = path.join(appDir, `${file}.map`);
+        maps.set(file, fs.existsSync(mapFile) ? await new SourceMapConsumer(JSON.parse(fs.readFileSync(mapFile, 'utf8'))) : null);
+      }
+      const map = maps.get(file);
+      if (!map) continue;
+      const src = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber }).source ?? '(unmapped)';
+      const m = src.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+      const key = m ? m[1] : src.replace(/^.*?src\//, 'src/').split('/').slice(0, 3).join('/');
+      bySource.set(key, (bySource.get(key) ?? 0) + t);
+    }
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
     console.log(`\nself time by file (ms, CPU slowed 4x), ${screen}:`);
     for (const [k, v] of top(byFile, 15)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
+    if (bySource.size) {
+      console.log('\nself time by source (from the source maps):');
+      for (const [k, v] of top(bySource, 20)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
+    }
     console.log('\nself time by function:');
     for (const [k, v] of top(byFn, 30)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
   } finally {
