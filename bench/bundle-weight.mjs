@@ -3,8 +3,8 @@
 // statically), gzip and brotli, and the lazy chunks of every route.
 //
 //   node bench/bundle-weight.mjs            builds the app into a temporary folder first
-//   node bench/bundle-weight.mjs --app DIR  measures an existing build (DIR holds stats.json
-//                                           and browser/; build it with --stats-json)
+//   node bench/bundle-weight.mjs --app DIR  measures an existing build (DIR holds browser/, and
+//                                           stats.json for the "holds" column: --stats-json)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,7 +23,7 @@ function argValue(name) {
 function build() {
   const out = path.join(os.tmpdir(), `kalvena-bench-build-${process.pid}`);
   console.log(`building the app into ${out} ...`);
-  execFileSync('npx', ['ng', 'build', '--output-path', out, '--stats-json'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('node', ['scripts/build.mjs', '--output-path', out, '--stats-json'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
   return out;
 }
 
@@ -58,24 +58,41 @@ function contents(meta, file, top = 3) {
     .join(', ');
 }
 
+/**
+ * The import graph of the built files, read from the files themselves (the build's metafile
+ * describes esbuild's output, which the chunk optimizer then merges and renames).
+ */
+function importGraph(browser) {
+  const graph = {};
+  const q = '[`"\']';
+  const staticRe = new RegExp(`(?:from|import)\\s*${q}\\.\\/([^\`"']+\\.js)${q}`, 'g');
+  const dynamicRe = new RegExp(`import\\(\\s*${q}\\.\\/([^\`"']+\\.js)${q}\\s*\\)`, 'g');
+  for (const f of fs.readdirSync(browser).filter((x) => x.endsWith('.js'))) {
+    const text = fs.readFileSync(path.join(browser, f), 'utf8');
+    const dynamic = [...text.matchAll(dynamicRe)].map((m) => m[1]);
+    const all = [...text.matchAll(staticRe)].map((m) => m[1]);
+    graph[f] = { static: [...new Set(all.filter((x) => !dynamic.includes(x) || all.filter((y) => y === x).length > 1))], dynamic: [...new Set(dynamic)], text };
+  }
+  return graph;
+}
+
 /** A file and everything it imports statically (what must arrive before it can run). */
-function staticClosure(meta, start) {
+function staticClosure(graph, start) {
   const seen = new Set();
   const walk = (f) => {
-    if (seen.has(f) || !meta.outputs[f]) return;
+    if (seen.has(f) || !graph[f]) return;
     seen.add(f);
-    for (const imp of meta.outputs[f].imports ?? []) if (imp.kind === 'import-statement') walk(imp.path);
+    for (const imp of graph[f].static) walk(imp);
   };
   walk(start);
   return seen;
 }
 
-function routeModules() {
-  const text = fs.readFileSync(path.join(repoRoot, 'src/app/app.routes.ts'), 'utf8');
+/** Each route's lazy chunk, read from the route table in the built code. */
+function routeChunks(graph) {
   const routes = [];
-  for (const m of text.matchAll(/path:\s*'([^']*)'[^\n]*?import\('([^']+)'\)/g)) {
-    routes.push({ path: m[1], module: path.posix.normalize(path.posix.join('src/app', m[2])) + '.ts' });
-  }
+  const re = /path:[`"']([^`"']*)[`"'](?:,data:\{[^}]*\})?,loadComponent:\(\)=>import\([`"']\.\/([^`"']+\.js)[`"']\)/g;
+  for (const g of Object.values(graph)) for (const m of g.text.matchAll(re)) routes.push({ path: m[1], chunk: m[2] });
   return routes;
 }
 
@@ -92,7 +109,9 @@ function sum(files, dir) {
 
 export function measure(appDir) {
   const browser = path.join(appDir, 'browser');
-  const meta = JSON.parse(fs.readFileSync(path.join(appDir, 'stats.json'), 'utf8'));
+  const statsFile = path.join(appDir, 'stats.json');
+  const meta = fs.existsSync(statsFile) ? JSON.parse(fs.readFileSync(statsFile, 'utf8')) : { outputs: {} };
+  const graph = importGraph(browser);
   const html = fs.readFileSync(path.join(browser, 'index.html'), 'utf8');
 
   // What index.html makes the browser fetch before the app runs.
@@ -102,26 +121,22 @@ export function measure(appDir) {
     .map((m) => m[1])
     .filter((f) => fs.existsSync(path.join(browser, f))); // config.js comes from the server
   const css = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"/g)].map((m) => m[1]);
-  const initialJs = [...staticClosure(meta, mainFile)];
+  const initialJs = [...staticClosure(graph, mainFile)];
   const initial = [...new Set([...classic, ...initialJs, ...css])];
   const initialSet = new Set(initial);
 
-  const byEntry = new Map();
-  for (const [file, o] of Object.entries(meta.outputs)) if (o.entryPoint && file.endsWith('.js')) byEntry.set(o.entryPoint, file);
-
-  const routes = routeModules().map((r) => {
-    const chunk = byEntry.get(r.module);
-    const lazy = chunk ? [...staticClosure(meta, chunk)].filter((f) => !initialSet.has(f)) : [];
-    return { ...r, chunk, lazy, size: sum(lazy, browser) };
+  const routes = routeChunks(graph).map((r) => {
+    const lazy = [...staticClosure(graph, r.chunk)].filter((f) => !initialSet.has(f));
+    return { ...r, lazy, size: sum(lazy, browser) };
   });
 
   // Loaded by the initial code later on (after the first screen has drawn), not by a route.
-  const routeChunks = new Set(routes.flatMap((r) => r.lazy));
+  const routeFiles = new Set(routes.flatMap((r) => r.lazy));
   const deferred = new Set();
   for (const f of initialJs)
-    for (const imp of meta.outputs[f].imports ?? [])
-      if (imp.kind === 'dynamic-import' && !routeChunks.has(imp.path) && !initialSet.has(imp.path)) {
-        for (const g of staticClosure(meta, imp.path)) if (!initialSet.has(g)) deferred.add(g);
+    for (const d of graph[f].dynamic)
+      if (!routeFiles.has(d) && !initialSet.has(d)) {
+        for (const g of staticClosure(graph, d)) if (!initialSet.has(g)) deferred.add(g);
       }
 
   const initialSize = sum(initial, browser);

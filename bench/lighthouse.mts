@@ -27,7 +27,7 @@ const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '
 function buildApp(): string {
   const out = path.join(os.tmpdir(), `kalvena-lh-build-${process.pid}`);
   console.log(`building the app into ${out} ...`);
-  execFileSync('npx', ['ng', 'build', '--output-path', out], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('node', ['scripts/build.mjs', '--output-path', out], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
   return out;
 }
 
@@ -37,7 +37,7 @@ interface Screen {
   signedIn: boolean;
 }
 
-async function audit(url: string, origin: string, session: { key: string; value: string } | null) {
+async function audit(url: string, origin: string, session: { key: string; value: string } | null, tag = '') {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=ar'] });
   try {
     if (session) {
@@ -60,7 +60,7 @@ async function audit(url: string, origin: string, session: { key: string; value:
     if (SAVE_DIR) {
       fs.mkdirSync(SAVE_DIR, { recursive: true });
       const name = new URL(url).hash.replace(/[^a-z0-9]+/gi, '_').replace(/^_|_$/g, '') || 'root';
-      fs.writeFileSync(path.join(SAVE_DIR, `${name}.json`), JSON.stringify(lhr));
+      fs.writeFileSync(path.join(SAVE_DIR, `${tag}${name}.json`), JSON.stringify(lhr));
     }
     const failing = Object.values(lhr.audits as Record<string, any>)
       .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual')
@@ -110,7 +110,7 @@ async function measureApp(appDir: string, label: string) {
     for (const s of screens) {
       if (ONLY && !ONLY.split(',').includes(s.name)) continue;
       for (let run = 0; run < RUNS; run++) {
-        const r = await audit(`${server.url}/#/${s.route}`, server.url, s.signedIn ? session : null);
+        const r = await audit(`${server.url}/#/${s.route}`, server.url, s.signedIn ? session : null, `${label}-${run}-`);
         out.push({ app: label, screen: s.name, run, ...r });
         console.log(`  ${label} ${s.name}: perf ${r.performance}, a11y ${r.accessibility}, bp ${r.bestPractices}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
       }

@@ -40,7 +40,7 @@ export async function startApp(opts: { demo?: boolean; env?: Record<string, stri
 }> {
   const appDir = process.env.KALVENA_APP_DIR || path.join(repoRoot, 'dist/kalvena/browser');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
-    throw new Error(`no built app in ${appDir}: run "npx ng build" (or set KALVENA_APP_DIR)`);
+    throw new Error(`no built app in ${appDir}: run "npm run build" (or set KALVENA_APP_DIR)`);
   }
   const [server, browser] = await Promise.all([startTestServer({ demo: opts.demo, appDir, env: opts.env }), launchBrowser()]);
   return {

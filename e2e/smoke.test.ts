@@ -95,7 +95,7 @@ describe('how the server sends the app', () => {
 
   it('caches hashed files for a long time and sends text compressed', async () => {
     const html = await (await fetch(`${server.url}/`)).text();
-    const main = html.match(/src="(main-[A-Z0-9]{8}\.js)"/)?.[1];
+    const main = html.match(/src="(main-[A-Za-z0-9_]{8}\.js)"/)?.[1];
     expect(main).toBeTruthy();
     const res = await fetch(`${server.url}/${main}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(res.status).toBe(200);

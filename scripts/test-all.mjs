@@ -10,7 +10,7 @@ const args = process.argv.slice(2);
 const run = (cmd, cmdArgs) => spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: process.env });
 
 if (!args.includes('--no-build')) {
-  const b = run('npx', ['ng', 'build']);
+  const b = run('node', ['scripts/build.mjs']);
   if (b.status !== 0) {
     console.log('0 passed, 1 failed');
     process.exit(1);

@@ -6,11 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Hashes are eight letters and digits (upper case from esbuild, mixed case from the chunk optimizer).
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
 const MAX_CACHED = 400;
 
-function cacheControl(file: string): string {
+export function cacheControl(file: string): string {
   return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
