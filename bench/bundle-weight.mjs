@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { kb, printTable, repoRoot, writeResults } from './lib/common.mjs';
+import { importGraph, mainScript, routeChunks, staticClosure } from '../scripts/lib/build-graph.mjs';
 
 export const GOAL_GZIP_KB = 130;
 const FIRST_SCREENS = ['login', 'home'];
@@ -58,44 +59,6 @@ function contents(meta, file, top = 3) {
     .join(', ');
 }
 
-/**
- * The import graph of the built files, read from the files themselves (the build's metafile
- * describes esbuild's output, which the chunk optimizer then merges and renames).
- */
-function importGraph(browser) {
-  const graph = {};
-  const q = '[`"\']';
-  const staticRe = new RegExp(`(?:from|import)\\s*${q}\\.\\/([^\`"']+\\.js)${q}`, 'g');
-  const dynamicRe = new RegExp(`import\\(\\s*${q}\\.\\/([^\`"']+\\.js)${q}\\s*\\)`, 'g');
-  for (const f of fs.readdirSync(browser).filter((x) => x.endsWith('.js'))) {
-    const text = fs.readFileSync(path.join(browser, f), 'utf8');
-    const dynamic = [...text.matchAll(dynamicRe)].map((m) => m[1]);
-    const all = [...text.matchAll(staticRe)].map((m) => m[1]);
-    graph[f] = { static: [...new Set(all.filter((x) => !dynamic.includes(x) || all.filter((y) => y === x).length > 1))], dynamic: [...new Set(dynamic)], text };
-  }
-  return graph;
-}
-
-/** A file and everything it imports statically (what must arrive before it can run). */
-function staticClosure(graph, start) {
-  const seen = new Set();
-  const walk = (f) => {
-    if (seen.has(f) || !graph[f]) return;
-    seen.add(f);
-    for (const imp of graph[f].static) walk(imp);
-  };
-  walk(start);
-  return seen;
-}
-
-/** Each route's lazy chunk, read from the route table in the built code. */
-function routeChunks(graph) {
-  const routes = [];
-  const re = /path:[`"']([^`"']*)[`"'](?:,data:\{[^}]*\})?,loadComponent:\(\)=>import\([`"']\.\/([^`"']+\.js)[`"']\)/g;
-  for (const g of Object.values(graph)) for (const m of g.text.matchAll(re)) routes.push({ path: m[1], chunk: m[2] });
-  return routes;
-}
-
 function sum(files, dir) {
   const t = { raw: 0, gzip: 0, brotli: 0 };
   for (const f of files) {
@@ -115,8 +78,7 @@ export function measure(appDir) {
   const html = fs.readFileSync(path.join(browser, 'index.html'), 'utf8');
 
   // What index.html makes the browser fetch before the app runs.
-  const mainFile = html.match(/<script src="([^"]+)" type="module"/)?.[1];
-  if (!mainFile) throw new Error('no module script in index.html');
+  const mainFile = mainScript(html);
   const classic = [...html.matchAll(/<script src="([^"]+)"(?![^>]*type="module")/g)]
     .map((m) => m[1])
     .filter((f) => fs.existsSync(path.join(browser, f))); // config.js comes from the server

@@ -83,6 +83,37 @@ describe('signing a member in for a journey', () => {
   });
 });
 
+describe("the first screen's files", () => {
+  // The route's files the page asked for up front, as links in its head.
+  const preloaded = (p: Page) =>
+    p.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
+  const filesOf = async (route: string): Promise<string[] | null> => {
+    const html = await (await fetch(`${server.url}/`)).text();
+    const map = JSON.parse(html.match(/var firstScreenFiles = (\{.*?\});/)?.[1] ?? '{}');
+    return map[route] ?? null;
+  };
+
+  it.each([
+    ['a visitor', false, '', 'login'],
+    ['a member at the empty location', true, '', 'home'],
+    ['a member opening an event', true, '#/event/abc123', 'event/:id'],
+  ])("%s: the page asks for its first screen's files at once", async (_who, member, hash, route) => {
+    const other = await phonePage(browser);
+    if (member) {
+      const m = await createMember(server, { isAgreeTerms: true });
+      await signInPage(other, server, m);
+    }
+    // A new document: a change of the hash alone would not load the page again.
+    await other.goto('about:blank');
+    await other.goto(`${server.url}/${hash}`);
+    await other.waitForLoadState('domcontentloaded');
+    const files = await filesOf(route);
+    expect(files?.length, `the build lists files for ${route}`).toBeGreaterThan(0);
+    expect(await preloaded(other)).toEqual(expect.arrayContaining(files!));
+    await other.context().close();
+  });
+});
+
 describe('how the server sends the app', () => {
   it.each([
     ['index.html', '/', 'no-cache'],

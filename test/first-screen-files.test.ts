@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { addFirstScreenFiles } from '../scripts/lib/first-screen-files.mjs';
+
+// A built app in miniature: main imports a shared chunk; two routes share another chunk, one of
+// them imports a third; the calendar is loaded dynamically and must not count as the route's.
+const FILES: Record<string, string> = {
+  'index.html': '<html><head><script>var firstScreenFiles = {};</script></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
+  'main-AAAAAAAA.js':
+    'import{a}from"./chunk-Core0001.js";var r=[{path:`home`,data:{animation:`Home`},loadComponent:()=>import(`./chunk-Home0001.js`).then(n=>n.HomeScreen)},{path:`event/:id`,loadComponent:()=>import(`./chunk-Evnt0001.js`).then(n=>n.EventScreen)}];',
+  'chunk-Core0001.js': 'export const a=1;',
+  'chunk-Home0001.js': 'import{a}from"./chunk-Core0001.js";import{c}from"./chunk-Card0001.js";const cal=()=>import("./chunk-Cal00001.js");',
+  'chunk-Evnt0001.js': 'import{c}from"./chunk-Card0001.js";import"./chunk-Maps0001.js";',
+  'chunk-Card0001.js': 'import{a}from"./chunk-Core0001.js";export const c=2;',
+  'chunk-Maps0001.js': 'export const m=3;',
+  'chunk-Cal00001.js': 'export const k=4;',
+  'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }),
+};
+
+let dir = '';
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+function build(files = FILES): string {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-first-'));
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  return dir;
+}
+
+describe("the first screen's files, written into the built page", () => {
+  it("lists each route's static imports beyond the page's own, without what it loads later", () => {
+    const files = addFirstScreenFiles(build());
+    expect(files).toEqual({
+      home: ['chunk-Home0001.js', 'chunk-Card0001.js'],
+      'event/:id': ['chunk-Evnt0001.js', 'chunk-Card0001.js', 'chunk-Maps0001.js'],
+    });
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(`var firstScreenFiles = ${JSON.stringify(files)};`);
+  });
+
+  it("keeps the service worker's hash of the page true", () => {
+    addFirstScreenFiles(build());
+    const html = fs.readFileSync(path.join(dir, 'index.html'));
+    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+  });
+
+  it('refuses a page without the place to fill (a second run, or a changed page)', () => {
+    addFirstScreenFiles(build());
+    expect(() => addFirstScreenFiles(dir)).toThrow(/firstScreenFiles/);
+  });
+});
