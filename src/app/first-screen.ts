@@ -37,7 +37,8 @@ export function prefetchFirstScreen(routes: Routes): void {
     /* only a head start: the router loads the screen anyway */
   }
   if (signedIn) void loadSdk().catch(() => undefined);
-  else holdSdkUntil(firstScreenDrawn);
+  // Should no screen ever settle, the client must still come.
+  else holdSdkUntil(Promise.race([firstScreenDrawn, new Promise((r) => setTimeout(r, 3000))]));
 }
 
 let settle: (() => void) | null = null;
