@@ -11,7 +11,7 @@ import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
-import { arg, signUp } from './lib/cli';
+import { arg, storedMemberSession } from './lib/cli';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -26,14 +26,9 @@ async function main() {
     const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'ar' });
     const page = await ctx.newPage();
     if (screen !== 'login') {
-      const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
-      const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' };
-      await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
-      const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
-      user.className = '_User';
-      user.sessionToken = member.sessionToken;
+      const session = await storedMemberSession(server);
       await page.goto(`${server.url}/manifest.webmanifest`);
-      await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user) });
+      await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
     }
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -13,7 +13,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
-import { arg, printTable, signUp, writeResults } from './lib/cli';
+import { arg, printTable, storedMemberSession, writeResults } from './lib/cli';
 import { round } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -91,13 +91,7 @@ async function measureApp(appDir: string, label: string) {
   const backend = await startBenchBackend({ demo: true, appDir });
   const { server } = backend;
   try {
-    const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
-    const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' };
-    await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
-    const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
-    user.className = '_User';
-    user.sessionToken = member.sessionToken;
-    const session = { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user) };
+    const { headers, ...session } = await storedMemberSession(server);
     const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
     const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
     const eventId = ev.results?.[0]?.objectId;

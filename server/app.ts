@@ -8,7 +8,7 @@ import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { parseServerOptions, registerCloud } from './cloud/main';
 import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
-import { checkDatabaseUri, startEmbeddedPostgres, type Database } from './database';
+import { openDatabase } from './database';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { createFilesAdapter } from './files-adapter';
 import { cacheUploadedFiles, compressJson } from './http-caching';
@@ -86,17 +86,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
 
   try {
-    let db: Database;
-    if (settings.databaseUri) {
-      db = await checkDatabaseUri(settings.databaseUri);
-    } else {
-      db = await startEmbeddedPostgres({
-        dataDir: settings.dataDir,
-        port: settings.pgPort,
-        password: secrets.pgPassword,
-        extraFlags: opts.pgFlags,
-      });
-    }
+    const db = await openDatabase(settings, secrets.pgPassword, opts.pgFlags);
     cleanups.push(() => db.stop());
 
     const app = express();

@@ -7,7 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { startServer, type RunningServer } from './app';
 import { loadSettings, SettingsError } from './config';
 import { loadSecrets, prepareDataDir } from './data-dir';
-import { checkDatabaseUri, startEmbeddedPostgres, type Database } from './database';
+import { openDatabase } from './database';
 
 type Env = Record<string, string | undefined>;
 
@@ -52,18 +52,8 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
   // Generated here, before any worker reads the data folder, so all of them share one key.
   const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
 
-  let db: Database;
-  if (settings.databaseUri) {
-    db = await checkDatabaseUri(settings.databaseUri);
-  } else {
-    db = await startEmbeddedPostgres({
-      dataDir: settings.dataDir,
-      port: settings.pgPort,
-      password: secrets.pgPassword,
-      // Each worker keeps a pool of up to 10 connections.
-      extraFlags: ['-c', `max_connections=${Math.max(100, count * 10 + 50)}`],
-    });
-  }
+  // Each worker keeps a pool of up to 10 connections.
+  const db = await openDatabase(settings, secrets.pgPassword, ['-c', `max_connections=${Math.max(100, count * 10 + 50)}`]);
 
   const slots = new Map<number, Worker>();
   const startedAt = new Map<number, number>();

@@ -185,3 +185,16 @@ export async function checkDatabaseUri(uri: string): Promise<Database> {
   }
   return { uri, embedded: false, stop: async () => undefined };
 }
+
+/**
+ * The database the settings name: the PostgreSQL at `DATABASE_URI` when given, otherwise the
+ * embedded one under the data folder (started with `extraFlags`).
+ */
+export function openDatabase(
+  settings: { databaseUri: string; dataDir: string; pgPort: number },
+  pgPassword: string,
+  extraFlags?: string[],
+): Promise<Database> {
+  if (settings.databaseUri) return checkDatabaseUri(settings.databaseUri);
+  return startEmbeddedPostgres({ dataDir: settings.dataDir, port: settings.pgPort, password: pgPassword, extraFlags });
+}

@@ -26,3 +26,17 @@ export async function signUp(parseUrl: string, appId: string, clientKey: string,
   if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
   return { id: String(body.objectId), sessionToken: String(body.sessionToken) };
 }
+
+/**
+ * A member who has agreed to the terms, as the Parse SDK stores them on the device: the
+ * local-storage key and value a returning member's browser holds, plus REST headers for them.
+ */
+export async function storedMemberSession(server: { parseUrl: string; appId: string; clientKey: string }) {
+  const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
+  const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' };
+  await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
+  const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
+  user.className = '_User';
+  user.sessionToken = member.sessionToken;
+  return { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user), headers };
+}

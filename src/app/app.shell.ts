@@ -38,7 +38,7 @@ export class AppShell implements OnInit {
   readonly isThereUser = signal(this.storedSession());
   readonly isLogin = signal(false);
   readonly currentUser = signal<BackendObject | false>(false);
-  readonly agreeTerms = signal<boolean | null | undefined>(this.storedSession() && this.storedAgreement());
+  readonly agreeTerms = signal<boolean | null | undefined>(this.storedAgreement());
   readonly termsContent = signal('');
   readonly termsHtml = signal<SafeHtml>('');
 
