@@ -142,6 +142,32 @@ describe('e-mail sign-in', () => {
   });
 });
 
+describe('a visitor on a slow connection', () => {
+  it('stays on the register screen when the backend client arrives after they went there', async () => {
+    const page = await phonePage(browser);
+    // The backend client's chunk is the one that carries the SDK's core; it comes late here.
+    let held = false;
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (body.includes('CoreManager')) {
+        held = true;
+        await new Promise((r) => setTimeout(r, 2500));
+      }
+      await route.fulfill({ response: res, body });
+    });
+    await page.goto(server.url);
+    await waitForPath(page, '/login');
+    await page.locator('.terms-agree').click();
+    await page.locator('.register-line').click();
+    await waitForPath(page, '/register');
+    await page.waitForTimeout(3500);
+    expect(held).toBe(true);
+    expect(await page.evaluate(() => location.hash)).toBe('#/register');
+    await page.context().close();
+  });
+});
+
 describe('register screen', () => {
   let page: Page;
   beforeAll(async () => {

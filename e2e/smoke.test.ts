@@ -106,10 +106,38 @@ describe("the first screen's files", () => {
     // A new document: a change of the hash alone would not load the page again.
     await other.goto('about:blank');
     await other.goto(`${server.url}/${hash}`);
-    await other.waitForLoadState('domcontentloaded');
     const files = await filesOf(route);
     expect(files?.length, `the build lists files for ${route}`).toBeGreaterThan(0);
-    expect(await preloaded(other)).toEqual(expect.arrayContaining(files!));
+    // With the app's own script, once the page's first frame is on screen.
+    await expect.poll(() => preloaded(other)).toEqual(expect.arrayContaining(files!));
+    await other.context().close();
+  });
+});
+
+describe("the page's own first frame", () => {
+  it.each([
+    ['a visitor', false],
+    ['a member', true],
+  ])("%s: is on screen before the app's code is asked for, a visitor's backdrop with it", async (_who, member) => {
+    const other = await phonePage(browser);
+    if (member) await signInPage(other, server, await createMember(server, { isAgreeTerms: true }));
+    await other.goto('about:blank');
+    await other.goto(`${server.url}/`);
+    await other.locator(member ? 'app-home' : 'app-login').waitFor();
+    const t = await other.evaluate(() => ({
+      paint: performance.getEntriesByName('first-paint')[0]?.startTime,
+      main: performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
+    }));
+    expect(t.paint).toBeGreaterThan(0);
+    expect(t.main).toBeGreaterThan(t.paint!);
+    // What was painted as the largest content: a visitor's includes the page's inline backdrop.
+    const painted = await other.evaluate(
+      () =>
+        new Promise<string[]>((resolve) =>
+          new PerformanceObserver((list) => resolve(list.getEntries().map((e: any) => e.url))).observe({ type: 'largest-contentful-paint', buffered: true }),
+        ),
+    );
+    expect(painted.some((url) => url.startsWith('data:image/jpeg'))).toBe(!member);
     await other.context().close();
   });
 });
@@ -126,7 +154,7 @@ describe('how the server sends the app', () => {
 
   it('caches hashed files for a long time and sends text compressed', async () => {
     const html = await (await fetch(`${server.url}/`)).text();
-    const main = html.match(/src="(main-[A-Za-z0-9_]{8}\.js)"/)?.[1];
+    const main = html.match(/(?:src="|var appScript = ")(main-[A-Za-z0-9_]{8}\.js)"/)?.[1];
     expect(main).toBeTruthy();
     const res = await fetch(`${server.url}/${main}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
     expect(res.status).toBe(200);

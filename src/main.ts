@@ -8,4 +8,6 @@ import { prefetchFirstScreen } from './app/first-screen';
 // The backend client is set up before any screen or service exists.
 initBackend();
 prefetchFirstScreen(routes);
-bootstrapApplication(AppShell, appConfig).catch((err) => console.error(err));
+// Started in a task of its own: evaluating the app's code and starting it would otherwise be one
+// long task, during which a slow phone answers no tap.
+setTimeout(() => bootstrapApplication(AppShell, appConfig).catch((err) => console.error(err)), 0);

@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { addFirstScreenFiles } from '../scripts/lib/first-screen-files.mjs';
+import { addFirstScreenFiles, inlineBackdrop, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature: main imports a shared chunk; two routes share another chunk, one of
 // them imports a third; the calendar is loaded dynamically and must not count as the route's.
 const FILES: Record<string, string> = {
-  'index.html': '<html><head><script>var firstScreenFiles = {};</script></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>',
+  'index.html':
+    "<html><head><script>var firstScreenFiles = {}; var appScript = '';</script><style>.b { background-image: url(assets/login_bg.jpg); }</style></head><body><script src=\"main-AAAAAAAA.js\" type=\"module\"></script></body></html>",
   'main-AAAAAAAA.js':
     'import{a}from"./chunk-Core0001.js";var r=[{path:`home`,data:{animation:`Home`},loadComponent:()=>import(`./chunk-Home0001.js`).then(n=>n.HomeScreen)},{path:`event/:id`,loadComponent:()=>import(`./chunk-Evnt0001.js`).then(n=>n.EventScreen)}];',
   'chunk-Core0001.js': 'export const a=1;',
@@ -19,6 +20,7 @@ const FILES: Record<string, string> = {
   'chunk-Maps0001.js': 'export const m=3;',
   'chunk-Cal00001.js': 'export const k=4;',
   'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }),
+  'assets/login_bg.jpg': 'JPEG',
 };
 
 let dir = '';
@@ -26,7 +28,10 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 function build(files = FILES): string {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-first-'));
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [name, text] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  }
   return dir;
 }
 
@@ -41,15 +46,39 @@ describe("the first screen's files, written into the built page", () => {
     expect(html).toContain(`var firstScreenFiles = ${JSON.stringify(files)};`);
   });
 
-  it("keeps the service worker's hash of the page true", () => {
-    addFirstScreenFiles(build());
+  it('hands the app\'s script to the start-up script, which then knows no other', () => {
+    const dir = build();
+    addFirstScreenFiles(dir);
+    expect(startAppAfterFirstPaint(dir)).toBe('main-AAAAAAAA.js');
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain('var appScript = "main-AAAAAAAA.js";');
+    expect(html).not.toMatch(/<script[^>]*type="module"/);
+  });
+
+  it('puts the login backdrop inline', () => {
+    inlineBackdrop(build());
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(`url(data:image/jpeg;base64,${Buffer.from('JPEG').toString('base64')})`);
+    expect(html).not.toContain('url(assets/login_bg.jpg)');
+  });
+
+  it("keeps the service worker's hash of the page true after every step", () => {
+    const dir = build();
+    addFirstScreenFiles(dir);
+    inlineBackdrop(dir);
+    startAppAfterFirstPaint(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'));
     const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
     expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
   });
 
   it('refuses a page without the place to fill (a second run, or a changed page)', () => {
-    addFirstScreenFiles(build());
+    const dir = build();
+    addFirstScreenFiles(dir);
+    inlineBackdrop(dir);
+    startAppAfterFirstPaint(dir);
     expect(() => addFirstScreenFiles(dir)).toThrow(/firstScreenFiles/);
+    expect(() => inlineBackdrop(dir)).toThrow(/login_bg/);
+    expect(() => startAppAfterFirstPaint(dir)).toThrow(/appScript/);
   });
 });

@@ -46,7 +46,8 @@ export function routeChunks(graph) {
 
 /** The module script index.html starts the app with. */
 export function mainScript(html) {
-  const main = html.match(/<script src="([^"]+)" type="module"/)?.[1];
+  // In the page as the builder writes it, or handed to the start-up script by the post-step.
+  const main = html.match(/<script src="([^"]+)" type="module"/)?.[1] ?? html.match(/var appScript = "([^"]+)";/)?.[1];
   if (!main) throw new Error('no module script in index.html');
   return main;
 }

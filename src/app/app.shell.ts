@@ -78,7 +78,8 @@ export class AppShell implements OnInit {
     );
     // The stored session picks the first screen at once, while the backend client's code may
     // still be on its way; the answer below then confirms it and fills the header and menu.
-    if (!this.api.hasSession()) this.navigate('login');
+    const hadSession = this.api.hasSession();
+    if (!hadSession) this.navigate('login');
     else if (this.shownPath() === '') this.navigate('/home');
     attempt(() => this.api.getCurrentUser()).then(
       (user) => {
@@ -92,7 +93,9 @@ export class AppShell implements OnInit {
         } else {
           this.isThereUser.set(false);
           this.currentUser.set(false);
-          this.navigate('login');
+          // A visitor was sent there at start; by the time the client answers they may have
+          // gone on to sign up or reset their password.
+          if (hadSession) this.navigate('login');
         }
       },
       () => undefined,
