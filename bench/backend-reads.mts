@@ -1,12 +1,12 @@
 // Backend reads at scale: events seeded straight into PostgreSQL (10k, 100k, 1M), then the six
 // reads the screens depend on, through the Parse REST API (as the SDK sends them, autocannon)
-// and as the same SQL straight to the same PostgreSQL (pg), at 1, 8 and 32 clients, with the
-// query plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
+// and as the same SQL straight to the same PostgreSQL (pg, the clients spread over up to four
+// processes so that the figure is the database's), at 1, 8 and 32 clients, with the query plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
 //
-//   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6]
+//   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6] [--ops getEventsByTerm,...]
 import { startBenchBackend, startClusterBackend, withClient } from './lib/backend';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
-import { runRest, runSql, type LoadFigures } from './lib/load';
+import { runRest, runSqlSpread, type LoadFigures } from './lib/load';
 import { cycler, readOps, type Caller, type ReadOp } from './lib/reads';
 import { seedAuthors, seedEvents } from './lib/seed';
 import { round } from './lib/stats';
@@ -16,6 +16,8 @@ const SECONDS = Number(arg('--seconds', '3'));
 const CLIENTS = arg('--clients', '1,8,32').split(',').map(Number);
 /** Server processes: 1 is one process as the tests start it; n > 1 is the command line with `WORKERS=n`. */
 const WORKERS = arg('--workers', '1').split(',').map(Number);
+/** Only these reads (comma-separated names; default all six). */
+const OPS = arg('--ops', '').split(',').filter(Boolean);
 
 /** The index names (or a sequential scan) a plan uses. */
 export function planUses(plan: string): string[] {
@@ -65,7 +67,7 @@ async function main() {
         seeded = size;
         console.log(`  ${size} events ready after ${((Date.now() - t) / 1000).toFixed(1)} s`);
 
-        for (const op of readOps({ events: size, base, typeIds })) {
+        for (const op of readOps({ events: size, base, typeIds }).filter((o) => OPS.length === 0 || OPS.includes(o.name))) {
           const check = await sameRows(op, who, dbUri);
           const load = cycler(op, who);
           if (workers === WORKERS[0]) {
@@ -80,7 +82,7 @@ async function main() {
           for (const clients of CLIENTS) {
             const rest: LoadFigures = await runRest(server.url, clients, SECONDS, load.rest);
             const key = `${size} ${op.name} ${clients}`;
-            if (!sqlFigures.has(key)) sqlFigures.set(key, await runSql(dbUri, clients, SECONDS, load.sql));
+            if (!sqlFigures.has(key)) sqlFigures.set(key, await runSqlSpread(dbUri, clients, SECONDS, { op: op.name, events: size, base: base.toISOString(), typeIds, who }));
             const sql = sqlFigures.get(key)!;
             results.push({ events: size, workers, op: op.name, clients, rows: check.rows, sameRowsAsSql: check.same, rest, sql, restToSql: rest.perSecond / sql.perSecond });
             console.log(

@@ -2,7 +2,11 @@
 // straight to PostgreSQL with one pg connection per client. Both record every latency so the
 // percentiles are exact, and both stop after a fixed time.
 import autocannon from 'autocannon';
+import { fork } from 'node:child_process';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { Caller } from './reads';
 import { percentile } from './stats';
 
 export interface LoadFigures {
@@ -78,6 +82,11 @@ export interface SqlStep {
 
 /** Each client runs `next()`'s steps one after the other on its own connection, until time is up. */
 export async function runSql(dbUri: string, clients: number, seconds: number, next: () => SqlStep[]): Promise<LoadFigures> {
+  const { lat, errors } = await sqlLoop(dbUri, clients, seconds, next);
+  return figures(clients, lat, errors, seconds);
+}
+
+async function sqlLoop(dbUri: string, clients: number, seconds: number, next: () => SqlStep[], ready?: () => Promise<void>): Promise<{ lat: number[]; errors: number }> {
   const conns = await Promise.all(
     Array.from({ length: clients }, async () => {
       const c = new pg.Client({ connectionString: dbUri });
@@ -87,6 +96,7 @@ export async function runSql(dbUri: string, clients: number, seconds: number, ne
   );
   const lat: number[] = [];
   let errors = 0;
+  await ready?.();
   const stopAt = performance.now() + seconds * 1000;
   try {
     await Promise.all(
@@ -106,5 +116,74 @@ export async function runSql(dbUri: string, clients: number, seconds: number, ne
   } finally {
     await Promise.all(conns.map((c) => c.end()));
   }
-  return figures(clients, lat, errors, seconds);
+  return { lat, errors };
+}
+
+/** One of the benchmark's reads, named so that another process can build it again. */
+export interface SqlJob {
+  op: string;
+  events: number;
+  base: string;
+  typeIds: string[];
+  who: Caller;
+}
+
+/**
+ * The same as runSql for one of the benchmark's reads, with the clients spread over several
+ * processes: one process reading 32 connections' rows with pg is busy on its single thread
+ * before PostgreSQL is, and then the figure would be the load generator's, not the database's.
+ */
+export async function runSqlSpread(dbUri: string, clients: number, seconds: number, job: SqlJob, processes = Math.min(4, clients, os.availableParallelism())): Promise<LoadFigures> {
+  if (processes <= 1) return runSql(dbUri, clients, seconds, await jobSteps(job));
+  const shares = Array.from({ length: processes }, (_, k) => Math.floor(clients / processes) + (k < clients % processes ? 1 : 0));
+  const children = shares.map(() =>
+    fork(fileURLToPath(import.meta.url), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, BENCH_SQL_LOAD_CHILD: '1' }, stdio: 'inherit' }),
+  );
+  try {
+    const results = children.map(
+      (child) =>
+        new Promise<{ lat: number[]; errors: number }>((resolve, reject) => {
+          child.on('message', (m: any) => {
+            if (m?.type === 'done') resolve(m);
+            else if (m?.type === 'failed') reject(new Error(m.message));
+          });
+          child.once('exit', (code) => reject(new Error(`an SQL load process exited (${code})`)));
+        }),
+    );
+    // Every process connects first; the measured time starts for all of them at once.
+    const ready = children.map((child) => new Promise<void>((resolve) => child.on('message', (m: any) => m?.type === 'ready' && resolve())));
+    children.forEach((child, k) => child.send({ type: 'job', dbUri, clients: shares[k], seconds, job }));
+    await Promise.all(ready);
+    for (const child of children) child.send({ type: 'go' });
+    const parts = await Promise.all(results);
+    return figures(clients, parts.flatMap((p) => p.lat), parts.reduce((n, p) => n + p.errors, 0), seconds);
+  } finally {
+    for (const child of children) if (child.exitCode === null) child.kill();
+  }
+}
+
+async function jobSteps(job: SqlJob): Promise<() => SqlStep[]> {
+  const { cycler, readOps } = await import('./reads');
+  const op = readOps({ events: job.events, base: new Date(job.base), typeIds: job.typeIds }).find((o) => o.name === job.op);
+  if (!op) throw new Error(`no read named ${job.op}`);
+  return cycler(op, job.who).sql;
+}
+
+if (process.env.BENCH_SQL_LOAD_CHILD === '1' && process.send) {
+  let go: () => void;
+  const started = new Promise<void>((resolve) => (go = resolve));
+  process.on('message', async (m: any) => {
+    if (m?.type === 'go') return go();
+    if (m?.type !== 'job') return;
+    try {
+      const next = await jobSteps(m.job);
+      const out = await sqlLoop(m.dbUri, m.clients, m.seconds, next, async () => {
+        process.send!({ type: 'ready' });
+        await started;
+      });
+      process.send!({ type: 'done', ...out }, () => process.exit(0));
+    } catch (e: any) {
+      process.send!({ type: 'failed', message: String(e?.message ?? e) }, () => process.exit(1));
+    }
+  });
 }

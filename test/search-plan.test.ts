@@ -1,0 +1,103 @@
+// The title search stays served by an index once there are many events: a word found in few
+// titles is read from the full-text index, a common word walks the date index only until the
+// page is full, and either way the rows are those a plain scan of the table gives.
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEXT_SEARCH_CONFIG } from '../server/indexes';
+import { startTestServer, type TestServer } from './harness/server';
+
+let server: TestServer;
+let db: pg.Client;
+
+const EVENTS = 30_000;
+// 'مهرجان' is in one title in 20, 'نادرة' in one in 1000, 'غائبة' in none.
+const COMMON = 'مهرجان';
+const RARE = 'نادرة';
+const ABSENT = 'غائبة';
+
+const since = () => new Date(Date.now() - 86_400_000);
+
+/** The statement Parse Server sends for the app's search (literals inlined, as Parse does). */
+const searchSql = (word: string) =>
+  `SELECT "objectId" FROM "Event" WHERE "date" > '${since().toISOString()}'
+     AND to_tsvector('${TEXT_SEARCH_CONFIG}', "title") @@ to_tsquery('${TEXT_SEARCH_CONFIG}', '${word}')
+     AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*']) ORDER BY "date" ASC LIMIT 100`;
+
+async function plan(sql: string): Promise<string> {
+  return (await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${sql}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+}
+
+/** The same rows read without any index: the reference the indexed plans must match. */
+async function withoutIndexes(sql: string): Promise<string[]> {
+  await db.query('BEGIN');
+  try {
+    await db.query('SET LOCAL enable_indexscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_indexonlyscan = off');
+    return (await db.query(sql)).rows.map((r) => r.objectId);
+  } finally {
+    await db.query('ROLLBACK');
+  }
+}
+
+async function restSearch(word: string): Promise<string[]> {
+  const where = { date: { $gt: { __type: 'Date', iso: since().toISOString() } }, title: { $text: { $search: { $term: word } } } };
+  const qs = `where=${encodeURIComponent(JSON.stringify(where))}&order=date&limit=100&keys=objectId`;
+  const res = await fetch(`${server.parseUrl}/classes/Event?${qs}`, {
+    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-JavaScript-Key': server.clientKey },
+  });
+  const json: any = await res.json();
+  if (!res.ok) throw new Error(json.error);
+  return json.results.map((e: any) => e.objectId);
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const { pgPassword } = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'));
+  const port = fs.readFileSync(path.join(server.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  db = new pg.Client({ connectionString: `postgres://postgres:${encodeURIComponent(pgPassword)}@127.0.0.1:${port}/kalvena` });
+  await db.connect();
+  // Dates spread over a year back and a year ahead, unrelated to the row order.
+  await db.query(
+    `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "date", "country", "city", "_rperm", "_wperm")
+     SELECT 'sp' || lpad(i::text, 8, '0'), now(), now(),
+            CASE WHEN i % 1000 = 7 THEN '${RARE}' WHEN i % 20 = 3 THEN '${COMMON}' ELSE 'لقاء' END || ' رقم ' || i,
+            now() - interval '365 days' + interval '1 minute' * ((i::bigint * 7919) % (730 * 24 * 60)),
+            'jo', 'عمّان', ARRAY['*'], ARRAY['*']
+       FROM generate_series(1, $1::int) AS i`,
+    [EVENTS],
+  );
+  await db.query('ANALYZE "Event"');
+}, 120_000);
+
+afterAll(async () => {
+  await db?.end();
+  await server?.stop();
+});
+
+describe('searching titles among many events', () => {
+  it.each([
+    // [word, fewest and most rows on the first page]
+    [COMMON, 100, 100],
+    [RARE, 1, 99],
+    [ABSENT, 0, 0],
+  ])('"%s" is read through an index and gives the rows a plain scan gives', async (word, fewest, most) => {
+    const sql = searchSql(word);
+    const p = await plan(sql);
+    expect(p).not.toMatch(/Seq Scan/);
+    expect(p).toMatch(/event_title_fts|event_date/);
+    // A walk along the dates stops once the page is full: it must not read the upcoming half.
+    const removed = [...p.matchAll(/Rows Removed by Filter: (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+    expect(removed).toBeLessThan(EVENTS / 4);
+    const reference = await withoutIndexes(sql);
+    expect(reference.length).toBeGreaterThanOrEqual(fewest);
+    expect(reference.length).toBeLessThanOrEqual(most);
+    expect((await db.query(sql)).rows.map((r) => r.objectId)).toEqual(reference);
+    // And Parse's own query answers with the same events in the same order.
+    expect(await restSearch(word)).toEqual(reference);
+  });
+
+  it.each([RARE, ABSENT])('"%s" (few or no titles) is looked up in the full-text index', async (word) => {
+    expect(await plan(searchSql(word))).toContain('event_title_fts');
+  });
+});
