@@ -12,6 +12,8 @@ import { openDatabase } from './database';
 type Env = Record<string, string | undefined>;
 
 export const MAX_WORKERS = 64;
+/** Tries a later worker gets at the start (see startPrimary). */
+const START_ATTEMPTS = 4;
 
 /** WORKERS: how many server processes (default 1: this process serves by itself). */
 export function workerCount(env: Env = process.env): number {
@@ -130,10 +132,26 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
       await db.stop();
     })());
 
+  // The later workers start side by side, and each Parse Server start re-creates its SQL
+  // functions (CREATE OR REPLACE FUNCTION); PostgreSQL fails all but one of such simultaneous
+  // statements ("tuple concurrently updated"), which fails that worker's start. A worker that
+  // fails to start is therefore tried again a few times before the whole start gives up.
+  const startLater = async (slot: number): Promise<string> => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await fork(slot, false);
+      } catch (e) {
+        if (attempt >= START_ATTEMPTS || stopping) throw e;
+        log(`Worker ${slot} could not start (${(e as Error).message}); trying again`);
+        await new Promise((r) => setTimeout(r, 200 * attempt + Math.random() * 300));
+      }
+    }
+  };
+
   try {
     // PORT=0 too: in a cluster every worker's listen(0) gets the port the first one got.
     const url = await fork(1, true);
-    await Promise.all(Array.from({ length: count - 1 }, (_, i) => fork(i + 2, false)));
+    await Promise.all(Array.from({ length: count - 1 }, (_, i) => startLater(i + 2)));
     return { url, workers: count, stop };
   } catch (e) {
     await stop();
