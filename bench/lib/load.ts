@@ -6,7 +6,7 @@ import { fork } from 'node:child_process';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { Caller } from './reads';
+import { cycler, readOps, type Caller } from './reads';
 import { percentile } from './stats';
 
 export interface LoadFigures {
@@ -163,7 +163,6 @@ export async function runSqlSpread(dbUri: string, clients: number, seconds: numb
 }
 
 async function jobSteps(job: SqlJob): Promise<() => SqlStep[]> {
-  const { cycler, readOps } = await import('./reads');
   const op = readOps({ events: job.events, base: new Date(job.base), typeIds: job.typeIds }).find((o) => o.name === job.op);
   if (!op) throw new Error(`no read named ${job.op}`);
   return cycler(op, job.who).sql;
