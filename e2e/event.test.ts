@@ -333,6 +333,43 @@ describe('attendance', () => {
   });
 });
 
+describe('opened straight from a link', () => {
+  // What the browser reported as the largest paints, and whether each was the page's own frame.
+  async function openFresh(id: string) {
+    const page = await phonePage(browser);
+    await signInPage(page, server, member);
+    await page.waitForURL(/#\/home/, { timeout: 20_000 });
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__paints = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as any[]) w.__paints.push({ url: e.url, boot: !!e.element?.closest('.boot') });
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/event/${id}`);
+    await page.locator('#eventcontainer h1.title').waitFor({ timeout: 20_000 });
+    return page;
+  }
+
+  it("draws the event's picture in the page's own first frame, then the screen shows the same", async () => {
+    const id = await newEvent({ image: { __type: 'File', name: picture.name, url: picture.url } });
+    const page = await openFresh(id);
+    const paints: Array<{ url: string; boot: boolean }> = await page.evaluate(() => (window as any).__paints);
+    expect(paints).toContainEqual({ url: picture.url, boot: true });
+    expect(await page.locator('img.hero-img').getAttribute('src')).toBe(picture.url);
+    await page.context().close();
+  });
+
+  it('an event without a picture gets no picture frame, and its screen comes all the same', async () => {
+    const id = await newEvent();
+    const page = await openFresh(id);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('boot-hero-shown'))).toBe(false);
+    expect(await page.locator('img.hero-img').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('the event details', () => {
   it('shows picture, organiser, texts, rows and links; shares, stars and opens navigation', async () => {
     const probe = await phonePage(browser);
