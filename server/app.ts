@@ -11,6 +11,7 @@ import { loadSettings, publicSettings, SettingsError, type Settings } from './co
 import { openDatabase } from './database';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { createFilesAdapter } from './files-adapter';
+import { folderSource, pictureRoutes } from './pictures';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
 import { requestGuard } from './request-guard';
@@ -105,9 +106,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       s.on('close', () => sockets.delete(s));
     });
 
+    const filesDir = path.join(settings.dataDir, 'files');
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
     app.use('/parse', compressJson(), cacheUploadedFiles());
+    app.use('/parse', pictureRoutes(folderSource(filesDir), path.join(settings.dataDir, 'pictures')));
     app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb` }));
     app.use('/parse', (req, res, next) => {
       if (parseApp) return parseApp(req, res, next);
@@ -156,7 +159,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       serverURL: internalParseUrl,
       publicServerURL: settings.serverUrl || undefined,
       databaseURI: db.uri,
-      filesAdapter: createFilesAdapter(path.join(settings.dataDir, 'files')),
+      filesAdapter: createFilesAdapter(filesDir),
       maxUploadSize: `${settings.maxUploadMb}mb`,
       allowClientClassCreation: false,
       // Profiles must stay readable (organisers are shown on events); privacy of the

@@ -1,0 +1,90 @@
+// Uploaded pictures at the widths the screens draw them: a phone that shows an event's picture
+// 390 px wide need not fetch the 1200 px original. Made once per width and format, kept beside
+// the originals, and sent as WebP to the browsers that say they take it (JPEG to the rest).
+import fs from 'node:fs';
+import path from 'node:path';
+import express from 'express';
+import sharp from 'sharp';
+import { FILE_CACHE_CONTROL } from './http-caching';
+
+/** The widths a picture is offered at; any other is refused, so the variants stay few. */
+export const PICTURE_WIDTHS = [360, 720, 1080] as const;
+
+// A stored file's name as Parse gives it (a random prefix and the uploaded name); nothing that
+// could leave the folder.
+const NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,250}$/;
+// A decompression bomb is refused before it is decoded: far above any phone's photo.
+const MAX_INPUT_PIXELS = 60_000_000;
+
+export interface PictureSource {
+  /** The original's bytes, or null when there is no such file. */
+  read(name: string): Promise<Buffer | null>;
+}
+
+/** Pictures kept by the files adapter on the local disk. */
+export function folderSource(dir: string): PictureSource {
+  return {
+    async read(name) {
+      try {
+        // Stored under its encoded name, as the files adapter does.
+        return await fs.promises.readFile(path.join(dir, encodeURIComponent(name)));
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+/** GET /pictures/:width/:name (mounted under the backend's path, beside its /files). */
+export function pictureRoutes(source: PictureSource, cacheDir: string): express.Router {
+  fs.mkdirSync(cacheDir, { recursive: true });
+  const making = new Map<string, Promise<Buffer | null>>();
+  const router = express.Router();
+
+  router.get('/pictures/:width/:name', async (req, res, next) => {
+    const width = Number(req.params.width);
+    const name = req.params.name;
+    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !NAME.test(name) || name.includes('..')) return res.status(404).end();
+    const webp = /\bimage\/webp\b/.test(req.get('accept') ?? '');
+    const format = webp ? 'webp' : 'jpeg';
+    const key = `${width}-${format}-${name}`;
+    try {
+      // The original must still be there: a variant outlives neither it nor its deletion.
+      const original = await source.read(name);
+      if (!original) return res.status(404).end();
+      const cached = path.join(cacheDir, key);
+      let body = await fs.promises.readFile(cached).catch(() => null);
+      if (!body) {
+        let job = making.get(key);
+        if (!job) {
+          job = makeVariant(original, width, format)
+            .then(async (out) => {
+              const tmp = `${cached}.${process.pid}.tmp`;
+              await fs.promises.writeFile(tmp, out);
+              await fs.promises.rename(tmp, cached);
+              return out;
+            })
+            .catch(() => null)
+            .finally(() => making.delete(key));
+          making.set(key, job);
+        }
+        body = await job;
+      }
+      if (!body) return res.status(404).end(); // not a picture sharp can read
+      res.set('Content-Type', `image/${format}`);
+      res.set('Cache-Control', FILE_CACHE_CONTROL);
+      res.set('Vary', 'Accept');
+      res.send(body);
+    } catch (e) {
+      next(e);
+    }
+  });
+  return router;
+}
+
+function makeVariant(original: Buffer, width: number, format: 'webp' | 'jpeg'): Promise<Buffer> {
+  const img = sharp(original, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    .rotate()
+    .resize({ width, withoutEnlargement: true });
+  return (format === 'webp' ? img.webp({ quality: 72 }) : img.jpeg({ quality: 78, mozjpeg: true })).toBuffer();
+}

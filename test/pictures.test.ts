@@ -1,0 +1,81 @@
+// Uploaded pictures at the widths the screens draw them, against a real server.
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness/server';
+
+let server: TestServer;
+let name = '';
+const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+
+const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey });
+const picture = (width: number | string, file: string, accept = WEBP) =>
+  fetch(`${server.parseUrl}/pictures/${width}/${encodeURIComponent(file)}`, { headers: { Accept: accept } });
+
+async function upload(body: Buffer, type: string, fileName: string): Promise<string> {
+  const res = await fetch(`${server.parseUrl}/files/${fileName}`, { method: 'POST', headers: { ...master(), 'Content-Type': type }, body });
+  expect(res.status).toBe(201);
+  return ((await res.json()) as { name: string }).name;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const photo = await sharp({ create: { width: 1600, height: 900, channels: 3, background: { r: 200, g: 120, b: 40 } } }).jpeg().toBuffer();
+  name = await upload(photo, 'image/jpeg', 'fds1700000000001.jpg');
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+describe('a picture at a width', () => {
+  it.each([
+    [360, WEBP, 'image/webp', 'webp'],
+    [720, WEBP, 'image/webp', 'webp'],
+    [1080, 'image/jpeg,image/*;q=0.8', 'image/jpeg', 'jpeg'],
+  ])('%i px for "%s" is %s, that wide, cached for a year', async (width, accept, type, format) => {
+    const res = await picture(width, name, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.get('vary')).toMatch(/accept/i);
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, width, Math.round((width * 900) / 1600)]);
+  });
+
+  it('is made once and kept beside the originals, and never wider than the original', async () => {
+    const small = await upload(await sharp({ create: { width: 300, height: 200, channels: 3, background: '#333' } }).png().toBuffer(), 'image/png', 'fds1700000000002.png');
+    const first = Buffer.from(await (await picture(720, small)).arrayBuffer());
+    expect((await sharp(first).metadata()).width).toBe(300);
+    const kept = fs.readdirSync(path.join(server.dataDir, 'pictures'));
+    expect(kept).toContain(`720-webp-${small}`);
+    expect(Buffer.from(await (await picture(720, small)).arrayBuffer()).equals(first)).toBe(true);
+  });
+
+  it.each([
+    ['a width not offered', 500, () => name],
+    ['a width that is not a number', 'abc', () => name],
+    ['a file that is not there', 360, () => '0123456789abcdef0123456789abcdef_missing.jpg'],
+    ['a name that leaves the folder', 360, () => '..%2f..%2fsecrets.json'],
+    ['a hidden file', 360, () => '.secrets'],
+  ])('answers 404 for %s', async (_case, width, file) => {
+    const res = await fetch(`${server.parseUrl}/pictures/${width}/${file()}`, { headers: { Accept: WEBP } });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('cache-control') ?? '').not.toMatch(/max-age=31536000/);
+  });
+
+  it('answers 404 for a stored file that is no picture, and goes on serving pictures', async () => {
+    const text = await upload(Buffer.from('not a picture at all'), 'image/png', 'fds1700000000003.png').catch(() => '');
+    if (text) expect((await picture(360, text)).status).toBe(404);
+    expect((await picture(360, name)).status).toBe(200);
+  });
+
+  it('stops serving a variant once its original is deleted', async () => {
+    const gone = await upload(await sharp({ create: { width: 800, height: 400, channels: 3, background: '#777' } }).jpeg().toBuffer(), 'image/jpeg', 'fds1700000000004.jpg');
+    expect((await picture(360, gone)).status).toBe(200);
+    const del = await fetch(`${server.parseUrl}/files/${gone}`, { method: 'DELETE', headers: master() });
+    expect(del.status).toBe(200);
+    expect((await picture(360, gone)).status).toBe(404);
+  });
+});
