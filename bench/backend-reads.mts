@@ -3,7 +3,7 @@
 // and as the same SQL straight to the same PostgreSQL (pg, the clients spread over up to four
 // processes so that the figure is the database's), at 1, 8 and 32 clients, with the query plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
 //
-//   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6] [--ops getEventsByTerm,...]
+//   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6] [--ops getEventsByTerm,...] [--sql-processes 4]
 import { startBenchBackend, startClusterBackend, withClient } from './lib/backend';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
 import { runRest, runSqlSpread, type LoadFigures } from './lib/load';
@@ -18,6 +18,8 @@ const CLIENTS = arg('--clients', '1,8,32').split(',').map(Number);
 const WORKERS = arg('--workers', '1').split(',').map(Number);
 /** Only these reads (comma-separated names; default all six). */
 const OPS = arg('--ops', '').split(',').filter(Boolean);
+/** Processes the SQL side's clients are spread over (1: all in this process, as before). */
+const SQL_PROCESSES = Number(arg('--sql-processes', '4'));
 
 /** The index names (or a sequential scan) a plan uses. */
 export function planUses(plan: string): string[] {
@@ -82,7 +84,7 @@ async function main() {
           for (const clients of CLIENTS) {
             const rest: LoadFigures = await runRest(server.url, clients, SECONDS, load.rest);
             const key = `${size} ${op.name} ${clients}`;
-            if (!sqlFigures.has(key)) sqlFigures.set(key, await runSqlSpread(dbUri, clients, SECONDS, { op: op.name, events: size, base: base.toISOString(), typeIds, who }));
+            if (!sqlFigures.has(key)) sqlFigures.set(key, await runSqlSpread(dbUri, clients, SECONDS, { op: op.name, events: size, base: base.toISOString(), typeIds, who }, Math.min(SQL_PROCESSES, clients)));
             const sql = sqlFigures.get(key)!;
             results.push({ events: size, workers, op: op.name, clients, rows: check.rows, sameRowsAsSql: check.same, rest, sql, restToSql: rest.perSecond / sql.perSecond });
             console.log(
@@ -116,7 +118,7 @@ async function main() {
     });
   printTable('Growth of the REST p95 with the data', growth);
   printTable('Indexes the plans use', plans.map((p) => ({ events: p.events, op: p.op, uses: p.uses.join(', ') })));
-  console.log(`\nwritten: ${writeResults('backend-reads', { seconds: SECONDS, sizes: SIZES, clients: CLIENTS, workers: WORKERS, results, growth, plans })}`);
+  console.log(`\nwritten: ${writeResults('backend-reads', { seconds: SECONDS, sizes: SIZES, clients: CLIENTS, workers: WORKERS, sqlProcesses: SQL_PROCESSES, results, growth, plans })}`);
 }
 
 main().catch((e) => {
