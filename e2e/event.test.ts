@@ -356,8 +356,11 @@ describe('opened straight from a link', () => {
     const id = await newEvent({ image: { __type: 'File', name: picture.name, url: picture.url } });
     const page = await openFresh(id);
     const paints: Array<{ url: string; boot: boolean }> = await page.evaluate(() => (window as any).__paints);
-    expect(paints).toContainEqual({ url: picture.url, boot: true });
-    expect(await page.locator('img.hero-img').getAttribute('src')).toBe(picture.url);
+    const shown = await page.locator('img.hero-img').evaluate((img: HTMLImageElement) => img.currentSrc);
+    // The phone's width of the picture, from the server's variants.
+    expect(shown).toMatch(/\/parse\/pictures\/(360|720|1080)\//);
+    expect(shown.endsWith(picture.name)).toBe(true);
+    expect(paints).toContainEqual({ url: shown, boot: true });
     await page.context().close();
   });
 

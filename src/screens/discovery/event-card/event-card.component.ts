@@ -5,6 +5,7 @@ import { FavService } from '../../../services/fav.service';
 import { HelperService } from '../../../services/helper.service';
 import * as rules from './event-card.rules';
 import type { CardHost } from './event-card.rules';
+import { pictureSrcset } from '../../../services/pictures';
 
 export type { CardHost } from './event-card.rules';
 
@@ -33,6 +34,7 @@ export class EventCard {
   readonly userId = computed(() => this.getEventUserId(this.event()));
   readonly userPicture = computed(() => rules.cssUrl(this.getEventUserProfile(this.event())));
   readonly picture = computed(() => rules.getEventImage(this.event()));
+  readonly pictureSet = computed(() => pictureSrcset(this.picture()));
   readonly dateText = computed(() =>
     rules.dateLine(this.event(), this.host(), (v) => this.helper.getDateFormat(v, 'event')),
   );

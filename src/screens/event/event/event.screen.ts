@@ -25,6 +25,7 @@ import {
 } from './event-texts';
 import { loadMaps } from './maps-loader';
 import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../../services/calendar-links';
+import { pictureSrcset } from '../../../services/pictures';
 
 type PageWindow = Window & {
   doShareUrl?: (title: string, url: string) => unknown;
@@ -112,6 +113,8 @@ export class EventScreen implements OnInit {
     const img = this.image();
     return img ? this.fileUrl(img) : '';
   });
+
+  readonly headerImageSet = computed(() => pictureSrcset(this.headerImageUrl()));
 
   readonly mapCenter = computed(() => {
     const g = this.geo();

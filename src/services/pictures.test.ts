@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { pictureSrcset } from './pictures';
+
+describe('a picture at the widths the server makes', () => {
+  it('names each width beside the backend path of an uploaded file', () => {
+    expect(pictureSrcset('https://kalvena.example/parse/files/app-1/0a1b_fds1700000000000.jpg')).toBe(
+      [360, 720, 1080].map((w) => `https://kalvena.example/parse/pictures/${w}/0a1b_fds1700000000000.jpg ${w}w`).join(', '),
+    );
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['an empty address', ''],
+    ['an asset of the app', 'assets/login_bg.jpg'],
+    ['a name with an encoded character', 'https://k.example/parse/files/app/a%20b.jpg'],
+    ['a name that climbs out', 'https://k.example/parse/files/app/a..b.jpg'],
+    ['a name with a query', 'https://k.example/parse/files/app/a.jpg?x=1'],
+  ])('offers none for %s (the original alone is drawn)', (_case, url) => {
+    expect(pictureSrcset(url)).toBe('');
+  });
+});
