@@ -284,12 +284,20 @@ describe('opened straight at a screen', () => {
     const who = await createMember(server, { isAgreeTerms: agreed, firstName: 'سامر', lastName: 'نصار' });
     const id = await seedEvent(server, who, { title: `رابط مباشر ${agreed}` }, { master: true });
     const page = await phonePage(browser);
+    // Whether the terms cleaner's code came: only the overlay needs it.
+    let cleaner = false;
+    page.on('response', async (r) => {
+      if (/\/chunk-[^/]+\.js$/.test(r.url()) && /dompurify/i.test(await r.text().catch(() => ''))) cleaner = true;
+    });
     try {
       await signInPage(page, server, who, `event/${id}`);
       await page.locator('app-event').waitFor();
       await page.locator('.header-menu').waitFor();
       await expect.poll(() => page.locator('.terms-overlay').count()).toBe(overlay);
       expect(await shownPath(page)).toBe(`/event/${id}`);
+      if (overlay) await expect.poll(() => page.locator('.terms-content').innerText()).not.toBe('');
+      else await page.waitForLoadState('networkidle');
+      expect(cleaner).toBe(!agreed);
     } finally {
       await page.context().close();
     }

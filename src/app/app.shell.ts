@@ -1,5 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
@@ -207,13 +207,23 @@ export class AppShell implements OnInit {
 
   private setTerms(html: string): void {
     this.termsContent.set(html);
-    // The cleaner comes with the first terms text rather than with the page. Already cleaned by
-    // DOMPurify; Angular's own pass would only strip more formatting.
-    import('./terms-html').then(
-      ({ cleanTermsHtml }) => this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html))),
-      () => undefined,
-    );
   }
+
+  // The cleaner (DOMPurify) comes only once the overlay is to show the text: most members have
+  // agreed long ago and never need it. Already cleaned by DOMPurify; Angular's own pass would
+  // only strip more formatting.
+  private cleanedTerms = '';
+  private readonly cleanTerms = effect(() => {
+    const html = this.termsContent();
+    if (!html || this.agreeTerms() || html === this.cleanedTerms) return;
+    this.cleanedTerms = html;
+    import('./terms-html').then(
+      ({ cleanTermsHtml }) => {
+        if (this.termsContent() === html) this.termsHtml.set(this.sanitizer.bypassSecurityTrustHtml(cleanTermsHtml(html)));
+      },
+      () => (this.cleanedTerms = ''),
+    );
+  });
 
   private storedSession(): boolean {
     try {
