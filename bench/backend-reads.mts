@@ -1,7 +1,8 @@
 // Backend reads at scale: events seeded straight into PostgreSQL (10k, 100k, 1M), then the six
 // reads the screens depend on, through the Parse REST API (as the SDK sends them, autocannon)
 // and as the same SQL straight to the same PostgreSQL (pg, the clients spread over up to four
-// processes so that the figure is the database's), at 1, 8 and 32 clients, with the query plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
+// processes so that the figure is the database's), at 1, 8 and 32 clients, with the query
+// plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
 //
 //   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6] [--ops getEventsByTerm,...] [--sql-processes 4]
 import { startBenchBackend, startClusterBackend, withClient } from './lib/backend';
