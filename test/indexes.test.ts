@@ -1,10 +1,8 @@
 // The app's queries are served by indexes, and the title search finds Arabic words.
-import fs from 'node:fs';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_SEARCH_CONFIG } from '../server/indexes';
-import { startTestServer, type TestServer } from './harness/server';
+import { databaseUri, startTestServer, type TestServer } from './harness/server';
 
 let server: TestServer;
 let db: pg.Client;
@@ -32,9 +30,7 @@ const TITLES = ['ماراثون المدينة الخيري', 'أمسية عود
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { pgPassword } = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'));
-  const port = fs.readFileSync(path.join(server.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
-  db = new pg.Client({ connectionString: `postgres://postgres:${encodeURIComponent(pgPassword)}@127.0.0.1:${port}/kalvena` });
+  db = new pg.Client({ connectionString: databaseUri(server) });
   await db.connect();
   const soon = new Date(Date.now() + 86_400_000).toISOString();
   for (const title of TITLES) {

@@ -1,12 +1,10 @@
 // The title search stays served by an index once there are many events: a word found in few
 // titles is read from the full-text index, a common word walks the date index only until the
 // page is full, and either way the rows are those a plain scan of the table gives.
-import fs from 'node:fs';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_SEARCH_CONFIG } from '../server/indexes';
-import { startTestServer, type TestServer } from './harness/server';
+import { databaseUri, startTestServer, type TestServer } from './harness/server';
 
 let server: TestServer;
 let db: pg.Client;
@@ -53,9 +51,7 @@ async function restSearch(word: string): Promise<string[]> {
 
 beforeAll(async () => {
   server = await startTestServer();
-  const { pgPassword } = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'));
-  const port = fs.readFileSync(path.join(server.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
-  db = new pg.Client({ connectionString: `postgres://postgres:${encodeURIComponent(pgPassword)}@127.0.0.1:${port}/kalvena` });
+  db = new pg.Client({ connectionString: databaseUri(server) });
   await db.connect();
   // Dates spread over a year back and a year ahead, unrelated to the row order.
   await db.query(

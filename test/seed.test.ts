@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo';
 import { CITIES } from '../server/seed-data';
-import { startTestServer, type TestServer } from './harness/server';
+import { databaseUri, startTestServer, type TestServer } from './harness/server';
 
 const CLASSES = ['_User', '_Role', 'Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity'];
 const ARABIC = /[\u0600-\u06FF]/;
@@ -39,12 +39,6 @@ async function counts(server: TestServer): Promise<Record<string, number>> {
   return out;
 }
 
-/** Connection to the embedded PostgreSQL of a running test server. */
-function adminUri(server: TestServer, db: string): string {
-  const { pgPassword } = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'));
-  const port = fs.readFileSync(path.join(server.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
-  return `postgres://postgres:${encodeURIComponent(pgPassword)}@127.0.0.1:${port}/${db}`;
-}
 
 describe('a new installation with demo data', () => {
   let server: TestServer;
@@ -173,11 +167,11 @@ describe('data given from outside', () => {
   });
 
   it('puts no demo data into a database named by DATABASE_URI, but does seed the catalogue', async () => {
-    const admin = new pg.Client({ connectionString: adminUri(host, 'postgres') });
+    const admin = new pg.Client({ connectionString: databaseUri(host, 'postgres') });
     await admin.connect();
     await admin.query('CREATE DATABASE outside');
     await admin.end();
-    guest = await startTestServer({ env: { DATABASE_URI: adminUri(host, 'outside') } });
+    guest = await startTestServer({ env: { DATABASE_URI: databaseUri(host, 'outside') } });
     const c = await counts(guest);
     expect(c.Event).toBe(0);
     expect(c._User).toBe(0);

@@ -155,3 +155,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     stop,
   };
 }
+
+/** postgres://… of a running test server's embedded PostgreSQL, as its superuser. */
+export function databaseUri(server: TestServer, db = 'kalvena'): string {
+  const { pgPassword } = JSON.parse(fs.readFileSync(path.join(server.dataDir, 'secrets.json'), 'utf8'));
+  const port = fs.readFileSync(path.join(server.dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[3].trim();
+  return `postgres://postgres:${encodeURIComponent(pgPassword)}@127.0.0.1:${port}/${db}`;
+}
