@@ -311,6 +311,8 @@ describe('home screen', () => {
     await page.locator('app-home app-event-card .event-title').first().click();
     await page.waitForURL(/#\/event\//);
     expect(hash(page)).toBe(`#/event/${firstId}#eventcontainer`);
+    // Home slides out for half a second; its calendar must be gone before the new one is used.
+    await page.locator('app-home').waitFor({ state: 'detached' });
 
     await page.goto(`${server.url}/#/home`);
     const cell = await dayWithEvents(page);
