@@ -358,7 +358,7 @@ describe('opened straight from a link', () => {
     const paints: Array<{ url: string; boot: boolean }> = await page.evaluate(() => (window as any).__paints);
     const shown = await page.locator('img.hero-img').evaluate((img: HTMLImageElement) => img.currentSrc);
     // The phone's width of the picture, from the server's variants.
-    expect(shown).toMatch(/\/parse\/pictures\/(360|720|1080)\//);
+    expect(shown).toMatch(/\/parse\/pictures\/(400|800|1200)\//);
     expect(shown.endsWith(picture.name)).toBe(true);
     expect(paints).toContainEqual({ url: shown, boot: true });
     await page.context().close();

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { FILE_CACHE_CONTROL } from './http-caching';
 
 /** The widths a picture is offered at; any other is refused, so the variants stay few. */
-export const PICTURE_WIDTHS = [360, 720, 1080] as const;
+export const PICTURE_WIDTHS = [400, 800, 1200] as const;
 
 // A stored file's name as Parse gives it (a random prefix and the uploaded name); nothing that
 // could leave the folder.

@@ -31,9 +31,9 @@ afterAll(async () => {
 
 describe('a picture at a width', () => {
   it.each([
-    [360, WEBP, 'image/webp', 'webp'],
-    [720, WEBP, 'image/webp', 'webp'],
-    [1080, 'image/jpeg,image/*;q=0.8', 'image/jpeg', 'jpeg'],
+    [400, WEBP, 'image/webp', 'webp'],
+    [800, WEBP, 'image/webp', 'webp'],
+    [1200, 'image/jpeg,image/*;q=0.8', 'image/jpeg', 'jpeg'],
   ])('%i px for "%s" is %s, that wide, cached for a year', async (width, accept, type, format) => {
     const res = await picture(width, name, accept);
     expect(res.status).toBe(200);
@@ -46,19 +46,19 @@ describe('a picture at a width', () => {
 
   it('is made once and kept beside the originals, and never wider than the original', async () => {
     const small = await upload(await sharp({ create: { width: 300, height: 200, channels: 3, background: '#333' } }).png().toBuffer(), 'image/png', 'fds1700000000002.png');
-    const first = Buffer.from(await (await picture(720, small)).arrayBuffer());
+    const first = Buffer.from(await (await picture(800, small)).arrayBuffer());
     expect((await sharp(first).metadata()).width).toBe(300);
     const kept = fs.readdirSync(path.join(server.dataDir, 'pictures'));
-    expect(kept).toContain(`720-webp-${small}`);
-    expect(Buffer.from(await (await picture(720, small)).arrayBuffer()).equals(first)).toBe(true);
+    expect(kept).toContain(`800-webp-${small}`);
+    expect(Buffer.from(await (await picture(800, small)).arrayBuffer()).equals(first)).toBe(true);
   });
 
   it.each([
     ['a width not offered', 500, () => name],
     ['a width that is not a number', 'abc', () => name],
-    ['a file that is not there', 360, () => '0123456789abcdef0123456789abcdef_missing.jpg'],
-    ['a name that leaves the folder', 360, () => '..%2f..%2fsecrets.json'],
-    ['a hidden file', 360, () => '.secrets'],
+    ['a file that is not there', 400, () => '0123456789abcdef0123456789abcdef_missing.jpg'],
+    ['a name that leaves the folder', 400, () => '..%2f..%2fsecrets.json'],
+    ['a hidden file', 400, () => '.secrets'],
   ])('answers 404 for %s', async (_case, width, file) => {
     const res = await fetch(`${server.parseUrl}/pictures/${width}/${file()}`, { headers: { Accept: WEBP } });
     expect(res.status).toBe(404);
@@ -67,15 +67,15 @@ describe('a picture at a width', () => {
 
   it('answers 404 for a stored file that is no picture, and goes on serving pictures', async () => {
     const text = await upload(Buffer.from('not a picture at all'), 'image/png', 'fds1700000000003.png').catch(() => '');
-    if (text) expect((await picture(360, text)).status).toBe(404);
-    expect((await picture(360, name)).status).toBe(200);
+    if (text) expect((await picture(400, text)).status).toBe(404);
+    expect((await picture(400, name)).status).toBe(200);
   });
 
   it('stops serving a variant once its original is deleted', async () => {
     const gone = await upload(await sharp({ create: { width: 800, height: 400, channels: 3, background: '#777' } }).jpeg().toBuffer(), 'image/jpeg', 'fds1700000000004.jpg');
-    expect((await picture(360, gone)).status).toBe(200);
+    expect((await picture(400, gone)).status).toBe(200);
     const del = await fetch(`${server.parseUrl}/files/${gone}`, { method: 'DELETE', headers: master() });
     expect(del.status).toBe(200);
-    expect((await picture(360, gone)).status).toBe(404);
+    expect((await picture(400, gone)).status).toBe(404);
   });
 });

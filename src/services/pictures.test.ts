@@ -4,7 +4,7 @@ import { pictureSrcset } from './pictures';
 describe('a picture at the widths the server makes', () => {
   it('names each width beside the backend path of an uploaded file', () => {
     expect(pictureSrcset('https://kalvena.example/parse/files/app-1/0a1b_fds1700000000000.jpg')).toBe(
-      [360, 720, 1080].map((w) => `https://kalvena.example/parse/pictures/${w}/0a1b_fds1700000000000.jpg ${w}w`).join(', '),
+      [400, 800, 1200].map((w) => `https://kalvena.example/parse/pictures/${w}/0a1b_fds1700000000000.jpg ${w}w`).join(', '),
     );
   });
 

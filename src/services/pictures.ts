@@ -2,7 +2,7 @@
 // it), so a phone fetches what it draws rather than the uploaded original.
 
 /** The widths the server makes; keep in step with the server's list. */
-export const PICTURE_WIDTHS = [360, 720, 1080] as const;
+export const PICTURE_WIDTHS = [400, 800, 1200] as const;
 
 // An uploaded file's address: the backend's path, "/files/", the app id, then the file's name
 // in the characters the server accepts for its variants.
