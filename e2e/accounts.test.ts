@@ -359,8 +359,11 @@ describe('picture change', () => {
     await expect.poll(() => snackText(page), { timeout: 15_000 }).toBe(AR.imageChanged);
     const stored = await storedUser(member);
     expect(stored.profile?.name).toMatch(/fds\d+/);
-    await expect.poll(() => page.locator('.avatar').getAttribute('style')).toContain(stored.profile.url);
-    // The header picture loads: the file the server kept is the picture that was sent.
+    // The header draws the server's smallest width of the stored picture.
+    const shown = stored.profile.url.replace(/\/files\/[^/]+\//, '/pictures/400/');
+    await expect.poll(() => page.locator('.avatar').getAttribute('style')).toContain(shown);
+    expect((await fetch(shown)).headers.get('content-type')).toMatch(/^image\//);
+    // The file the server kept is the picture that was sent.
     const served = await fetch(stored.profile.url);
     expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
     expect((await activitiesOf(member)).map((a) => a.scope)).toContain('addProfileImage');

@@ -8,6 +8,7 @@ import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
 import { navigateTo } from './navigation';
+import { pictureAt } from '../services/pictures';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
 
@@ -170,7 +171,7 @@ export class AppShell implements OnInit {
     const file = user.get('profile') as { url?: () => string | undefined } | undefined;
     const url = file && typeof file.url === 'function' ? file.url() : '';
     // JSON quoting keeps a URL with quotes or parentheses inside url().
-    return url ? `url(${JSON.stringify(url)})` : 'none';
+    return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
   }
 
   t(key: string): string {

@@ -14,3 +14,12 @@ export function pictureSrcset(url: string | null | undefined): string {
   if (!m || m[2].includes('..')) return '';
   return PICTURE_WIDTHS.map((w) => `${m[1]}/pictures/${w}/${m[2]} ${w}w`).join(', ');
 }
+
+/**
+ * The picture at one of the server's widths (for pictures drawn as a background, where there is
+ * no srcset); any other address as it is.
+ */
+export function pictureAt(url: string, width: (typeof PICTURE_WIDTHS)[number]): string {
+  const m = FILE_URL.exec(url ?? '');
+  return m && !m[2].includes('..') ? `${m[1]}/pictures/${width}/${m[2]}` : url;
+}

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import type { BackendObject } from '../../../backend/models';
 import { DEVICE_BRIDGE, type PickedFile } from '../../../device/bridge';
 import { HelperService } from '../../../services/helper.service';
+import { pictureAt } from '../../../services/pictures';
 
 /** The picture a member shows: the URL of their stored `profile` file, or nothing. */
 export function profilePictureUrl(member: BackendObject | false | null | undefined): string {
@@ -48,7 +49,7 @@ export class ProfileHeader {
   readonly pictureStyle = computed(() => {
     const url = this.pictureUrl();
     // JSON quoting keeps a URL with quotes or parentheses from breaking out of url().
-    return url ? `url(${JSON.stringify(url)})` : 'none';
+    return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
   });
   readonly fullName = computed(() => {
     this.version();

@@ -5,7 +5,7 @@ import { FavService } from '../../../services/fav.service';
 import { HelperService } from '../../../services/helper.service';
 import * as rules from './event-card.rules';
 import type { CardHost } from './event-card.rules';
-import { pictureSrcset } from '../../../services/pictures';
+import { pictureAt, pictureSrcset } from '../../../services/pictures';
 
 export type { CardHost } from './event-card.rules';
 
@@ -32,7 +32,7 @@ export class EventCard {
   readonly content = computed(() => text(this.event().get('content')));
   readonly userName = computed(() => rules.userName(this.event(), this.host()));
   readonly userId = computed(() => this.getEventUserId(this.event()));
-  readonly userPicture = computed(() => rules.cssUrl(this.getEventUserProfile(this.event())));
+  readonly userPicture = computed(() => rules.cssUrl(pictureAt(this.getEventUserProfile(this.event()), 400)));
   readonly picture = computed(() => rules.getEventImage(this.event()));
   readonly pictureSet = computed(() => pictureSrcset(this.picture()));
   readonly dateText = computed(() =>

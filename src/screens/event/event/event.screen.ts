@@ -25,7 +25,7 @@ import {
 } from './event-texts';
 import { loadMaps } from './maps-loader';
 import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../../services/calendar-links';
-import { pictureSrcset } from '../../../services/pictures';
+import { pictureAt, pictureSrcset } from '../../../services/pictures';
 
 type PageWindow = Window & {
   doShareUrl?: (title: string, url: string) => unknown;
@@ -298,7 +298,7 @@ export class EventScreen implements OnInit {
   /** The picture as a CSS background, quoted so no character of the URL can end the value. */
   profileBackground(item: BackendObject): string {
     const url = this.getEventUserProfile(item);
-    return url ? `url(${JSON.stringify(url)})` : '';
+    return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : '';
   }
 
   getEventUserId(item: BackendObject): string {
