@@ -2,7 +2,7 @@
 // 4x (as Lighthouse's phone is), records a CPU profile until the page settles, and prints the
 // functions and files with the most self time.
 //
-//   npx tsx bench/first-screen-profile.mts --app DIST_BROWSER_DIR [--screen login|home] [--ms 6000]
+//   npx tsx bench/first-screen-profile.mts --app DIST_BROWSER_DIR [--screen login|home|event] [--ms 6000]
 //
 // With a build made with `--source-map`, self time is also summed by the package (or app
 // folder) each sampled line came from.
@@ -25,8 +25,15 @@ async function main() {
   try {
     const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'ar' });
     const page = await ctx.newPage();
+    let route = screen;
     if (screen !== 'login') {
       const session = await storedMemberSession(server);
+      if (screen === 'event') {
+        // The first upcoming demo event with a picture, as the Lighthouse benchmark opens it.
+        const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
+        const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers: session.headers })).json();
+        route = `event/${ev.results[0].objectId}`;
+      }
       await page.goto(`${server.url}/manifest.webmanifest`);
       await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
     }
@@ -35,7 +42,7 @@ async function main() {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
-    await page.goto(`${server.url}/#/${screen}`);
+    await page.goto(`${server.url}/#/${route}`);
     await page.waitForTimeout(ms);
     const { profile } = (await cdp.send('Profiler.stop')) as any;
     const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
