@@ -17,21 +17,18 @@ const NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,250}$/;
 const MAX_INPUT_PIXELS = 60_000_000;
 
 export interface PictureSource {
+  /** Whether the original is (still) stored. */
+  exists(name: string): Promise<boolean>;
   /** The original's bytes, or null when there is no such file. */
   read(name: string): Promise<Buffer | null>;
 }
 
-/** Pictures kept by the files adapter on the local disk. */
+/** Pictures kept by the files adapter on the local disk, under their encoded names as it keeps them. */
 export function folderSource(dir: string): PictureSource {
+  const file = (name: string) => path.join(dir, encodeURIComponent(name));
   return {
-    async read(name) {
-      try {
-        // Stored under its encoded name, as the files adapter does.
-        return await fs.promises.readFile(path.join(dir, encodeURIComponent(name)));
-      } catch {
-        return null;
-      }
-    },
+    exists: (name) => fs.promises.stat(file(name)).then((st) => st.isFile(), () => false),
+    read: (name) => fs.promises.readFile(file(name)).catch(() => null),
   };
 }
 
@@ -49,15 +46,19 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
     const format = webp ? 'webp' : 'jpeg';
     const key = `${width}-${format}-${name}`;
     try {
-      // The original must still be there: a variant outlives neither it nor its deletion.
-      const original = await source.read(name);
-      if (!original) return res.status(404).end();
+      // The original must still be there: a variant does not outlive its deletion.
+      if (!(await source.exists(name))) return res.status(404).end();
       const cached = path.join(cacheDir, key);
       let body = await fs.promises.readFile(cached).catch(() => null);
       if (!body) {
         let job = making.get(key);
         if (!job) {
-          job = makeVariant(original, width, format)
+          job = source
+            .read(name)
+            .then((original) => {
+              if (!original) throw new Error('gone');
+              return makeVariant(original, width, format);
+            })
             .then(async (out) => {
               const tmp = `${cached}.${process.pid}.tmp`;
               await fs.promises.writeFile(tmp, out);
