@@ -36,6 +36,8 @@ export function folderSource(dir: string): PictureSource {
 export function pictureRoutes(source: PictureSource, cacheDir: string): express.Router {
   fs.mkdirSync(cacheDir, { recursive: true });
   const making = new Map<string, Promise<Buffer | null>>();
+  // Stored files that are no picture sharp can read: not decoded again on every request.
+  const unreadable = new Set<string>();
   const router = express.Router();
 
   router.get('/pictures/:width/:name', async (req, res, next) => {
@@ -48,6 +50,7 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
     try {
       // The original must still be there: a variant does not outlive its deletion.
       if (!(await source.exists(name))) return res.status(404).end();
+      if (unreadable.has(name)) return res.status(404).end();
       const cached = path.join(cacheDir, key);
       let body = await fs.promises.readFile(cached).catch(() => null);
       if (!body) {
@@ -57,7 +60,10 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
             .read(name)
             .then((original) => {
               if (!original) throw new Error('gone');
-              return makeVariant(original, width, format);
+              return makeVariant(original, width, format).catch((e) => {
+                unreadable.add(name);
+                throw e;
+              });
             })
             .then(async (out) => {
               const tmp = `${cached}.${process.pid}.tmp`;

@@ -65,9 +65,11 @@ describe('a picture at a width', () => {
     expect(res.headers.get('cache-control') ?? '').not.toMatch(/max-age=31536000/);
   });
 
-  it('answers 404 for a stored file that is no picture, and goes on serving pictures', async () => {
-    const text = await upload(Buffer.from('not a picture at all'), 'image/png', 'fds1700000000003.png').catch(() => '');
-    if (text) expect((await picture(400, text)).status).toBe(404);
+  it('answers 404 for a stored file that is no picture (every time), and goes on serving pictures', async () => {
+    // A damaged file in the store, beside the uploaded ones.
+    expect(fs.existsSync(path.join(server.dataDir, 'files', encodeURIComponent(name)))).toBe(true);
+    fs.writeFileSync(path.join(server.dataDir, 'files', 'broken_fds1700000000003.png'), 'not a picture at all');
+    for (let i = 0; i < 2; i++) expect((await picture(400, 'broken_fds1700000000003.png')).status).toBe(404);
     expect((await picture(400, name)).status).toBe(200);
   });
 
