@@ -5,14 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import express from 'express';
 import sharp from 'sharp';
+import { PICTURE_WIDTHS, isPictureName } from '../src/services/pictures';
 import { FILE_CACHE_CONTROL } from './http-caching';
 
-/** The widths a picture is offered at; any other is refused, so the variants stay few. */
-export const PICTURE_WIDTHS = [400, 800, 1200] as const;
-
-// A stored file's name as Parse gives it (a random prefix and the uploaded name); nothing that
-// could leave the folder.
-const NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,250}$/;
 // A decompression bomb is refused before it is decoded: far above any phone's photo.
 const MAX_INPUT_PIXELS = 60_000_000;
 
@@ -43,7 +38,7 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
   router.get('/pictures/:width/:name', async (req, res, next) => {
     const width = Number(req.params.width);
     const name = req.params.name;
-    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !NAME.test(name) || name.includes('..')) return res.status(404).end();
+    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !isPictureName(name)) return res.status(404).end();
     const webp = /\bimage\/webp\b/.test(req.get('accept') ?? '');
     const format = webp ? 'webp' : 'jpeg';
     const key = `${width}-${format}-${name}`;
@@ -52,7 +47,7 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
       if (!(await source.exists(name))) return res.status(404).end();
       if (unreadable.has(name)) return res.status(404).end();
       const cached = path.join(cacheDir, key);
-      let body = await fs.promises.readFile(cached).catch(() => null);
+      let body: Buffer | null = await fs.promises.readFile(cached).catch(() => null);
       if (!body) {
         let job = making.get(key);
         if (!job) {

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsError } from '../server/config';
 import { workerCount } from '../server/cluster';
+import { alive, postmasterPid } from './harness/server';
 
 const MAIN = path.resolve(__dirname, '../server/main.ts');
 const TSX = pathToFileURL(path.resolve(__dirname, '../node_modules/tsx/dist/loader.mjs')).href;
@@ -25,23 +26,6 @@ afterAll(async () => {
     fs.rmSync(d, { recursive: true, force: true });
   }
 });
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-function postmasterPid(dataDir: string): number {
-  try {
-    return Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]) || 0;
-  } catch {
-    return 0;
-  }
-}
 
 /** The worker processes: node children of the primary running the server's entry. */
 function workerPids(primary: number): number[] {

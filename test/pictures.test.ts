@@ -14,7 +14,7 @@ const picture = (width: number | string, file: string, accept = WEBP) =>
   fetch(`${server.parseUrl}/pictures/${width}/${encodeURIComponent(file)}`, { headers: { Accept: accept } });
 
 async function upload(body: Buffer, type: string, fileName: string): Promise<string> {
-  const res = await fetch(`${server.parseUrl}/files/${fileName}`, { method: 'POST', headers: { ...master(), 'Content-Type': type }, body });
+  const res = await fetch(`${server.parseUrl}/files/${fileName}`, { method: 'POST', headers: { ...master(), 'Content-Type': type }, body: new Uint8Array(body) });
   expect(res.status).toBe(201);
   return ((await res.json()) as { name: string }).name;
 }

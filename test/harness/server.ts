@@ -44,7 +44,8 @@ const SETTINGS = [
   'MAX_UPLOAD_MB', 'RATE_LIMIT', 'APP_DIR', 'AUTH_FAKE_SECRET', 'FACEBOOK_APP_SECRET',
 ];
 
-const alive = (pid: number) => {
+/** Whether a process of this id is running. */
+export const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
     return true;
@@ -53,14 +54,18 @@ const alive = (pid: number) => {
   }
 };
 
+/** The process id of the embedded PostgreSQL under a data folder; 0 when it is not running (a clean stop removes the file). */
+export function postmasterPid(dataDir: string): number {
+  try {
+    return Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]) || 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** Stops the test's own PostgreSQL if the server process could not (it was killed). */
 async function killPostgres(dataDir: string): Promise<void> {
-  let pid = 0;
-  try {
-    pid = Number(fs.readFileSync(path.join(dataDir, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
-  } catch {
-    return; // not running: a clean stop removes the file
-  }
+  const pid = postmasterPid(dataDir);
   if (!(pid > 0) || !alive(pid)) return;
   process.kill(pid, 'SIGQUIT');
   for (let i = 0; i < 50 && alive(pid); i++) await new Promise((r) => setTimeout(r, 100));
