@@ -335,10 +335,17 @@ describe('attendance', () => {
 
 describe('opened straight from a link', () => {
   // What the browser reported as the largest paints, and whether each was the page's own frame.
-  async function openFresh(id: string) {
+  async function openFresh(id: string, pictureLoads: string[] = []) {
     const page = await phonePage(browser);
     await signInPage(page, server, member);
     await page.waitForURL(/#\/home/, { timeout: 20_000 });
+    // Pictures fetched from the server, not from the browser's cache.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.responseReceived', (e: any) => {
+      const r = e.response;
+      if (/\/parse\/pictures\//.test(r.url) && !r.fromDiskCache && !r.fromServiceWorker && !r.fromPrefetchCache) pictureLoads.push(r.url);
+    });
     await page.addInitScript(() => {
       const w = window as any;
       w.__paints = [];
@@ -354,13 +361,18 @@ describe('opened straight from a link', () => {
 
   it("draws the event's picture in the page's own first frame, then the screen shows the same", async () => {
     const id = await newEvent({ image: { __type: 'File', name: picture.name, url: picture.url } });
-    const page = await openFresh(id);
+    const loads: string[] = [];
+    const page = await openFresh(id, loads);
     const paints: Array<{ url: string; boot: boolean }> = await page.evaluate(() => (window as any).__paints);
     const shown = await page.locator('img.hero-img').evaluate((img: HTMLImageElement) => img.currentSrc);
     // The phone's width of the picture, from the server's variants.
-    expect(shown).toMatch(/\/parse\/pictures\/(400|800|1200)\//);
+    const width = shown.match(/\/parse\/pictures\/(400|800|1200)\//)?.[1];
+    expect(width).toBeTruthy();
     expect(shown.endsWith(picture.name)).toBe(true);
-    expect(paints).toContainEqual({ url: shown, boot: true });
+    // The page asked by the event's id for the same width, before the app knew the picture.
+    expect(paints).toContainEqual({ url: `${server.parseUrl}/event-pictures/${width}/${id}`, boot: true });
+    // The screen's picture is the one the frame fetched.
+    expect(loads.filter((u) => u === shown)).toHaveLength(1);
     await page.context().close();
   });
 

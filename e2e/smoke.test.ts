@@ -1,4 +1,5 @@
 // The built app as a phone sees it, served by the real server.
+import { createHash } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMember, phonePage, shot, signInPage, startApp, type TestServer } from './harness';
@@ -151,6 +152,19 @@ describe('how the server sends the app', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cache);
   });
+
+  it.each([['compressed', 'br, gzip'], ['plain', 'identity']])(
+    'writes the public settings into the page, %s, ahead of its scripts, and the service worker checks the page as sent',
+    async (_how, encoding) => {
+      const html = await (await fetch(`${server.url}/`, { headers: { 'Accept-Encoding': encoding } })).text();
+      const scripts = html.slice(0, html.indexOf('</head>')).split('<script>').slice(1);
+      expect(scripts[0]).toMatch(/^window\.KALVENA_CONFIG = \{.*"backendAppId":/);
+      expect(scripts[0]).toContain(`"backendClientKey":"${server.clientKey}"`);
+      expect(html).not.toContain(server.masterKey);
+      const ngsw: any = await (await fetch(`${server.url}/ngsw.json`, { headers: { 'Accept-Encoding': encoding } })).json();
+      expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+    },
+  );
 
   it('caches hashed files for a long time and sends text compressed', async () => {
     const html = await (await fetch(`${server.url}/`)).text();

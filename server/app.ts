@@ -11,14 +11,14 @@ import { loadSettings, publicSettings, SettingsError, type Settings } from './co
 import { openDatabase } from './database';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { createFilesAdapter } from './files-adapter';
-import { folderSource, pictureRoutes } from './pictures';
+import { eventPictureRoutes, folderSource, pictureRoutes } from './pictures';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
 import { requestGuard } from './request-guard';
 import { classDefinitions, protectedFields } from './schema';
 import { seed } from './seed';
 import { staticApp } from './static';
-import { shareRoutes } from './share';
+import { MasterReader, shareRoutes } from './share';
 import { calendarRoutes } from './calendar';
 import { dashboardRoutes } from './dashboard';
 
@@ -111,6 +111,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let parseApp: express.Handler | undefined;
     app.use('/parse', compressJson(), cacheUploadedFiles());
     app.use('/parse', pictureRoutes(folderSource(filesDir), path.join(settings.dataDir, 'pictures')));
+    app.use(
+      '/parse',
+      eventPictureRoutes(async (id) => {
+        const ev = await new MasterReader(internalParseUrl, settings).object('Event', id);
+        return typeof ev?.image?.name === 'string' ? ev.image.name : null;
+      }),
+    );
     app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb` }));
     app.use('/parse', (req, res, next) => {
       if (parseApp) return parseApp(req, res, next);
@@ -135,17 +142,18 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const url = `http://127.0.0.1:${port}`;
     const internalParseUrl = `${url}/parse`;
 
+    const pub = publicSettings(settings, settings.serverUrl);
+    // Without a configured URL the page talks to the server it was loaded from. Written into
+    // the page too (as script text: no "<"), so that the page can read data before any file.
+    const configScript =
+      `window.KALVENA_CONFIG = ${JSON.stringify(pub).replace(/</g, '\\u003c')};\n` +
+      (settings.serverUrl ? '' : `window.KALVENA_CONFIG.backendServerUrl = location.origin + '/parse';\n`) +
+      // This server answers the share pages itself, so shared links point here unless a site is set.
+      (settings.shareSiteUrl ? '' : `window.KALVENA_CONFIG.shareSiteUrl = location.origin;\n`);
     app.get('/config.js', (_req, res) => {
-      const pub = publicSettings(settings, settings.serverUrl);
-      // Without a configured URL the page talks to the server it was loaded from.
-      const body =
-        `window.KALVENA_CONFIG = ${JSON.stringify(pub)};\n` +
-        (settings.serverUrl ? '' : `window.KALVENA_CONFIG.backendServerUrl = location.origin + '/parse';\n`) +
-        // This server answers the share pages itself, so shared links point here unless a site is set.
-        (settings.shareSiteUrl ? '' : `window.KALVENA_CONFIG.shareSiteUrl = location.origin;\n`);
       res.set('Content-Type', 'application/javascript; charset=utf-8');
       res.set('Cache-Control', 'no-cache');
-      res.send(body);
+      res.send(configScript);
     });
 
     let parseSdk: any;
@@ -227,7 +235,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
 
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
-    app.use(staticApp(settings.appDir));
+    app.use(staticApp(settings.appDir, { headScript: configScript }));
 
     return {
       url,

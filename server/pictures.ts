@@ -90,3 +90,36 @@ function makeVariant(original: Buffer, width: number, format: 'webp' | 'jpeg'): 
     .resize({ width, withoutEnlargement: true });
   return (format === 'webp' ? img.webp({ quality: 72 }) : img.jpeg({ quality: 78, mozjpeg: true })).toBuffer();
 }
+
+/**
+ * GET /event-pictures/:width/:id: an event's picture at a width, for a page that has only the
+ * event's id (one that opens the event from a link can ask for it at once, before any code has
+ * come). Sends on to the picture's own address, which the event's screen asks for later and so
+ * finds in the cache. Shows nothing an event's share page does not.
+ */
+export function eventPictureRoutes(pictureOf: (eventId: string) => Promise<string | null | undefined>): express.Router {
+  const router = express.Router();
+  router.get('/event-pictures/:width/:id', async (req, res): Promise<void> => {
+    const width = Number(req.params.width);
+    const id = req.params.id;
+    // The picture an event has can change at any time.
+    res.set('Cache-Control', 'no-cache');
+    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !/^[A-Za-z0-9]{1,32}$/.test(id)) {
+      res.status(404).end();
+      return;
+    }
+    let name: string | null | undefined;
+    try {
+      name = await pictureOf(id);
+    } catch {
+      res.status(503).end();
+      return;
+    }
+    if (!name || !isPictureName(name)) {
+      res.status(404).end();
+      return;
+    }
+    res.redirect(302, `${req.baseUrl}/pictures/${width}/${name}`);
+  });
+  return router;
+}

@@ -1,6 +1,7 @@
 // The built app. index.html (and other unversioned files) are revalidated on every load so a
 // new build shows at once; files whose names carry a content hash are cached for a year.
 // Text files are sent compressed (brotli or gzip), compressed once and kept in memory.
+import crypto from 'node:crypto';
 import express from 'express';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,16 +22,40 @@ interface Packed {
   etag: string;
 }
 
-export function staticApp(root: string): express.Router {
+/**
+ * The page with a script of the server's own written in at the top of its head (the public
+ * settings, so the page's start-up script can read data before any other file has come), and
+ * the service worker's manifest with the hash of that page, which it checks what it caches
+ * against. Other files are sent as built.
+ */
+export function servedFile(dir: string, rel: string, raw: Buffer, headScript: string): Buffer {
+  if (!headScript) return raw;
+  // Before the page's own first script, which reads what this one sets.
+  const page = (html: Buffer) => Buffer.from(html.toString('utf8').replace('<script', () => `<script>${headScript}</script>\n  <script`));
+  if (rel === '/index.html') return page(raw);
+  if (rel === '/ngsw.json') {
+    const manifest = JSON.parse(raw.toString('utf8'));
+    const index = path.join(dir, 'index.html');
+    if (manifest.hashTable?.['/index.html'] && fs.existsSync(index)) {
+      manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(page(fs.readFileSync(index))).digest('hex');
+    }
+    return Buffer.from(JSON.stringify(manifest, null, 2));
+  }
+  return raw;
+}
+
+export function staticApp(root: string, opts: { headScript?: string } = {}): express.Router {
   const dir = path.resolve(root);
   const router = express.Router();
   const packed = new Map<string, Packed>();
+  const headScript = opts.headScript ?? '';
+  if (/<\/script/i.test(headScript)) throw new Error('a script written into the page cannot contain "</script"');
+  const rewritten = (rel: string) => headScript !== '' && (rel === '/index.html' || rel === '/ngsw.json');
 
   router.use((req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const accept = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : '';
-    if (!encoding) return next();
     let rel: string;
     try {
       rel = decodeURIComponent(req.path);
@@ -38,6 +63,7 @@ export function staticApp(root: string): express.Router {
       return next();
     }
     if (rel.endsWith('/')) rel += 'index.html';
+    if (!encoding && !rewritten(rel)) return next();
     const file = path.join(dir, path.normalize(rel));
     if (!file.startsWith(dir + path.sep) || !COMPRESSIBLE.has(path.extname(file))) return next();
     let st: fs.Stats;
@@ -51,11 +77,14 @@ export function staticApp(root: string): express.Router {
     const key = `${st.size}:${st.mtimeMs}`;
     let entry = packed.get(id);
     if (!entry || entry.key !== key) {
-      const raw = fs.readFileSync(file);
+      const read = fs.readFileSync(file);
+      const raw = rewritten(rel) ? servedFile(dir, rel, read, headScript) : read;
       const body =
         encoding === 'br'
           ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
-          : zlib.gzipSync(raw, { level: 9 });
+          : encoding === 'gzip'
+            ? zlib.gzipSync(raw, { level: 9 })
+            : raw;
       entry = { key, body, etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}-${encoding}"` };
       if (packed.size >= MAX_CACHED) packed.delete(packed.keys().next().value!);
       packed.set(id, entry);
@@ -65,7 +94,7 @@ export function staticApp(root: string): express.Router {
     res.set('ETag', entry.etag);
     if (req.headers['if-none-match'] === entry.etag) return res.status(304).end();
     res.type(path.extname(file));
-    res.set('Content-Encoding', encoding);
+    if (encoding) res.set('Content-Encoding', encoding);
     res.set('Content-Length', String(entry.body.length));
     if (req.method === 'HEAD') return res.end();
     res.end(entry.body);

@@ -81,3 +81,40 @@ describe('a picture at a width', () => {
     expect((await picture(400, gone)).status).toBe(404);
   });
 });
+
+describe("an event's picture by the event's id", () => {
+  async function newEvent(fields: Record<string, unknown>): Promise<string> {
+    const res = await fetch(`${server.parseUrl}/classes/Event`, {
+      method: 'POST',
+      headers: { ...master(), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'مناسبة', date: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() }, ...fields }),
+    });
+    expect(res.status).toBe(201);
+    return ((await res.json()) as { objectId: string }).objectId;
+  }
+  const byEvent = (width: number | string, id: string) => fetch(`${server.parseUrl}/event-pictures/${width}/${id}`, { redirect: 'manual', headers: { Accept: WEBP } });
+
+  it('sends on to the picture at that width, and is asked again every time', async () => {
+    const id = await newEvent({ image: { __type: 'File', name, url: `${server.parseUrl}/files/${server.appId}/${name}` } });
+    for (const width of [400, 800, 1200]) {
+      const res = await byEvent(width, id);
+      expect(res.status).toBe(302);
+      expect(res.headers.get('location')).toBe(`/parse/pictures/${width}/${name}`);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
+    }
+    // Followed, it is the picture itself.
+    const followed = await fetch(`${server.parseUrl}/event-pictures/400/${id}`, { headers: { Accept: WEBP } });
+    expect([followed.status, followed.headers.get('content-type')]).toEqual([200, 'image/webp']);
+  });
+
+  it.each([
+    ['an event without a picture', 400, async () => newEvent({})],
+    ['an event that does not exist', 400, async () => 'NoSuchEvent1'],
+    ['an id that is no object id', 400, async () => 'a.b'],
+    ['a width not offered', 500, async () => newEvent({ image: { __type: 'File', name, url: `${server.parseUrl}/files/${server.appId}/${name}` } })],
+  ])('answers 404 for %s', async (_case, width, id) => {
+    const res = await byEvent(width, await id());
+    expect(res.status).toBe(404);
+    expect(res.headers.get('location')).toBeNull();
+  });
+});
