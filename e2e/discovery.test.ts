@@ -575,4 +575,41 @@ describe('a member with a city', () => {
     await snap(page, 'discovery-home-city');
     await page.context().close();
   });
+
+  it("gets the first cards drawn by the page before the app's code runs, as plain text, where the screen then puts its own, from the one read of the list", async () => {
+    const city = 'قرية الاختبار';
+    const markup = '<img src=x onerror="window.__injected=1">عرض';
+    for (const [title, days] of [[markup, 1], ['الثانية', 2], ['الثالثة', 3]] as const) await addEvent(title, days, { city });
+    const member = await createMember(server, { isAgreeTerms: true, country: 'jo', city });
+    const page = await openAs(member);
+    await waitForCards(page, 'app-home');
+    // A fresh start, with the app's code held back until the page's own frame has been looked at.
+    const listReads: string[] = [];
+    page.on('request', (r) => {
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Za-z0-9_-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/home`);
+    await page.locator('.boot-card-title').nth(1).waitFor();
+    expect(await page.locator('.boot-card-title').allTextContents()).toEqual([markup, 'الثانية']);
+    expect(await page.locator('.boot-cards img').count()).toBe(0);
+    expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
+    const framed = await page.locator('.boot-card').first().evaluate((e) => e.getBoundingClientRect().top);
+    await shot(page, 'discovery-home-first-frame');
+    release();
+    await waitForCards(page, 'app-home');
+    expect(await cardTitles(page, 'app-home')).toEqual([markup, 'الثانية', 'الثالثة']);
+    const drawn = await page.locator('app-home app-event-card').first().evaluate((e) => e.getBoundingClientRect().top);
+    expect(Math.abs(drawn - framed)).toBeLessThan(4);
+    // One read of the list: the page's (a GET); the screen took its rows instead of asking again.
+    expect(listReads).toEqual(['GET']);
+    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    await page.context().close();
+  });
 });

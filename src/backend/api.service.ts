@@ -21,6 +21,19 @@ export function upcomingSince(now = new Date()): Date {
   return d;
 }
 
+/**
+ * The home list the page's start-up script read (src/index.html) for the member stored then:
+ * its rows once, for the same country and city, and nothing if that read failed.
+ */
+export async function takeEarlyHomeList(country: unknown, city: unknown): Promise<Record<string, unknown>[] | null> {
+  const w = globalThis as { kalvenaHomeList?: { country: string; city: string; rows: Promise<Record<string, unknown>[] | null> } };
+  const early = w.kalvenaHomeList;
+  if (!early) return null;
+  w.kalvenaHomeList = undefined;
+  if (early.country !== String(country ?? '') || early.city !== String(city ?? '')) return null;
+  return (await early.rows.catch(() => null)) ?? null;
+}
+
 /** The day window of the by-date list: [00:00:00, 23:59:59) of the date's local day. */
 export function dayWindow(date: Date): { start: Date; end: Date } {
   const y = date.getFullYear();
@@ -136,10 +149,13 @@ export class ApiService {
     await sdk();
     const q = this.events();
     const user = this.user();
+    const country = user?.get('country');
+    const city = user?.get('city');
+    // The page reads this list for the stored member before the app's code has come.
+    const early = user ? await takeEarlyHomeList(country, city) : null;
+    if (early) return early.map((row) => Parse.Object.fromJSON({ ...row, className: 'Event' }) as BackendObject);
     if (user) {
-      const country = user.get('country');
       if (country) q.equalTo('country', country);
-      const city = user.get('city');
       if (city) q.equalTo('city', city);
     }
     q.greaterThan('date', upcomingSince());

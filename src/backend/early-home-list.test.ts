@@ -1,0 +1,41 @@
+// The home list the page read before the app's code came is taken once, for the same member only.
+import { afterEach, describe, expect, it } from 'vitest';
+import { takeEarlyHomeList } from './api.service';
+
+const rows = [{ objectId: 'a1', title: 'أولى' }];
+const plant = (country: string, city: string, read: Promise<unknown>) => ((globalThis as any).kalvenaHomeList = { country, city, rows: read });
+
+afterEach(() => {
+  delete (globalThis as any).kalvenaHomeList;
+});
+
+describe("the page's early home list", () => {
+  it.each([
+    ['the same country and city', 'jo', 'عمّان', 'jo', 'عمّان', rows],
+    ['no city on either side', 'jo', '', 'jo', undefined, rows],
+    ['another city', 'jo', 'عمّان', 'jo', 'الزرقاء', null],
+    ['another country', 'jo', '', 'sa', undefined, null],
+    ['a member without a country then, one with a country now', '', '', 'jo', undefined, null],
+  ])('for %s gives %j', async (_case, country, city, nowCountry, nowCity, expected) => {
+    plant(country, city, Promise.resolve(rows));
+    expect(await takeEarlyHomeList(nowCountry, nowCity)).toEqual(expected);
+  });
+
+  it('is taken once: the next read asks the server', async () => {
+    plant('jo', '', Promise.resolve(rows));
+    expect(await takeEarlyHomeList('jo', undefined)).toEqual(rows);
+    expect(await takeEarlyHomeList('jo', undefined)).toBeNull();
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new Error('offline'))],
+    ['was refused', () => Promise.resolve(null)],
+  ])('gives nothing when the read %s, so the screen reads the list itself', async (_case, read) => {
+    plant('jo', '', read());
+    expect(await takeEarlyHomeList('jo', undefined)).toBeNull();
+  });
+
+  it('gives nothing where the page read none', async () => {
+    expect(await takeEarlyHomeList('jo', 'عمّان')).toBeNull();
+  });
+});
