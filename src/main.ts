@@ -1,4 +1,5 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/app.shell';
 import { initBackend } from './backend/init';
@@ -9,5 +10,13 @@ import { prefetchFirstScreen } from './app/first-screen';
 initBackend();
 prefetchFirstScreen(routes);
 // Started in a task of its own: evaluating the app's code and starting it would otherwise be one
-// long task, during which a slow phone answers no tap.
-setTimeout(() => bootstrapApplication(AppShell, appConfig).catch((err) => console.error(err)), 0);
+// long task, during which a slow phone answers no tap. So is opening the first screen, after the
+// shell is drawn.
+setTimeout(
+  () =>
+    bootstrapApplication(AppShell, appConfig).then(
+      (app) => setTimeout(() => app.injector.get(Router).initialNavigation(), 0),
+      (err) => console.error(err),
+    ),
+  0,
+);

@@ -5,7 +5,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
+import { provideRouter, withDisabledInitialNavigation, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
 import { routes } from './app.routes';
 import { DEVICE_BRIDGE, type DeviceBridge } from '../device/bridge';
 import { WebDeviceBridge } from '../device/web-bridge';
@@ -33,6 +33,8 @@ export const appConfig: ApplicationConfig = {
       withInMemoryScrolling({ scrollPositionRestoration: 'top' }),
       // A path that matches no route leaves the current screen as it is; only the console hears of it.
       withNavigationErrorHandler((error) => console.warn('navigation failed', error.url, error.error)),
+      // The first screen is opened in a task of its own once the shell is up (src/main.ts).
+      withDisabledInitialNavigation(),
     ),
     provideAppServiceWorker(),
     { provide: DEVICE_BRIDGE, useFactory: deviceBridgeFactory },
