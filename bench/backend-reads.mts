@@ -5,8 +5,10 @@
 // plans. Everything runs on 127.0.0.1; each measurement lasts a fixed number of seconds.
 //
 //   npx tsx bench/backend-reads.mts [--sizes 10000,100000,1000000] [--seconds 3] [--clients 1,8,32] [--workers 1,6] [--ops getEventsByTerm,...] [--sql-processes 4]
+//     [--server-root DIR] [--results NAME]
 import { startBenchBackend, startClusterBackend, withClient } from './lib/backend';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
+import { cpuSince, treeCpu, type CpuSplit } from './lib/cpu';
 import { runRest, runSqlSpread, type LoadFigures } from './lib/load';
 import { cycler, readOps, type Caller, type ReadOp } from './lib/reads';
 import { seedAuthors, seedEvents } from './lib/seed';
@@ -21,6 +23,10 @@ const WORKERS = arg('--workers', '1').split(',').map(Number);
 const OPS = arg('--ops', '').split(',').filter(Boolean);
 /** Processes the SQL side's clients are spread over (1: all in this process, as before). */
 const SQL_PROCESSES = Number(arg('--sql-processes', '4'));
+/** With WORKERS=n, the server of another checkout (an older commit, say) instead of this one's. */
+const SERVER_ROOT = arg('--server-root', '');
+/** Where the figures go (bench/results/<name>.json). */
+const RESULTS = arg('--results', 'backend-reads');
 
 /** The index names (or a sequential scan) a plan uses. */
 export function planUses(plan: string): string[] {
@@ -32,6 +38,8 @@ export function planUses(plan: string): string[] {
 
 // Every backend seeds the same rows: the dates are laid out from one moment.
 const BASE = new Date(Date.now() - 365 * 86_400_000);
+
+const perRequest = (cpu: CpuSplit, requests: number): CpuSplit => ({ node: cpu.node / Math.max(1, requests), postgres: cpu.postgres / Math.max(1, requests) });
 
 async function sameRows(op: ReadOp, who: Caller, dbUri: string): Promise<{ same: boolean; rows: number }> {
   const p = op.params[0];
@@ -49,11 +57,11 @@ async function main() {
   const plans: any[] = [];
   // The SQL side once per size, read and client count (against the first backend); every
   // worker count is set against the same figures.
-  const sqlFigures = new Map<string, LoadFigures>();
+  const sqlFigures = new Map<string, LoadFigures & { cpuMsPerRequest?: CpuSplit }>();
   for (const workers of WORKERS) {
     // One process is the server as the tests start it; n > 1 is `WORKERS=n`, each on its own
     // embedded PostgreSQL seeded with the same rows (one database would run out of connections).
-    const backend = workers > 1 ? await startClusterBackend(workers) : await startBenchBackend();
+    const backend = workers > 1 ? await startClusterBackend(workers, { serverRoot: SERVER_ROOT || undefined }) : await startBenchBackend();
     const { server, dbUri } = backend;
     try {
       const typeIds = await withClient(dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
@@ -83,13 +91,23 @@ async function main() {
           // Warm-up, not recorded: every worker gets connections and enough requests for the JIT.
           await runRest(server.url, Math.max(8, 2 * workers), workers > 1 ? 2 : 1, load.rest);
           for (const clients of CLIENTS) {
+            const cpu0 = backend.pid ? treeCpu(backend.pid) : undefined;
             const rest: LoadFigures = await runRest(server.url, clients, SECONDS, load.rest);
+            // CPU per request of the server's processes and of PostgreSQL (only where the
+            // benchmark started the server's processes itself, i.e. with WORKERS=n).
+            const restCpu = cpu0 && perRequest(cpuSince(backend.pid!, cpu0), rest.requests);
             const key = `${size} ${op.name} ${clients}`;
-            if (!sqlFigures.has(key)) sqlFigures.set(key, await runSqlSpread(dbUri, clients, SECONDS, { op: op.name, events: size, base: base.toISOString(), typeIds, who }, Math.min(SQL_PROCESSES, clients)));
+            if (!sqlFigures.has(key)) {
+              const pg0 = backend.pid ? treeCpu(backend.pid) : undefined;
+              const sql = await runSqlSpread(dbUri, clients, SECONDS, { op: op.name, events: size, base: base.toISOString(), typeIds, who }, Math.min(SQL_PROCESSES, clients));
+              sqlFigures.set(key, { ...sql, cpuMsPerRequest: pg0 && perRequest(cpuSince(backend.pid!, pg0), sql.requests) });
+            }
             const sql = sqlFigures.get(key)!;
-            results.push({ events: size, workers, op: op.name, clients, rows: check.rows, sameRowsAsSql: check.same, rest, sql, restToSql: rest.perSecond / sql.perSecond });
+            results.push({ events: size, workers, op: op.name, clients, rows: check.rows, sameRowsAsSql: check.same, rest: { ...rest, cpuMsPerRequest: restCpu }, sql, restToSql: rest.perSecond / sql.perSecond });
+            const cpuText = restCpu ? ` (CPU/request: server ${restCpu.node.toFixed(2)} ms, PostgreSQL ${restCpu.postgres.toFixed(2)} ms)` : '';
             console.log(
-              `  ${size} ${op.name} x${clients} ${workers}w: REST ${rest.perSecond.toFixed(0)}/s p95 ${rest.p95.toFixed(1)} ms | SQL ${sql.perSecond.toFixed(0)}/s p95 ${sql.p95.toFixed(2)} ms` +
+              `  ${size} ${op.name} x${clients} ${workers}w: REST ${rest.perSecond.toFixed(0)}/s p95 ${rest.p95.toFixed(1)} ms${cpuText} | SQL ${sql.perSecond.toFixed(0)}/s p95 ${sql.p95.toFixed(2)} ms` +
+                (sql.cpuMsPerRequest ? ` (PostgreSQL ${sql.cpuMsPerRequest.postgres.toFixed(2)} ms/query)` : '') +
                 (rest.errors ? ` (${rest.errors} REST errors)` : ''),
             );
           }
@@ -107,6 +125,9 @@ async function main() {
       'REST/s': round(r.rest.perSecond, 0), 'REST p50': round(r.rest.p50, 1), 'REST p95': round(r.rest.p95, 1), 'REST p99': round(r.rest.p99, 1),
       'SQL/s': round(r.sql.perSecond, 0), 'SQL p50': round(r.sql.p50, 2), 'SQL p95': round(r.sql.p95, 2), 'SQL p99': round(r.sql.p99, 2),
       'REST/SQL': round(r.restToSql, 3), errors: r.rest.errors + r.sql.errors,
+      'server CPU ms/req': r.rest.cpuMsPerRequest ? round(r.rest.cpuMsPerRequest.node, 2) : '',
+      'pg CPU ms/req (REST)': r.rest.cpuMsPerRequest ? round(r.rest.cpuMsPerRequest.postgres, 2) : '',
+      'pg CPU ms/req (SQL)': r.sql.cpuMsPerRequest ? round(r.sql.cpuMsPerRequest.postgres, 2) : '',
     })),
   );
   const small = Math.min(...SIZES);
@@ -119,7 +140,7 @@ async function main() {
     });
   printTable('Growth of the REST p95 with the data', growth);
   printTable('Indexes the plans use', plans.map((p) => ({ events: p.events, op: p.op, uses: p.uses.join(', ') })));
-  console.log(`\nwritten: ${writeResults('backend-reads', { seconds: SECONDS, sizes: SIZES, clients: CLIENTS, workers: WORKERS, sqlProcesses: SQL_PROCESSES, results, growth, plans })}`);
+  console.log(`\nwritten: ${writeResults(RESULTS, { serverRoot: SERVER_ROOT || undefined, seconds: SECONDS, sizes: SIZES, clients: CLIENTS, workers: WORKERS, sqlProcesses: SQL_PROCESSES, results, growth, plans })}`);
 }
 
 main().catch((e) => {

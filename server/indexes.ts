@@ -11,6 +11,12 @@ export const TEXT_SEARCH_CONFIG = 'english';
 
 export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
   { name: 'event_date', table: 'Event', sql: '("date")' },
+  // A day's list names the country but no city: in the home list's index below, the day's range
+  // only narrows each city's entries, so every event the country ever had was read (2.5 ms of
+  // PostgreSQL per list at a million events, against 0.5 ms at 100k). The city comes last so
+  // that this index is never the cheaper one for the home list; it is made first because on a
+  // table too small for statistics the two cost the same, and PostgreSQL then takes the later.
+  { name: 'event_country_date', table: 'Event', sql: '("country", "date", "city")' },
   { name: 'event_country_city_date', table: 'Event', sql: '("country", "city", "date")' },
   { name: 'event_type_date', table: 'Event', sql: '("type", "date")' },
   // A member's category list also names their country: with it in the index the rows come

@@ -101,3 +101,29 @@ describe('a category list of one country among many', () => {
     }
   });
 });
+
+describe("a day's list of one country among many", () => {
+  // Fifty countries of ten cities each, over a year: the day's events of one country are a
+  // handful among the country's hundreds.
+  it("reads the day of that country from its own index, and the home list keeps the city's", async () => {
+    await db.query(
+      `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "date", "country", "city")
+       SELECT 'dx' || lpad(i::text, 8, '0'), now(), now(), 'x', now() - interval '180 days' + interval '26 minutes' * i,
+              'c' || (i % 50), 'city' || ((i / 50) % 10)
+         FROM generate_series(1, 20000) AS i`,
+    );
+    try {
+      await db.query('ANALYZE "Event"');
+      await db.query('SET enable_seqscan = on');
+      const explain = async (sql: string) => (await db.query(`EXPLAIN ${sql}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+      const day = await explain(
+        `SELECT * FROM "Event" WHERE "date" >= date_trunc('day', now()) AND "date" < date_trunc('day', now()) + interval '1 day' AND "country" = 'c7' ORDER BY "date" LIMIT 100`,
+      );
+      expect(day).toContain('event_country_date');
+      const home = await explain(`SELECT * FROM "Event" WHERE "country" = 'c7' AND "city" = 'city3' AND "date" > now() ORDER BY "date" LIMIT 30`);
+      expect(home).toContain('event_country_city_date');
+    } finally {
+      await db.query(`DELETE FROM "Event" WHERE "objectId" LIKE 'dx%'`);
+    }
+  });
+});

@@ -14,6 +14,8 @@ export interface BenchBackend {
   server: TestServer;
   /** postgres://… of the embedded database the server uses. */
   dbUri: string;
+  /** The server's top process (the cluster's primary), when the benchmark started it itself. */
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -53,7 +55,9 @@ export async function withClient<T>(dbUri: string, fn: (c: pg.Client) => Promise
  * The server as the command line starts it with WORKERS=n: a primary with n worker processes
  * on one port, on its own embedded PostgreSQL in a fresh data folder.
  */
-export async function startClusterBackend(workers: number, opts: { env?: Record<string, string> } = {}): Promise<BenchBackend> {
+export async function startClusterBackend(workers: number, opts: { env?: Record<string, string>; serverRoot?: string } = {}): Promise<BenchBackend> {
+  // Another checkout's server (e.g. an older commit, for before/after figures in one session).
+  const root = opts.serverRoot ? path.resolve(opts.serverRoot) : repoRoot;
   const pgPort = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-bench-'));
   const appId = 'kalvena-bench';
@@ -74,7 +78,7 @@ export async function startClusterBackend(workers: number, opts: { env?: Record<
     BACKEND_MASTER_KEY: masterKey,
     ...opts.env,
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let out = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -108,5 +112,5 @@ export async function startClusterBackend(workers: number, opts: { env?: Record<
       fs.rmSync(dataDir, { recursive: true, force: true });
     })());
   const server: TestServer = { url, parseUrl: `${url}/parse`, appId, clientKey, masterKey, dataDir, stop };
-  return { server, dbUri, stop };
+  return { server, dbUri, pid: child.pid, stop };
 }
