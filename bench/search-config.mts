@@ -3,6 +3,7 @@
 // with the configuration's own GIN index, at each size. Straight SQL, one client.
 //
 //   npx tsx bench/search-config.mts [--sizes 100000,1000000] [--configs english,simple,arabic] [--runs 15]
+//     [--pg-settings "shared_buffers=128MB"] [--results NAME]
 import { startBenchBackend, withClient } from './lib/backend';
 import { arg, printTable, writeResults } from './lib/cli';
 import { seedAuthors, seedEvents, WORDS } from './lib/seed';
@@ -10,11 +11,13 @@ import { seedAuthors, seedEvents, WORDS } from './lib/seed';
 const SIZES = arg('--sizes', '100000,1000000').split(',').map(Number);
 const CONFIGS = arg('--configs', 'english,simple,arabic').split(',');
 const RUNS = Number(arg('--runs', '15'));
+/** PostgreSQL settings for the database, e.g. "shared_buffers=128MB" (default: the server's own). */
+const PG_SETTINGS = arg('--pg-settings', '');
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
-  const backend = await startBenchBackend();
+  const backend = await startBenchBackend({ env: PG_SETTINGS ? { KALVENA_TEST_PG_SETTINGS: PG_SETTINGS } : {} });
   const out: any[] = [];
   try {
     const typeIds = await withClient(backend.dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
@@ -66,7 +69,7 @@ async function main() {
     await backend.stop();
   }
   printTable('Title search in SQL by text search configuration (median execution time)', out);
-  console.log(`\nwritten: ${writeResults('search-config', { sizes: SIZES, configs: CONFIGS, runs: RUNS, results: out })}`);
+  console.log(`\nwritten: ${writeResults(arg('--results', 'search-config'), { pgSettings: PG_SETTINGS || undefined, sizes: SIZES, configs: CONFIGS, runs: RUNS, results: out })}`);
 }
 
 main().catch((e) => {

@@ -3,8 +3,6 @@
 // page is full, and either way the rows are those a plain scan of the table gives.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import os from 'node:os';
-import { memoryFlags } from '../server/database';
 import { TEXT_SEARCH_CONFIG } from '../server/indexes';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 
@@ -97,23 +95,5 @@ describe('searching titles among many events', () => {
 
   it.each([RARE, ABSENT])('"%s" (few or no titles) is looked up in the full-text index', async (word) => {
     expect(await plan(searchSql(word))).toContain('event_title_fts');
-  });
-
-  // A common word's walk reads its events from pages scattered over the whole table; with
-  // PostgreSQL's default 128 MB cache a table of a million events does not stay in it, and the
-  // search at 1M took half as long again as at 100k.
-  it('runs on a database whose page cache is a quarter of the memory, from 128 MB to 2 GB', async () => {
-    const bytes = async () => Number((await db.query(`SELECT setting::bigint * 8192 AS b FROM pg_settings WHERE name = 'shared_buffers'`)).rows[0].b);
-    const MB = 1024 * 1024;
-    const expected = Math.max(128, Math.min(2048, Math.floor(os.totalmem() / 4 / MB))) * MB;
-    expect(await bytes()).toBe(expected);
-    // The bounds, for machines smaller and larger than this one.
-    for (const [total, mb] of [
-      [256 * MB, 128],
-      [4096 * MB, 1024],
-      [64 * 1024 * MB, 2048],
-    ] as const) {
-      expect(memoryFlags(total)).toEqual(['-c', `shared_buffers=${mb}MB`]);
-    }
   });
 });

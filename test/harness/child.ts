@@ -5,13 +5,15 @@ import { startServer } from '../../server/app';
 
 // A test database is thrown away afterwards: durability only costs time.
 const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
+// Benchmarks may compare PostgreSQL settings: "name=value" pairs, separated by spaces.
+const EXTRA_PG = (process.env.KALVENA_TEST_PG_SETTINGS ?? '').split(/\s+/).filter((s) => /^\w+=\S+$/.test(s)).flatMap((s) => ['-c', s]);
 
 const send = (msg: unknown) => process.send?.(msg);
 
 async function main() {
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer({ env: process.env, pgFlags: FAST_PG, log: (l) => console.log(l) });
+    server = await startServer({ env: process.env, pgFlags: [...FAST_PG, ...EXTRA_PG], log: (l) => console.log(l) });
   } catch (e) {
     send({ type: 'error', message: (e as Error)?.message ?? String(e) });
     process.exit(1);
