@@ -600,6 +600,8 @@ describe('a member with a city', () => {
     expect(await page.locator('.boot-card-title').allTextContents()).toEqual([markup, 'الثانية']);
     expect(await page.locator('.boot-cards img').count()).toBe(0);
     expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
+    // Drawn in the screen's own font, so the screen's cards replace them exactly.
+    expect(await page.evaluate((t) => document.fonts.check('700 17px Cairo', t) && document.fonts.check('14px Cairo', t), markup)).toBe(true);
     const framed = await page.locator('.boot-card').first().evaluate((e) => e.getBoundingClientRect().top);
     await shot(page, 'discovery-home-first-frame');
     release();
