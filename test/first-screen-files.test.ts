@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { addFirstScreenFiles, inlineBackdrop, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
+import { addFirstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature: main imports a shared chunk; two routes share another chunk, one of
 // them imports a third; the calendar is loaded dynamically and must not count as the route's.
@@ -67,6 +67,7 @@ describe("the first screen's files, written into the built page", () => {
     addFirstScreenFiles(dir);
     inlineBackdrop(dir);
     startAppAfterFirstPaint(dir);
+    leaveOutComments(dir);
     const html = fs.readFileSync(path.join(dir, 'index.html'));
     const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
     expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
@@ -80,5 +81,26 @@ describe("the first screen's files, written into the built page", () => {
     expect(() => addFirstScreenFiles(dir)).toThrow(/firstScreenFiles/);
     expect(() => inlineBackdrop(dir)).toThrow(/login_bg/);
     expect(() => startAppAfterFirstPaint(dir)).toThrow(/appScript/);
+  });
+
+  it("leaves the page's comments out and its code as it was", () => {
+    const page = [
+      '<html><head><!-- the page -->',
+      '<script>',
+      '  // why the script does this',
+      "  var url = 'http://example.test/a'; // a trailing remark stays",
+      '  var re = /^#\\/*/;',
+      '</script>',
+      '<style>/* why */ .b { color: red; }</style>',
+      '</head><body><!-- the frame --><p>نص</p><script src="x.js"></script></body></html>',
+    ].join('\n');
+    const dir = build({ 'index.html': page, 'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }) });
+    expect(leaveOutComments(dir)).toBeGreaterThan(0);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html).not.toMatch(/<!--|why/);
+    expect(html).toContain("var url = 'http://example.test/a'; // a trailing remark stays");
+    expect(html).toContain('var re = /^#\\/*/;');
+    expect(html).toContain('<style> .b { color: red; }</style>');
+    expect(html).toContain('<p>نص</p><script src="x.js"></script>');
   });
 });

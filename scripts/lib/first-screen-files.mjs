@@ -1,7 +1,8 @@
 // Finishes the built index.html: writes, for every route, the files the route's code imports
 // beyond the page's own (so the page can ask for its first screen's files at once), puts the
-// login backdrop of the page's own first frame inline, and hands the start of the app's code to
-// the page's start-up script. The service worker's hash of index.html follows the change.
+// login backdrop of the page's own first frame inline, hands the start of the app's code to
+// the page's start-up script, and leaves the page's comments out. The service worker's hash of
+// index.html follows the change.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -52,6 +53,33 @@ export function startAppAfterFirstPaint(browserDir) {
     return html.replace(tag, '').replace(APP_SCRIPT_PLACEHOLDER, `var appScript = ${JSON.stringify(script)};`);
   });
   return script;
+}
+
+/**
+ * The page's comments are for its readers, not its users: without them the page (inline
+ * backdrop and start-up script included) fits the first round trip of a new connection
+ * (about 14 KB), and every first screen starts one round trip sooner. Takes out HTML comments,
+ * whole-line comments of inline scripts and comments of inline styles; code is left as it is
+ * (so an inline script must not hold a line starting with // inside a string).
+ */
+export function leaveOutComments(browserDir) {
+  let saved = 0;
+  finishPage(browserDir, (html) => {
+    const parts = html.split(/(<script>[\s\S]*?<\/script>|<style>[\s\S]*?<\/style>)/);
+    const out = parts
+      .map((part, i) => {
+        if (i % 2 === 0) return part.replace(/<!--[\s\S]*?-->\n?/g, '');
+        if (part.startsWith('<style>')) return part.replace(/\/\*[\s\S]*?\*\/\n?/g, '');
+        return part
+          .split('\n')
+          .filter((line) => !/^\s*\/\//.test(line))
+          .join('\n');
+      })
+      .join('');
+    saved = html.length - out.length;
+    return out;
+  });
+  return saved;
 }
 
 function finishPage(browserDir, change) {
