@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { ReactiveFormsModule, FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
 import { GoogleMap, MapMarker } from '@angular/google-maps';
 import { ApiService } from '../../../backend/api.service';
+import { CommentOutlet } from './comment-outlet';
 import type { ApiResult, BackendObject } from '../../../backend/models';
 import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
@@ -41,7 +41,7 @@ function contentForm(required: boolean): ContentForm {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, NgTemplateOutlet, GoogleMap, MapMarker],
+  imports: [ReactiveFormsModule, CommentOutlet, GoogleMap, MapMarker],
   templateUrl: './event.screen.html',
   styleUrl: './event.screen.css',
 })
