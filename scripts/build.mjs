@@ -5,11 +5,12 @@
 // Then it finishes index.html: for every route, the files the route's code imports (the page
 // asks for the first screen's files at once instead of discovering them one level at a time),
 // the login backdrop inline, the app's script started by the page once its own first frame
-// is on screen, and the page's comments left out. The service worker's hash of index.html follows.
+// is on screen, and the page's comments left out; the app's script is marked to be compiled as
+// it streams in. The service worker's hashes follow.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { addFirstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
+import { addFirstScreenFiles, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
 
 const args = process.argv.slice(2);
 const r = spawnSync('npx', ['ng', 'build', ...args], {
@@ -25,6 +26,7 @@ const files = addFirstScreenFiles(browserDir);
 inlineBackdrop(browserDir);
 const app = startAppAfterFirstPaint(browserDir);
 const saved = leaveOutComments(browserDir);
+compileOnLoad(browserDir, app);
 console.log(
-  `index.html: first-screen files for ${Object.keys(files).length} routes, backdrop inline, ${app} started after the first paint, ${saved} characters of comments left out`,
+  `index.html: first-screen files for ${Object.keys(files).length} routes, backdrop inline, ${app} started after the first paint and compiled as it streams in, ${saved} characters of comments left out`,
 );

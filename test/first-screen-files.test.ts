@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { addFirstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
+import { COMPILE_HINT, addFirstScreenFiles, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature: main imports a shared chunk; two routes share another chunk, one of
 // them imports a third; the calendar is loaded dynamically and must not count as the route's.
@@ -102,5 +102,16 @@ describe("the first screen's files, written into the built page", () => {
     expect(html).toContain('var re = /^#\\/*/;');
     expect(html).toContain('<style> .b { color: red; }</style>');
     expect(html).toContain('<p>نص</p><script src="x.js"></script>');
+  });
+
+  it("marks the app's script, once, to be compiled as it loads, and keeps the service worker's hash of it true", () => {
+    const dir = build({ ...FILES, 'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'old' } }) });
+    expect(compileOnLoad(dir, 'main-AAAAAAAA.js')).toBe(true);
+    expect(compileOnLoad(dir, 'main-AAAAAAAA.js')).toBe(false);
+    const code = fs.readFileSync(path.join(dir, 'main-AAAAAAAA.js'), 'utf8');
+    expect(code).toBe(`${COMPILE_HINT}\n${FILES['main-AAAAAAAA.js']}`);
+    expect(fs.readFileSync(path.join(dir, 'chunk-Core0001.js'), 'utf8')).toBe(FILES['chunk-Core0001.js']);
+    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    expect(ngsw.hashTable['/main-AAAAAAAA.js']).toBe(createHash('sha1').update(code).digest('hex'));
   });
 });

@@ -82,6 +82,31 @@ export function leaveOutComments(browserDir) {
   return saved;
 }
 
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the app's initial script as run at load as a whole, so the browser compiles all of it
+ * while it streams in, off the main thread, instead of each function on the main thread when
+ * first called (Chromium's explicit compile hints; other browsers read a comment). The service
+ * worker's hash of the file follows; its name keeps the build's hash.
+ */
+export function compileOnLoad(browserDir, script) {
+  const file = path.join(browserDir, script);
+  const code = fs.readFileSync(file, 'utf8');
+  if (code.startsWith(COMPILE_HINT)) return false;
+  const out = `${COMPILE_HINT}\n${code}`;
+  fs.writeFileSync(file, out);
+  const ngsw = path.join(browserDir, 'ngsw.json');
+  if (fs.existsSync(ngsw)) {
+    const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
+    if (manifest.hashTable?.[`/${script}`]) {
+      manifest.hashTable[`/${script}`] = crypto.createHash('sha1').update(out).digest('hex');
+      fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
+    }
+  }
+  return true;
+}
+
 function finishPage(browserDir, change) {
   const indexFile = path.join(browserDir, 'index.html');
   const out = change(fs.readFileSync(indexFile, 'utf8'));
