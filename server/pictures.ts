@@ -7,6 +7,7 @@ import express from 'express';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS, isPictureName } from '../src/services/pictures';
 import { FILE_CACHE_CONTROL } from './http-caching';
+import { OBJECT_ID } from './share';
 
 // A decompression bomb is refused before it is decoded: far above any phone's photo.
 const MAX_INPUT_PIXELS = 60_000_000;
@@ -104,7 +105,7 @@ export function eventPictureRoutes(pictureOf: (eventId: string) => Promise<strin
     const id = req.params.id;
     // The picture an event has can change at any time.
     res.set('Cache-Control', 'no-cache');
-    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !/^[A-Za-z0-9]{1,32}$/.test(id)) {
+    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !OBJECT_ID.test(id)) {
       res.status(404).end();
       return;
     }

@@ -96,14 +96,7 @@ export function compileOnLoad(browserDir, script) {
   if (code.startsWith(COMPILE_HINT)) return false;
   const out = `${COMPILE_HINT}\n${code}`;
   fs.writeFileSync(file, out);
-  const ngsw = path.join(browserDir, 'ngsw.json');
-  if (fs.existsSync(ngsw)) {
-    const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
-    if (manifest.hashTable?.[`/${script}`]) {
-      manifest.hashTable[`/${script}`] = crypto.createHash('sha1').update(out).digest('hex');
-      fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
-    }
-  }
+  keepWorkerHash(browserDir, `/${script}`, out);
   return true;
 }
 
@@ -111,10 +104,15 @@ function finishPage(browserDir, change) {
   const indexFile = path.join(browserDir, 'index.html');
   const out = change(fs.readFileSync(indexFile, 'utf8'));
   fs.writeFileSync(indexFile, out);
+  keepWorkerHash(browserDir, '/index.html', out);
+}
+
+/** The service worker caches a file only if it matches the hash its manifest lists for it. */
+function keepWorkerHash(browserDir, url, content) {
   const ngsw = path.join(browserDir, 'ngsw.json');
-  if (fs.existsSync(ngsw)) {
-    const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
-    manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(out).digest('hex');
-    fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
-  }
+  if (!fs.existsSync(ngsw)) return;
+  const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
+  if (!manifest.hashTable?.[url]) return;
+  manifest.hashTable[url] = crypto.createHash('sha1').update(content).digest('hex');
+  fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
 }
