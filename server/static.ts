@@ -51,6 +51,9 @@ export function staticApp(root: string, opts: { headScript?: string } = {}): exp
   const headScript = opts.headScript ?? '';
   if (/<\/script/i.test(headScript)) throw new Error('a script written into the page cannot contain "</script"');
   const rewritten = (rel: string) => headScript !== '' && (rel === '/index.html' || rel === '/ngsw.json');
+  // What is written in is part of what the browser validates: after a restart with other
+  // settings, the same built page must not be answered "not modified".
+  const scriptTag = headScript ? `-${crypto.createHash('sha1').update(headScript).digest('hex').slice(0, 12)}` : '';
 
   router.use((req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
@@ -85,7 +88,8 @@ export function staticApp(root: string, opts: { headScript?: string } = {}): exp
           : encoding === 'gzip'
             ? zlib.gzipSync(raw, { level: 9 })
             : raw;
-      entry = { key, body, etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}-${encoding}"` };
+      const tag = rewritten(rel) ? scriptTag : '';
+      entry = { key, body, etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${tag}-${encoding}"` };
       if (packed.size >= MAX_CACHED) packed.delete(packed.keys().next().value!);
       packed.set(id, entry);
     }
