@@ -14,6 +14,7 @@ import { createFilesAdapter } from './files-adapter';
 import { eventPictureRoutes, folderSource, pictureRoutes } from './pictures';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
+import { createTitleSearch } from './title-search';
 import { requestGuard } from './request-guard';
 import { classDefinitions, protectedFields } from './schema';
 import { seed } from './seed';
@@ -89,6 +90,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     const db = await openDatabase(settings, secrets.pgPassword, opts.pgFlags);
     cleanups.push(() => db.stop());
+    const titleSearch = createTitleSearch(db.uri, log);
+    cleanups.push(() => titleSearch.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -210,7 +213,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings);
+        await registerCloud(Parse, settings, { titleSearch });
       },
       ...cloudOptions,
       fileUpload: { allowedFileUrlDomains: [], ...(cloudOptions.fileUpload as object | undefined) },

@@ -1,6 +1,7 @@
 // Indexes for the app's queries, created directly in PostgreSQL (idempotent). Pointer fields
 // are stored as the target's object id in a text column of the field's name.
 import pg from 'pg';
+import { ensureTitleSearch } from './title-search';
 
 /**
  * The text search configuration Parse Server uses for `$text` when the query names no
@@ -42,6 +43,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     for (const ix of INDEXES) {
       await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
     }
+    await ensureTitleSearch(client);
   } finally {
     await client.end();
   }

@@ -4,6 +4,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_SEARCH_CONFIG } from '../server/indexes';
+import { pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 
 let server: TestServer;
@@ -64,6 +65,7 @@ beforeAll(async () => {
     [EVENTS],
   );
   await db.query('ANALYZE "Event"');
+  await db.query(`ANALYZE "${TITLE_SEARCH_TABLE}"`);
 }, 120_000);
 
 afterAll(async () => {
@@ -95,5 +97,41 @@ describe('searching titles among many events', () => {
 
   it.each([RARE, ABSENT])('"%s" (few or no titles) is looked up in the full-text index', async (word) => {
     expect(await plan(searchSql(word))).toContain('event_title_fts');
+  });
+});
+
+describe('picking the page from the side table of title words', () => {
+  /** The pick's plan, and the ids it gives (run once more, as it is). */
+  async function pick(word: string): Promise<{ plan: string; ids: string[] }> {
+    const where = { date: { $gt: { __type: 'Date', iso: since().toISOString() } }, title: { $text: { $search: { $term: word } } } };
+    const p = planTitleSearch({ where, order: ['date'], limit: 100 })!;
+    let text = '';
+    await pickTitleSearch(
+      {
+        query: (async (sql: string, values: unknown[]) => {
+          text = (await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${sql}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+          return { rows: [] };
+        }) as any,
+      },
+      p,
+      { master: false },
+    );
+    return { plan: text, ids: (await pickTitleSearch(db as any, p, { master: false }))! };
+  }
+
+  it.each([
+    // [word, index, most rows read past the page]; a common word may walk the dates (the
+    // choice once there are many events) or read its titles from the words, still few here.
+    [COMMON, /event_title_search_(date|words)/, 3000],
+    [RARE, /event_title_search_words/, 100],
+    [ABSENT, /event_title_search_words/, 0],
+  ])('"%s" is picked through %s, reading few rows, and gives the rows Parse Server gives', async (word, index, most) => {
+    const { plan: p, ids } = await pick(word);
+    expect(p).not.toMatch(/Seq Scan/);
+    expect(p).toMatch(index);
+    const removed = [...p.matchAll(/Rows Removed by Filter: (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
+    expect(removed).toBeLessThanOrEqual(most);
+    // The pick reaches two pages ahead; Parse Server's page is its start.
+    expect(ids.slice(0, 100)).toEqual(await withoutIndexes(searchSql(word)));
   });
 });

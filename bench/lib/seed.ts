@@ -1,6 +1,7 @@
 // Bulk seeding straight into the tables Parse Server keeps in PostgreSQL: one INSERT … SELECT
 // over generate_series per batch, so a million events take seconds rather than hours of REST
 // calls. Every row is a pure function of its number, so a run can grow 10k → 100k → 1M.
+import { TITLE_SEARCH_TABLE } from '../../server/title-search';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,7 +104,13 @@ export async function seedEvents(c: pg.Client, from: number, to: number, base: D
     await c.query('COMMIT');
     log(`  seeded events ${start}..${end} in ${((Date.now() - t) / 1000).toFixed(1)} s`);
   }
+  // Rows committed without waiting for the log (the test database's setting) are not yet marked
+  // visible to all when VACUUM comes at once, and index-only reads would still visit the table.
+  await c.query('SET synchronous_commit = on');
+  await c.query('SELECT pg_sleep(0.5)');
   await c.query('VACUUM ANALYZE "Event"');
+  // Kept in step with "Event" by the server's triggers (absent when the server is an older one).
+  if ((await c.query(`SELECT to_regclass('"${TITLE_SEARCH_TABLE}"') AS t`)).rows[0].t) await c.query(`VACUUM ANALYZE "${TITLE_SEARCH_TABLE}"`);
   await c.query('VACUUM ANALYZE "Comment"');
   await c.query('ANALYZE "_User"');
 }

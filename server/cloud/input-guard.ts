@@ -97,18 +97,24 @@ export function checkWhere(where: unknown, bad: Bad, depth = 0): void {
   }
 }
 
-export function registerInputGuard(Parse: any, classNames: string[]): void {
+/**
+ * Checks every find on the classes named. A class may take one more step, run on the checked
+ * query (Parse Server keeps a single beforeFind per class).
+ */
+export function registerInputGuard(Parse: any, classNames: string[], then: Record<string, (req: any) => Promise<void>> = {}): void {
   const bad: Bad = (reason: string) => {
     throw new Parse.Error(Parse.Error.INVALID_QUERY, reason);
   };
   for (const className of classNames) {
-    Parse.Cloud.beforeFind(className, (req: any) => {
+    const next = then[className];
+    Parse.Cloud.beforeFind(className, async (req: any) => {
       const q = req.query;
       checkWhere(q?._where, bad);
       for (const n of [q?._limit, q?._skip]) {
         if (n !== undefined && n !== null && !(Number.isInteger(n) && n >= -1)) bad('Invalid limit or skip');
       }
       if (typeof q?._skip === 'number' && q._skip < 0) bad('Invalid limit or skip');
+      if (next) await next(req);
       return q;
     });
   }

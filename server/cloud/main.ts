@@ -7,14 +7,20 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
+import type { TitleSearch } from '../title-search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 
-export function registerCloud(Parse: any, settings: any): void {
+export function registerCloud(Parse: any, settings: any, opts: { titleSearch?: TitleSearch } = {}): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
   registerRules(Parse);
-  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User']);
+  const titleSearch = opts.titleSearch;
+  registerInputGuard(
+    Parse,
+    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User'],
+    titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
+  );
   registerFileRules(Parse, cs.maxUploadMb);
   registerProviderSignIn(Parse, cs);
 }
