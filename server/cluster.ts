@@ -8,6 +8,7 @@ import { startServer, type RunningServer } from './app';
 import { loadSettings, SettingsError } from './config';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { openDatabase } from './database';
+import { TITLE_SEARCH_POOL } from './title-search';
 
 type Env = Record<string, string | undefined>;
 
@@ -54,8 +55,8 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
   // Generated here, before any worker reads the data folder, so all of them share one key.
   const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
 
-  // Each worker keeps a pool of up to 10 connections.
-  const db = await openDatabase(settings, secrets.pgPassword, ['-c', `max_connections=${Math.max(100, count * 10 + 50)}`]);
+  // Each worker keeps Parse Server's pool of up to 10 connections and the title search's.
+  const db = await openDatabase(settings, secrets.pgPassword, ['-c', `max_connections=${Math.max(100, count * (10 + TITLE_SEARCH_POOL) + 50)}`]);
 
   const slots = new Map<number, Worker>();
   const startedAt = new Map<number, number>();

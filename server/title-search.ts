@@ -14,6 +14,9 @@ export const TITLE_SEARCH_TABLE = 'event_title_search';
 /** Largest page the side table picks for; larger reads are left to Parse Server as they come. */
 export const MAX_PICK = 1000;
 
+/** Connections each server process keeps for picking search pages. */
+export const TITLE_SEARCH_POOL = 4;
+
 /** Key of the advisory lock under which servers sharing a database set the table up. */
 const SETUP_LOCK = 0x6b616c76; // "kalv"
 
@@ -178,7 +181,7 @@ export interface TitleSearch {
 }
 
 export function createTitleSearch(databaseUri: string, log: (line: string) => void = (l) => console.warn(l)): TitleSearch {
-  const pool = new pg.Pool({ connectionString: databaseUri, max: 4, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString: databaseUri, max: TITLE_SEARCH_POOL, idleTimeoutMillis: 30_000 });
   // A failing side table must not fail searches: Parse Server answers them the slow way.
   pool.on('error', () => undefined);
   let warned = false;
