@@ -22,12 +22,20 @@ const SETUP_LOCK = 0x6b616c76; // "kalv"
 
 const T = `"${TITLE_SEARCH_TABLE}"`;
 
+const COLUMNS = '"objectId", "date", "words", "_rperm", "byRole"';
+
+/** The side row of an event row (`NEW` in the trigger, an alias in a query). */
+const sideRow = (e: string) =>
+  `${e}."objectId", ${e}."date", to_tsvector('${TEXT_SEARCH_CONFIG}', coalesce(${e}."title", '')), ${e}."_rperm",
+   coalesce(EXISTS (SELECT 1 FROM unnest(${e}."_rperm") AS r WHERE r LIKE 'role:%'), false)`;
+
 /**
  * Creates the side table and the triggers that keep it in step with "Event", filling it from
  * the events already stored when it is new, and adding any event it lacks (an event stored
  * while the triggers were missing, e.g. after the class was dropped and made again).
  */
 export async function ensureTitleSearch(c: pg.Client): Promise<void> {
+  let changed = false;
   await c.query('BEGIN');
   try {
     await c.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
@@ -48,9 +56,7 @@ export async function ensureTitleSearch(c: pg.Client): Promise<void> {
           DELETE FROM ${T} WHERE "objectId" = OLD."objectId";
           RETURN NULL;
         END IF;
-        INSERT INTO ${T} ("objectId", "date", "words", "_rperm", "byRole")
-        VALUES (NEW."objectId", NEW."date", to_tsvector('${TEXT_SEARCH_CONFIG}', coalesce(NEW."title", '')), NEW."_rperm",
-                coalesce(EXISTS (SELECT 1 FROM unnest(NEW."_rperm") AS r WHERE r LIKE 'role:%'), false))
+        INSERT INTO ${T} (${COLUMNS}) VALUES (${sideRow('NEW')})
         ON CONFLICT ("objectId") DO UPDATE SET "date" = EXCLUDED."date", "words" = EXCLUDED."words",
           "_rperm" = EXCLUDED."_rperm", "byRole" = EXCLUDED."byRole";
         RETURN NULL;
@@ -61,16 +67,16 @@ export async function ensureTitleSearch(c: pg.Client): Promise<void> {
       ON "Event" FOR EACH ROW EXECUTE FUNCTION event_title_search_sync()`);
     await c.query(`CREATE OR REPLACE TRIGGER "event_title_search_truncate" AFTER TRUNCATE ON "Event"
       FOR EACH STATEMENT EXECUTE FUNCTION event_title_search_sync()`);
-    await c.query(`INSERT INTO ${T} ("objectId", "date", "words", "_rperm", "byRole")
-      SELECT e."objectId", e."date", to_tsvector('${TEXT_SEARCH_CONFIG}', coalesce(e."title", '')), e."_rperm",
-             coalesce(EXISTS (SELECT 1 FROM unnest(e."_rperm") AS r WHERE r LIKE 'role:%'), false)
-        FROM "Event" e WHERE NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")`);
-    await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
-    // Made after the rows, so a new table's index is built in one go. Without the pending list
-    // a search never has to read through words not yet merged into the index; events are
-    // written far less often than they are searched.
-    // Everything a search by date order reads is in the index itself, stored in date order:
-    // a common word's page is a short run along the index, never a visit to the table.
+    // Another server may be writing events meanwhile: its triggers add those rows themselves.
+    const added = await c.query(`INSERT INTO ${T} (${COLUMNS}) SELECT ${sideRow('e')}
+        FROM "Event" e WHERE NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")
+        ON CONFLICT ("objectId") DO NOTHING`);
+    const removed = await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
+    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) > 0;
+    // Made after the rows, so a new table's indexes are built in one go. The date index holds
+    // everything a search in date order reads: a common word's page is a short run along it,
+    // never a visit to the table. The words' index has no pending list, so a search never
+    // reads through words not yet merged into it (events are written far less than searched).
     await c.query(`CREATE INDEX IF NOT EXISTS "event_title_search_date" ON ${T} ("date") INCLUDE ("words", "_rperm", "byRole", "objectId")`);
     await c.query(`CREATE INDEX IF NOT EXISTS "event_title_search_words" ON ${T} USING GIN ("words") WITH (fastupdate = off)`);
     await c.query('COMMIT');
@@ -78,7 +84,8 @@ export async function ensureTitleSearch(c: pg.Client): Promise<void> {
     await c.query('ROLLBACK').catch(() => undefined);
     throw e;
   }
-  await c.query(`ANALYZE ${T}`);
+  // Otherwise autovacuum keeps the statistics, as for any table.
+  if (changed) await c.query(`ANALYZE ${T}`);
 }
 
 const DATE_OPS = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' } as const;
