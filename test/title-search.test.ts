@@ -186,7 +186,7 @@ describe('keeps in step with the events', () => {
 
   it('a write that touches no searched field leaves the side table alone', async () => {
     const before = (await db.query(`SELECT xmin FROM "${TITLE_SEARCH_TABLE}" WHERE "objectId" = 'pub0001'`)).rows[0].xmin;
-    expect((await save('pub0001', { commentsCount: 3, content: 'نص آخر' })).status).toBe(200);
+    expect((await save('pub0001', { commentsCount: 3, content: 'نص آخر', attending: { __op: 'AddUnique', objects: [member.id] }, views: { __op: 'Add', objects: [other.id] } })).status).toBe(200);
     expect((await db.query(`SELECT xmin FROM "${TITLE_SEARCH_TABLE}" WHERE "objectId" = 'pub0001'`)).rows[0].xmin).toBe(before);
   });
 });
