@@ -58,7 +58,7 @@ async function main() {
       await seedAuthors(c);
       await seedEvents(c, 0, 10_000, new Date(Date.now() - 365 * 86_400_000), typeIds, () => undefined);
     });
-    const members = [];
+    const members: Array<Awaited<ReturnType<typeof signUp>>> = [];
     for (let i = 0; i < CLIENTS; i++) members.push(await signUp(server.parseUrl, server.appId, server.clientKey, i));
 
     // The SDK sends every call as a POST naming the method, with the keys and session in the body.

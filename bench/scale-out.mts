@@ -68,7 +68,7 @@ async function main() {
         await runRest(origin, 16, 2, nextRest); // warm-up of every process, not recorded
         for (const clients of CLIENTS) {
           const f = await runRest(origin, clients, SECONDS, nextRest);
-          rows.push({ processes: n, clients, ...f });
+          rows.push({ processes: n, ...f });
           console.log(`  ${n} process(es) x${clients}: ${f.perSecond.toFixed(0)}/s p95 ${f.p95.toFixed(1)} ms${f.errors ? ` (${f.errors} errors)` : ''}`);
         }
       } finally {

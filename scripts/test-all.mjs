@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds the app (the browser journeys load the real build), runs every suite once,
 // and ends with one plain summary line.
-//   node scripts/test-all.mjs [--no-build] [project ...]
+//   node scripts/test-all.mjs [--no-build] [project ...]   (projects: unit, integration, e2e, types)
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -29,6 +29,14 @@ const wanted = args.filter((a) => !a.startsWith('--'));
 mkdirSync('test-results', { recursive: true });
 let passed = 0;
 let failed = 0;
+
+// The whole tree's types (server, tests, benchmarks, scripts run by tsx are not type-checked
+// when they run); counted as one check.
+if (!wanted.length || wanted.includes('types')) {
+  const t = run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+  if (t.status === 0) passed += 1;
+  else failed += 1;
+}
 for (const phase of phases) {
   const projects = wanted.length ? phase.projects.filter((p) => wanted.includes(p)) : phase.projects;
   if (!projects.length) continue;

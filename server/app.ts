@@ -123,7 +123,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     );
     app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb` }));
     app.use('/parse', (req, res, next) => {
-      if (parseApp) return parseApp(req, res, next);
+      if (parseApp) {
+        parseApp(req, res, next);
+        return;
+      }
       res.status(503).json({ code: 1, error: 'Server is starting' });
     });
     // Parse answers some refusals (master-key-only routes) and then passes the error on;

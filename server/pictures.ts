@@ -36,17 +36,17 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
   const unreadable = new Set<string>();
   const router = express.Router();
 
-  router.get('/pictures/:width/:name', async (req, res, next) => {
+  router.get('/pictures/:width/:name', async (req, res, next): Promise<void> => {
     const width = Number(req.params.width);
     const name = req.params.name;
-    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !isPictureName(name)) return res.status(404).end();
+    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !isPictureName(name)) return void res.status(404).end();
     const webp = /\bimage\/webp\b/.test(req.get('accept') ?? '');
     const format = webp ? 'webp' : 'jpeg';
     const key = `${width}-${format}-${name}`;
     try {
       // The original must still be there: a variant does not outlive its deletion.
-      if (!(await source.exists(name))) return res.status(404).end();
-      if (unreadable.has(name)) return res.status(404).end();
+      if (!(await source.exists(name))) return void res.status(404).end();
+      if (unreadable.has(name)) return void res.status(404).end();
       const cached = path.join(cacheDir, key);
       let body: Buffer | null = await fs.promises.readFile(cached).catch(() => null);
       if (!body) {
@@ -73,7 +73,7 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
         }
         body = await job;
       }
-      if (!body) return res.status(404).end(); // not a picture sharp can read
+      if (!body) return void res.status(404).end(); // not a picture sharp can read
       res.set('Content-Type', `image/${format}`);
       res.set('Cache-Control', FILE_CACHE_CONTROL);
       res.set('Vary', 'Accept');

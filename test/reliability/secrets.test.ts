@@ -280,7 +280,7 @@ describe('the Parse SDK for node hits the same walls', () => {
     const t = new Parse.Object('EventType');
     t.set('name', 'مخترق');
     await expect(t.save(null, opts(other))).rejects.toBeTruthy();
-    const members = await masterFind(server, '_User', { $relatedTo: { object: pointer('_Role', role!.id), key: 'users' } });
+    const members = await masterFind(server, '_User', { $relatedTo: { object: pointer('_Role', role!.id!), key: 'users' } });
     expect(members.map((m: any) => m.objectId)).toEqual([moderator.id]);
   });
 });

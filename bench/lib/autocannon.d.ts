@@ -1,0 +1,2 @@
+// autocannon ships no types; the benchmarks use a handful of its options and results.
+declare module 'autocannon';
