@@ -7,6 +7,7 @@
 // query then only has to fetch those events by id. Its own conditions stay in that query, so
 // a row can only be answered if Parse Server itself would answer it.
 import pg from 'pg';
+import { isPlainObject } from './cloud/input-guard';
 import { TEXT_SEARCH_CONFIG } from './indexes';
 
 export const TITLE_SEARCH_TABLE = 'event_title_search';
@@ -98,8 +99,6 @@ export interface TitleSearchPlan {
   /** Rows the caller must be able to read before the page is complete: skip + limit. */
   need: number;
 }
-
-const isPlainObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Whether a find on "Event" is a title search the side table can pick for: the title's

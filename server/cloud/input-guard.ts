@@ -9,7 +9,7 @@ const LANGUAGES = new Set(['simple', 'arabic', 'english']);
 
 type Bad = (reason: string) => never;
 
-const isPlainObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+export const isPlainObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The words of a search term joined as an "all of these words" text-search query. */
 export function searchWords(term: string): string {
