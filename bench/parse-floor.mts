@@ -8,18 +8,19 @@
 // other work on the machine), throughput and p95 at the given clients; medians over the rounds.
 //
 //   npx tsx bench/parse-floor.mts [--events 100000] [--workers 8] [--clients 32] [--seconds 5] [--rounds 3] [--ops getEventById,...]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from '../server/database';
 import { startClusterBackend, withClient } from './lib/backend';
+import { startListening } from './lib/child';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
 import { cpuSince, treeCpu } from './lib/cpu';
 import { runRest, type RestRequest } from './lib/load';
 import { cycler, readOps, type Caller } from './lib/reads';
 import { seedAuthors, seedEvents } from './lib/seed';
-import { round } from './lib/stats';
+import { median, round } from './lib/stats';
 
 const EVENTS = Number(arg('--events', '100000'));
 const WORKERS = Number(arg('--workers', '8'));
@@ -44,26 +45,8 @@ const server = http.createServer((req, res) => {
     res.end(body);
   });
 });
-server.listen(0, '127.0.0.1', () => process.stdout.write('ready ' + server.address().port + '\\n'));
+server.listen(0, '127.0.0.1', () => process.stdout.write(server.address().port + '\\n'));
 `;
-
-function startChild(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout!.on('data', (b) => {
-      out += b;
-      const m = out.match(/ready (\d+)/);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code}`)));
-  });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function ask(origin: string, r: RestRequest): Promise<{ status: number; text: string }> {
   const res = await fetch(origin + r.path, { method: r.method, body: r.body, headers: { 'content-type': 'text/plain' } });
@@ -93,7 +76,7 @@ async function main() {
     const ops = readOps({ events: EVENTS, base, typeIds }).filter((o) => !OPS.length || OPS.includes(o.name));
 
     const barePort = await freePort();
-    const bare = await startChild(['--import', 'tsx', path.resolve('bench/lib/bare-parse.mts')], {
+    const bare = await startListening(['--import', 'tsx', path.resolve('bench/lib/bare-parse.mts')], {
       DATABASE_URI: dbUri,
       APP_ID: server.appId,
       MASTER_KEY: server.masterKey,
@@ -118,7 +101,7 @@ async function main() {
     }
     const bodiesFile = path.join(dataDir, 'bodies.json');
     fs.writeFileSync(bodiesFile, JSON.stringify(bodies));
-    const floor = await startChild(['-e', FLOOR_SCRIPT], { BODIES: bodiesFile });
+    const floor = await startListening(['-e', FLOOR_SCRIPT], { BODIES: bodiesFile });
     children.push(floor.child);
 
     const targets = [

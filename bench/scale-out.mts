@@ -2,10 +2,10 @@
 // a small round-robin proxy (its own process). 100k events seeded straight into the database.
 //
 //   npx tsx bench/scale-out.mts [--events 100000] [--seconds 5] [--clients 32,64] [--processes 1,2,4]
-import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBenchBackend, startExtraServer, withClient } from './lib/backend';
+import { startListening } from './lib/child';
 import { arg, cores, printTable, signUp, writeResults } from './lib/cli';
 import { runRest, runSql, type LoadFigures, type RestRequest, type SqlStep } from './lib/load';
 import { readOps, type Caller } from './lib/reads';
@@ -18,14 +18,6 @@ const SECONDS = Number(arg('--seconds', '5'));
 const CLIENTS = arg('--clients', '32,64').split(',').map(Number);
 const PROCESSES = arg('--processes', '1,2,4').split(',').map(Number);
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-function startProxy(ports: number[]): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.join(here, 'lib/proxy.mjs'), ...ports.map(String)], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
-  return new Promise((resolve, reject) => {
-    child.stdout!.once('data', (b) => resolve({ port: Number(String(b).trim()), child }));
-    child.once('exit', (code) => reject(new Error(`proxy exited (${code})`)));
-  });
-}
 
 async function main() {
   const backend = await startBenchBackend();
@@ -62,7 +54,7 @@ async function main() {
         extras.push(s);
         ports.push(Number(new URL(s.url).port));
       }
-      const proxy = await startProxy(ports.slice(0, n));
+      const proxy = await startListening([path.join(here, 'lib/proxy.mjs'), ...ports.slice(0, n).map(String)]);
       try {
         const origin = `http://127.0.0.1:${proxy.port}`;
         await runRest(origin, 16, 2, nextRest); // warm-up of every process, not recorded

@@ -7,14 +7,13 @@
 import { startBenchBackend, withClient } from './lib/backend';
 import { arg, printTable, writeResults } from './lib/cli';
 import { seedAuthors, seedEvents, WORDS } from './lib/seed';
+import { median } from './lib/stats';
 
 const SIZES = arg('--sizes', '100000,1000000').split(',').map(Number);
 const CONFIGS = arg('--configs', 'english,simple,arabic').split(',');
 const RUNS = Number(arg('--runs', '15'));
 /** PostgreSQL settings for the database, e.g. "shared_buffers=128MB" (default: the server's own). */
 const PG_SETTINGS = arg('--pg-settings', '');
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const backend = await startBenchBackend({ env: PG_SETTINGS ? { KALVENA_TEST_PG_SETTINGS: PG_SETTINGS } : {} });

@@ -1,6 +1,7 @@
 // A Parse Server with its defaults and nothing of ours (no Cloud Code, no middleware), on a
 // database that ours has set up: the floor that Parse Server itself sets for a read. WORKERS
-// processes share PORT, as the server's own cluster does.
+// processes share PORT, as the server's own cluster does. Once all listen, prints the port on a
+// line of its own.
 //   DATABASE_URI=… APP_ID=… MASTER_KEY=… CLIENT_KEY=… PORT=… [WORKERS=n] [POOL=n] npx tsx bench/lib/bare-parse.mts
 import cluster from 'node:cluster';
 import express from 'express';
@@ -44,7 +45,7 @@ async function main() {
     for (let i = 0; i < workers; i++) {
       await new Promise<void>((resolve) => cluster.fork().on('message', (m) => m === 'ready' && resolve()));
     }
-    process.stdout.write(`ready ${port}\n`);
+    process.stdout.write(`${port}\n`);
     process.on('SIGTERM', () => {
       for (const w of Object.values(cluster.workers ?? {})) w?.kill();
       process.exit(0);
@@ -53,7 +54,7 @@ async function main() {
   }
   await serve();
   if (cluster.isWorker) process.send!('ready');
-  else process.stdout.write(`ready ${port}\n`);
+  else process.stdout.write(`${port}\n`);
 }
 
 main().catch((e) => {
