@@ -10,11 +10,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 export function startListening(args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
-    let out = '';
+    // Read to the end either way, so a chatty child never blocks on a full pipe.
+    let out: string | null = '';
     child.stdout!.on('data', (b) => {
+      if (out === null) return;
       out += b;
       const line = out.match(/^(\d+)\r?\n/m);
-      if (line) resolve({ child, port: Number(line[1]) });
+      if (!line) return;
+      out = null;
+      resolve({ child, port: Number(line[1]) });
     });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended (${code})`)));
   });
