@@ -22,6 +22,7 @@ import { staticApp } from './static';
 import { MasterReader, shareRoutes } from './share';
 import { calendarRoutes } from './calendar';
 import { dashboardRoutes } from './dashboard';
+import { appPolicy, commonHeaders, fileHeaders } from './security-headers';
 
 export interface StartOptions {
   /** Environment to read the settings from (default: process.env). */
@@ -95,6 +96,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const app = express();
     app.disable('x-powered-by');
+    app.use(commonHeaders());
     if (opts.worker !== undefined) {
       const worker = String(opts.worker);
       app.use((_req, res, next) => {
@@ -112,7 +114,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const filesDir = path.join(settings.dataDir, 'files');
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
-    app.use('/parse', compressJson(), cacheUploadedFiles());
+    app.use('/parse', fileHeaders(), compressJson(), cacheUploadedFiles());
     app.use('/parse', pictureRoutes(folderSource(filesDir), path.join(settings.dataDir, 'pictures')));
     app.use(
       '/parse',
@@ -121,7 +123,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         return typeof ev?.image?.name === 'string' ? ev.image.name : null;
       }),
     );
-    app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb` }));
+    app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb`, masterKey: settings.masterKey }));
     app.use('/parse', (req, res, next) => {
       if (parseApp) {
         parseApp(req, res, next);
@@ -181,6 +183,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       enforcePrivateUsers: false,
       protectedFields,
       expireInactiveSessions: true,
+      // A sign-in lasts SESSION_DAYS without use; each use renews it.
+      sessionLength: settings.sessionDays * 24 * 3600,
+      extendSessionOnUse: true,
       enableInsecureAuthAdapters: false,
       mountGraphQL: false,
       // Take the safer future defaults now (and keep the start-up log quiet).
@@ -232,6 +237,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     await parseServer.start();
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
+    (parseServer.app as express.Express).disable('x-powered-by');
     parseApp = parseServer.app as express.Handler;
 
     if (opts.prepareData !== false) {
@@ -241,7 +247,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     }
 
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
-    app.use(staticApp(settings.appDir, { headScript: configScript }));
+    app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
 
     return {
       url,

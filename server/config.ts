@@ -26,6 +26,10 @@ export interface Settings {
   demoData: boolean;
   maxUploadMb: number;
   rateLimit: number;
+  /** How long a sign-in lasts without use, in days (each use renews it). */
+  sessionDays: number;
+  /** Host names (besides the configured URLs and loopback) that links may be built from. */
+  allowedHosts: string[];
   appDir: string;
   nodeEnv: string;
 }
@@ -84,6 +88,19 @@ function httpUrl(env: Env, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** Comma-separated host names, each optionally with a port; stored in lower case. */
+function hostList(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === '') return [];
+  const hosts = raw.split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== '');
+  for (const h of hosts) {
+    if (!/^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(h)) {
+      throw new SettingsError(name, `"${h}" is not a host name`);
+    }
+  }
+  return hosts;
+}
+
 function postgresUri(env: Env, name: string): string {
   const raw = text(env, name);
   if (raw === '') return '';
@@ -137,6 +154,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoData: flag(env, 'DEMO_DATA', databaseUri === ''),
     maxUploadMb: integer(env, 'MAX_UPLOAD_MB', 10, 1, 1024),
     rateLimit: integer(env, 'RATE_LIMIT', 60, 1, 100000),
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/kalvena/browser') || 'dist/kalvena/browser'),
     nodeEnv: text(env, 'NODE_ENV'),
   };

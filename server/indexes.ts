@@ -2,6 +2,7 @@
 // are stored as the target's object id in a text column of the field's name.
 import pg from 'pg';
 import { ensureTitleSearch } from './title-search';
+import { ensureCommentCounts } from './comment-counts';
 
 /**
  * The text search configuration Parse Server uses for `$text` when the query names no
@@ -44,6 +45,16 @@ export async function ensureIndexes(uri: string): Promise<void> {
       await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
     }
     await ensureTitleSearch(client);
+    await ensureCommentCounts(client);
+    // Sign-in names are unique whatever their letter case (Parse checks this too, but not
+    // atomically: two sign-ups at once could both pass its look-up).
+    for (const [name, column] of [['user_username_lower', 'username'], ['user_email_lower', 'email']]) {
+      try {
+        await client.query(`CREATE UNIQUE INDEX IF NOT EXISTS "${name}" ON "_User" (lower("${column}"))`);
+      } catch (e) {
+        console.warn(`index ${name} not made (names that differ only in letter case exist):`, (e as Error).message);
+      }
+    }
   } finally {
     await client.end();
   }

@@ -9,6 +9,8 @@ import { classDefinitions, type ClassDefinition } from './schema';
 /** Parse's error codes, as its clients know them. */
 export const Code = {
   INVALID_QUERY: 102,
+  OPERATION_FORBIDDEN: 119,
+  UNSUPPORTED_SERVICE: 252,
   INVALID_CLASS_NAME: 103,
   MISSING_OBJECT_ID: 104,
   INVALID_JSON: 107,
@@ -28,9 +30,22 @@ export interface GuardedRequest {
   query?: Record<string, unknown>;
   /** The parsed JSON body. */
   body?: unknown;
+  /** Sent with the master key: the server's own tools, not bound by the caps below. */
+  master?: boolean;
 }
 
 export const MAX_DEPTH = 64;
+
+/** Largest page of results a client may ask for (the longest list a screen reads is 1000 cities). */
+export const MAX_LIMIT = 1000;
+/** Most alternatives or conditions in one `$or`, `$and` or `$nor`. */
+export const MAX_CONDITIONS = 100;
+/** Most values in one `$in`, `$nin` or `$all` (a favourites list reads its events by id). */
+export const MAX_VALUES = 1000;
+export const NO_TRANSACTIONS = 'Batches with a transaction are not accepted';
+/** The sign-in providers this server knows; Parse fails on others with a bare 500. */
+export const PROVIDERS = new Set(['anonymous', 'google', 'facebook']);
+export const UNSUPPORTED_PROVIDER = 'This authentication method is unsupported.';
 
 const KNOWN_OPS = new Set(['Delete', 'Increment', 'Add', 'AddUnique', 'Remove', 'AddRelation', 'RemoveRelation', 'Batch', 'SetOnInsert']);
 const CLASS_NAME = /^(_?[A-Za-z][A-Za-z0-9_]*|_Join:[A-Za-z0-9_]+:[A-Za-z0-9_]+)$/;
@@ -122,7 +137,7 @@ function checkRelations(className: string, body: Record<string, any>): Refusal |
 }
 
 /** Query limits and skips: whole numbers of 0 or more (as numbers, or digits in a query string). */
-function checkPaging(params: Record<string, unknown> | undefined): Refusal | undefined {
+function checkPaging(params: Record<string, unknown> | undefined, master = false): Refusal | undefined {
   if (!params) return undefined;
   for (const [key, value] of Object.entries(params)) {
     const name = key.replace(/\[.*$/, '');
@@ -130,6 +145,43 @@ function checkPaging(params: Record<string, unknown> | undefined): Refusal | und
     const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
     if (key !== name || !Number.isSafeInteger(n) || n < 0) {
       return { code: Code.INVALID_QUERY, error: `${name} must be a whole number of 0 or more` };
+    }
+    if (name === 'limit' && n > MAX_LIMIT && !master) {
+      return { code: Code.INVALID_QUERY, error: `limit may be at most ${MAX_LIMIT}` };
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Counts the alternatives and values of a query's conditions without recursion (a huge `$or`
+ * costs PostgreSQL far more than reading it does here). `where` may still be JSON text.
+ */
+export function checkQuerySize(where: unknown): Refusal | undefined {
+  let root = where;
+  if (typeof root === 'string') {
+    try {
+      root = JSON.parse(root);
+    } catch {
+      return undefined; // Parse answers a where it cannot read itself
+    }
+  }
+  const stack: unknown[] = [root];
+  while (stack.length) {
+    const v = stack.pop() as any;
+    if (!v || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x && typeof x === 'object') stack.push(x);
+      continue;
+    }
+    for (const [k, x] of Object.entries(v)) {
+      if ((k === '$or' || k === '$and' || k === '$nor') && Array.isArray(x) && x.length > MAX_CONDITIONS) {
+        return { code: Code.INVALID_QUERY, error: `${k} may hold at most ${MAX_CONDITIONS} conditions` };
+      }
+      if ((k === '$in' || k === '$nin' || k === '$all' || k === '$containedBy') && Array.isArray(x) && x.length > MAX_VALUES) {
+        return { code: Code.INVALID_QUERY, error: `${k} may hold at most ${MAX_VALUES} values` };
+      }
+      if (x && typeof x === 'object') stack.push(x);
     }
   }
   return undefined;
@@ -179,7 +231,10 @@ export function checkRequest(req: GuardedRequest): Refusal | undefined {
   const override = isObject(body) && typeof body['_method'] === 'string' ? body['_method'] : undefined;
   const method = (override ?? req.method).toUpperCase();
   if (req.path.replace(/\/+$/, '') === '/batch' && method === 'POST' && isObject(body) && Array.isArray(body['requests'])) {
-    return checkBatch(body['requests']);
+    // The app never sends one, and Cloud Code's answers to a refused request cannot take part
+    // in the transaction; a clear refusal beats a bare failure after partial work.
+    if (body['transaction'] && !req.master) return { code: Code.OPERATION_FORBIDDEN, error: NO_TRANSACTIONS };
+    return checkBatch(body['requests'], !!req.master);
   }
   const route = checkPath(req.path);
   if ('code' in route) return route;
@@ -190,22 +245,32 @@ export function checkRequest(req: GuardedRequest): Refusal | undefined {
     const badRelation = checkRelations(route.className, body);
     if (badRelation) return badRelation;
   }
+  if (writes && route.className === '_User' && isObject(body) && isObject(body['authData'])) {
+    const unknown = Object.keys(body['authData']).find((p) => !PROVIDERS.has(p));
+    if (unknown !== undefined) return { code: Code.UNSUPPORTED_SERVICE, error: UNSUPPORTED_PROVIDER };
+  }
   if (route.objects && method === 'GET') {
-    const badPaging = checkPaging(req.query) ?? (isObject(body) ? checkPaging(body) : undefined);
+    const badPaging = checkPaging(req.query, req.master) ?? (isObject(body) ? checkPaging(body, req.master) : undefined);
     if (badPaging) return badPaging;
+  }
+  if (!req.master && (method === 'GET' || root(req.path) === 'aggregate')) {
+    const badSize = checkQuerySize(req.query?.['where']) ?? (isObject(body) ? checkQuerySize(body['where']) : undefined);
+    if (badSize) return badSize;
   }
   return undefined;
 }
 
+const root = (p: string) => p.split('/').filter((s) => s !== '')[0] ?? '';
+
 /** Every request of a batch, as if sent alone; one refused request refuses the whole batch. */
-function checkBatch(requests: unknown[]): Refusal | undefined {
+function checkBatch(requests: unknown[], master: boolean): Refusal | undefined {
   for (const [i, sub] of requests.entries()) {
     if (!isObject(sub) || typeof sub['path'] !== 'string') continue; // Parse refuses these itself
     // Batch paths name the mount ("/parse/classes/..."); Parse routes them below it, tidied.
     const below = sub['path'].replace(/^\/[^/]*/, '');
     const p = path.posix.join('/', below);
     if (p === '/batch') continue; // nested batches are refused by Parse
-    const bad = checkRequest({ method: typeof sub['method'] === 'string' ? sub['method'] : 'GET', path: p, body: sub['body'] });
+    const bad = checkRequest({ method: typeof sub['method'] === 'string' ? sub['method'] : 'GET', path: p, body: sub['body'], master });
     if (bad) return { code: bad.code, error: `Request ${i + 1} of the batch: ${bad.error}` };
   }
   return undefined;
@@ -215,7 +280,7 @@ function checkBatch(requests: unknown[]): Refusal | undefined {
  * Express middleware for the Parse mount. It reads JSON bodies the way Parse Server does (same
  * parser and limit, so Parse then finds the body ready), and refuses what checkRequest refuses.
  */
-export function requestGuard(opts: { limit: string }): express.RequestHandler {
+export function requestGuard(opts: { limit: string; masterKey?: string }): express.RequestHandler {
   const json = express.json({ type: (req) => !(req as express.Request).is('multipart/form-data'), limit: opts.limit });
   const refuse = (res: express.Response, status: number, r: Refusal) => {
     // Parse's own answers carry this too, so a page on another site can read the message.
@@ -241,7 +306,9 @@ export function requestGuard(opts: { limit: string }): express.RequestHandler {
       }
       let bad: Refusal | undefined;
       try {
-        bad = checkRequest({ method: req.method, path: req.path, query: searchParams(req.originalUrl), body: req.body });
+        const key = req.get('x-parse-master-key') ?? (isObject(req.body) ? req.body['_MasterKey'] : undefined);
+        const master = !!opts.masterKey && key === opts.masterKey;
+        bad = checkRequest({ method: req.method, path: req.path, query: searchParams(req.originalUrl), body: req.body, master });
       } catch {
         bad = { code: Code.INVALID_JSON, error: 'The request cannot be read' };
       }

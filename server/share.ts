@@ -14,7 +14,7 @@ export const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 export const SITE_NAME = 'كالفينا';
 export const APP_SCHEME = 'dididevuvi://';
 
-export type RouteSettings = Pick<Settings, 'appId' | 'masterKey' | 'shareSiteUrl' | 'serverUrl'>;
+export type RouteSettings = Pick<Settings, 'appId' | 'masterKey' | 'shareSiteUrl' | 'serverUrl'> & { allowedHosts?: string[] };
 
 /** Thrown when the backend could not answer (not for "no such object"). */
 export class BackendUnavailable extends Error {}
@@ -91,15 +91,48 @@ export function summary(text: unknown, max = 200): string {
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** The origin the visitor used to reach this server (a malformed Host falls back to loopback). */
-export function requestOrigin(req: express.Request, fallback: string): string {
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+const hostOf = (url: string) => {
+  try {
+    return url ? new URL(url).host.toLowerCase() : '';
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * Whether links may be built from this Host: the deployment's own names (those of the configured
+ * URLs, ALLOWED_HOSTS, loopback) only. Anything else is whatever the sender chose to write, and
+ * a page built from it would point visitors (and caches) at the sender's site.
+ */
+export function isTrustedHost(host: string, s: Partial<RouteSettings>): boolean {
+  const h = host.toLowerCase();
+  if (!HOST.test(h)) return false;
+  const name = h.replace(/:\d+$/, '');
+  if (LOOPBACK.has(name)) return true;
+  const own = [hostOf(s.serverUrl ?? ''), hostOf(s.shareSiteUrl ?? ''), ...(s.allowedHosts ?? [])].filter((x) => x !== '');
+  return own.some((o) => o === h || (!/:\d+$/.test(o) && o === name));
+}
+
+/**
+ * The origin the visitor used to reach this server when its Host is one of the deployment's
+ * names; otherwise the configured server URL's origin, or `fallback` (this server on loopback).
+ */
+export function requestOrigin(req: express.Request, fallback: string, s: Partial<RouteSettings> = {}): string {
   const host = req.get('host') ?? '';
-  return HOST.test(host) ? `${req.protocol}://${host}` : fallback;
+  if (isTrustedHost(host, s)) return `${req.protocol}://${host.toLowerCase()}`;
+  try {
+    if (s.serverUrl) return new URL(s.serverUrl).origin;
+  } catch {
+    /* not a URL: use the fallback */
+  }
+  return fallback;
 }
 
 /** Where share links point: the configured site, or this server. */
 export function shareBase(req: express.Request, s: RouteSettings, fallback: string): string {
-  return (s.shareSiteUrl || requestOrigin(req, fallback)).replace(/\/+$/, '');
+  return (s.shareSiteUrl || requestOrigin(req, fallback, s)).replace(/\/+$/, '');
 }
 
 /**
@@ -376,7 +409,7 @@ function isGuest(user: any): boolean {
 }
 
 export function linksFor(req: express.Request, s: RouteSettings, ownUrl: string, parseUrl: string): Links {
-  const origin = requestOrigin(req, ownUrl);
+  const origin = requestOrigin(req, ownUrl, s);
   return {
     share: shareBase(req, s, ownUrl),
     app: origin,

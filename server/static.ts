@@ -44,9 +44,30 @@ export function servedFile(dir: string, rel: string, raw: Buffer, headScript: st
   return raw;
 }
 
-export function staticApp(root: string, opts: { headScript?: string } = {}): express.Router {
+export function staticApp(root: string, opts: { headScript?: string; policy?: (page: string) => string } = {}): express.Router {
   const dir = path.resolve(root);
   const router = express.Router();
+  // The page's Content-Security-Policy names the hashes of its inline scripts, so it is made
+  // from the page as served, again whenever the built page changes.
+  let policyFor: { key: string; value: string } | undefined;
+  if (opts.policy) {
+    const policy = opts.policy;
+    router.use((_req, res, next) => {
+      const index = path.join(dir, 'index.html');
+      try {
+        const st = fs.statSync(index);
+        const key = `${st.size}:${st.mtimeMs}`;
+        if (policyFor?.key !== key) {
+          const page = servedFile(dir, '/index.html', fs.readFileSync(index), opts.headScript ?? '').toString('utf8');
+          policyFor = { key, value: policy(page) };
+        }
+        res.setHeader('Content-Security-Policy', policyFor.value);
+      } catch {
+        /* not built yet: nothing to protect */
+      }
+      next();
+    });
+  }
   const packed = new Map<string, Packed>();
   const headScript = opts.headScript ?? '';
   if (/<\/script/i.test(headScript)) throw new Error('a script written into the page cannot contain "</script"');

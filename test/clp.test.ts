@@ -185,10 +185,10 @@ describe.each([
     if (created.ok) expect((await c.remove(cls, created.data.objectId, moderator.token)).ok).toBe(true);
   });
 
-  it.each(['ContactUs', 'feedback'])('%s takes messages from anyone but shows them to no member', async (cls) => {
+  it.each(['ContactUs', 'feedback'])('%s takes messages (reports from members only) but shows them to no member', async (cls) => {
     const c = client();
     const sent = await c.create(cls, { content: 'مرحبا' }, undefined);
-    expect(sent.ok).toBe(true);
+    expect(sent.ok).toBe(cls === 'ContactUs');
     expect((await c.create(cls, { content: 'مرحبا' }, alice.token)).ok).toBe(true);
     for (const token of [undefined, alice.token]) {
       expect((await c.find(cls, {}, token)).ok).toBe(false);

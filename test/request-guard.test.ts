@@ -2,7 +2,7 @@
 // itself would fail on with a 500 gets a 400 with Parse's error code and a message, directly
 // and through a real server, with nothing stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRequest, MAX_DEPTH, relationTargets, tooDeep, type GuardedRequest } from '../server/request-guard';
+import { checkRequest, MAX_DEPTH, MAX_LIMIT, relationTargets, tooDeep, type GuardedRequest } from '../server/request-guard';
 import { classDefinitions } from '../server/schema';
 import { createEvent, eventBody, masterCount, masterGet, pointer, rest, signUp, startReliabilityServer, type Member, type TestServer } from './reliability/support';
 
@@ -29,12 +29,13 @@ describe('checkRequest', () => {
     ['a sign-up', post('/users', { username: 'a@b.co', password: 'pw', firstName: 'عضو' })],
     ['a page of events', get('/classes/Event', { limit: '20', skip: '40', where: '{"country":"sa"}' })],
     ['a count', get('/classes/Event', { limit: '0', count: '1' })],
-    ['the largest limit a number can hold exactly', get('/classes/Event', { limit: String(Number.MAX_SAFE_INTEGER) })],
+    ['the largest limit a number can hold exactly, with the master key', { ...get('/classes/Event', { limit: String(Number.MAX_SAFE_INTEGER) }), master: true }],
+    [`the largest page a client may ask for (${MAX_LIMIT})`, get('/classes/Event', { limit: String(MAX_LIMIT) })],
     ['a query sent as a POST, as the browser SDK does', post('/classes/Event', { _method: 'GET', where: { geo: { $nearSphere: geo(24.7, 46.7) } }, limit: 100, skip: 0 })],
     ['the signed-in member', get('/users/me')],
     ['a cloud function with any kind of parameters', post('/functions/anything', { limit: -1, op: { __op: 'Whatever' } })],
     ['a query string on a cloud function', get('/functions/anything', { limit: 'abc' })],
-    ['a batch of valid writes in a transaction', post('/batch', { transaction: true, requests: [{ method: 'PUT', path: '/parse/classes/Event/abcDEF1234', body: { geo: geo(0, 0) } }, { method: 'POST', path: '/parse/classes/UserActivity', body: { scope: 'x' } }] })],
+    ['a batch of valid writes in a transaction, with the master key', { master: true, ...post('/batch', { transaction: true, requests: [{ method: 'PUT', path: '/parse/classes/Event/abcDEF1234', body: { geo: geo(0, 0) } }, { method: 'POST', path: '/parse/classes/UserActivity', body: { scope: 'x' } }] }) }],
     [`a body ${MAX_DEPTH} levels deep`, post('/functions/anything', { v: nested(MAX_DEPTH - 1) })],
   ])('lets through %s', (_label, req) => {
     const before = JSON.stringify(req);
@@ -79,7 +80,9 @@ describe('checkRequest', () => {
     ['a negative skip', get('/classes/Event', { skip: '-5' }), 102, /skip/],
     ['a negative limit in a POSTed query', post('/classes/Event', { _method: 'GET', limit: -1 }), 102, /limit/],
     ['a skip as text in a POSTed query', post('/classes/Event', { _method: 'GET', skip: 'ten' }), 102, /skip/],
-    ['a bad position inside a transaction', post('/batch', { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/UserActivity', body: { scope: 'x' } }, { method: 'PUT', path: '/parse/classes/Event/abcDEF1234', body: { geo: geo(200, 0) } }] }), 111, /Request 2 of the batch: .*latitude/],
+    ['a client’s batch in a transaction', post('/batch', { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/UserActivity', body: { scope: 'x' } }] }), 119, /transaction/],
+    [`a limit above ${MAX_LIMIT}`, get('/classes/Event', { limit: String(MAX_LIMIT + 1) }), 102, /at most/],
+    ['a bad position inside a transaction', { master: true, ...post('/batch', { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/UserActivity', body: { scope: 'x' } }, { method: 'PUT', path: '/parse/classes/Event/abcDEF1234', body: { geo: geo(200, 0) } }] }) }, 111, /Request 2 of the batch: .*latitude/],
     ['an id with NUL inside a batch', post('/batch', { requests: [{ method: 'DELETE', path: '/parse/classes/Comment/%00' }] }), 104, /Request 1 of the batch/],
     ['a bad limit in a batched query', post('/batch', { requests: [{ method: 'GET', path: '/parse/classes/Event', body: { limit: -1 } }] }), 102, /Request 1 of the batch: limit/],
   ])('refuses %s', (_label, req, code, message) => {
@@ -142,10 +145,10 @@ describe('the guard in front of a real server', () => {
     ['a comment nested 10 000 deep', () => rest(server, 'POST', '/classes/Comment', undefined, { raw: deep, session: member.sessionToken }), 107, 'Comment'],
     ['a body that is not JSON', () => rest(server, 'POST', '/classes/Comment', undefined, { raw: '{"content":', session: member.sessionToken }), 107, 'Comment'],
     [
-      'a transaction with one bad position',
+      'a transaction (refused as a whole) with one bad position',
       () =>
         rest(server, 'POST', '/batch', { transaction: true, requests: [{ method: 'POST', path: '/parse/classes/Event', body: eventBody(member) }, { method: 'POST', path: '/parse/classes/Event', body: eventBody(member, { geo: geo(0, 500) }) }] }, as()),
-      111,
+      119,
       'Event',
     ],
     [
@@ -175,8 +178,12 @@ describe('the guard in front of a real server', () => {
     const mine = await rest(server, 'GET', `/classes/Event?where=${encodeURIComponent(JSON.stringify({ $relatedTo: { object: pointer('_User', member.id), key: 'events' } }))}`, undefined, as());
     expect(mine.body.results.map((e: any) => e.objectId)).toEqual([made.body.objectId]);
 
-    const tx = await rest(server, 'POST', '/batch', { transaction: true, requests: [{ method: 'PUT', path: `/parse/classes/Event/${made.body.objectId}`, body: { geo: geo(10, 20) } }] }, as());
-    expect(tx.status, tx.text).toBe(200);
+    const batched = { requests: [{ method: 'PUT', path: `/parse/classes/Event/${made.body.objectId}`, body: { geo: geo(10, 20) } }] };
+    const tx = await rest(server, 'POST', '/batch', { transaction: true, ...batched }, as());
+    expect(tx.status, tx.text).toBe(400);
+    expect((await masterGet(server, 'Event', made.body.objectId)).geo).toMatchObject({ latitude: -90, longitude: 180 });
+    const plain = await rest(server, 'POST', '/batch', batched, as());
+    expect(plain.status, plain.text).toBe(200);
     expect((await masterGet(server, 'Event', made.body.objectId)).geo).toMatchObject({ latitude: 10, longitude: 20 });
   });
 

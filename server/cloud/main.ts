@@ -25,7 +25,7 @@ export function registerCloud(Parse: any, settings: any, opts: { titleSearch?: T
   registerProviderSignIn(Parse, cs);
 }
 
-/** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments. */
+/** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments, new events. */
 export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
   const base = {
     requestTimeWindow: 60_000,
@@ -43,6 +43,7 @@ export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
     { ...base, requestPath: '/classes/ContactUs', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
+    { ...base, requestPath: '/classes/Event', requestMethods: ['POST'] },
   ];
 }
 

@@ -3,9 +3,12 @@
 // work: counters, cascades, seeding) pass untouched.
 
 import { checkSavedValues } from './input-guard';
+import { overLong } from '../../src/services/field-limits';
 
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
+export const NAME_NOT_EMAIL = 'The sign-in name must be the account’s own e-mail address';
+export const NAME_SPACES = 'The sign-in name may not start or end with a space';
 
 /** Lists any signed-in member may change, but only by their own id. */
 const MEMBER_LISTS = ['attending', 'views'] as const;
@@ -44,6 +47,19 @@ export function isOwnListChange(json: Json, before: unknown, after: unknown, uid
     if ((old.get(key) ?? 0) !== (now.get(key) ?? 0)) return false;
   }
   return true;
+}
+
+/**
+ * A whole list sent for an existing event stands for adding or removing the sender's own id;
+ * it is stored as that atomic change, so another member's concurrent change is never lost and
+ * nobody else's id is dropped. Undefined when the change is refused.
+ */
+export function ownListOp(json: Json, before: unknown, after: unknown, uid: string): 'add' | 'remove' | 'none' | 'op' | undefined {
+  if (isOpJson(json)) return isOwnListChange(json, before, after, uid) ? 'op' : undefined;
+  if (!Array.isArray(after)) return undefined;
+  const wants = after.includes(uid);
+  const had = Array.isArray(before) && before.includes(uid);
+  return wants === had ? 'none' : wants ? 'add' : 'remove';
 }
 
 /** True when a relation change only adds `uid` (the author linking themself). */
@@ -109,12 +125,30 @@ export function registerRules(Parse: any): void {
         throw err(`Invalid value for ${bad.join(', ')}`, Parse.Error.INVALID_JSON);
       }
       checkSavedValues(Parse, req.object);
+      if (!req.master) checkLengths(className, req.object);
       await hook(req);
     });
+
+  /** Over-long texts are refused with the field's own message (the app's forms stop at the same length). */
+  const checkLengths = (className: any, obj: any) => {
+    const name = typeof className === 'string' ? className : className === Parse.User ? '_User' : String(className?.className ?? '');
+    const values: Record<string, unknown> = {};
+    for (const key of obj.dirtyKeys?.() ?? []) values[key] = obj.get(key);
+    const message = overLong(name, values);
+    if (message) throw err(message, Parse.Error.VALIDATION_ERROR);
+  };
 
   const needUser = (req: any) => {
     if (!req.user) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
     return req.user;
+  };
+
+  /** A guest (anonymous sign-in) reads like a member but writes nothing but its terms agreement. */
+  const isGuest = (user: any) => !!user?.get?.('authData')?.anonymous;
+  const needMember = (req: any) => {
+    const user = needUser(req);
+    if (isGuest(user)) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
+    return user;
   };
 
   const isModerator = async (user: any): Promise<boolean> => {
@@ -130,8 +164,43 @@ export function registerRules(Parse: any): void {
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
-  // Profiles are saved by Parse's own user routes; their values get the same check.
-  beforeSave(Parse.User, () => undefined);
+  // Profiles are saved by Parse's own user routes; their values get the same check, and the
+  // sign-in name is the account's own e-mail address (apart from letter case), so nobody can
+  // take someone else's address as their name. Guests change nothing but their terms agreement.
+  const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
+  beforeSave(Parse.User, (req: any) => {
+    if (req.master) return;
+    const obj = req.object;
+    const dirty = topKeys(obj);
+    const original = req.original;
+    const guest = original ? isGuest(original) : !!obj.get('authData')?.anonymous;
+    if (guest) {
+      // Parse names a new guest itself, after this check.
+      if ([...dirty].some((k) => !GUEST_FIELDS.has(k)) || (original && dirty.has('authData'))) {
+        throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
+      }
+      return;
+    }
+    if (original && !dirty.has('username') && !dirty.has('email')) return;
+    const username = obj.get('username');
+    const email = obj.get('email');
+    // A provider sign-up without a name is named by Parse (the app's own sign-ups name it).
+    if (!original && (username === undefined || username === null) && obj.get('authData') && (email === undefined || email === null)) return;
+    if (typeof username !== 'string' || typeof email !== 'string') throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
+    if (username.trim() !== username) throw err(NAME_SPACES, Parse.Error.VALIDATION_ERROR);
+    if (username.toLowerCase() !== email.toLowerCase()) throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
+  });
+  Parse.Cloud.beforeDelete(Parse.User, (req: any) => {
+    if (!req.master && isGuest(req.user)) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
+  });
+
+  // The app has no push: device records are the server's own business.
+  Parse.Cloud.beforeSave(Parse.Installation, (req: any) => {
+    if (!req.master) throw err(NOT_ALLOWED);
+  });
+  Parse.Cloud.beforeDelete(Parse.Installation, (req: any) => {
+    if (!req.master) throw err(NOT_ALLOWED);
+  });
 
   /** A new event or comment is the signed-in member's own: any other author is refused. */
   const claimAuthorship = (obj: any, user: any) => {
@@ -151,7 +220,7 @@ export function registerRules(Parse: any): void {
   // ---- Event ---------------------------------------------------------------------------
   beforeSave('Event', async (req: any) => {
     if (req.master) return;
-    const user = needUser(req);
+    const user = needMember(req);
     const obj = req.object;
     const dirty = topKeys(obj);
 
@@ -172,7 +241,12 @@ export function registerRules(Parse: any): void {
     const original = req.original;
     for (const key of MEMBER_LISTS) {
       if (!dirty.has(key)) continue;
-      if (!isOwnListChange(opJson(obj, key), original.get(key), obj.get(key), user.id)) throw err(NOT_ALLOWED);
+      const change = ownListOp(opJson(obj, key), original.get(key), obj.get(key), user.id);
+      if (!change) throw err(NOT_ALLOWED);
+      if (change === 'op') continue;
+      obj.revert(key);
+      if (change === 'add') obj.addUnique(key, user.id);
+      if (change === 'remove') obj.remove(key, user.id);
     }
     if (dirty.has('commentsCount') || dirty.has('comment') || dirty.has('ACL')) throw err(NOT_ALLOWED);
     if (dirty.has('createdBy') && obj.get('createdBy')?.id !== original.get('createdBy')?.id) throw err(NOT_ALLOWED);
@@ -191,7 +265,7 @@ export function registerRules(Parse: any): void {
   // ---- Comment -------------------------------------------------------------------------
   beforeSave('Comment', async (req: any) => {
     if (req.master) return;
-    const user = needUser(req);
+    const user = needMember(req);
     const obj = req.object;
     const dirty = topKeys(obj);
 
@@ -226,39 +300,21 @@ export function registerRules(Parse: any): void {
   for (const className of ['Event', 'Comment']) {
     Parse.Cloud.beforeDelete(className, async (req: any) => {
       if (req.master) return;
-      const user = needUser(req);
+      const user = needMember(req);
       if (!(await isOwnerOrModerator(user, req.object.get('createdBy')))) throw err(NOT_ALLOWED);
     });
   }
 
+  // The event's comment count and the removal of a deleted comment's replies are done by the
+  // database itself, in the same transaction as the comment's insert or delete (see
+  // comment-counts.ts): a refused batch, a fault or a race can no longer leave them half done.
   Parse.Cloud.afterSave('Comment', async (req: any) => {
     if (req.original) return;
     const eventId = req.object.get('event')?.id;
     if (!eventId) return;
     const event = Parse.Object.extend('Event').createWithoutData(eventId);
-    event.increment('commentsCount', 1);
     event.relation('comment').add(req.object);
     await event.save(null, { useMasterKey: true }).catch(() => undefined);
-  });
-
-  Parse.Cloud.afterDelete('Comment', async (req: any) => {
-    const eventId = req.object.get('event')?.id;
-    if (eventId) {
-      const event = Parse.Object.extend('Event').createWithoutData(eventId);
-      event.increment('commentsCount', -1);
-      // The event itself may be gone; its comments are kept then, with nothing to count.
-      await event.save(null, { useMasterKey: true }).catch(() => undefined);
-    }
-    // Replies go with their comment, whoever wrote them. Each deletion runs this hook again,
-    // which keeps the count exact and clears any deeper replies as well.
-    for (;;) {
-      const replies = await new Parse.Query('Comment')
-        .equalTo('parentComment', req.object.id)
-        .limit(500)
-        .find({ useMasterKey: true });
-      if (!replies.length) break;
-      await Parse.Object.destroyAll(replies, { useMasterKey: true });
-    }
   });
 
   // ---- Write-once records: activity log, contact messages, event reports ----------------
@@ -267,7 +323,8 @@ export function registerRules(Parse: any): void {
       if (req.master) return;
       if (req.original) throw err(NOT_ALLOWED);
       const obj = req.object;
-      const user = className === 'UserActivity' ? needUser(req) : req.user;
+      // Activity entries and event reports come from members; contact messages from anyone.
+      const user = className === 'ContactUs' ? req.user : needMember(req);
       const by = obj.get('createdBy');
       const uid = obj.get('userid');
       if (by !== undefined && by !== null && (!user || !ownPointer(by, user))) throw err(NOT_ALLOWED);

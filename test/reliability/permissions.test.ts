@@ -107,6 +107,15 @@ const freshUser = async (): Promise<Fixture> => {
   const m = await signUp(server);
   return { id: m.id, owner: m };
 };
+const freshGuest = async (): Promise<Fixture> => {
+  const g = await signUpGuest(server);
+  return { id: g.id, owner: g };
+};
+const installation = async (): Promise<Fixture> => {
+  const r = await rest(server, 'POST', '/installations', { deviceType: 'android', installationId: crypto.randomUUID() }, { master: true });
+  if (r.status !== 201) throw new Error(r.text);
+  return { id: r.body.objectId };
+};
 const freshSession = async (): Promise<Fixture> => {
   const m = who.owner!;
   const r = await rest(server, 'POST', '/login', { username: m.email, password: m.password });
@@ -180,7 +189,6 @@ function create(cls: string, op: string, allowed: ActorName[], body: (a: ActorNa
   };
 }
 
-const signedIn: ActorName[] = ['guest', 'other', 'owner', 'moderator'];
 const members: ActorName[] = ['other', 'owner', 'moderator'];
 const nobody: ActorName[] = [];
 
@@ -197,19 +205,20 @@ const fileCount = () => {
 
 const rows: Row[] = [
   // ---- Event -----------------------------------------------------------------------------------
-  create('Event', 'create', signedIn, (a, m) => (a === 'visitor' ? { ...eventBody(who.owner!, { title: m }), createdBy: undefined, user: undefined } : eventBody(who[a]!, { title: m })), 'title'),
+  create('Event', 'create', members, (a, m) => (a === 'visitor' ? { ...eventBody(who.owner!, { title: m }), createdBy: undefined, user: undefined } : eventBody(who[a]!, { title: m })), 'title'),
   create('Event', 'create in another’s name', nobody, (a, m) => eventBody({ id: someoneElse(a) } as Member, { title: m }), 'title'),
   create('Event', 'create listing another as attending', nobody, (a, m) => eventBody(a === 'visitor' ? who.owner! : who[a]!, { title: m, attending: [someoneElse(a)] }), 'title'),
   create('Event', 'create linking comments', nobody, (a, m) => eventBody(a === 'visitor' ? who.owner! : who[a]!, { title: m, comment: { __op: 'AddRelation', objects: [pointer('Comment', 'someComment')] } }), 'title'),
   ...reads('Event', ownEvent, ACTORS),
   update('Event', 'update title', ownEvent, ['owner', 'moderator'], (_a, _f, m) => ({ title: m }), (o, _a, _f, m) => o.title === m),
   update('Event', 'update createdBy', ownEvent, nobody, (a) => ({ createdBy: pointer('_User', a === 'owner' ? who.other!.id : selfId(a)) }), (o) => o.createdBy.objectId !== who.owner!.id),
-  update('Event', 'attend (own id)', ownEvent, signedIn, (a) => ({ attending: { __op: 'AddUnique', objects: [selfId(a)] } }), (o, a) => (o.attending ?? []).includes(selfId(a))),
+  update('Event', 'attend (own id)', ownEvent, members, (a) => ({ attending: { __op: 'AddUnique', objects: [selfId(a)] } }), (o, a) => (o.attending ?? []).includes(selfId(a))),
   update('Event', 'attend for someone else', ownEvent, nobody, (a) => ({ attending: { __op: 'AddUnique', objects: [someoneElse(a)] } }), (o, a) => (o.attending ?? []).includes(someoneElse(a))),
   update('Event', 'remove another attendee', eventWithBystander, nobody, () => ({ attending: { __op: 'Remove', objects: [who.owner!.id] } }), (o) => !(o.attending ?? []).includes(who.owner!.id), ['owner']),
-  update('Event', 'overwrite attendance list', eventWithBystander, nobody, (a) => ({ attending: [selfId(a)] }), (o) => !(o.attending ?? []).includes(who.owner!.id), ['owner']),
+  // A whole list stands for the sender's own change only: the bystander stays.
+  { ...update('Event', 'overwrite attendance list', eventWithBystander, nobody, (a) => ({ attending: [selfId(a)] }), (o) => !(o.attending ?? []).includes(who.owner!.id), ['owner']), successOk: true },
   update('Event', 'attend with a plain Add (doubles)', ownEvent, nobody, (a) => ({ attending: { __op: 'Add', objects: [selfId(a), selfId(a)] } }), (o, a) => (o.attending ?? []).includes(selfId(a))),
-  update('Event', 'view (own id)', ownEvent, signedIn, (a) => ({ views: { __op: 'AddUnique', objects: [selfId(a)] } }), (o, a) => (o.views ?? []).includes(selfId(a))),
+  update('Event', 'view (own id)', ownEvent, members, (a) => ({ views: { __op: 'AddUnique', objects: [selfId(a)] } }), (o, a) => (o.views ?? []).includes(selfId(a))),
   update('Event', 'view for someone else', ownEvent, nobody, (a) => ({ views: { __op: 'AddUnique', objects: [someoneElse(a)] } }), (o, a) => (o.views ?? []).includes(someoneElse(a))),
   update('Event', 'set commentsCount', ownEvent, nobody, () => ({ commentsCount: 99 }), (o) => o.commentsCount === 99),
   update('Event', 'increment commentsCount', ownEvent, nobody, () => ({ commentsCount: { __op: 'Increment', amount: 5 } }), (o) => o.commentsCount !== 0),
@@ -223,7 +232,7 @@ const rows: Row[] = [
 
   // ---- Comment ---------------------------------------------------------------------------------
   {
-    ...create('Comment', 'create', signedIn, () => ({}), 'content'),
+    ...create('Comment', 'create', members, () => ({}), 'content'),
     setup: ownEvent,
     act: (a, f, s, m) => rest(server, 'POST', '/classes/Comment', { content: m, event: pointer('Event', f.id), ...(a === 'visitor' ? {} : { createdBy: pointer('_User', selfId(a)) }) }, { session: s }),
   },
@@ -260,7 +269,7 @@ const rows: Row[] = [
   }),
 
   // ---- UserActivity ----------------------------------------------------------------------------
-  create('UserActivity', 'create', signedIn, (_a, m) => ({ scope: 'addEvent', url: m }), 'url'),
+  create('UserActivity', 'create', members, (_a, m) => ({ scope: 'addEvent', url: m }), 'url'),
   create('UserActivity', 'create for someone else', nobody, (a, m) => ({ scope: 'addEvent', url: m, userid: someoneElse(a) }), 'url'),
   create('UserActivity', 'create with another as createdBy', nobody, (a, m) => ({ scope: 'addEvent', url: m, createdBy: pointer('_User', someoneElse(a)) }), 'url'),
   ...reads('UserActivity', ownActivity, ['owner']),
@@ -269,7 +278,8 @@ const rows: Row[] = [
 
   // ---- contact messages and event reports ------------------------------------------------------
   ...(['ContactUs', 'feedback'] as const).flatMap((cls): Row[] => [
-    create(cls, 'create', ACTORS, (_a, m) => ({ content: m }), 'content'),
+    // Anyone may write to the team; an event report needs a member.
+    create(cls, 'create', cls === 'ContactUs' ? ACTORS : members, (_a, m) => ({ content: m }), 'content'),
     create(cls, 'create signed as someone else', nobody, (a, m) => ({ content: m, userid: someoneElse(a) }), 'content'),
     create(cls, 'create with another as createdBy', nobody, (a, m) => ({ content: m, createdBy: pointer('_User', someoneElse(a)) }), 'content'),
     // Read by the operators: Moderators (and the master key of the dashboard), nobody else.
@@ -279,7 +289,8 @@ const rows: Row[] = [
   ]),
 
   // ---- users -----------------------------------------------------------------------------------
-  create('_User', 'create (sign-up)', ACTORS, (_a, m) => ({ username: m, email: `${m}@kalvena.test`, password: 'pw-123456', firstName: 'x' }), 'username'),
+  create('_User', 'create (sign-up)', ACTORS, (_a, m) => ({ username: `${m}@kalvena.test`, email: `${m}@kalvena.test`, password: 'pw-123456', firstName: m }), 'firstName'),
+  create('_User', 'sign up under another’s address', nobody, (_a, m) => ({ username: `${m}@kalvena.test`, email: `other-${m}@kalvena.test`, password: 'pw-123456', firstName: m }), 'firstName'),
   ...reads('_User', freshUser, ACTORS),
   {
     cls: '_User', op: 'read e-mail (get)', allowed: ['owner'], setup: freshUser, read: true,
@@ -302,6 +313,16 @@ const rows: Row[] = [
   // Linking a provider to one's own account is an ordinary sign-in feature.
   update('_User', 'replace auth data', freshUser, nobody, (_a, _f, m) => ({ authData: { anonymous: { id: m } } }), (o) => !!o.authData?.anonymous, ['owner']),
   remove('_User', freshUser, ['owner']),
+  // A guest's own record: it may agree to the terms and nothing else.
+  update('_User', 'guest agrees to terms', freshGuest, ['owner'], () => ({ isAgreeTerms: true }), (o) => o.isAgreeTerms === true),
+  update('_User', 'guest sets its name', freshGuest, nobody, (_a, _f, m) => ({ firstName: m }), (o, _a, _f, m) => o.firstName === m),
+  update('_User', 'guest sets its country', freshGuest, nobody, () => ({ country: 'jo' }), (o) => o.country === 'jo'),
+  remove('_User', freshGuest, nobody),
+
+  // ---- device records (the app has no push) ----------------------------------------------------
+  create('_Installation', 'create', nobody, (_a, m) => ({ deviceType: 'android', installationId: crypto.randomUUID(), deviceToken: m }), 'deviceToken'),
+  update('_Installation', 'update', installation, nobody, (_a, _f, m) => ({ deviceToken: m }), (o, _a, _f, m) => o.deviceToken === m),
+  remove('_Installation', installation, nobody),
 
   // ---- sessions --------------------------------------------------------------------------------
   ...reads('_Session', freshSession, ['owner']),

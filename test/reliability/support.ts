@@ -108,7 +108,8 @@ export async function makeModerator(server: TestServer, m: Member): Promise<void
   if (r.status !== 200) throw new Error(`could not make a moderator: ${r.text}`);
 }
 
-export const classPath = (cls: string) => (cls === '_User' ? '/users' : cls === '_Role' ? '/roles' : cls === '_Session' ? '/sessions' : `/classes/${cls}`);
+const SYSTEM_PATHS: Record<string, string> = { _User: '/users', _Role: '/roles', _Session: '/sessions', _Installation: '/installations' };
+export const classPath = (cls: string) => SYSTEM_PATHS[cls] ?? `/classes/${cls}`;
 
 export async function masterGet(server: TestServer, cls: string, id: string): Promise<any | undefined> {
   const r = await rest(server, 'GET', `${classPath(cls)}/${id}`, undefined, { master: true });
