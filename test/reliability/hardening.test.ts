@@ -2,7 +2,6 @@
 // way, whole-list writes racing atomic ones, over-long texts, huge queries, other people's
 // addresses as sign-in names, unknown sign-in providers, the sessions' lifetime. Every case is
 // judged by what is stored afterwards, read with the master key.
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LIMITS } from '../../src/services/field-limits';
 import dictionary from '../../src/data/dictionary.json';
@@ -440,16 +439,3 @@ describe('rates and lifetimes set by the deployment', () => {
     expect(days).toBeLessThan(2.1);
   });
 });
-
-/** One GET with a Host header of our choosing (fetch does not let a caller set it). */
-export function getWithHost(url: string, host: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(url, { headers: { host, ...headers } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-    });
-    req.on('error', reject);
-  });
-}
