@@ -71,3 +71,8 @@ export function overLong(className: string, values: Record<string, unknown>): st
   }
   return undefined;
 }
+
+/** The limits of one class as plain numbers, for the forms' maxlength attributes. */
+export function maxLengths(className: string): Record<string, number> {
+  return Object.fromEntries(Object.entries(FIELD_LIMITS[className] ?? {}).map(([k, l]) => [k, l.max]));
+}

@@ -1,6 +1,7 @@
 import type { RegisterInput } from '../../../backend/models';
 import { isValidEmail } from '../../../services/email-rule';
 import { isEmpty } from '../../../services/form-rules';
+import { overLong } from '../../../services/field-limits';
 
 /** The first check the register form fails, as a dictionary key; null when it may be sent. */
 export function registerFormProblem(f: RegisterInput): string | null {
@@ -10,5 +11,7 @@ export function registerFormProblem(f: RegisterInput): string | null {
   if (!isValidEmail(f.email)) return 'Verify email address';
   if (isEmpty(f.password)) return 'Fill password';
   if (isEmpty(f.country)) return 'Fill your country from the list';
+  const tooLong = overLong('_User', { firstName: f.firstName, lastName: f.lastName, email: f.email });
+  if (tooLong) return tooLong;
   return null;
 }

@@ -8,6 +8,7 @@ import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { sendAccountForm } from '../login/account-form';
+import { maxLengths } from '../../../services/field-limits';
 
 const MESSAGE_MS = 3000;
 
@@ -19,6 +20,8 @@ const MESSAGE_MS = 3000;
   styleUrl: '../login/account-form.css',
 })
 export class RegisterScreen {
+  /** Longest texts the server takes; the fields stop there. */
+  protected readonly max = maxLengths('_User');
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
   readonly country = inject(CountriesService);

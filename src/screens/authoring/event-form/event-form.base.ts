@@ -8,6 +8,7 @@ import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
+import { maxLengths, overLong } from '../../../services/field-limits';
 import { PlaceResultLike, toPlaceInfo } from '../places';
 import { sendWrite } from '../send-write';
 import { todayText } from './date-text';
@@ -27,6 +28,8 @@ function required(): FormControl<string> {
  */
 @Directive()
 export abstract class EventFormBase {
+  /** Longest texts the server takes; the fields stop there. */
+  protected readonly max = maxLengths('Event');
   protected readonly api = inject(ApiService);
   protected readonly trans = inject(TransService);
   protected readonly countries = inject(CountriesService);
@@ -128,22 +131,32 @@ export abstract class EventFormBase {
       [f.date, 'Fill date'],
       [f.type, 'Fill event type'],
     ];
-    this.sayFirstEmpty(checks);
+    if (!this.sayFirstEmpty(checks)) this.sayTooLong({ title: f.title.value, content: f.content.value });
   }
 
   onSubmitSecondFormGroup(): void {
     const f = this.secondFormGroup.controls;
     this.secondFormGroup.markAllAsTouched();
-    this.sayFirstEmpty([
+    const empty = this.sayFirstEmpty([
       [f.address, 'Fill address'],
       [f.country, 'Fill event country from the list'],
       [f.city, 'Fill event city from the list'],
     ]);
+    if (!empty) this.sayTooLong({ address: f.address.value });
   }
 
-  protected sayFirstEmpty(checks: [FormControl<string>, string][]): void {
+  /** Shows the first empty field's message; true when there was one. */
+  protected sayFirstEmpty(checks: [FormControl<string>, string][]): boolean {
     const failed = checks.find(([control]) => isEmpty(control.value));
     if (failed) this.say(failed[1]);
+    return !!failed;
+  }
+
+  /** Shows the message of the first text longer than the server takes; true when there was one. */
+  protected sayTooLong(values: Record<string, unknown>): boolean {
+    const message = overLong('Event', values);
+    if (message) this.say(message);
+    return !!message;
   }
 
   handleAddressChange(place: PlaceResultLike): void {

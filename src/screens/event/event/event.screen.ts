@@ -12,6 +12,7 @@ import { HelperService } from '../../../services/helper.service';
 import { CountriesService } from '../../../services/countries.service';
 import { FavService } from '../../../services/fav.service';
 import { isEmpty } from '../../../services/form-rules';
+import { FIELD_LIMITS, overLong } from '../../../services/field-limits';
 import { injectMessageBar } from '../../../services/snack';
 import { TimeAgoService } from '../../../services/time-ago.service';
 import {
@@ -46,6 +47,9 @@ function contentForm(required: boolean): ContentForm {
   styleUrl: './event.screen.css',
 })
 export class EventScreen implements OnInit {
+  /** Longest comment and report the server takes; the fields stop there. */
+  protected readonly maxComment = FIELD_LIMITS['Comment']['content'].max;
+  protected readonly maxReport = FIELD_LIMITS['feedback']['content'].max;
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
   readonly helper = inject(HelperService);
@@ -513,6 +517,11 @@ export class EventScreen implements OnInit {
       this.say('Fill comment content');
       return;
     }
+    const tooLong = overLong('Comment', { content });
+    if (tooLong) {
+      this.say(tooLong);
+      return;
+    }
     void this.commentWrite(() => write(String(content), event, target), success);
   }
 
@@ -557,6 +566,11 @@ export class EventScreen implements OnInit {
     const content = this.feedbackForm.getRawValue().content;
     if (isEmpty(content)) {
       this.say('Fill feedback content');
+      return;
+    }
+    const tooLong = overLong('feedback', { content });
+    if (tooLong) {
+      this.say(tooLong);
       return;
     }
     const report = { content: String(content), event: this.id };

@@ -4,6 +4,7 @@ import { ApiService } from '../../../backend/api.service';
 import { TransService } from '../../../services/trans.service';
 import { isValidEmail } from '../../../services/email-rule';
 import { injectMessageBar } from '../../../services/snack';
+import { maxLengths, overLong } from '../../../services/field-limits';
 import { isEmpty } from '../../../services/form-rules';
 
 @Component({
@@ -17,6 +18,9 @@ export class ContactScreen {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
   private readonly bar = injectMessageBar(6000);
+
+  /** Longest texts the server takes; the fields stop there. */
+  protected readonly max = maxLengths('ContactUs');
 
   readonly contactForm = new FormGroup({
     fullName: new FormControl(''),
@@ -32,7 +36,7 @@ export class ContactScreen {
     if (isEmpty(v.email)) return 'Fill email address';
     if (!isValidEmail(v.email as string)) return 'Verify email address';
     if (isEmpty(v.subject)) return 'Fill subject';
-    return null;
+    return overLong('ContactUs', v) ?? null;
   }
 
   async onSubmitRegister(): Promise<void> {
