@@ -175,6 +175,8 @@ describe('the database stops under load and comes back', () => {
     const comments = outcomes.filter((o) => o.ok && o.kind === 'comment').length;
     const stored = await rest(s as any, 'GET', `/classes/Comment?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ event: pointer('Event', ev) }))}`, undefined, { master: true });
     expect(stored.body.count).toBeGreaterThanOrEqual(comments);
+    // The event's count went with each comment's own write, whatever failed around it.
+    expect((await masterGet(s as any, 'Event', ev)).commentsCount).toBe(stored.body.count);
     expect(uncaught.map(String)).toEqual([]);
   });
 
