@@ -29,8 +29,8 @@ export const FIELD_LIMITS: Record<string, Record<string, FieldLimit>> = {
   _User: {
     username: limit(254, 'Email is too long'),
     email: limit(254, 'Email is too long'),
-    firstName: limit(50, 'Name is too long'),
-    lastName: limit(50, 'Name is too long'),
+    firstName: limit(100, 'Name is too long'),
+    lastName: limit(100, 'Name is too long'),
     country: limit(10),
     city: limit(100),
     role: limit(20),
