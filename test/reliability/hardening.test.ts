@@ -400,6 +400,17 @@ describe('sign-in providers and sessions', () => {
     expect(await masterCount(server, '_User')).toBe(before);
   });
 
+  it.each([
+    ['linked to an account', (m: Member) => rest(server, 'PUT', `/users/${m.id}`, { authData: { evil: { id: 'x4' } } }, { session: m.sessionToken })],
+    ['sent with a password sign-in', (m: Member) => rest(server, 'POST', '/login', { username: m.email, password: m.password, authData: { evil: { id: 'x5' } } })],
+  ])('an unknown provider %s is answered with a 4xx and stored nowhere', async (_label, send) => {
+    const m = await signUp(server);
+    const r = await send(m);
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect((await masterGet(server, '_User', m.id)).authData?.evil).toBeUndefined();
+  });
+
   it('a new session lasts the configured time (30 days unless set)', async () => {
     const m = await signUp(server);
     const r = await rest(server, 'POST', '/login', { username: m.email, password: m.password });
