@@ -98,7 +98,9 @@ export const FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 
 /** Headers every answer carries (the page, the API, the share pages, the files). */
 export function commonHeaders(): express.RequestHandler {
   return (req, res, next) => {
-    res.removeHeader('X-Powered-By');
+    // Mounted apps of their own (Parse Server, the dashboard) would name their framework again.
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = ((name: string, value: any) => (name.toLowerCase() === 'x-powered-by' ? res : setHeader(name, value))) as typeof res.setHeader;
     res.setHeader('X-Content-Type-Options', 'nosniff');
     res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
     // On https only (directly, or through the deployment's proxy): over plain http the header

@@ -45,7 +45,7 @@ let configured: Deployment;
 
 beforeAll(async () => {
   [plain, named, configured] = await Promise.all([
-    deploy({}),
+    deploy({ DASHBOARD_USER: 'operator', DASHBOARD_PASSWORD: 'operator-password-123' }),
     deploy({ ALLOWED_HOSTS: 'kalvena.example,www.kalvena.example:8443', MAPS_API_KEY: 'test-maps-key', GOOGLE_WEB_CLIENT_ID: 'test-client.apps.googleusercontent.com' }),
     deploy({ SHARE_SITE_URL: 'https://share.kalvena.example', BACKEND_SERVER_URL: 'https://api.kalvena.example/parse' }),
   ]);
@@ -101,6 +101,8 @@ describe('headers', () => {
       `${s.parseUrl}/no-such-route`,
       `${s.url}/share?event=${d.event}`,
       `${s.url}/calendar/event/${d.event}.ics`,
+      `${s.url}/dashboard/login`,
+      `${s.url}/dashboard/no-such-page`,
     ];
     for (const url of urls) {
       const r = await get(url);
