@@ -28,11 +28,15 @@ function choosePassword(server: TestServer, token: string, password: string) {
   });
 }
 
-/** Where a redirect leads, without the parameters Parse adds for its own pages. */
-function landing(location: string): string {
-  const u = new URL(location);
-  const link = u.searchParams.get('link');
-  return u.origin + u.pathname + (link ? `?link=${link}` : '');
+/** Where a mailed link finally leads: through Parse, then the server's hand-over to the app. */
+async function landing(url: string): Promise<string> {
+  let at = url;
+  for (let i = 0; i < 3; i++) {
+    const r = await open(at);
+    if (r.status !== 303) return at;
+    at = new URL(r.location, at).href;
+  }
+  return at;
 }
 
 const login = (server: TestServer, email: string, password: string) => rest(server, 'POST', '/login', { username: email, password });
@@ -112,9 +116,8 @@ describe('with mail delivery', () => {
 
   const confirm = async (m: Member) => {
     const mail = await smtp.waitFor((x) => x.to.includes(m.email) && x.subject === tr('Confirm your email address'));
-    const r = await open(linkIn(mail, `${server.url}/parse/apps/`));
-    expect(r.status).toBe(303);
-    expect(landing(r.location)).toBe(`${server.url}/mail/verified`);
+    const at = new URL(await landing(linkIn(mail, `${server.url}/parse/apps/`)));
+    expect(at.origin + at.pathname).toBe(`${server.url}/mail/verified`);
   };
 
   describe('password reset', () => {
@@ -142,20 +145,17 @@ describe('with mail delivery', () => {
       const link = linkIn(mail, `${server.url}/parse/apps/${server.appId}/request_password_reset`);
       expect(mail.html).toContain(link.replace(/&/g, '&amp;'));
 
-      const opened = await open(link);
-      expect(opened.status).toBe(303);
-      const screen = new URL(opened.location);
-      expect(screen.origin + screen.pathname).toBe(`${server.url}/resetpassword`);
-      const token = screen.searchParams.get('token')!;
-      expect(token).toBeTruthy();
+      const screen = await landing(link);
+      const token = new URL(link).searchParams.get('token')!;
+      expect(token).toMatch(/^[A-Za-z0-9]+$/);
+      expect(screen).toBe(`${server.url}/#/resetpassword?token=${token}`);
 
       const set = await choosePassword(server, token, 'New-Secret-22');
       expect(set.status).toBe(200);
       expect((await login(server, m.email, 'New-Secret-22')).status).toBe(200);
       expect((await login(server, m.email, m.password)).status).toBe(404);
 
-      const again = await open(link);
-      expect(landing(again.location)).toBe(`${server.url}/resetpassword?link=invalid`);
+      expect(await landing(link)).toBe(`${server.url}/#/resetpassword?link=invalid`);
       const reuse = await choosePassword(server, token, 'Other-Secret-33');
       expect(reuse.status).toBe(400);
       expect((await login(server, m.email, 'Other-Secret-33')).status).toBe(404);
@@ -170,7 +170,7 @@ describe('with mail delivery', () => {
       await db.connect();
       await db.query(`UPDATE "_User" SET "_perishable_token_expires_at" = now() - interval '1 minute' WHERE "objectId" = $1`, [m.id]);
       await db.end();
-      expect(landing((await open(link)).location)).toBe(`${server.url}/resetpassword?link=invalid`);
+      expect(await landing(link)).toBe(`${server.url}/#/resetpassword?link=invalid`);
       const token = new URL(link).searchParams.get('token')!;
       const set = await choosePassword(server, token, 'Too-Late-44');
       expect(set.status).toBe(400);

@@ -65,9 +65,9 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         },
         pages: {
           customUrls: {
-            passwordReset: `${appUrl}/resetpassword`,
-            passwordResetSuccess: `${appUrl}/resetpassword?done=1`,
-            passwordResetLinkInvalid: `${appUrl}/resetpassword?link=invalid`,
+            passwordReset: `${appUrl}/mail/reset`,
+            passwordResetSuccess: `${appUrl}/mail/reset?done=1`,
+            passwordResetLinkInvalid: `${appUrl}/mail/reset?link=invalid`,
             emailVerificationSuccess: `${appUrl}/mail/verified`,
             emailVerificationSendSuccess: `${appUrl}/mail/verified`,
             emailVerificationSendFail: `${appUrl}/mail/link-invalid`,

@@ -47,6 +47,17 @@ export function mailRoutes(ctx: MailRoutesContext): express.Router {
   const r = express.Router();
   const invalid = (res: express.Response) => page(res, 400, tr('This link was used or has expired'), '', ctx.appUrl);
 
+  // The app routes by the page's fragment; Parse's redirects put their values in the query.
+  // Only what the reset screen reads is passed on.
+  r.get('/mail/reset', (req, res) => {
+    const q = new URLSearchParams();
+    const token = req.query.token;
+    if (typeof token === 'string' && /^[A-Za-z0-9]{1,128}$/.test(token)) q.set('token', token);
+    else if (req.query.link === 'invalid') q.set('link', 'invalid');
+    else if (req.query.done === '1') q.set('done', '1');
+    const query = q.toString();
+    res.set('Cache-Control', 'no-store').set('Referrer-Policy', 'no-referrer').redirect(303, `${ctx.appUrl}/#/resetpassword${query ? `?${query}` : ''}`);
+  });
   r.get('/mail/verified', (_req, res) => page(res, 200, tr('Email address confirmed'), '', ctx.appUrl));
   r.get('/mail/link-invalid', (_req, res) => invalid(res));
 
