@@ -252,6 +252,10 @@ describe('with mail delivery', () => {
       // Having attended and then stopped: no reminder.
       await rest(server, 'PUT', `/classes/Event/${far}`, { attending: [a.id] }, { master: true });
       expect(past && far).toBeTruthy();
+      // Deleted before its reminder was due: none (the attendee was told of the deletion).
+      const [gone] = await seedObjects(server, 'Event', [eventRow(4, { title: `${title} محذوفة`, attending: [b.id] }, organiser.id)]);
+      expect((await rest(server, 'DELETE', `/classes/Event/${gone}`, undefined, { master: true })).status).toBe(200);
+      await smtp.waitFor((x) => x.to.includes(b.email) && x.subject.startsWith(tr('Event cancelled:')));
 
       expect((await pass(server)).body.result.sent).toBe(2);
       expect((await pass(server)).body.result.sent).toBe(0);
@@ -271,6 +275,20 @@ describe('with mail delivery', () => {
       // A day later the far event is due: only the member still attending is reminded.
       expect((await pass(server, hours(8))).body.result.sent).toBe(1);
       expect(remindersTo(left)).toEqual([]);
+    });
+
+    it('a reminder the mail server refused goes out at a later pass, once', async () => {
+      const m = await signUpMember(server);
+      await seedObjects(server, 'Event', [eventRow(6, { title: `مرفوضة ${Date.now()}`, attending: [m.id] }, organiser.id)]);
+      smtp.refuse(m.email);
+      try {
+        expect((await pass(server)).body.result.sent).toBe(0);
+      } finally {
+        smtp.accept(m.email);
+      }
+      expect((await pass(server)).body.result.sent).toBe(1);
+      expect((await pass(server)).body.result.sent).toBe(0);
+      expect(remindersTo(m)).toHaveLength(1);
     });
 
     it('sent once across two server processes on one database and a restart', async () => {

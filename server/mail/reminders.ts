@@ -127,8 +127,17 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     return sent;
   };
 
+  /**
+   * Claims older than any reminder window belong to events long over (a reminder is claimed
+   * at most REMINDER_HOURS before the start): forget them so the table stays small.
+   */
+  const prune = () =>
+    pool.query(`DELETE FROM ${CLAIMS_TABLE} WHERE claimed_at < now() - interval '90 days'`).catch(() => undefined);
+
   let running: Promise<number> | undefined;
   const pass = async (now: Date): Promise<number> => {
+    await ensureTable();
+    await prune();
     const until = new Date(now.getTime() + mail.settings.reminderHours * 3_600_000);
     const events = await new Parse.Query('Event')
       .greaterThan('date', now)

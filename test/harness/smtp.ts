@@ -21,6 +21,9 @@ export interface TestSmtp {
   mails: ReceivedMail[];
   /** Settings that point a Kalvena server at this SMTP server. */
   env: Record<string, string>;
+  /** Refuses mail to `address` (as a full mailbox would) until `accept` is called. */
+  refuse(address: string): void;
+  accept(address: string): void;
   /** Mails to this address so far. */
   to(address: string): ReceivedMail[];
   /** Resolves with the first mail matching `match` (already received or coming within `ms`). */
@@ -30,6 +33,7 @@ export interface TestSmtp {
 
 export async function startTestSmtp(opts: { user?: string; password?: string } = {}): Promise<TestSmtp> {
   const mails: ReceivedMail[] = [];
+  const refused = new Set<string>();
   const waiters = new Set<() => void>();
   const server = new SMTPServer({
     // Plain SMTP on loopback: no certificate to trust.
@@ -40,6 +44,10 @@ export async function startTestSmtp(opts: { user?: string; password?: string } =
     onAuth(auth, _session, cb) {
       if (auth.username === opts.user && auth.password === opts.password) cb(null, { user: auth.username });
       else cb(new Error('Invalid username or password'));
+    },
+    onRcptTo(address, _session, cb) {
+      if (refused.has(address.address.toLowerCase())) cb(Object.assign(new Error('Mailbox full'), { responseCode: 452 }));
+      else cb();
     },
     onData(stream, session, cb) {
       simpleParser(stream)
@@ -78,6 +86,8 @@ export async function startTestSmtp(opts: { user?: string; password?: string } =
     port,
     mails,
     env,
+    refuse: (address) => void refused.add(address.toLowerCase()),
+    accept: (address) => void refused.delete(address.toLowerCase()),
     to: (address) => mails.filter((m) => m.to.includes(address.toLowerCase())),
     waitFor(match, ms = 15_000) {
       const found = mails.find(match);
