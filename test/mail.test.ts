@@ -161,6 +161,14 @@ describe('with mail delivery', () => {
       expect((await login(server, m.email, 'Other-Secret-33')).status).toBe(404);
     });
 
+    it.each([[{}], [{ email: 5 }], [{ email: ['a@example.com'] }], [{ email: { $ne: '' } }]])('a malformed request %j is a 400, not a 500, and mails nobody', async (body) => {
+      const before = smtp.mails.length;
+      const r = await rest(server, 'POST', '/requestPasswordReset', body);
+      expect(r.status).toBe(400);
+      await new Promise((res) => setTimeout(res, 100));
+      expect(smtp.mails.length).toBe(before);
+    });
+
     it('an expired link says so and changes nothing', async () => {
       const m = await signUpMember(server);
       await rest(server, 'POST', '/requestPasswordReset', { email: m.email });
