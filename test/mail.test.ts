@@ -3,7 +3,8 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
-import { SettingsError } from '../server/config';
+import { loadSettings, SettingsError } from '../server/config';
+import { mailAppUrl } from '../server/mail';
 import { loadMailSettings } from '../server/mail/settings';
 import { eventTimeText, eventTimeZone, tr } from '../server/mail/texts';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
@@ -62,6 +63,20 @@ describe('mail settings', () => {
     }
     expect(err).toBeInstanceOf(SettingsError);
     expect((err as SettingsError).setting).toBe(name);
+  });
+
+  const mailOn = { SMTP_HOST: 'mail.example.com', MAIL_FROM: 'no-reply@example.com' };
+  it.each([
+    [{ ...mailOn, HOST: '0.0.0.0', APP_URL: 'https://kalvena.example/' }, 'https://kalvena.example'],
+    [{ ...mailOn, HOST: '0.0.0.0', BACKEND_SERVER_URL: 'https://api.kalvena.example/parse' }, 'https://api.kalvena.example'],
+    [{ ...mailOn, HOST: '127.0.0.1' }, 'http://127.0.0.1:4000'],
+    [{ HOST: '0.0.0.0' }, 'http://127.0.0.1:4000'],
+  ])('links in mails start at the app address: %j gives %s', (env, url) => {
+    expect(mailAppUrl(loadSettings(env), 4000)).toBe(url);
+  });
+
+  it('a server reached from outside needs APP_URL to mail links, never a guess from the request', () => {
+    expect(() => mailAppUrl(loadSettings({ ...mailOn, HOST: '0.0.0.0' }), 4000)).toThrow(/^APP_URL: /);
   });
 
   it('defaults: nothing sent, port 587, reminders a day ahead', () => {
