@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
-import { createMember, phonePage, restCall, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
+import { createMember, goTo, phonePage, restCall, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
 
 let smtp: TestSmtp;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -123,9 +123,15 @@ describe('address confirmation', () => {
     await page.locator('app-event form.new-comment button[type=submit]').click();
     await expectMessage(page, 'يرجى تأكيد بريدك الالكتروني أولا من خلال الرابط الذي أرسلناه إليك');
 
+    // The add-event form says the same before anything is typed.
+    await goTo(page, 'addEvent');
+    await page.locator('app-add-event app-verify-email-notice .verify-notice').waitFor({ timeout: 15000 });
+    await shot(page, 'add-event-confirm-address');
+
     // Once the link is opened the notice is gone.
     const mail = smtp.to(member.email).at(-1)!;
     await fetch(linkIn(mail, `${server.url}/parse/apps/`));
+    await goTo(page, `event/${eventId}`);
     await page.reload();
     await page.locator('app-event form.new-comment').waitFor({ timeout: 15000 });
     await page.waitForTimeout(500);
