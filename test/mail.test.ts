@@ -288,7 +288,7 @@ describe('with mail delivery', () => {
       expectWellFormed(mail);
       const start = new Date((await getAsMaster(server, 'Event', soon)).date.iso);
       expect(mail.text).toContain(title);
-      expect(mail.text).toContain('شارع الرينبو');
+      expect(mail.text).toContain('شارع الرينبو، السعودية');
       expect(mail.text).toContain(eventTimeText(start, 'Asia/Amman'));
       expect(mail.text).toContain(`${server.url}/share/?event=${soon}`);
       const ics = mail.attachments.find((x) => x.contentType.startsWith('text/calendar'));

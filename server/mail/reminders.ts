@@ -5,6 +5,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 import { buildCalendar, toCalendarEvent } from '../calendar';
+import { countryName } from '../share';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventMailKind, type MailEvent } from './texts';
 
@@ -96,7 +97,8 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     return {
       title: plain(json.title),
       date,
-      address: plain(json.address),
+      // The place as the event screen shows it: the address and the country's name.
+      address: [plain(json.address), countryName(json.country)].filter(Boolean).join('، '),
       timeZone: eventTimeZone(json, mail.settings.timeZone),
       url: `${share}/share/?event=${json.objectId}`,
       ics: cal ? buildCalendar([cal], { host: new URL(mail.appUrl).hostname }) : '',
