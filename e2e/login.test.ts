@@ -1,5 +1,5 @@
-// Getting in: e-mail sign-in, sign-up, guest entry, the two providers and the placeholders,
-// on a phone against the real server.
+// Getting in: e-mail sign-in, sign-up, guest entry, the two providers, the friends placeholder
+// and the reset screen on a server without mail, on a phone against the real server.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
@@ -249,25 +249,33 @@ describe('register screen', () => {
 });
 
 describe('placeholders', () => {
-  it('reset password and friends show "soon", read nothing, and reset links only to register', async () => {
+  it('friends shows "soon" and reads nothing; reset password links to register', async () => {
     const page = await loginPage();
     const backend: string[] = [];
     page.on('request', (r) => r.url().includes('/parse/') && backend.push(r.url()));
-    await page.locator('.reset-line').click();
-    await waitForPath(page, '/resetpassword');
-    expect(await page.locator('app-resetpassword h2').textContent()).toBe('قريبًًا!');
-    await page.locator('app-resetpassword .reset-line').click();
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => location.hash)).toBe('#/resetpassword');
-    await shot(page, 'resetpassword');
     await page.goto(`${server.url}/#/friends`);
     await page.locator('app-friends h2').waitFor();
     expect(await page.locator('app-friends').innerText()).toBe('قريبًًا!');
-    // Only the shell's own start-up reads (terms page) may have gone out; the screens sent nothing.
+    // Only the shell's own start-up reads (terms page) may have gone out; the screen sent nothing.
     expect(backend.filter((u) => !u.includes('/classes/Page'))).toEqual([]);
     await page.goto(`${server.url}/#/resetpassword`);
     await page.locator('app-resetpassword .register-line').click();
     await waitForPath(page, '/register');
+    await page.context().close();
+  });
+});
+
+describe('reset password without mail delivery', () => {
+  it('says at once and on sending that this server cannot mail the link', async () => {
+    const page = await loginPage();
+    await page.locator('.reset-line').click();
+    await waitForPath(page, '/resetpassword');
+    const notSetUp = 'إرسال البريد الالكتروني غير مفعّل على هذا الخادم، لذلك لا يمكن إرسال الرسالة';
+    expect((await page.locator('app-resetpassword .reset-note.warn').innerText()).trim()).toBe(notSetUp);
+    await page.fill('app-resetpassword input[name=email]', 'someone@example.com');
+    await page.locator('app-resetpassword button[type=submit]').click();
+    await expectMessage(page, notSetUp);
+    await shot(page, 'resetpassword-no-mail');
     await page.context().close();
   });
 });

@@ -23,6 +23,7 @@ import { MasterReader, shareRoutes } from './share';
 import { calendarRoutes } from './calendar';
 import { dashboardRoutes } from './dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from './security-headers';
+import { mailNotSetUpGuard, mailRoutes, setUpMail } from './mail';
 
 export interface StartOptions {
   /** Environment to read the settings from (default: process.env). */
@@ -124,6 +125,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       }),
     );
     app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb`, masterKey: settings.masterKey }));
+    app.use('/parse', mailNotSetUpGuard(settings.mail.enabled));
     app.use('/parse', (req, res, next) => {
       if (parseApp) {
         parseApp(req, res, next);
@@ -149,6 +151,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     cleanups.push(closeHttp);
     const url = `http://127.0.0.1:${port}`;
     const internalParseUrl = `${url}/parse`;
+    const mail = setUpMail(settings, { port, internalParseUrl, dbUri: db.uri, log });
+    cleanups.push(() => mail.close());
+    const { pages: mailPages, ...mailOptions } = mail.parseOptions;
 
     const pub = publicSettings(settings, settings.serverUrl);
     // Without a configured URL the page talks to the server it was loaded from. Written into
@@ -189,7 +194,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       enableInsecureAuthAdapters: false,
       mountGraphQL: false,
       // Take the safer future defaults now (and keep the start-up log quiet).
-      pages: { encodePageParamHeaders: true },
+      pages: { encodePageParamHeaders: true, ...(mailPages as object | undefined) },
+      ...mailOptions,
       readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
       allowAggregationForReadOnlyMasterKey: false,
       requestComplexity: {
@@ -221,7 +227,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { titleSearch });
+        await registerCloud(Parse, settings, { titleSearch, mail });
       },
       ...cloudOptions,
       fileUpload: { allowedFileUrlDomains: [], ...(cloudOptions.fileUpload as object | undefined) },
@@ -246,6 +252,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
     }
 
+    app.use(mailRoutes({ appUrl: mail.appUrl, eventMails: mail.eventMails, stopEventMails: mail.stopEventMails }));
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
 

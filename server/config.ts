@@ -1,6 +1,7 @@
 // Server settings. Everything that ties a deployment to its accounts comes from the
 // environment (and, for the command line, an optional .env file), never from the code.
 import path from 'node:path';
+import { loadMailSettings, type MailSettings } from './mail/settings';
 
 export interface Settings {
   port: number;
@@ -32,6 +33,7 @@ export interface Settings {
   allowedHosts: string[];
   appDir: string;
   nodeEnv: string;
+  mail: MailSettings;
 }
 
 /** A setting that cannot be used; the message names it. */
@@ -158,6 +160,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/kalvena/browser') || 'dist/kalvena/browser'),
     nodeEnv: text(env, 'NODE_ENV'),
+    mail: loadMailSettings(env),
   };
 }
 
@@ -173,5 +176,7 @@ export function publicSettings(s: Settings, serverUrl: string) {
     shareSiteUrl: s.shareSiteUrl,
     adPublisherId: s.adPublisherId,
     adInterstitialUnitId: s.adInterstitialUnitId,
+    // Lets the screens say at once that password reset by mail is not available here.
+    mailEnabled: s.mail.enabled,
   };
 }

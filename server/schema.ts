@@ -97,6 +97,8 @@ export const classDefinitions: ClassDefinition[] = [
       user: relation('_User'),
       comment: relation('Comment'),
       commentsCount: { type: 'Number', defaultValue: 0 },
+      // IANA zone name ("Asia/Amman") the event's time is given in; optional.
+      timeZone: str,
     },
     classLevelPermissions: shared,
   },
@@ -174,6 +176,8 @@ export const classDefinitions: ClassDefinition[] = [
       isAgreeTerms: bool,
       address: str,
       events: relation('Event'),
+      // Set from the stop link in event mails: no more reminders or notices.
+      remindersOff: bool,
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private

@@ -11,10 +11,14 @@ import type { TitleSearch } from '../title-search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 
-export function registerCloud(Parse: any, settings: any, opts: { titleSearch?: TitleSearch } = {}): void {
+export function registerCloud(
+  Parse: any,
+  settings: any,
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void } } = {},
+): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
-  registerRules(Parse);
+  registerRules(Parse, { confirmedEmailToPublish: settings?.mail?.verifyEmails === true });
   const titleSearch = opts.titleSearch;
   registerInputGuard(
     Parse,
@@ -23,6 +27,7 @@ export function registerCloud(Parse: any, settings: any, opts: { titleSearch?: T
   );
   registerFileRules(Parse, cs.maxUploadMb);
   registerProviderSignIn(Parse, cs);
+  opts.mail?.register(Parse);
 }
 
 /** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments, new events. */
@@ -44,6 +49,9 @@ export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
     { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Event', requestMethods: ['POST'] },
+    // Each of these sends a mail.
+    { ...base, requestPath: '/requestPasswordReset' },
+    { ...base, requestPath: '/verificationEmailRequest' },
   ];
 }
 

@@ -206,6 +206,8 @@ export function registerProviderSignIn(Parse: any, cs: CloudSettings): void {
       // Existing account (e-mail sign-up or an earlier provider sign-in): link this provider and
       // set its access list. Its password, if any, stays as it was.
       user.set('authData', { [provider]: ident.authData });
+      // The provider has confirmed this address.
+      if (user.get('emailVerified') === false) user.set('emailVerified', true);
       user.setACL(moderatorsAcl(user));
       await user.save(null, { useMasterKey: true });
     } else {

@@ -4,6 +4,7 @@
 
 import { checkSavedValues } from './input-guard';
 import { overLong } from '../../src/services/field-limits';
+import { assertConfirmedEmail } from '../mail/verification';
 
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
@@ -73,7 +74,7 @@ function topKeys(obj: any): Set<string> {
   return new Set<string>((obj.dirtyKeys?.() ?? []).map((k: string) => k.split('.')[0]));
 }
 
-export function registerRules(Parse: any): void {
+export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: boolean } = {}): void {
   const err = (msg: string, code = Parse.Error.OPERATION_FORBIDDEN) => new Parse.Error(code, msg);
 
   /**
@@ -142,6 +143,8 @@ export function registerRules(Parse: any): void {
     if (!req.user) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
     return req.user;
   };
+  /** New events and comments wait for a confirmed address when verification is on. */
+  const mayPublish = (user: any) => (opts.confirmedEmailToPublish ? assertConfirmedEmail(Parse, user) : undefined);
 
   /** A guest (anonymous sign-in) reads like a member but writes nothing but its terms agreement. */
   const isGuest = (user: any) => !!user?.get?.('authData')?.anonymous;
@@ -225,6 +228,7 @@ export function registerRules(Parse: any): void {
     const dirty = topKeys(obj);
 
     if (!req.original) {
+      await mayPublish(user);
       claimAuthorship(obj, user);
       for (const key of MEMBER_LISTS) {
         if (dirty.has(key) && !isOwnListChange(opJson(obj, key), [], obj.get(key), user.id)) throw err(NOT_ALLOWED);
@@ -270,6 +274,7 @@ export function registerRules(Parse: any): void {
     const dirty = topKeys(obj);
 
     if (!req.original) {
+      await mayPublish(user);
       claimAuthorship(obj, user);
       const event = obj.get('event');
       if (!event?.id || !isObjectId(event.id)) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);

@@ -80,7 +80,9 @@ export class AppShell implements OnInit {
     // The stored session picks the first screen at once, while the backend client's code may
     // still be on its way; the answer below then confirms it and fills the header and menu.
     const hadSession = this.api.hasSession();
-    if (!hadSession) this.navigate('login');
+    // A visitor who follows a mailed password reset link stays on that screen.
+    const forVisitors = this.shownPath().split('?')[0] === '/resetpassword';
+    if (!hadSession && !forVisitors) this.navigate('login');
     else if (this.shownPath() === '') this.navigate('/home');
     attempt(() => this.api.getCurrentUser()).then(
       (user) => {

@@ -67,6 +67,8 @@ const fail = (e: unknown): ApiResult => ({
   isError: true,
   data: (e as { message?: string } | null)?.message ?? String(e),
 });
+/** A reset link that was used already or is too old. */
+export const RESET_LINK_SPENT = 'This link was used or has expired';
 /** Writes that need a member answer this at once when nobody is signed in. */
 const NOT_SIGNED_IN: ApiResult = { isError: true, data: 'Please, login first' };
 /** Started, never awaited: its outcome is not reported anywhere. */
@@ -677,6 +679,65 @@ export class ApiService {
       const user = await Parse.User.logInWith(provider, { authData: answer.authData });
       this.isGuestUser = false;
       return ok(user);
+    } catch (e) {
+      return fail(e);
+    }
+  }
+  // ---- E-mail --------------------------------------------------------------------------
+
+  /**
+   * Asks for the password reset mail. The answer is the same whether or not the address has
+   * an account; a server without mail delivery answers "Email delivery is not set up".
+   */
+  async requestPasswordReset(email: string): Promise<ApiResult> {
+    try {
+      await sdk();
+      await Parse.User.requestPasswordReset(String(email).toLowerCase());
+      return ok(true);
+    } catch (e) {
+      return fail(e);
+    }
+  }
+
+  /** The last step of a reset: the new password for the token that the mailed link carried. */
+  async resetPassword(token: string, password: string): Promise<ApiResult> {
+    const { backendServerUrl, backendAppId } = appSettings();
+    try {
+      const res = await fetch(`${backendServerUrl}/apps/${encodeURIComponent(backendAppId)}/request_password_reset`, {
+        method: 'POST',
+        // Parse answers this header with JSON instead of sending the browser to its own pages.
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
+        body: new URLSearchParams({ token, new_password: password }).toString(),
+      });
+      if (res.ok) return ok(true);
+      const body = (await res.json().catch(() => ({}))) as { error?: unknown };
+      const error = typeof body.error === 'string' ? body.error : `HTTP ${res.status}`;
+      // Parse's texts for a token that is used up or too old.
+      if (/token is invalid|has expired|Missing token/i.test(error)) return { isError: true, data: RESET_LINK_SPENT };
+      return { isError: true, data: error };
+    } catch (e) {
+      return fail(e);
+    }
+  }
+
+  /** Whether the signed-in member's address still waits for confirmation, as the server has it now. */
+  async emailUnconfirmed(): Promise<boolean> {
+    await sdk();
+    const user = this.user() as ParseUser | null;
+    if (!user || user.get('emailVerified') !== false) return false;
+    // The copy on the device is as old as the sign-in; the link may have been opened since.
+    await user.fetch().catch(() => undefined);
+    return user.get('emailVerified') === false;
+  }
+
+  /** Sends the signed-in member's confirmation mail again. */
+  async requestVerificationEmail(): Promise<ApiResult> {
+    try {
+      await sdk();
+      const email = this.user()?.get('email');
+      if (typeof email !== 'string' || !email) return NOT_SIGNED_IN;
+      await Parse.User.requestEmailVerification(email);
+      return ok(true);
     } catch (e) {
       return fail(e);
     }

@@ -10,6 +10,8 @@ export interface AppSettings {
   shareSiteUrl: string;
   adPublisherId: string;
   adInterstitialUnitId: string;
+  /** Whether the server can send mail (password reset, confirmation mails). */
+  mailEnabled: boolean;
 }
 
 declare global {
@@ -30,5 +32,7 @@ export function appSettings(): AppSettings {
     shareSiteUrl: c.shareSiteUrl ?? '',
     adPublisherId: c.adPublisherId ?? '',
     adInterstitialUnitId: c.adInterstitialUnitId ?? '',
+    // Unknown (an older server): try, and let its answer tell.
+    mailEnabled: c.mailEnabled !== false,
   };
 }

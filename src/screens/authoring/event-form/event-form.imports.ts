@@ -4,6 +4,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatButtonModule } from '@angular/material/button';
 import { PlacesAutocompleteDirective } from '../places-autocomplete.directive';
+import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 
 /** What the shared event form template needs. */
 export const EVENT_FORM_IMPORTS = [
@@ -13,4 +14,5 @@ export const EVENT_FORM_IMPORTS = [
   MatInputModule,
   MatButtonModule,
   PlacesAutocompleteDirective,
+  VerifyEmailNotice,
 ];

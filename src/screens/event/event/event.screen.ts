@@ -27,6 +27,7 @@ import {
 import { loadMaps } from './maps-loader';
 import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../../services/calendar-links';
 import { pictureAt, pictureSrcset } from '../../../services/pictures';
+import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 
 type PageWindow = Window & {
   doShareUrl?: (title: string, url: string) => unknown;
@@ -42,7 +43,7 @@ function contentForm(required: boolean): ContentForm {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, GoogleMap, MapMarker],
+  imports: [ReactiveFormsModule, CommentOutlet, GoogleMap, MapMarker, VerifyEmailNotice],
   templateUrl: './event.screen.html',
   styleUrl: './event.screen.css',
 })

@@ -1,0 +1,116 @@
+// E-mail for the server: Parse Server's own mails (password reset, address verification)
+// through our SMTP adapter, event reminders and notices, and the pages their links open.
+import type { Settings } from '../config';
+import { SettingsError } from '../config';
+import { SITE_NAME } from '../share';
+import { createEventMails, type EventMails } from './reminders';
+import { createMailService, parseMailAdapter, type MailService } from './service';
+
+export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
+export type { EventMails } from './reminders';
+
+const isLoopback = (host: string) => host === '127.0.0.1' || host === 'localhost' || host === '::1';
+
+/**
+ * The app's public address for links in mails: APP_URL, else the public Parse URL without its
+ * "/parse", else (a server only this machine reaches) the server's own address. Never the
+ * request's Host header, which the sender of a reset request chooses.
+ */
+export function mailAppUrl(settings: Settings, port: number): string {
+  const m = settings.mail;
+  if (m.appUrl) return m.appUrl;
+  if (settings.serverUrl) return settings.serverUrl.replace(/\/parse$/, '');
+  if (isLoopback(settings.host)) return `http://127.0.0.1:${port}`;
+  if (m.enabled) throw new SettingsError('APP_URL', 'is needed for the links in mails when SMTP_HOST is set and the server listens beyond this machine');
+  return `http://127.0.0.1:${port}`;
+}
+
+export interface MailSetup {
+  service: MailService;
+  appUrl: string;
+  /** Options merged into Parse Server's configuration. */
+  parseOptions: Record<string, unknown>;
+  /** Called from the Cloud Code set-up, once Parse's SDK is there. */
+  register(Parse: any): void;
+  eventMails(): EventMails | undefined;
+  stopEventMails(userId: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function setUpMail(settings: Settings, opts: { port: number; internalParseUrl: string; dbUri: string; log: (l: string) => void }): MailSetup {
+  const appUrl = mailAppUrl(settings, opts.port);
+  const m = settings.mail;
+  const service = createMailService(m, appUrl, opts.log);
+  const parsePublicUrl = settings.serverUrl || opts.internalParseUrl;
+  let events: (EventMails & { hooks(): void }) | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  let Parse: any;
+
+  const parseOptions: Record<string, unknown> = m.enabled
+    ? {
+        appName: SITE_NAME,
+        publicServerURL: parsePublicUrl,
+        emailAdapter: parseMailAdapter(service, parsePublicUrl),
+        // Accounts made by the server itself (provider sign-in, seed data) need no mail.
+        verifyUserEmails: m.verifyEmails ? (req: any) => req?.master !== true : false,
+        preventLoginWithUnverifiedEmail: false,
+        emailVerifyTokenValidityDuration: 7 * 24 * 3600,
+        emailVerifyTokenReuseIfValid: true,
+        emailVerifySuccessOnInvalidEmail: true,
+        passwordPolicy: {
+          resetTokenValidityDuration: 2 * 3600,
+          resetTokenReuseIfValid: true,
+          // The same answer whether or not the address has an account.
+          resetPasswordSuccessOnInvalidEmail: true,
+        },
+        pages: {
+          customUrls: {
+            passwordReset: `${appUrl}/mail/reset`,
+            passwordResetSuccess: `${appUrl}/mail/reset?done=1`,
+            passwordResetLinkInvalid: `${appUrl}/mail/reset?link=invalid`,
+            emailVerificationSuccess: `${appUrl}/mail/verified`,
+            emailVerificationSendSuccess: `${appUrl}/mail/verified`,
+            emailVerificationSendFail: `${appUrl}/mail/link-invalid`,
+            emailVerificationLinkInvalid: `${appUrl}/mail/link-invalid`,
+            emailVerificationLinkExpired: `${appUrl}/mail/link-invalid`,
+          },
+        },
+      }
+    : {};
+
+  return {
+    service,
+    appUrl,
+    parseOptions,
+    register(parse) {
+      Parse = parse;
+      if (!m.enabled) return;
+      events = createEventMails({
+        Parse,
+        mail: service,
+        dbUri: opts.dbUri,
+        shareUrl: settings.shareSiteUrl || appUrl,
+        secret: settings.masterKey,
+        log: opts.log,
+      });
+      events.hooks();
+      if (m.reminderCheckSeconds > 0) {
+        timer = setInterval(() => {
+          events?.runPass().catch((e) => opts.log(`Reminders: ${(e as Error)?.message ?? e}`));
+        }, m.reminderCheckSeconds * 1000);
+        timer.unref();
+      }
+    },
+    eventMails: () => events,
+    async stopEventMails(userId) {
+      const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
+      user.set('remindersOff', true);
+      await user.save(null, { useMasterKey: true });
+    },
+    async close() {
+      if (timer) clearInterval(timer);
+      await events?.close();
+      service.close();
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// The server's mail pages: what a link from a mail opens (address confirmed, link no longer
+// valid, stopping event mails), and the clear refusal of the mail routes when this server has
+// no mail delivery.
+import express from 'express';
+import { escapeHtml } from '../share';
+import type { EventMails } from './reminders';
+import { resultPage, tr } from './texts';
+
+export const MAIL_NOT_SET_UP = 'Email delivery is not set up';
+
+/** Parse's routes that send mail or act on a mailed link. */
+const MAIL_ROUTES = /^\/(requestPasswordReset|verificationEmailRequest|apps\/(choose_password|[^/]+\/(request_password_reset|verify_email|resend_verification_email)))\/?$/;
+
+/**
+ * Without mail delivery Parse would answer these with an internal error; the app gets a
+ * plain refusal it can show instead. Mounted on /parse ahead of Parse.
+ */
+export function mailNotSetUpGuard(enabled: boolean): express.Handler {
+  return (req, res, next) => {
+    if (enabled || !MAIL_ROUTES.test(req.path)) return next();
+    res.status(400).set('Cache-Control', 'no-store').json({ code: -1, error: MAIL_NOT_SET_UP });
+  };
+}
+
+const page = (res: express.Response, status: number, heading: string, body: string, appUrl: string) => {
+  res
+    .status(status)
+    .set('Content-Type', 'text/html; charset=utf-8')
+    .set('Cache-Control', 'no-store')
+    .set('X-Content-Type-Options', 'nosniff')
+    .set('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .set('Referrer-Policy', 'no-referrer')
+    .send(resultPage(heading, body, appUrl));
+};
+
+const para = (s: string) => `<p style="margin:0 0 12px">${escapeHtml(s)}</p>`;
+
+export interface MailRoutesContext {
+  appUrl: string;
+  /** Undefined until Parse is running (or when mail is off): the stop links are refused then. */
+  eventMails: () => EventMails | undefined;
+  /** Marks the member as wanting no more event mails. */
+  stopEventMails: (userId: string) => Promise<void>;
+}
+
+export function mailRoutes(ctx: MailRoutesContext): express.Router {
+  const r = express.Router();
+  const invalid = (res: express.Response) => page(res, 400, tr('This link was used or has expired'), '', ctx.appUrl);
+
+  // The app routes by the page's fragment; Parse's redirects put their values in the query.
+  // Only what the reset screen reads is passed on.
+  r.get('/mail/reset', (req, res) => {
+    const q = new URLSearchParams();
+    const token = req.query.token;
+    if (typeof token === 'string' && /^[A-Za-z0-9]{1,128}$/.test(token)) q.set('token', token);
+    else if (req.query.link === 'invalid') q.set('link', 'invalid');
+    else if (req.query.done === '1') q.set('done', '1');
+    const query = q.toString();
+    res.set('Cache-Control', 'no-store').set('Referrer-Policy', 'no-referrer').redirect(303, `${ctx.appUrl}/#/resetpassword${query ? `?${query}` : ''}`);
+  });
+  r.get('/mail/verified', (_req, res) => page(res, 200, tr('Email address confirmed'), '', ctx.appUrl));
+  r.get('/mail/link-invalid', (_req, res) => invalid(res));
+
+  const stopParams = (req: express.Request) => {
+    const u = req.query.u ?? req.body?.u;
+    const k = req.query.k ?? req.body?.k;
+    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '' };
+  };
+
+  // Opening the link asks once more, so that a mail scanner fetching it changes nothing; the
+  // button (and the mail program's own one-click button) posts.
+  r.get('/mail/stop', (req, res) => {
+    const { u, k } = stopParams(req);
+    if (!ctx.eventMails()?.checkStopKey(u, k)) return invalid(res);
+    const action = `/mail/stop?u=${encodeURIComponent(u)}&k=${encodeURIComponent(k)}`;
+    page(
+      res,
+      200,
+      tr('Stop event reminders'),
+      para(tr('Stop event reminders for this account?')) +
+        `<form method="post" action="${escapeHtml(action)}"><button type="submit" style="background:#1d2a44;color:#fff;border:0;border-radius:8px;padding:10px 20px;font:inherit;font-weight:bold;min-height:44px">${escapeHtml(tr('Stop event reminders'))}</button></form>`,
+      ctx.appUrl,
+    );
+  });
+  r.post('/mail/stop', express.urlencoded({ extended: false, limit: '2kb' }), async (req, res) => {
+    const { u, k } = stopParams(req);
+    if (!ctx.eventMails()?.checkStopKey(u, k)) return invalid(res);
+    try {
+      await ctx.stopEventMails(u);
+    } catch {
+      return page(res, 503, tr('Stop event reminders'), '', ctx.appUrl);
+    }
+    page(res, 200, tr('Reminders stopped'), '', ctx.appUrl);
+  });
+  return r;
+}

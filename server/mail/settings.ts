@@ -1,0 +1,98 @@
+// Mail settings: the SMTP server that delivers the app's mails, the sender, address
+// verification and reminders. Without SMTP_HOST nothing is sent and the mail routes say so.
+import { SettingsError } from '../config';
+
+export interface MailSettings {
+  /** True when SMTP_HOST is set: the server can send mail. */
+  enabled: boolean;
+  host: string;
+  port: number;
+  /** TLS from the first byte (usually port 465); otherwise STARTTLS when the server offers it. */
+  secure: boolean;
+  user: string;
+  password: string;
+  /** Sender, "Name <address>" or a bare address. */
+  from: string;
+  /** New e-mail accounts must confirm their address before they publish. */
+  verifyEmails: boolean;
+  /** How long before an event its attendees get their reminder. */
+  reminderHours: number;
+  /** How often each server process looks for due reminders; 0 turns the timer off. */
+  reminderCheckSeconds: number;
+  /** Public address of the app, for the links in mails; empty: worked out at start. */
+  appUrl: string;
+  /** Time zone for events that carry none of their own and whose country has no known zone. */
+  timeZone: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const text = (env: Env, name: string) => (env[name] ?? '').trim();
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(name, `${n} is outside ${min}..${max}`);
+  return n;
+}
+
+function onOff(env: Env, name: string): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no' || raw === 'off') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on') return true;
+  throw new SettingsError(name, `"${raw}" is not one of 1/0, true/false, yes/no, on/off`);
+}
+
+/** True for a name the platform's time-zone data knows ("Asia/Amman", "UTC"). */
+export function isTimeZone(name: unknown): name is string {
+  if (typeof name !== 'string' || name === '' || name.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+$/;
+
+export function loadMailSettings(env: Env): MailSettings {
+  const host = text(env, 'SMTP_HOST');
+  if (host !== '' && !/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new SettingsError('SMTP_HOST', `"${host}" is not a host name or address`);
+  const from = text(env, 'MAIL_FROM');
+  if (host !== '') {
+    // "Name <address>" or a bare address; a sender is needed once mail goes out.
+    const address = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
+    if (!ADDRESS.test(address)) throw new SettingsError('MAIL_FROM', 'needs a sender address (e.g. "Kalvena <no-reply@example.com>") when SMTP_HOST is set');
+  }
+  const appUrl = text(env, 'APP_URL').replace(/\/+$/, '');
+  if (appUrl !== '') {
+    let u: URL;
+    try {
+      u = new URL(appUrl);
+    } catch {
+      throw new SettingsError('APP_URL', `"${appUrl}" is not a URL`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError('APP_URL', 'must start with http:// or https://');
+  }
+  const verifyEmails = onOff(env, 'VERIFY_EMAILS');
+  if (verifyEmails && host === '') throw new SettingsError('VERIFY_EMAILS', 'needs SMTP_HOST: without mail nobody could confirm an address');
+  const timeZone = text(env, 'MAIL_TIME_ZONE') || 'UTC';
+  if (!isTimeZone(timeZone)) throw new SettingsError('MAIL_TIME_ZONE', `"${timeZone}" is not a time zone name (e.g. "Asia/Amman")`);
+  return {
+    enabled: host !== '',
+    host,
+    port: whole(env, 'SMTP_PORT', 587, 1, 65535),
+    secure: onOff(env, 'SMTP_SECURE'),
+    user: text(env, 'SMTP_USER'),
+    password: env.SMTP_PASSWORD ?? '',
+    from,
+    verifyEmails,
+    reminderHours: whole(env, 'REMINDER_HOURS', 24, 1, 24 * 30),
+    reminderCheckSeconds: whole(env, 'REMINDER_CHECK_SECONDS', 300, 0, 86_400),
+    appUrl,
+    timeZone,
+  };
+}

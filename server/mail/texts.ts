@@ -1,0 +1,150 @@
+// The mails the server sends: every text comes from the app's dictionary; each mail has a
+// plain-text part and a right-to-left HTML part in the app's colours.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { escapeHtml, SITE_NAME } from '../share';
+import { isTimeZone } from './settings';
+
+const dictionaryFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/data/dictionary.json');
+const dictionary = new Map<string, string>(
+  (JSON.parse(fs.readFileSync(dictionaryFile, 'utf8')) as { en: string; ar: string }[]).map((r) => [r.en, r.ar]),
+);
+
+/** The Arabic text of a dictionary key; a missing key is a programming error caught by the tests. */
+export function tr(key: string): string {
+  const ar = dictionary.get(key);
+  if (ar === undefined) throw new Error(`no dictionary text for "${key}"`);
+  return ar;
+}
+
+export interface Mail {
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface MailEvent {
+  title: string;
+  date: Date;
+  address: string;
+  timeZone: string;
+  url: string;
+}
+
+// Where an event has no zone of its own, the zone of its country (the app's countries that
+// have one zone); anything else falls back to the server's MAIL_TIME_ZONE.
+const COUNTRY_ZONES: Record<string, string> = {
+  jo: 'Asia/Amman', ps: 'Asia/Hebron', il: 'Asia/Jerusalem', lb: 'Asia/Beirut', sy: 'Asia/Damascus',
+  iq: 'Asia/Baghdad', sa: 'Asia/Riyadh', ae: 'Asia/Dubai', kw: 'Asia/Kuwait', qa: 'Asia/Qatar',
+  bh: 'Asia/Bahrain', om: 'Asia/Muscat', ye: 'Asia/Aden', eg: 'Africa/Cairo', ly: 'Africa/Tripoli',
+  tn: 'Africa/Tunis', dz: 'Africa/Algiers', ma: 'Africa/Casablanca', sd: 'Africa/Khartoum',
+  tr: 'Europe/Istanbul', de: 'Europe/Berlin', fr: 'Europe/Paris', gb: 'Europe/London',
+};
+
+/** The zone an event's time is shown in: its own, else its country's, else the fallback. */
+export function eventTimeZone(ev: { timeZone?: unknown; country?: unknown }, fallback: string): string {
+  if (isTimeZone(ev.timeZone)) return ev.timeZone;
+  const byCountry = typeof ev.country === 'string' ? COUNTRY_ZONES[ev.country.toLowerCase()] : undefined;
+  return byCountry ?? fallback;
+}
+
+/** "الجمعة، 25 ديسمبر 2026 في 18:30 (Asia/Amman)": Arabic words, Western digits, 24-hour clock. */
+export function eventTimeText(date: Date, timeZone: string): string {
+  const day = new Intl.DateTimeFormat('ar-u-nu-latn', { timeZone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+  const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
+  return `${day}، ${time} (${timeZone})`;
+}
+
+const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };
+
+/** The HTML frame: right to left, Arabic, one column that reads well on a phone. */
+function frame(title: string, body: string): string {
+  return (
+    `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head>` +
+    `<body dir="rtl" style="margin:0;padding:0;background:${COLOURS.page};font-family:Cairo,Tahoma,Arial,sans-serif;color:${COLOURS.ink};direction:rtl;text-align:right">` +
+    `<div style="max-width:560px;margin:0 auto;padding:24px 16px">` +
+    `<div style="font-size:22px;font-weight:bold;color:${COLOURS.brand};margin-bottom:16px">${escapeHtml(SITE_NAME)}</div>` +
+    `<div style="background:#ffffff;border-radius:12px;padding:20px;line-height:1.8;font-size:16px">${body}</div>` +
+    `</div></body></html>`
+  );
+}
+
+const para = (s: string) => `<p style="margin:0 0 12px">${escapeHtml(s)}</p>`;
+// The address is repeated under the button for mail programs that block links in buttons.
+const button = (label: string, href: string, showAddress = true) =>
+  `<p style="margin:16px 0"><a href="${escapeHtml(href)}" style="display:inline-block;background:${COLOURS.brand};color:#ffffff;text-decoration:none;padding:10px 20px;border-radius:8px;font-weight:bold">${escapeHtml(label)}</a></p>` +
+  (showAddress ? `<p style="margin:0 0 12px;font-size:13px;color:${COLOURS.muted};direction:ltr;text-align:left;word-break:break-all">${escapeHtml(href)}</p>` : '');
+const small = (s: string) => `<p style="margin:16px 0 0;font-size:13px;color:${COLOURS.muted}">${escapeHtml(s)}</p>`;
+
+export function passwordResetMail(link: string): Mail {
+  const subject = tr('Reset your password');
+  return {
+    subject,
+    text: [tr('Open this link to choose a new password:'), link, '', tr('If you did not ask for this, ignore this mail')].join('\n'),
+    html: frame(subject, para(tr('Open this link to choose a new password:')) + button(tr('Reset password'), link) + small(tr('If you did not ask for this, ignore this mail'))),
+  };
+}
+
+export function verificationMail(link: string): Mail {
+  const subject = tr('Confirm your email address');
+  return {
+    subject,
+    text: [tr('Open this link to confirm your email address:'), link].join('\n'),
+    html: frame(subject, para(tr('Open this link to confirm your email address:')) + button(tr('Confirm your email address'), link)),
+  };
+}
+
+export type EventMailKind = 'reminder' | 'changed' | 'cancelled';
+
+const EVENT_TEXTS: Record<EventMailKind, { prefix: string; lead: string }> = {
+  reminder: { prefix: 'Reminder:', lead: 'An event you attend starts soon' },
+  changed: { prefix: 'Event changed:', lead: 'The organiser changed the date or place of an event you attend' },
+  cancelled: { prefix: 'Event cancelled:', lead: 'The organiser deleted an event you attend' },
+};
+
+/** A reminder or a notice about one event; `stopUrl` is the member's one-click way out. */
+export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): Mail {
+  const t = EVENT_TEXTS[kind];
+  // Titles are members' text: keep line breaks out of the subject header.
+  const subject = `${tr(t.prefix)} ${ev.title.replace(/[\r\n]+/g, ' ')}`.slice(0, 200);
+  const when = eventTimeText(ev.date, ev.timeZone);
+  const rows: [string, string][] = [
+    [tr('Title'), ev.title],
+    [tr('When'), when],
+    [tr('Where'), ev.address],
+  ];
+  const link = kind === 'cancelled' ? '' : ev.url;
+  const text = [
+    tr(t.lead),
+    '',
+    ...rows.filter(([, v]) => v).map(([k, v]) => `${k}: ${v}`),
+    ...(link ? ['', `${tr('Open the event')}: ${link}`] : []),
+    '',
+    '--',
+    tr('You get this mail because you attend this event'),
+    `${tr('Stop event reminders')}: ${stopUrl}`,
+  ].join('\n');
+  const table =
+    `<table role="presentation" dir="rtl" style="border-collapse:collapse;width:100%;margin:8px 0 4px">` +
+    rows
+      .filter(([, v]) => v)
+      .map(([k, v]) => `<tr><td style="padding:4px 0 4px 12px;color:${COLOURS.muted};white-space:nowrap;vertical-align:top">${escapeHtml(k)}</td><td style="padding:4px 0">${escapeHtml(v)}</td></tr>`)
+      .join('') +
+    `</table>`;
+  const html = frame(
+    subject,
+    para(tr(t.lead)) +
+      table +
+      (link ? button(tr('Open the event'), link) : '') +
+      small(tr('You get this mail because you attend this event')) +
+      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop event reminders'))}</a></p>`,
+  );
+  return { subject, text, html };
+}
+
+/** A small server page (link results, stopping reminders) with the same look. */
+export function resultPage(heading: string, bodyHtml: string, appUrl: string): string {
+  return frame(heading, `<h1 style="font-size:20px;margin:0 0 12px">${escapeHtml(heading)}</h1>` + bodyHtml + button(tr('Open Kalvena'), `${appUrl}/home`, false));
+}
