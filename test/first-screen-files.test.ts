@@ -113,10 +113,12 @@ describe('the built page, finished', () => {
     expect(() => addBootFrame(path.join(build(), 'browser'), 'var s="</script>";')).toThrow(/script tag/);
   });
 
-  it('puts the login backdrop inline', () => {
-    inlineBackdrop(path.join(build(), 'browser'));
+  it('puts the login backdrop inline, once', () => {
+    const browser = path.join(build(), 'browser');
+    inlineBackdrop(browser);
     expect(page()).toContain(`url(data:image/jpeg;base64,${Buffer.from('JPEG').toString('base64')})`);
     expect(page()).not.toContain('url(assets/login_bg.jpg)');
+    expect(() => inlineBackdrop(browser)).toThrow(/login_bg/);
   });
 
   it("keeps the service worker's hash of the page true after every step", () => {
