@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { sessionKey } from '../../src/boot/session';
-import { parseHeaders } from '../../test/harness/toolkit';
+import { parseHeaders, signUp as signUpMember } from '../../test/harness/toolkit';
 import { writeResults as writeJson, printTable } from './common.mjs';
 
 export { printTable };
@@ -19,14 +19,8 @@ export const cores = os.cpus().length;
 /** Signs a member up through REST, as the register screen does; gives the id and session. */
 export async function signUp(parseUrl: string, appId: string, clientKey: string, n: number, fields: Record<string, unknown> = {}) {
   const email = `bench-member-${n}-${Date.now()}@kalvena.test`;
-  const res = await fetch(`${parseUrl}/users`, {
-    method: 'POST',
-    headers: { ...parseHeaders({ appId, clientKey }), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: email, email, password: 'bench-pass-1', firstName: 'عضو', lastName: String(n), country: 'sa', role: 'subscriber', ...fields }),
-  });
-  const body: any = await res.json();
-  if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { id: String(body.objectId), sessionToken: String(body.sessionToken) };
+  const member = await signUpMember({ parseUrl, appId, clientKey }, { email, password: 'bench-pass-1', lastName: String(n), ...fields });
+  return { id: member.id, sessionToken: member.sessionToken };
 }
 
 /**

@@ -6,6 +6,9 @@ import type { TestServer } from './server';
 
 export type { TestServer };
 
+/** What a call needs of a server: where it is and its keys (the master key only for master calls). */
+export type ServerRef = Pick<TestServer, 'parseUrl' | 'appId' | 'clientKey'> & { masterKey?: string };
+
 /** Who a call speaks as: a member (their session), the master key, or else a visitor. */
 export interface Caller {
   session?: string;
@@ -46,7 +49,7 @@ export interface Answer {
 }
 
 /** One call to the server's Parse API (`path` below /parse, e.g. "/classes/Event"), bounded in time. */
-export async function rest(server: TestServer, method: string, path: string, body?: unknown, o: RestOptions = {}): Promise<Answer> {
+export async function rest(server: ServerRef, method: string, path: string, body?: unknown, o: RestOptions = {}): Promise<Answer> {
   const headers = parseHeaders(server, o);
   let payload: string | Uint8Array | undefined;
   if (o.raw !== undefined) payload = o.raw;
@@ -71,7 +74,7 @@ export async function rest(server: TestServer, method: string, path: string, bod
 }
 
 /** A call that must succeed: its body, or an error carrying the server's answer. */
-export async function restOk(server: TestServer, method: string, path: string, body?: unknown, o: RestOptions = {}): Promise<any> {
+export async function restOk(server: ServerRef, method: string, path: string, body?: unknown, o: RestOptions = {}): Promise<any> {
   const r = await rest(server, method, path, body, o);
   if (r.status >= 300) throw new Error(`${method} ${path}: ${r.status} ${r.text}`);
   return r.body;
@@ -98,7 +101,7 @@ export interface Member {
 }
 
 /** Signs a member up through REST, as the register screen does; `fields` replace the defaults. */
-export async function signUp(server: TestServer, fields: Record<string, unknown> & { email?: string; password?: string } = {}): Promise<Member> {
+export async function signUp(server: ServerRef, fields: Record<string, unknown> & { email?: string; password?: string } = {}): Promise<Member> {
   const { email: givenEmail, password: givenPassword, ...rest_ } = fields;
   const email = givenEmail ?? `${marker('member')}@kalvena.test`;
   const password = givenPassword ?? marker('pw');
@@ -117,7 +120,7 @@ export async function signUp(server: TestServer, fields: Record<string, unknown>
 }
 
 /** A guest as the app makes one (a user of the anonymous provider), with the terms agreed if asked. */
-export async function signUpGuest(server: TestServer, o: { agreeTerms?: boolean } = {}): Promise<Member> {
+export async function signUpGuest(server: ServerRef, o: { agreeTerms?: boolean } = {}): Promise<Member> {
   const r = await rest(server, 'POST', '/users', { authData: { anonymous: { id: `${Date.now()}_${Math.floor(Math.random() * 100000)}` } } });
   if (r.status !== 201) throw new Error(`guest entry failed: ${r.text}`);
   const guest = { id: r.body.objectId, email: '', password: '', sessionToken: r.body.sessionToken };
@@ -126,7 +129,7 @@ export async function signUpGuest(server: TestServer, o: { agreeTerms?: boolean 
 }
 
 /** Adds the member to the Moderators role. */
-export async function makeModerator(server: TestServer, m: Pick<Member, 'id'>): Promise<void> {
+export async function makeModerator(server: ServerRef, m: Pick<Member, 'id'>): Promise<void> {
   const [role] = await masterFind(server, '_Role', { name: 'Moderators' });
   if (!role) throw new Error('the Moderators role is missing');
   await restOk(server, 'PUT', `/roles/${role.objectId}`, { users: { __op: 'AddRelation', objects: [pointer('_User', m.id)] } }, { master: true });
@@ -153,7 +156,7 @@ export function eventBody(by: Pick<Member, 'id'> | string | null, fields: Record
 
 /** Stores an event by `by`, in their session unless `o` says otherwise; its id. */
 export async function createEvent(
-  server: TestServer,
+  server: ServerRef,
   by: Member,
   fields: Record<string, unknown> = {},
   o: RestOptions = { session: by.sessionToken },
@@ -164,7 +167,7 @@ export async function createEvent(
 }
 
 /** A comment (a reply with `parentComment` among the fields) by its author, as the app writes it; its id. */
-export async function createComment(server: TestServer, by: Member, eventId: string, fields: Record<string, unknown> = {}): Promise<string> {
+export async function createComment(server: ServerRef, by: Member, eventId: string, fields: Record<string, unknown> = {}): Promise<string> {
   const body = {
     content: 'تعليق',
     event: pointer('Event', eventId),
@@ -178,7 +181,7 @@ export async function createComment(server: TestServer, by: Member, eventId: str
 }
 
 /** Creates objects with the master key in batches, as an operator seeds data; their ids in order. */
-export async function seedObjects(server: TestServer, className: string, rows: Record<string, unknown>[]): Promise<string[]> {
+export async function seedObjects(server: ServerRef, className: string, rows: Record<string, unknown>[]): Promise<string[]> {
   const ids: string[] = [];
   for (let i = 0; i < rows.length; i += 50) {
     const requests = rows.slice(i, i + 50).map((body) => ({ method: 'POST', path: `/parse${classPath(className)}`, body }));
@@ -193,20 +196,20 @@ export async function seedObjects(server: TestServer, className: string, rows: R
 }
 
 /** The stored object as the master key reads it; undefined when there is none. */
-export async function masterGet(server: TestServer, cls: string, id: string): Promise<any | undefined> {
+export async function masterGet(server: ServerRef, cls: string, id: string): Promise<any | undefined> {
   const r = await rest(server, 'GET', `${classPath(cls)}/${id}`, undefined, { master: true });
   return r.status === 200 ? r.body : undefined;
 }
 
 /** Every stored object matching `where` (up to 10,000), with any other query parameters. */
-export async function masterFind(server: TestServer, cls: string, where: unknown = {}, extra: Record<string, string | number> = {}): Promise<any[]> {
+export async function masterFind(server: ServerRef, cls: string, where: unknown = {}, extra: Record<string, string | number> = {}): Promise<any[]> {
   const r = await rest(server, 'GET', `${classPath(cls)}?${search(where, { limit: 10000, ...extra })}`, undefined, { master: true });
   if (r.status !== 200) throw new Error(`master find on ${cls} failed: ${r.text}`);
   return r.body.results;
 }
 
 /** An exact count (without a condition Parse's PostgreSQL adapter answers with an estimate). */
-export async function masterCount(server: TestServer, cls: string, where: unknown = { objectId: { $exists: true } }): Promise<number> {
+export async function masterCount(server: ServerRef, cls: string, where: unknown = { objectId: { $exists: true } }): Promise<number> {
   const r = await rest(server, 'GET', `${classPath(cls)}?${search(where, { count: 1, limit: 0 })}`, undefined, { master: true });
   if (r.status !== 200) throw new Error(`master count on ${cls} failed: ${r.text}`);
   return r.body.count;
