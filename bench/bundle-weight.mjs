@@ -3,15 +3,15 @@
 // statically), gzip and brotli, and the lazy chunks of every route.
 //
 //   node bench/bundle-weight.mjs            builds the app into a temporary folder first
-//   node bench/bundle-weight.mjs --app DIR  measures an existing build (DIR holds browser/, and
-//                                           stats.json for the "holds" column: --stats-json)
+//   node bench/bundle-weight.mjs --app DIR  measures an existing build (DIR holds browser/ and the
+//                                           build's stats.json, which scripts/build.mjs writes)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { kb, printTable, repoRoot, writeResults } from './lib/common.mjs';
-import { importGraph, mainScript, routeChunks, staticClosure } from '../scripts/lib/build-graph.mjs';
+import { importGraph, lazyRoutes, mainScript, readStats, routeChunks, staticClosure } from '../scripts/lib/build-graph.mjs';
 
 export const GOAL_GZIP_KB = 130;
 const FIRST_SCREENS = ['login', 'home'];
@@ -72,13 +72,12 @@ function sum(files, dir) {
 
 export function measure(appDir) {
   const browser = path.join(appDir, 'browser');
-  const statsFile = path.join(appDir, 'stats.json');
-  const meta = fs.existsSync(statsFile) ? JSON.parse(fs.readFileSync(statsFile, 'utf8')) : { outputs: {} };
-  const graph = importGraph(browser);
+  const meta = readStats(appDir);
+  const graph = importGraph(meta);
   const html = fs.readFileSync(path.join(browser, 'index.html'), 'utf8');
 
   // What index.html makes the browser fetch before the app runs.
-  const mainFile = mainScript(html);
+  const mainFile = mainScript(meta);
   const classic = [...html.matchAll(/<script src="([^"]+)"(?![^>]*type="module")/g)]
     .map((m) => m[1])
     .filter((f) => fs.existsSync(path.join(browser, f))); // config.js comes from the server
@@ -87,7 +86,7 @@ export function measure(appDir) {
   const initial = [...new Set([...classic, ...initialJs, ...css])];
   const initialSet = new Set(initial);
 
-  const routes = routeChunks(graph).map((r) => {
+  const routes = routeChunks(meta, lazyRoutes(repoRoot)).map((r) => {
     const lazy = [...staticClosure(graph, r.chunk)].filter((f) => !initialSet.has(f));
     return { ...r, lazy, size: sum(lazy, browser) };
   });

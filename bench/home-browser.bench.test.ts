@@ -3,7 +3,7 @@
 //   KALVENA_APP_DIR=<build>/browser npx vitest run --config bench/vitest.config.ts bench/home-browser.bench.test.ts
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createMember, phonePage, signInPage, startApp } from '../e2e/harness';
-import { eventRow, pointer, seedObjects } from '../test/api/support';
+import { eventBody, pointer, seedObjects } from '../test/harness/toolkit';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 it('home screen load', async () => {
   const member = await createMember(app.server, { country: 'jo' });
   const [type] = await seedObjects(app.server, 'EventType', [{ name: 'عام' }]);
-  await seedObjects(app.server, 'Event', Array.from({ length: 40 }, (_, i) => eventRow(2 + i, { country: 'jo', type: pointer('EventType', type) }, member.id)));
+  await seedObjects(app.server, 'Event', Array.from({ length: 40 }, (_, i) => eventBody(member.id, { country: 'jo', type: pointer('EventType', type) }, 2 + i)));
   const page = await phonePage(app.browser);
   const requests: string[] = [];
   page.on('request', (r) => {

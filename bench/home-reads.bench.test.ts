@@ -5,7 +5,8 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../src/backend/api.service';
-import { eventRow, pointer, seedObjects, signUpMember, startApiServer, type Member, type TestServer } from '../test/api/support';
+import { startApiServer } from '../test/api/support';
+import { eventBody, pointer, seedObjects, signUp, type Member, type TestServer } from '../test/harness/toolkit';
 
 const EVENTS = 10_000;
 const RUNS = 200;
@@ -20,17 +21,17 @@ const api = new ApiService();
 beforeAll(async () => {
   server = await startApiServer();
   const [type] = await seedObjects(server, 'EventType', [{ name: 'عام' }]);
-  const author = await signUpMember(server);
-  member = await signUpMember(server, { country: 'sa' });
-  cityMember = await signUpMember(server, { country: 'sa', city: 'الرياض' });
+  const author = await signUp(server);
+  member = await signUp(server, { country: 'sa' });
+  cityMember = await signUp(server, { country: 'sa', city: 'الرياض' });
   // Spread over a year back and a year ahead, ten countries, five cities.
   const rows = Array.from({ length: EVENTS }, (_, i) =>
-    eventRow(((i * 7919) % (24 * 730)) - 24 * 365, {
+    eventBody(author.id, {
       country: COUNTRIES[i % COUNTRIES.length],
       city: CITIES[i % CITIES.length],
       type: pointer('EventType', type),
       title: `مناسبة رقم ${i}`,
-    }, author.id),
+    }, ((i * 7919) % (24 * 730)) - 24 * 365),
   );
   await seedObjects(server, 'Event', rows);
 });

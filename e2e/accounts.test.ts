@@ -3,20 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import {
-  createMember,
-  daysFromNow,
-  eventBody,
-  goTo,
-  isoDate,
-  phonePage,
-  pointer,
-  rest,
-  shot,
-  signInPage,
-  snackText,
-  startApp,
-} from './harness';
+import { createMember, eventBody, goTo, phonePage, shot, signInPage, snackText, startApp } from './harness';
+import { daysFromNow, isoDate, pointer, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Server = App['server'];
@@ -57,7 +45,7 @@ async function seedEvents(member: Member, events: { title: string; date: Date; c
   const ids: string[] = [];
   for (let i = 0; i < events.length; i += 25) {
     const chunk = events.slice(i, i + 25);
-    const out = await rest(
+    const out = await restOk(
       server,
       'POST',
       '/batch',
@@ -86,12 +74,12 @@ async function seedEvents(member: Member, events: { title: string; date: Date; c
 }
 
 async function storedUser(member: Member): Promise<any> {
-  return rest(server, 'GET', `/users/${member.id}`, undefined, { master: true });
+  return restOk(server, 'GET', `/users/${member.id}`, undefined, { master: true });
 }
 
 async function activitiesOf(member: Member): Promise<any[]> {
   const where = encodeURIComponent(JSON.stringify({ createdBy: pointer('_User', member.id) }));
-  const out = await rest(server, 'GET', `/classes/UserActivity?where=${where}&order=-createdAt&limit=1000`, undefined, { master: true });
+  const out = await restOk(server, 'GET', `/classes/UserActivity?where=${where}&order=-createdAt&limit=1000`, undefined, { master: true });
   return out.results;
 }
 
@@ -130,14 +118,14 @@ describe('settings', () => {
       ['sa', 'العلا التجريبية'],
       ['eg', 'رشيد التجريبية'],
     ];
-    for (const [country, city_name] of cities) await rest(server, 'POST', '/classes/City', { country, city_name }, { master: true });
+    for (const [country, city_name] of cities) await restOk(server, 'POST', '/classes/City', { country, city_name }, { master: true });
   });
 
   it('saves the country and the city at once, and the home screen follows them', async () => {
     const member = await newMember({ country: 'eg' });
     const where = (code: string) => encodeURIComponent(JSON.stringify({ country: code }));
-    const saCities: string[] = (await rest(server, 'GET', `/classes/City?where=${where('sa')}&limit=1000`)).results.map((c: any) => c.city_name);
-    const egCities: string[] = (await rest(server, 'GET', `/classes/City?where=${where('eg')}&limit=1000`)).results.map((c: any) => c.city_name);
+    const saCities: string[] = (await restOk(server, 'GET', `/classes/City?where=${where('sa')}&limit=1000`)).results.map((c: any) => c.city_name);
+    const egCities: string[] = (await restOk(server, 'GET', `/classes/City?where=${where('eg')}&limit=1000`)).results.map((c: any) => c.city_name);
     const chosen = 'العلا التجريبية';
     const other = 'الدرعية التجريبية';
     const stamp = Date.now();
@@ -187,7 +175,7 @@ describe('settings', () => {
   it('changing only the country keeps the stored city, and the city list then shows no choice', async () => {
     const member = await newMember({ country: 'sa' });
     const saCity = 'الدرعية التجريبية';
-    await rest(server, 'PUT', `/users/${member.id}`, { city: saCity }, { master: true });
+    await restOk(server, 'PUT', `/users/${member.id}`, { city: saCity }, { master: true });
 
     const page = await openAs(member, 'settings');
     const country = page.locator('#settings-country');
@@ -216,8 +204,8 @@ describe('settings', () => {
     await expect.poll(() => country.inputValue()).toBe('eg');
     // The session ends on the server while the screen is open.
     const where = encodeURIComponent(JSON.stringify({ sessionToken: member.sessionToken }));
-    for (const s of (await rest(server, 'GET', `/classes/_Session?where=${where}`, undefined, { master: true })).results) {
-      await rest(server, 'DELETE', `/classes/_Session/${s.objectId}`, undefined, { master: true });
+    for (const s of (await restOk(server, 'GET', `/classes/_Session?where=${where}`, undefined, { master: true })).results) {
+      await restOk(server, 'DELETE', `/classes/_Session/${s.objectId}`, undefined, { master: true });
     }
     await country.selectOption('sa');
     await expect.poll(() => snackText(page), { timeout: 15_000 }).toMatch(/session/i);
@@ -391,7 +379,7 @@ describe('activity log', () => {
 
   /** Writes one activity entry as the member, the way the app's writes do. */
   async function logActivity(member: Member, scope: string, url: string): Promise<any> {
-    const out = await rest(server, 'POST', '/classes/UserActivity', { createdBy: pointer('_User', member.id), userid: member.id, scope, url }, { session: member.sessionToken });
+    const out = await restOk(server, 'POST', '/classes/UserActivity', { createdBy: pointer('_User', member.id), userid: member.id, scope, url }, { session: member.sessionToken });
     // Distinct creation times keep "newest first" well defined.
     await new Promise((r) => setTimeout(r, 15));
     return out;
@@ -402,9 +390,9 @@ describe('activity log', () => {
     const organiser = await newMember();
     const [eventId] = await seedEvents(organiser, [{ title: 'أمسية شعرية', date: daysFromNow(2) }]);
     // What the event screen does on a first visit and on the attendance tap.
-    await rest(server, 'PUT', `/classes/Event/${eventId}`, { views: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
+    await restOk(server, 'PUT', `/classes/Event/${eventId}`, { views: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
     await logActivity(member, 'updateEventViews', `event/${eventId}`);
-    await rest(server, 'PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
+    await restOk(server, 'PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [member.id] } }, { session: member.sessionToken });
     await logActivity(member, 'updateEventAttends', `event/${eventId}`);
     const stored = await activitiesOf(member);
 

@@ -3,22 +3,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  createGuest,
-  createMember,
-  daysFromNow,
-  eventBody,
-  isoDate,
-  phonePage,
-  pointer,
-  restCall,
-  shot,
-  signInPage,
-  startApp,
-  type Member,
-  type RestAuth,
-  type TestServer,
-} from './harness';
+import { createGuest, createMember, eventBody, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
+import { parseHeaders } from '../test/harness/toolkit';
 
 // The harness runs the browser in TZ (default Asia/Amman); dates built here must use the same zone.
 process.env.TZ ??= 'Asia/Amman';
@@ -119,16 +106,16 @@ let owner: Member;
 let stranger: Member;
 let typeId: string;
 
-const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
-  restCall(server, init.method ?? 'GET', path, init.body, init);
+const call = (path: string, init: { method?: string; body?: unknown } & Caller = {}) =>
+  rest(server, init.method ?? 'GET', path, init.body, init);
 
 async function storedEvent(id: string) {
-  return rest(`/classes/Event/${id}`, { master: true });
+  return call(`/classes/Event/${id}`, { master: true });
 }
 
 /** An event written the way the app writes it, optionally with a place and a picture. */
 async function seedEvent(member: Member, fields: Record<string, unknown> = {}) {
-  const res = await rest('/classes/Event', {
+  const res = await call('/classes/Event', {
     method: 'POST',
     session: member.sessionToken,
     body: eventBody(member, {
@@ -142,19 +129,14 @@ async function seedEvent(member: Member, fields: Record<string, unknown> = {}) {
       ...fields,
     }),
   });
-  expect(res.status, JSON.stringify(res.json)).toBe(201);
-  return res.json.objectId as string;
+  expect(res.status, JSON.stringify(res.body)).toBe(201);
+  return res.body.objectId as string;
 }
 
 async function uploadPicture(member: Member) {
   const res = await fetch(`${server.parseUrl}/files/fds${Date.now()}.png`, {
     method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-Javascript-Key': server.clientKey,
-      'X-Parse-Session-Token': member.sessionToken,
-      'Content-Type': 'image/png',
-    },
+    headers: { ...parseHeaders(server, { session: member.sessionToken }), 'Content-Type': 'image/png' },
     body: readFileSync(PNG),
   });
   expect(res.status).toBe(201);
@@ -264,12 +246,12 @@ beforeAll(async () => {
     [COUNTRY, CITY],
     [OTHER_COUNTRY, OTHER_CITY],
   ]) {
-    const res = await rest('/classes/City', { method: 'POST', master: true, body: { country, city_name } });
+    const res = await call('/classes/City', { method: 'POST', master: true, body: { country, city_name } });
     expect(res.status).toBe(201);
   }
-  const type = await rest('/classes/EventType', { method: 'POST', master: true, body: { name: TYPE_NAME } });
+  const type = await call('/classes/EventType', { method: 'POST', master: true, body: { name: TYPE_NAME } });
   expect(type.status).toBe(201);
-  typeId = type.json.objectId;
+  typeId = type.body.objectId;
 });
 
 afterAll(async () => {
@@ -410,8 +392,8 @@ describe('add event: the picture step', () => {
     await expect.poll(() => page.getByRole('button', { name: AR.addTheEvent }).isEnabled()).toBe(true);
     expect(await page.inputValue('input[name=title]')).toBe('معرض');
     const where = encodeURIComponent(JSON.stringify({ title: 'معرض', createdBy: { __type: 'Pointer', className: '_User', objectId: owner.id } }));
-    const found = await rest(`/classes/Event?where=${where}&count=1&limit=0`, { master: true });
-    expect(found.json.count).toBe(0);
+    const found = await call(`/classes/Event?where=${where}&count=1&limit=0`, { master: true });
+    expect(found.body.count).toBe(0);
     await page.context().close();
   });
 });
@@ -438,7 +420,7 @@ describe('add event: sending', () => {
     const id = page.url().split('/').pop()!;
     await expectSnack(page, AR.redirect);
 
-    const { status, json: ev } = await storedEvent(id);
+    const { status, body: ev } = await storedEvent(id);
     expect(status).toBe(200);
     const expectedDate = await page.evaluate((text) => new Date(text).toISOString(), FUTURE_DATE);
     expect(ev).toMatchObject({
@@ -474,7 +456,7 @@ describe('add event: sending', () => {
     await pressNext(page);
     await page.getByRole('button', { name: AR.addTheEvent }).click();
     await page.waitForURL(/#\/event\/[A-Za-z0-9]+$/, { timeout: 20_000 });
-    const { json: ev } = await storedEvent(page.url().split('/').pop()!);
+    const { body: ev } = await storedEvent(page.url().split('/').pop()!);
     expect(ev.title).toBe('جري صباحي');
     expect(ev.image).toBeUndefined();
     await page.context().close();
@@ -506,7 +488,7 @@ describe('add event: sending', () => {
     expect(url.searchParams.get('language')).toBe('ar');
     expect(url.searchParams.get('key')).toBeTruthy();
 
-    const { json: ev } = await storedEvent(page.url().split('/').pop()!);
+    const { body: ev } = await storedEvent(page.url().split('/').pop()!);
     expect(ev.address).toBe(FAKE_PLACE.formatted_address);
     expect(ev.google_placeid).toBe(FAKE_PLACE.place_id);
     expect(ev.geo).toMatchObject({ latitude: FAKE_PLACE.lat, longitude: FAKE_PLACE.lng });
@@ -555,7 +537,7 @@ describe('edit event', () => {
     await page.waitForURL(new RegExp(`#/event/${id}$`), { timeout: 20_000 });
     await expectSnack(page, AR.redirect);
 
-    const { json: ev } = await storedEvent(id);
+    const { body: ev } = await storedEvent(id);
     expect(ev).toMatchObject({
       title: 'أمسية موسيقية كبرى',
       address: 'شارع السوق القديم',
@@ -589,9 +571,9 @@ describe('edit event', () => {
     expect(await page.locator('h1').first().textContent()).toContain(AR.editEvent);
     expect(await page.locator('mat-stepper, input[name=title]').count()).toBe(0);
     await shot(page, 'authoring-edit-stranger');
-    const put = await rest(`/classes/Event/${id}`, { method: 'PUT', session: stranger.sessionToken, body: { title: 'مخترق' } });
+    const put = await call(`/classes/Event/${id}`, { method: 'PUT', session: stranger.sessionToken, body: { title: 'مخترق' } });
     expect(put.status).toBeGreaterThanOrEqual(400);
-    expect((await storedEvent(id)).json.title).toBe('أمسية موسيقية');
+    expect((await storedEvent(id)).body.title).toBe('أمسية موسيقية');
     await page.context().close();
   });
 });
@@ -605,7 +587,7 @@ describe('delete event', () => {
     await expectSnack(page, AR.eventNotLoaded);
     await shot(page, 'authoring-delete-stranger');
     expect(page.url()).toContain(`#/delete-event/${id}`);
-    const del = await rest(`/classes/Event/${id}`, { method: 'DELETE', session: stranger.sessionToken });
+    const del = await call(`/classes/Event/${id}`, { method: 'DELETE', session: stranger.sessionToken });
     expect(del.status).toBeGreaterThanOrEqual(400);
     expect((await storedEvent(id)).status).toBe(200);
     await page.context().close();

@@ -3,22 +3,8 @@
 // script's openExternalUrl, and what it names is fetched from the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  createGuest,
-  createMember,
-  daysFromNow,
-  isoDate,
-  phonePage,
-  pointer,
-  restCall,
-  seedEvent,
-  shot,
-  signInPage,
-  startApp,
-  type Member,
-  type RestAuth,
-  type TestServer,
-} from './harness';
+import { createGuest, createMember, phonePage, seedEvent, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 
 const AR = {
   addToCalendar: 'أضف إلى التقويم',
@@ -33,8 +19,8 @@ let browser: Browser;
 let member: Member;
 let typeId: string;
 
-const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
-  restCall(server, init.method ?? 'GET', path, init.body, init);
+const call = (path: string, init: { method?: string; body?: unknown } & Caller = {}) =>
+  rest(server, init.method ?? 'GET', path, init.body, init);
 const utc = (d: Date) => d.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
 
 /** An event stored with the master key, so a test may leave out any field. */
@@ -83,8 +69,8 @@ beforeAll(async () => {
   app = await startApp();
   ({ server, browser } = app);
   member = await createMember(server, { firstName: 'نور', lastName: 'المصورة', isAgreeTerms: true });
-  const type = await rest('/classes/EventType', { method: 'POST', master: true, body: { name: 'تصوير' } });
-  typeId = type.json.objectId;
+  const type = await call('/classes/EventType', { method: 'POST', master: true, body: { name: 'تصوير' } });
+  typeId = type.body.objectId;
 });
 
 afterAll(async () => {

@@ -2,18 +2,8 @@
 // favourites) on the demo data, against a real server, on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  createMember,
-  daysFromNow,
-  isoDate,
-  phonePage,
-  rest,
-  shot,
-  signInPage,
-  startApp,
-  type Member,
-  type TestServer,
-} from './harness';
+import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { daysFromNow, isoDate, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -38,7 +28,7 @@ let browser: Browser;
 
 // ---- backend access for the expectations (master key, REST) --------------------------------
 
-const read = (path: string) => rest(server, 'GET', path, undefined, { master: true });
+const read = (path: string) => restOk(server, 'GET', path, undefined, { master: true });
 
 const since = () => {
   const d = new Date();
@@ -67,7 +57,7 @@ async function addEvent(title: string, daysAhead: number, fields: Record<string,
     commentsCount: 0,
     ...fields,
   };
-  return (await rest(server, 'POST', '/classes/Event', body, { master: true })).objectId;
+  return (await restOk(server, 'POST', '/classes/Event', body, { master: true })).objectId;
 }
 
 // ---- page helpers ------------------------------------------------------------------------

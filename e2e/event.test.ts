@@ -4,24 +4,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  createGuest,
-  createMember,
-  daysFromNow,
-  isoDate,
-  phonePage,
-  pointer,
-  restCall,
-  seedComment,
-  seedEvent,
-  shot,
-  signInPage,
-  snackText,
-  startApp,
-  type Member,
-  type RestAuth,
-  type TestServer,
-} from './harness';
+import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
+import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
+import { parseHeaders } from '../test/harness/toolkit';
 
 const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
 const MAPS_KEY = 'test-maps-key';
@@ -95,8 +80,8 @@ let other: Member;
 let typeId: string;
 let picture: { name: string; url: string };
 
-const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
-  restCall(server, init.method ?? 'GET', path, init.body, init);
+const call = (path: string, init: { method?: string; body?: unknown } & Caller = {}) =>
+  rest(server, init.method ?? 'GET', path, init.body, init);
 
 const guest = () => createGuest(server);
 
@@ -118,7 +103,7 @@ const newEvent = (fields: Record<string, unknown> = {}) =>
     { master: true },
   );
 
-const storedEvent = async (id: string) => (await rest(`/classes/Event/${id}`, { master: true })).json;
+const storedEvent = async (id: string) => (await call(`/classes/Event/${id}`, { master: true })).body;
 
 /** A comment (or reply) written through REST by its author, the way the app writes it. */
 const comment = (author: Member, eventId: string, content: string, parentComment?: string) =>
@@ -126,7 +111,7 @@ const comment = (author: Member, eventId: string, content: string, parentComment
 
 async function activities(who: Member, scope: string): Promise<number> {
   const where = encodeURIComponent(JSON.stringify({ userid: who.id, scope }));
-  return (await rest(`/classes/UserActivity?where=${where}&count=1&limit=0`, { master: true })).json.count;
+  return (await call(`/classes/UserActivity?where=${where}&count=1&limit=0`, { master: true })).body.count;
 }
 
 /** The event's writes the page sends (the SDK sends every request as a POST). */
@@ -184,27 +169,22 @@ beforeAll(async () => {
     createMember(server, { firstName: 'كريم', lastName: 'العضو', isAgreeTerms: true }),
     createMember(server, { firstName: 'Lina', lastName: 'Haddad', isAgreeTerms: true }),
   ]);
-  const type = await rest('/classes/EventType', { method: 'POST', master: true, body: { name: 'موسيقى' } });
-  typeId = type.json.objectId;
+  const type = await call('/classes/EventType', { method: 'POST', master: true, body: { name: 'موسيقى' } });
+  typeId = type.body.objectId;
 
   const upload = await fetch(`${server.parseUrl}/files/fds${Date.now()}.png`, {
     method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-Javascript-Key': server.clientKey,
-      'X-Parse-Session-Token': organiser.sessionToken,
-      'Content-Type': 'image/png',
-    },
+    headers: { ...parseHeaders(server, { session: organiser.sessionToken }), 'Content-Type': 'image/png' },
     body: readFileSync(PNG),
   });
   expect(upload.status).toBe(201);
   picture = (await upload.json()) as { name: string; url: string };
-  const profile = await rest(`/users/${organiser.id}`, {
+  const profile = await call(`/users/${organiser.id}`, {
     method: 'PUT',
     session: organiser.sessionToken,
     body: { profile: { __type: 'File', name: picture.name, url: picture.url } },
   });
-  expect(profile.status, JSON.stringify(profile.json)).toBe(200);
+  expect(profile.status, JSON.stringify(profile.body)).toBe(200);
 });
 
 afterAll(async () => {
@@ -505,7 +485,7 @@ describe('the event details', () => {
 
   it('an event without picture, place, category or known country shows the bare rows and loads no map', async () => {
     const id = await newEvent({ type: undefined, country: 'zz' });
-    await rest(`/classes/Event/${id}`, { method: 'PUT', master: true, body: { type: { __op: 'Delete' } } });
+    await call(`/classes/Event/${id}`, { method: 'PUT', master: true, body: { type: { __op: 'Delete' } } });
     const page = await phone('fake');
     const mapRequests: string[] = [];
     page.on('request', (r) => {
@@ -545,7 +525,7 @@ describe('the conversation', () => {
     await comment(organiser, id, 'R2', a);
     await comment(member, id, 'R1-deeper', r1);
     // A reply whose comment is not stored (the server refuses such a reply from a member).
-    await rest('/classes/Comment', {
+    await call('/classes/Comment', {
       method: 'POST',
       master: true,
       body: { content: 'orphan', event: pointer('Event', id), createdBy: pointer('_User', other.id), parentComment: 'NoSuchComment' },
@@ -618,8 +598,8 @@ describe('the conversation', () => {
     }
     await shot(page, 'event-edit-form');
     await page.locator('.edit-panel .close').click();
-    const stored = await rest(`/classes/Comment?where=${encodeURIComponent(JSON.stringify({ event: pointer('Event', id) }))}`, { master: true });
-    expect(stored.json.results.map((c: any) => c.content)).toEqual(['نص أصلي']);
+    const stored = await call(`/classes/Comment?where=${encodeURIComponent(JSON.stringify({ event: pointer('Event', id) }))}`, { master: true });
+    expect(stored.body.results.map((c: any) => c.content)).toEqual(['نص أصلي']);
     expect(a).toBeTruthy();
     await page.context().close();
   });
@@ -681,8 +661,8 @@ describe('the conversation', () => {
     });
     await expect.poll(() => topLevel(page), { timeout: 10_000 }).toEqual(['B']);
     expect(writes).toHaveLength(1);
-    const left = await rest(`/classes/Comment?where=${encodeURIComponent(JSON.stringify({ objectId: { $in: [a, r1, r2, b, rb] } }))}`, { master: true });
-    expect(left.json.results.map((c: any) => c.objectId)).toEqual([b]);
+    const left = await call(`/classes/Comment?where=${encodeURIComponent(JSON.stringify({ objectId: { $in: [a, r1, r2, b, rb] } }))}`, { master: true });
+    expect(left.body.results.map((c: any) => c.objectId)).toEqual([b]);
     await page.context().close();
   });
 
@@ -705,9 +685,9 @@ describe('the conversation', () => {
     await expect.poll(() => page.locator('.feedback-panel').count()).toBe(0);
     expect(await page.locator('form.new-comment textarea').inputValue()).toBe('مسودة لم ترسل');
 
-    const stored = await rest(`/classes/feedback?where=${encodeURIComponent(JSON.stringify({ event: id }))}`, { master: true });
-    expect(stored.json.results).toHaveLength(1);
-    expect(stored.json.results[0]).toMatchObject({ event: id, content: 'العنوان غير صحيح' });
+    const stored = await call(`/classes/feedback?where=${encodeURIComponent(JSON.stringify({ event: id }))}`, { master: true });
+    expect(stored.body.results).toHaveLength(1);
+    expect(stored.body.results[0]).toMatchObject({ event: id, content: 'العنوان غير صحيح' });
 
     // The form opens empty again after a sent report.
     await page.locator('.tile.report').click();
@@ -723,12 +703,12 @@ describe('the conversation', () => {
     await expect.poll(() => topLevel(page)).toEqual(['تعليق كريم']);
     await page.locator('.edit-btn').click();
     // Meanwhile the comment passes to another author, so the server refuses the member's change.
-    await rest(`/classes/Comment/${a}`, { method: 'PUT', master: true, body: { createdBy: pointer('_User', other.id) } });
+    await call(`/classes/Comment/${a}`, { method: 'PUT', master: true, body: { createdBy: pointer('_User', other.id) } });
     await page.locator('.edit-panel textarea').fill('تغيير مرفوض');
     await page.locator('.edit-panel button.primary').click();
     await expectSnack(page, 'يرجى فحص تفاصيل المستخدم');
     expect(await page.locator('.edit-panel textarea').inputValue()).toBe('تغيير مرفوض');
-    expect((await rest(`/classes/Comment/${a}`, { master: true })).json.content).toBe('تعليق كريم');
+    expect((await call(`/classes/Comment/${a}`, { master: true })).body.content).toBe('تعليق كريم');
     await page.context().close();
   });
 });

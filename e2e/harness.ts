@@ -1,20 +1,16 @@
 // Browser journeys: a real Kalvena server serving the built app, and Debian's chromium
-// driven by playwright-core on a phone-sized, Arabic, touch viewport.
+// driven by playwright-core on a phone-sized, Arabic, touch viewport; the journeys' own fixtures
+// (members and events in Jordan) on the shared toolkit (test/harness/toolkit.ts).
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startTestServer, type TestServer } from '../test/harness/server';
+import { sessionKey } from '../src/boot/session';
+import { startTestServer } from '../test/harness/server';
+import { createComment, eventBody as buildEvent, restOk, signUp, signUpGuest, type Caller, type Member, type TestServer } from '../test/harness/toolkit';
 
-export type { TestServer };
+export type { Member, TestServer };
 
-export interface Member {
-  id: string;
-  email: string;
-  password: string;
-  sessionToken: string;
-}
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,37 +65,9 @@ export async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Signs a member up through REST, the way the app's register screen does. */
-export async function createMember(
-  server: TestServer,
-  fields: Record<string, unknown> & { email?: string; password?: string } = {},
-): Promise<Member> {
-  const { email: givenEmail, password: givenPassword, ...rest } = fields;
-  const email = (givenEmail ?? `member-${randomBytes(5).toString('hex')}@kalvena.test`).toLowerCase();
-  const password = givenPassword ?? `pw-${randomBytes(6).toString('hex')}`;
-  const body = {
-    username: email,
-    email,
-    password,
-    firstName: 'عضو',
-    lastName: 'تجريبي',
-    country: 'jo',
-    role: 'subscriber',
-    ...rest,
-  };
-  const res = await fetch(`${server.parseUrl}/users`, {
-    method: 'POST',
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-JavaScript-Key': server.clientKey,
-      'X-Parse-Revocable-Session': '1',
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(body),
-  });
-  const json: any = await res.json();
-  if (!res.ok) throw new Error(`sign-up of ${email} failed: ${json.error}`);
-  return { id: json.objectId, email, password, sessionToken: json.sessionToken };
+/** Signs a member up through REST, the way the app's register screen does; the journeys' members live in Jordan. */
+export function createMember(server: TestServer, fields: Record<string, unknown> & { email?: string; password?: string } = {}): Promise<Member> {
+  return signUp(server, { lastName: 'تجريبي', country: 'jo', ...fields, ...(fields.email ? { email: fields.email.toLowerCase() } : {}) });
 }
 
 /**
@@ -108,15 +76,7 @@ export async function createMember(
  * per tab, so a sign-out inside the test sticks across reloads.
  */
 export async function signInPage(page: Page, server: TestServer, member: Member, route = ''): Promise<void> {
-  const res = await fetch(`${server.parseUrl}/users/me`, {
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'X-Parse-JavaScript-Key': server.clientKey,
-      'X-Parse-Session-Token': member.sessionToken,
-    },
-  });
-  const user: any = await res.json();
-  if (!res.ok) throw new Error(`session of ${member.email} is not valid: ${user.error}`);
+  const user = await restOk(server, 'GET', '/users/me', undefined, { session: member.sessionToken });
   delete user.password;
   user.className = '_User';
   user.sessionToken = member.sessionToken;
@@ -126,7 +86,7 @@ export async function signInPage(page: Page, server: TestServer, member: Member,
       localStorage.setItem(key, value);
       sessionStorage.setItem(marker, '1');
     },
-    { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user), marker: `kalvena-e2e-session-${member.id}` },
+    { key: sessionKey(server.appId), value: JSON.stringify(user), marker: `kalvena-e2e-session-${member.id}` },
   );
   await page.goto(`${server.url}/${route ? `#/${route.replace(/^\/+/, '')}` : ''}`);
 }
@@ -140,56 +100,10 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** Who a REST call speaks as: the master, a member (session token), or else a visitor. */
-export interface RestAuth {
-  master?: boolean;
-  session?: string;
-}
-
-/** A REST call to the backend, answering with the status and body whatever the status. */
-export async function restCall(
-  server: TestServer,
-  method: string,
-  path: string,
-  body?: unknown,
-  auth: RestAuth = {},
-): Promise<{ status: number; json: any }> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server.appId,
-    'X-Parse-Javascript-Key': server.clientKey,
-    'Content-Type': 'application/json',
-  };
-  if (auth.master) headers['X-Parse-Master-Key'] = server.masterKey;
-  if (auth.session) headers['X-Parse-Session-Token'] = auth.session;
-  const res = await fetch(server.parseUrl + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, json: await res.json().catch(() => ({})) };
-}
-
-/** A REST call that must succeed: a refusal throws with the server's answer. */
-export async function rest(server: TestServer, method: string, path: string, body?: unknown, auth: RestAuth = {}): Promise<any> {
-  const { status, json } = await restCall(server, method, path, body, auth);
-  if (status >= 300) throw new Error(`${method} ${path}: ${status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-export const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
-export const isoDate = (d: Date) => ({ __type: 'Date', iso: d.toISOString() });
-export const daysFromNow = (days: number) => new Date(Date.now() + days * 86_400_000);
-
-/** The stored form of an event by `member`, as the app writes it; `fields` replace the defaults. */
+/** The stored form of an event by `member` in the journeys' region, in three days; `fields` replace the defaults. */
 export function eventBody(member: Member, fields: Record<string, unknown> = {}): Record<string, unknown> {
   const title = String(fields.title ?? 'مناسبة تجريبية');
-  return {
-    title,
-    content: `وصف ${title}`,
-    date: isoDate(daysFromNow(3)),
-    country: 'jo',
-    city: '',
-    address: 'شارع الرينبو',
-    attending: [],
-    createdBy: pointer('_User', member.id),
-    ...fields,
-  };
+  return buildEvent(member, { title, content: `وصف ${title}`, country: 'jo', city: '', address: 'شارع الرينبو', ...fields }, 72);
 }
 
 /** Stores an event by `member` (written in their session unless `auth` says otherwise); its id. */
@@ -197,9 +111,9 @@ export async function seedEvent(
   server: TestServer,
   member: Member,
   fields: Record<string, unknown> = {},
-  auth: RestAuth = { session: member.sessionToken },
+  auth: Caller = { session: member.sessionToken },
 ): Promise<string> {
-  return (await rest(server, 'POST', '/classes/Event', eventBody(member, fields), auth)).objectId;
+  return (await restOk(server, 'POST', '/classes/Event', eventBody(member, fields), auth)).objectId;
 }
 
 /** Waits until the part of the address after "#" is `path`, e.g. "/login". */
@@ -228,28 +142,9 @@ export function snackText(page: Page): Promise<string> {
 }
 
 /** A guest session, made the way the app's guest entry makes one, with the terms agreed. */
-export async function createGuest(server: TestServer): Promise<Member> {
-  const out = await rest(server, 'POST', '/users', {
-    authData: { anonymous: { id: `${Date.now()}_${Math.floor(Math.random() * 100000)}` } },
-  });
-  const guest = { id: out.objectId, email: '', password: '', sessionToken: out.sessionToken };
-  await rest(server, 'PUT', `/users/${guest.id}`, { isAgreeTerms: true }, { session: guest.sessionToken });
-  return guest;
-}
+export const createGuest = (server: TestServer): Promise<Member> => signUpGuest(server, { agreeTerms: true });
 
 /** A comment (or, under `parentComment`, a reply) written through REST by its author, as the app writes it; its id. */
-export async function seedComment(
-  server: TestServer,
-  author: Member,
-  eventId: string,
-  content: string,
-  parentComment?: string,
-): Promise<string> {
-  const body = {
-    content,
-    event: pointer('Event', eventId),
-    createdBy: pointer('_User', author.id),
-    ...(parentComment ? { parentComment } : {}),
-  };
-  return (await rest(server, 'POST', '/classes/Comment', body, { session: author.sessionToken })).objectId;
+export function seedComment(server: TestServer, author: Member, eventId: string, content: string, parentComment?: string): Promise<string> {
+  return createComment(server, author, eventId, { content, ...(parentComment ? { parentComment } : {}) });
 }

@@ -1,7 +1,8 @@
 // Browser journeys through the static pages and the contact form, against a real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, goTo, phonePage, rest, shot, signInPage, snackText, startApp } from './harness';
+import { createMember, goTo, phonePage, shot, signInPage, snackText, startApp } from './harness';
+import { restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Server = App['server'];
@@ -23,14 +24,14 @@ let browser: Browser;
 /** The stored page of a slug; created when the seed has none, so the journey has both pages. */
 async function pageOf(slug: string, fallback: { title: string; content: string }): Promise<{ title: string; content: string }> {
   const where = encodeURIComponent(JSON.stringify({ slug }));
-  const found = (await rest(server, 'GET', `/classes/Page?where=${where}&limit=1`)).results[0];
+  const found = (await restOk(server, 'GET', `/classes/Page?where=${where}&limit=1`)).results[0];
   if (found) return { title: found.title, content: found.content };
-  await rest(server, 'POST', '/classes/Page', { slug, ...fallback }, { master: true });
+  await restOk(server, 'POST', '/classes/Page', { slug, ...fallback }, { master: true });
   return fallback;
 }
 
 async function contactMessages(): Promise<any[]> {
-  return (await rest(server, 'GET', '/classes/ContactUs?order=-createdAt&limit=1000', undefined, { master: true })).results;
+  return (await restOk(server, 'GET', '/classes/ContactUs?order=-createdAt&limit=1000', undefined, { master: true })).results;
 }
 
 /** A visitor meets the terms overlay first; agreeing hides it for the run. */
@@ -99,7 +100,7 @@ describe('static pages', () => {
   it('shows markup in the content as typed, and a slug without a page as an empty screen', async () => {
     const slug = `notes-${Date.now()}`;
     const content = 'قبل <b>عريض</b> بعد\n<script>window.__ran = true</script>';
-    await rest(server, 'POST', '/classes/Page', { slug, title: 'ملاحظات <i>مهمة</i>', content }, { master: true });
+    await restOk(server, 'POST', '/classes/Page', { slug, title: 'ملاحظات <i>مهمة</i>', content }, { master: true });
     const page = await visitorPage(`page/${slug}`);
     const body = page.locator('app-page .static-page-content');
     await expect.poll(() => body.textContent().catch(() => ''), { timeout: 15_000 }).toBe(content);

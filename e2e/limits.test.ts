@@ -4,7 +4,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dictionary from '../src/data/dictionary.json';
 import { FIELD_LIMITS } from '../src/services/field-limits';
-import { goTo, phonePage, rest, shot, snackText, startApp, type TestServer } from './harness';
+import { goTo, phonePage, shot, snackText, startApp, type TestServer } from './harness';
+import { restOk } from '../test/harness/toolkit';
 
 const AR = Object.fromEntries(dictionary.map((d) => [d.en, d.ar]));
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -21,7 +22,7 @@ afterAll(async () => {
 });
 
 const count = async (cls: string, where: unknown) =>
-  (await rest(server, 'GET', `/classes/${cls}?count=1&limit=0&where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { master: true })).count;
+  (await restOk(server, 'GET', `/classes/${cls}?count=1&limit=0&where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { master: true })).count;
 
 /** A visitor's page on `route`, past the terms overlay that a visitor meets first. */
 async function open(route: string): Promise<Page> {

@@ -3,7 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
-import { createMember, phonePage, rest, restCall, shot, startApp, waitForPath, type TestServer } from './harness';
+import { createMember, phonePage, shot, startApp, waitForPath, type TestServer } from './harness';
+import { rest, restOk } from '../test/harness/toolkit';
 
 const FAKE_SECRET = 'kalvena-e2e-provider-secret';
 
@@ -21,11 +22,11 @@ afterAll(async () => {
 });
 
 async function usersWhere(where: Record<string, unknown>): Promise<any[]> {
-  return (await rest(server, 'GET', `/users?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { master: true })).results;
+  return (await restOk(server, 'GET', `/users?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, { master: true })).results;
 }
 
 async function restLogin(username: string, password: string): Promise<number> {
-  return (await restCall(server, 'POST', '/login', { username, password })).status;
+  return (await rest(server, 'POST', '/login', { username, password })).status;
 }
 
 // A new message replaces the shown one; while the old one slides away both are in the page.

@@ -3,7 +3,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
-import { createMember, goTo, phonePage, restCall, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
+import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
+import { rest } from '../test/harness/toolkit';
 
 let smtp: TestSmtp;
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -87,7 +88,7 @@ describe('password reset', () => {
     await page.fill('input[name=password]', 'Fresh-Secret-9');
     await page.locator('app-login button[type=submit]').click();
     await waitForPath(page, '/home');
-    expect((await restCall(server, 'POST', '/login', { username: member.email, password: member.password })).status).toBe(404);
+    expect((await rest(server, 'POST', '/login', { username: member.email, password: member.password })).status).toBe(404);
 
     // The link is spent: opening it again says so and offers to send a new one.
     await page.goto(link);

@@ -4,24 +4,8 @@
 // is refused, whether it comes from the screen or straight through REST.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  createGuest,
-  createMember,
-  daysFromNow,
-  isoDate,
-  phonePage,
-  pointer,
-  restCall,
-  seedComment,
-  seedEvent,
-  shot,
-  signInPage,
-  snackText,
-  startApp,
-  type Member,
-  type RestAuth,
-  type TestServer,
-} from './harness';
+import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
+import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 
 const AR = {
   deleteEvent: 'حذف المناسبة',
@@ -43,13 +27,13 @@ let plain: Member;
 let moderator: Member;
 let roleId: string;
 
-const rest = (path: string, init: { method?: string; body?: unknown } & RestAuth = {}) =>
-  restCall(server, init.method ?? 'GET', path, init.body, init);
+const call = (path: string, init: { method?: string; body?: unknown } & Caller = {}) =>
+  rest(server, init.method ?? 'GET', path, init.body, init);
 
 async function setModerator(who: Member, on: boolean): Promise<void> {
   const op = on ? 'AddRelation' : 'RemoveRelation';
-  const res = await rest(`/roles/${roleId}`, { method: 'PUT', master: true, body: { users: { __op: op, objects: [pointer('_User', who.id)] } } });
-  expect(res.status, JSON.stringify(res.json)).toBe(200);
+  const res = await call(`/roles/${roleId}`, { method: 'PUT', master: true, body: { users: { __op: op, objects: [pointer('_User', who.id)] } } });
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
 }
 
 /** An event written by the organiser, in their session. */
@@ -69,8 +53,8 @@ const comment = (author: Member, eventId: string, content: string, parentComment
 /** Which of the given objects the server still holds. */
 async function stillStored(className: string, ids: string[]): Promise<string[]> {
   const where = encodeURIComponent(JSON.stringify({ objectId: { $in: ids } }));
-  const res = await rest(`/classes/${className}?where=${where}&limit=100`, { master: true });
-  return res.json.results.map((o: any) => o.objectId).sort();
+  const res = await call(`/classes/${className}?where=${where}&limit=100`, { master: true });
+  return res.body.results.map((o: any) => o.objectId).sort();
 }
 
 async function openEvent(who: Member, eventId: string): Promise<Page> {
@@ -104,9 +88,9 @@ beforeAll(async () => {
     createMember(server, { firstName: 'رنا', lastName: 'العضوة', isAgreeTerms: true }),
     createMember(server, { firstName: 'سامي', lastName: 'المشرف', isAgreeTerms: true }),
   ]);
-  const roles = await rest(`/roles?where=${encodeURIComponent(JSON.stringify({ name: 'Moderators' }))}`, { master: true });
-  expect(roles.json.results, 'the server starts with the Moderators role').toHaveLength(1);
-  roleId = roles.json.results[0].objectId;
+  const roles = await call(`/roles?where=${encodeURIComponent(JSON.stringify({ name: 'Moderators' }))}`, { master: true });
+  expect(roles.body.results, 'the server starts with the Moderators role').toHaveLength(1);
+  roleId = roles.body.results[0].objectId;
   await setModerator(moderator, true);
 });
 
@@ -129,9 +113,9 @@ describe('the server', () => {
       ['/classes/Comment/', other],
       ['/classes/Event/', ev],
     ]) {
-      const res = await rest(path + id, { method: 'DELETE', session });
-      if (allowed) expect(res.status, JSON.stringify(res.json)).toBe(200);
-      else expect([res.status, res.json.error]).toEqual([400, 'unauthorized']);
+      const res = await call(path + id, { method: 'DELETE', session });
+      if (allowed) expect(res.status, JSON.stringify(res.body)).toBe(200);
+      else expect([res.status, res.body.error]).toEqual([400, 'unauthorized']);
     }
     expect(await stillStored('Comment', [top, reply, other])).toEqual(allowed ? [top] : [top, reply, other].sort());
     expect(await stillStored('Event', [ev])).toEqual(allowed ? [] : [ev]);
@@ -143,8 +127,8 @@ describe('the server', () => {
     const someone = await createMember(server, { isAgreeTerms: true });
     await setModerator(someone, true);
     await setModerator(someone, false);
-    const res = await rest(`/classes/Comment/${c}`, { method: 'DELETE', session: someone.sessionToken });
-    expect(res.json.error).toBe('unauthorized');
+    const res = await call(`/classes/Comment/${c}`, { method: 'DELETE', session: someone.sessionToken });
+    expect(res.body.error).toBe('unauthorized');
     expect(await stillStored('Comment', [c])).toEqual([c]);
   });
 });

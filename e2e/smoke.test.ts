@@ -1,7 +1,12 @@
 // The built app as a phone sees it, served by the real server.
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { lazyRoutes, readStats } from '../scripts/lib/build-graph.mjs';
+// @ts-expect-error plain ES module without types
+import { firstScreenFiles } from '../scripts/lib/first-screen-files.mjs';
 import { createMember, phonePage, shot, signInPage, startApp, type TestServer } from './harness';
 
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -88,9 +93,10 @@ describe("the first screen's files", () => {
   // The route's files the page asked for up front, as links in its head.
   const preloaded = (p: Page) =>
     p.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
+  // The files the build meant for the route, from its own record of what it wrote.
   const filesOf = async (route: string): Promise<string[] | null> => {
-    const html = await (await fetch(`${server.url}/`)).text();
-    const map = JSON.parse(html.match(/var firstScreenFiles = (\{.*?\});/)?.[1] ?? '{}');
+    const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
+    const map: Record<string, string[]> = firstScreenFiles(readStats(path.dirname(appDir)), lazyRoutes(process.cwd()));
     return map[route] ?? null;
   };
 

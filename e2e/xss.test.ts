@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createMember, phonePage, shot, signInPage, startApp } from './harness';
+import { pointer, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 type Member = Awaited<ReturnType<typeof createMember>>;
@@ -28,18 +29,8 @@ let eventId: string;
 const pages: Page[] = [];
 
 async function rest(path: string, method: string, body?: unknown, session?: string) {
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': app.server.appId, 'Content-Type': 'application/json' };
-  if (session) {
-    headers['X-Parse-Javascript-Key'] = app.server.clientKey;
-    headers['X-Parse-Session-Token'] = session;
-  } else headers['X-Parse-Master-Key'] = app.server.masterKey;
-  const res = await fetch(`${app.server.parseUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body), signal: AbortSignal.timeout(10_000) });
-  const json: any = await res.json();
-  if (!res.ok) throw new Error(`${method} ${path}: ${JSON.stringify(json)}`);
-  return json;
+  return restOk(app.server, method, path, body, session ? { session, timeoutMs: 10_000 } : { master: true, noClientKey: true, timeoutMs: 10_000 });
 }
-
-const pointer = (className: string, objectId: string) => ({ __type: 'Pointer', className, objectId });
 
 /** A phone page that talks to the test server only and records every dialog a payload raises. */
 async function watchedPage(): Promise<{ page: Page; dialogs: string[] }> {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeText, foldLine } from '../server/calendar';
 import { startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 const HOUR = 3600_000;
@@ -9,7 +10,7 @@ const HOUR = 3600_000;
 async function master(method: string, path: string, body?: unknown): Promise<any> {
   const res = await fetch(server.parseUrl + path, {
     method,
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' },
+    headers: { ...parseHeaders(server, { master: true, noClientKey: true }), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = await res.json();

@@ -2,7 +2,8 @@
 // client can talk to it: raw REST with only the app id and JavaScript key, and the Parse SDK.
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './harness/server';
+import { startTestServer } from './harness/server';
+import { classPath, makeModerator, pointer, rest, signUp, type Member, type TestServer } from './harness/toolkit';
 
 type Result = { ok: true; data: any } | { ok: false; code: number; error: string };
 
@@ -16,35 +17,22 @@ interface Client {
 
 let server: TestServer;
 
-const classPath = (cls: string) => (cls === '_User' ? 'users' : cls === '_Role' ? 'roles' : `classes/${cls}`);
-
-async function rest(method: string, route: string, body?: unknown, token?: string, master = false): Promise<Result> {
-  const headers: Record<string, string> = {
-    'X-Parse-Application-Id': server.appId,
-    'Content-Type': 'application/json',
-  };
-  if (master) headers['X-Parse-Master-Key'] = server.masterKey;
-  else headers['X-Parse-JavaScript-Key'] = server.clientKey;
-  if (token) headers['X-Parse-Session-Token'] = token;
-  const res = await fetch(`${server.parseUrl}/${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json: any = await res.json();
-  if (res.ok) return { ok: true, data: json };
-  return { ok: false, code: json.code, error: json.error };
+/** A REST call as the Client interface answers it (the master key alone for an operator's call). */
+async function call(method: string, path: string, body?: unknown, token?: string, master = false): Promise<Result> {
+  const r = await rest(server, method, path, body, master ? { master: true, noClientKey: true } : { session: token });
+  if (r.ok) return { ok: true, data: r.body };
+  return { ok: false, code: r.body.code, error: r.body.error };
 }
 
 const restClient: Client = {
-  create: (cls, data, token) => rest('POST', classPath(cls), data, token),
-  update: (cls, id, data, token) => rest('PUT', `${classPath(cls)}/${id}`, data, token),
-  remove: (cls, id, token) => rest('DELETE', `${classPath(cls)}/${id}`, undefined, token),
+  create: (cls, data, token) => call('POST', classPath(cls), data, token),
+  update: (cls, id, data, token) => call('PUT', `${classPath(cls)}/${id}`, data, token),
+  remove: (cls, id, token) => call('DELETE', `${classPath(cls)}/${id}`, undefined, token),
   find: async (cls, where, token) => {
-    const r = await rest('GET', `${classPath(cls)}?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, token);
+    const r = await call('GET', `${classPath(cls)}?where=${encodeURIComponent(JSON.stringify(where))}`, undefined, token);
     return r.ok ? { ok: true, data: r.data.results } : r;
   },
-  get: (cls, id, token) => rest('GET', `${classPath(cls)}/${id}`, undefined, token),
+  get: (cls, id, token) => call('GET', `${classPath(cls)}/${id}`, undefined, token),
 };
 
 // The SDK turns JSON pointers into objects itself when they come back; going out we build them.
@@ -85,23 +73,10 @@ const sdkClient: Client = {
 };
 
 const master = {
-  create: (cls: string, data: unknown) => rest('POST', classPath(cls), data, undefined, true),
+  create: (cls: string, data: unknown) => call('POST', classPath(cls), data, undefined, true),
 };
 
-interface Member {
-  id: string;
-  token: string;
-  email: string;
-}
-
-async function signUp(name: string): Promise<Member> {
-  const email = `${name}@clp.test`;
-  const r = await rest('POST', 'users', { username: email, email, password: 'pw-12345678', firstName: name });
-  if (!r.ok) throw new Error(r.error);
-  return { id: r.data.objectId, token: r.data.sessionToken, email };
-}
-
-const pointer = (cls: string, id: string) => ({ __type: 'Pointer', className: cls, objectId: id });
+const member = (name: string) => signUp(server, { email: `${name}@clp.test`, password: 'pw-12345678', firstName: name });
 
 let alice: Member;
 let bob: Member;
@@ -112,18 +87,9 @@ beforeAll(async () => {
   server = await startTestServer();
   Parse.initialize(server.appId, server.clientKey);
   (Parse as any).serverURL = server.parseUrl;
-  [alice, bob, moderator] = await Promise.all([signUp('alice'), signUp('bob'), signUp('mod')]);
+  [alice, bob, moderator] = await Promise.all([member('alice'), member('bob'), member('mod')]);
 
-  const role = await rest('GET', `roles?where=${encodeURIComponent(JSON.stringify({ name: 'Moderators' }))}`, undefined, undefined, true);
-  if (!role.ok || role.data.results.length !== 1) throw new Error('the Moderators role is missing');
-  const add = await rest(
-    'PUT',
-    `roles/${role.data.results[0].objectId}`,
-    { users: { __op: 'AddRelation', objects: [pointer('_User', moderator.id)] } },
-    undefined,
-    true,
-  );
-  if (!add.ok) throw new Error(add.error);
+  await makeModerator(server, moderator);
 
   for (const [cls, data] of [
     ['EventType', { name: 'اختبار' }],
@@ -139,7 +105,7 @@ beforeAll(async () => {
   const act = await restClient.create(
     'UserActivity',
     { createdBy: pointer('_User', alice.id), userid: alice.id, scope: 'updateEventViews', url: 'myprofile' },
-    alice.token,
+    alice.sessionToken,
   );
   if (!act.ok) throw new Error(`UserActivity: ${act.error}`);
   ids.UserActivity = act.data.objectId;
@@ -155,20 +121,20 @@ describe.each([
 ] as const)('through %s', (_name, client) => {
   it.each([
     ['a visitor', () => undefined],
-    ['a member', () => alice.token],
+    ['a member', () => alice.sessionToken],
   ])('%s cannot create a new class or add a field to an existing one', async (_who, token) => {
     const c = client();
     const newClass = await c.create('NotDeclared', { a: 1 }, token());
     expect(newClass.ok).toBe(false);
-    const newField = await c.create('Event', { title: 't', notAField: 1 }, alice.token);
+    const newField = await c.create('Event', { title: 't', notAField: 1 }, alice.sessionToken);
     expect(newField.ok).toBe(false);
   });
 
   it.each(['EventType', 'City', 'Page'])('a member cannot create, change or delete %s', async (cls) => {
     const c = client();
-    expect((await c.create(cls, { title: 'x' }, alice.token)).ok).toBe(false);
-    expect((await c.update(cls, ids[cls], { title: 'changed' }, alice.token)).ok).toBe(false);
-    expect((await c.remove(cls, ids[cls], alice.token)).ok).toBe(false);
+    expect((await c.create(cls, { title: 'x' }, alice.sessionToken)).ok).toBe(false);
+    expect((await c.update(cls, ids[cls], { title: 'changed' }, alice.sessionToken)).ok).toBe(false);
+    expect((await c.remove(cls, ids[cls], alice.sessionToken)).ok).toBe(false);
     expect((await c.create(cls, {}, undefined)).ok).toBe(false);
     // ...and the object is untouched.
     const still = await c.get(cls, ids[cls], undefined);
@@ -180,45 +146,45 @@ describe.each([
     const c = client();
     const read = await c.find(cls, { objectId: ids[cls] }, undefined);
     expect(read.ok && read.data.length).toBe(1);
-    const created = await c.create(cls, {}, moderator.token);
+    const created = await c.create(cls, {}, moderator.sessionToken);
     expect(created.ok).toBe(true);
-    if (created.ok) expect((await c.remove(cls, created.data.objectId, moderator.token)).ok).toBe(true);
+    if (created.ok) expect((await c.remove(cls, created.data.objectId, moderator.sessionToken)).ok).toBe(true);
   });
 
   it.each(['ContactUs', 'feedback'])('%s takes messages (reports from members only) but shows them to no member', async (cls) => {
     const c = client();
     const sent = await c.create(cls, { content: 'مرحبا' }, undefined);
     expect(sent.ok).toBe(cls === 'ContactUs');
-    expect((await c.create(cls, { content: 'مرحبا' }, alice.token)).ok).toBe(true);
-    for (const token of [undefined, alice.token]) {
+    expect((await c.create(cls, { content: 'مرحبا' }, alice.sessionToken)).ok).toBe(true);
+    for (const token of [undefined, alice.sessionToken]) {
       expect((await c.find(cls, {}, token)).ok).toBe(false);
       expect((await c.get(cls, ids[cls], token)).ok).toBe(false);
       expect((await c.update(cls, ids[cls], { content: 'x' }, token)).ok).toBe(false);
       expect((await c.remove(cls, ids[cls], token)).ok).toBe(false);
     }
-    const modRead = await c.find(cls, {}, moderator.token);
+    const modRead = await c.find(cls, {}, moderator.sessionToken);
     expect(modRead.ok && modRead.data.length).toBeGreaterThanOrEqual(1);
   });
 
   it("a member reads their own activity log and nobody else's", async () => {
     const c = client();
-    const own = await c.find('UserActivity', {}, alice.token);
+    const own = await c.find('UserActivity', {}, alice.sessionToken);
     expect(own.ok && own.data.map((a: any) => a.objectId)).toEqual([ids.UserActivity]);
-    const other = await c.find('UserActivity', {}, bob.token);
+    const other = await c.find('UserActivity', {}, bob.sessionToken);
     const seenByBob = other.ok ? other.data : [];
     expect(seenByBob.filter((a: any) => a.createdBy?.objectId !== bob.id)).toEqual([]);
-    const otherGet = await c.get('UserActivity', ids.UserActivity, bob.token);
+    const otherGet = await c.get('UserActivity', ids.UserActivity, bob.sessionToken);
     expect(otherGet.ok).toBe(false);
-    const targeted = await c.find('UserActivity', { userid: alice.id }, bob.token);
+    const targeted = await c.find('UserActivity', { userid: alice.id }, bob.sessionToken);
     expect(targeted.ok ? targeted.data : []).toEqual([]);
     const visitor = await c.find('UserActivity', {}, undefined);
     expect(visitor.ok ? visitor.data : []).toEqual([]);
-    expect((await c.update('UserActivity', ids.UserActivity, { scope: 'x' }, alice.token)).ok).toBe(false);
+    expect((await c.update('UserActivity', ids.UserActivity, { scope: 'x' }, alice.sessionToken)).ok).toBe(false);
   });
 
   it('a member cannot write an activity entry in somebody else\'s name... but can in their own', async () => {
     const c = client();
-    const mine = await c.create('UserActivity', { createdBy: pointer('_User', bob.id), userid: bob.id, scope: 's', url: 'myprofile' }, bob.token);
+    const mine = await c.create('UserActivity', { createdBy: pointer('_User', bob.id), userid: bob.id, scope: 's', url: 'myprofile' }, bob.sessionToken);
     expect(mine.ok).toBe(true);
     const visitor = await c.create('UserActivity', { scope: 's' }, undefined);
     expect(visitor.ok).toBe(false);
@@ -226,7 +192,7 @@ describe.each([
 
   it("hides another user's e-mail and sign-in name, but not from the user", async () => {
     const c = client();
-    for (const token of [undefined, bob.token]) {
+    for (const token of [undefined, bob.sessionToken]) {
       const got = await c.get('_User', alice.id, token);
       expect(got.ok).toBe(true);
       if (got.ok) {
@@ -240,13 +206,13 @@ describe.each([
       const probe = await c.find('_User', { email: alice.email }, token);
       expect(probe.ok ? probe.data : []).toEqual([]);
     }
-    const self = await c.get('_User', alice.id, alice.token);
+    const self = await c.get('_User', alice.id, alice.sessionToken);
     expect(self.ok && self.data.email).toBe(alice.email);
   });
 
   it("a member cannot change another member's profile", async () => {
     const c = client();
-    expect((await c.update('_User', alice.id, { firstName: 'hacked' }, bob.token)).ok).toBe(false);
+    expect((await c.update('_User', alice.id, { firstName: 'hacked' }, bob.sessionToken)).ok).toBe(false);
     const after = await c.get('_User', alice.id, undefined);
     expect(after.ok && after.data.firstName).toBe('alice');
   });

@@ -11,6 +11,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { SettingsError } from '../server/config';
 import { workerCount } from '../server/cluster';
 import { alive, postmasterPid } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 const MAIN = path.resolve(__dirname, '../server/main.ts');
 const TSX = pathToFileURL(path.resolve(__dirname, '../node_modules/tsx/dist/loader.mjs')).href;
@@ -85,7 +86,7 @@ function get(port: number, p: string, headers: Record<string, string> = {}): Pro
   });
 }
 
-const parseRead = (port: number) => get(port, '/parse/classes/EventType?limit=3', { 'X-Parse-Application-Id': 'kalvena-dev', 'X-Parse-Javascript-Key': 'kalvena-dev-js-key' });
+const parseRead = (port: number) => get(port, '/parse/classes/EventType?limit=3', parseHeaders({ appId: 'kalvena-dev', clientKey: 'kalvena-dev-js-key', masterKey: '' }));
 
 describe('WORKERS', () => {
   it.each([

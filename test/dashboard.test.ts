@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardSettings } from '../server/dashboard';
 import { startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 const USER = 'operator';
 const PASSWORD = 'a-long-operator-password';
@@ -96,7 +97,7 @@ describe('dashboard switched on', () => {
     // The operator's browser reads the catalogue and the inboxes with what it was given.
     for (const cls of ['EventType', 'City', 'Page', 'feedback', 'ContactUs']) {
       const r = await fetch(`${config.apps[0].serverURL}/classes/${cls}?limit=1`, {
-        headers: { 'X-Parse-Application-Id': config.apps[0].appId, 'X-Parse-Master-Key': config.apps[0].masterKey },
+        headers: parseHeaders({ appId: config.apps[0].appId, clientKey: '', masterKey: config.apps[0].masterKey }, { master: true, noClientKey: true }),
       });
       expect(r.status, cls).toBe(200);
     }

@@ -2,25 +2,57 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { COMPILE_HINT, addFirstScreenFiles, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
+import { compileBootFrame } from '../scripts/lib/boot-frame.mjs';
+// @ts-expect-error plain ES module without types
+import { lazyRoutes, mainScript, routeChunks } from '../scripts/lib/build-graph.mjs';
+// @ts-expect-error plain ES module without types
+import { BOOT_TAG, COMPILE_HINT, addBootFrame, compileOnLoad, firstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
-// A built app in miniature: main imports a shared chunk; two routes share another chunk, one of
-// them imports a third; the calendar is loaded dynamically and must not count as the route's.
+// A built app in miniature, as the builder's stats describe it: main imports a shared chunk; two
+// routes share another chunk, one of them imports a third; the calendar is loaded dynamically and
+// must not count as the route's.
+const imp = (p: string, kind = 'import-statement') => ({ path: p, kind });
+const STATS = {
+  outputs: {
+    'main-AAAAAAAA.js': {
+      entryPoint: 'src/main.ts',
+      inputs: { 'src/main.ts': {} },
+      imports: [imp('chunk-Core0001.js'), imp('chunk-Home0001.js', 'dynamic-import'), imp('chunk-Evnt0001.js', 'dynamic-import')],
+    },
+    'chunk-Core0001.js': { inputs: { 'src/app/core.ts': {} }, imports: [] },
+    'chunk-Home0001.js': {
+      inputs: { 'src/screens/home/home.screen.ts': {} },
+      imports: [imp('main-AAAAAAAA.js'), imp('chunk-Core0001.js'), imp('chunk-Card0001.js'), imp('chunk-Cal00001.js', 'dynamic-import')],
+    },
+    'chunk-Evnt0001.js': {
+      inputs: { 'src/screens/event/event.screen.ts': {}, 'src/screens/event/facts.ts': {} },
+      imports: [imp('chunk-Card0001.js'), imp('chunk-Maps0001.js'), imp('https://maps.example/api.js'), imp('event.screen-XYZ.css', 'url-token')],
+    },
+    'chunk-Card0001.js': { inputs: { 'src/screens/card.ts': {} }, imports: [imp('chunk-Core0001.js')] },
+    'chunk-Maps0001.js': { inputs: { 'node_modules/maps/index.js': {} }, imports: [] },
+    'chunk-Cal00001.js': { inputs: { 'node_modules/calendar/index.js': {} }, imports: [] },
+    'styles-AAAA.css': { entryPoint: 'angular:styles/global:styles', inputs: {}, imports: [] },
+  },
+};
+const ROUTES = `import { Routes } from '@angular/router';
+import { BlankScreen } from './blank.screen';
+export const routes: Routes = [
+  { path: '', component: BlankScreen },
+  { path: 'home', data: { animation: 'Home' }, loadComponent: () => import('../screens/home/home.screen').then((m) => m.HomeScreen) },
+  { path: "event/:id", loadComponent: () => import("../screens/event/event.screen").then((m) => m.EventScreen) },
+];
+`;
+const PAGE = `<html><head>${BOOT_TAG}<style>.b { background-image: url(assets/login_bg.jpg); }</style></head><body><script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
 const FILES: Record<string, string> = {
-  'index.html':
-    "<html><head><script>var firstScreenFiles = {}; var appScript = '';</script><style>.b { background-image: url(assets/login_bg.jpg); }</style></head><body><script src=\"main-AAAAAAAA.js\" type=\"module\"></script></body></html>",
-  'main-AAAAAAAA.js':
-    'import{a}from"./chunk-Core0001.js";var r=[{path:`home`,data:{animation:`Home`},loadComponent:()=>import(`./chunk-Home0001.js`).then(n=>n.HomeScreen)},{path:`event/:id`,loadComponent:()=>import(`./chunk-Evnt0001.js`).then(n=>n.EventScreen)}];',
-  'chunk-Core0001.js': 'export const a=1;',
-  'chunk-Home0001.js': 'import{a}from"./chunk-Core0001.js";import{c}from"./chunk-Card0001.js";const cal=()=>import("./chunk-Cal00001.js");',
-  'chunk-Evnt0001.js': 'import{c}from"./chunk-Card0001.js";import"./chunk-Maps0001.js";',
-  'chunk-Card0001.js': 'import{a}from"./chunk-Core0001.js";export const c=2;',
-  'chunk-Maps0001.js': 'export const m=3;',
-  'chunk-Cal00001.js': 'export const k=4;',
-  'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }),
-  'assets/login_bg.jpg': 'JPEG',
+  'browser/index.html': PAGE,
+  'browser/main-AAAAAAAA.js': 'import{a}from"./chunk-Core0001.js";',
+  'browser/chunk-Core0001.js': 'export const a=1;',
+  'browser/ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }),
+  'browser/assets/login_bg.jpg': 'JPEG',
+  'src/app/app.routes.ts': ROUTES,
 };
 
 let dir = '';
@@ -34,57 +66,73 @@ function build(files = FILES): string {
   }
   return dir;
 }
+const page = () => fs.readFileSync(path.join(dir, 'browser/index.html'), 'utf8');
 
-describe("the first screen's files, written into the built page", () => {
-  it("lists each route's static imports beyond the page's own, without what it loads later", () => {
-    const files = addFirstScreenFiles(build());
-    expect(files).toEqual({
+describe("the build's record of what it wrote", () => {
+  it('names the lazy routes of the route table and the module each loads, leaving eager ones out', () => {
+    expect(lazyRoutes(build())).toEqual([
+      { path: 'home', module: 'src/screens/home/home.screen.ts' },
+      { path: 'event/:id', module: 'src/screens/event/event.screen.ts' },
+    ]);
+  });
+
+  it("lists each route's static imports beyond the page's own, without what it loads later or from elsewhere", () => {
+    expect(firstScreenFiles(STATS, lazyRoutes(build()))).toEqual({
       home: ['chunk-Home0001.js', 'chunk-Card0001.js'],
       'event/:id': ['chunk-Evnt0001.js', 'chunk-Card0001.js', 'chunk-Maps0001.js'],
     });
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(html).toContain(`var firstScreenFiles = ${JSON.stringify(files)};`);
   });
 
-  it('hands the app\'s script to the start-up script, which then knows no other', () => {
-    const dir = build();
-    addFirstScreenFiles(dir);
-    expect(startAppAfterFirstPaint(dir)).toBe('main-AAAAAAAA.js');
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(html).toContain('var appScript = "main-AAAAAAAA.js";');
-    expect(html).not.toMatch(/<script[^>]*type="module"/);
+  it('finds the app script from the browser entry', () => {
+    expect(mainScript(STATS)).toBe('main-AAAAAAAA.js');
+    expect(() => mainScript({ outputs: {} })).toThrow(/src\/main\.ts/);
   });
 
-  it('puts the login backdrop inline', () => {
-    inlineBackdrop(build());
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(html).toContain(`url(data:image/jpeg;base64,${Buffer.from('JPEG').toString('base64')})`);
-    expect(html).not.toContain('url(assets/login_bg.jpg)');
+  it('refuses a route whose screen no built script holds (stats from another build)', () => {
+    expect(() => routeChunks(STATS, [{ path: 'gone', module: 'src/screens/gone.ts' }])).toThrow(/gone\.ts.*"gone"/);
+  });
+});
+
+describe('the built page, finished', () => {
+  it("hands the app's script to the early frame: the page itself no longer starts it", () => {
+    const d = build();
+    expect(startAppAfterFirstPaint(path.join(d, 'browser'), 'main-AAAAAAAA.js')).toBe('main-AAAAAAAA.js');
+    expect(page()).not.toMatch(/<script[^>]*type="module"/);
+    expect(() => startAppAfterFirstPaint(path.join(d, 'browser'), 'main-AAAAAAAA.js')).toThrow(/main-AAAAAAAA/);
+  });
+
+  it('puts the early frame in place of its tag, once', () => {
+    const browser = path.join(build(), 'browser');
+    addBootFrame(browser, 'document.title="x";');
+    expect(page()).toContain('<head><script>document.title="x";</script><style>');
+    expect(page()).not.toContain(BOOT_TAG);
+    expect(() => addBootFrame(browser, 'x')).toThrow(/data-boot/);
+  });
+
+  it('refuses an early frame that would close its own script tag', () => {
+    expect(() => addBootFrame(path.join(build(), 'browser'), 'var s="</script>";')).toThrow(/script tag/);
+  });
+
+  it('puts the login backdrop inline, once', () => {
+    const browser = path.join(build(), 'browser');
+    inlineBackdrop(browser);
+    expect(page()).toContain(`url(data:image/jpeg;base64,${Buffer.from('JPEG').toString('base64')})`);
+    expect(page()).not.toContain('url(assets/login_bg.jpg)');
+    expect(() => inlineBackdrop(browser)).toThrow(/login_bg/);
   });
 
   it("keeps the service worker's hash of the page true after every step", () => {
-    const dir = build();
-    addFirstScreenFiles(dir);
-    inlineBackdrop(dir);
-    startAppAfterFirstPaint(dir);
-    leaveOutComments(dir);
-    const html = fs.readFileSync(path.join(dir, 'index.html'));
-    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
-    expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
-  });
-
-  it('refuses a page without the place to fill (a second run, or a changed page)', () => {
-    const dir = build();
-    addFirstScreenFiles(dir);
-    inlineBackdrop(dir);
-    startAppAfterFirstPaint(dir);
-    expect(() => addFirstScreenFiles(dir)).toThrow(/firstScreenFiles/);
-    expect(() => inlineBackdrop(dir)).toThrow(/login_bg/);
-    expect(() => startAppAfterFirstPaint(dir)).toThrow(/appScript/);
+    const browser = path.join(build(), 'browser');
+    startAppAfterFirstPaint(browser, 'main-AAAAAAAA.js');
+    addBootFrame(browser, 'void 0;');
+    inlineBackdrop(browser);
+    leaveOutComments(browser);
+    const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+    expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(page()).digest('hex'));
   });
 
   it("leaves the page's comments out and its code as it was", () => {
-    const page = [
+    const html = [
       '<html><head><!-- the page -->',
       '<script>',
       '  // why the script does this',
@@ -94,24 +142,36 @@ describe("the first screen's files, written into the built page", () => {
       '<style>/* why */ .b { color: red; }</style>',
       '</head><body><!-- the frame --><p>نص</p><script src="x.js"></script></body></html>',
     ].join('\n');
-    const dir = build({ 'index.html': page, 'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }) });
-    expect(leaveOutComments(dir)).toBeGreaterThan(0);
-    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-    expect(html).not.toMatch(/<!--|why/);
-    expect(html).toContain("var url = 'http://example.test/a'; // a trailing remark stays");
-    expect(html).toContain('var re = /^#\\/*/;');
-    expect(html).toContain('<style> .b { color: red; }</style>');
-    expect(html).toContain('<p>نص</p><script src="x.js"></script>');
+    const d = build({ 'browser/index.html': html, 'browser/ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }) });
+    expect(leaveOutComments(path.join(d, 'browser'))).toBeGreaterThan(0);
+    expect(page()).not.toMatch(/<!--|why/);
+    expect(page()).toContain("var url = 'http://example.test/a'; // a trailing remark stays");
+    expect(page()).toContain('var re = /^#\\/*/;');
+    expect(page()).toContain('<style> .b { color: red; }</style>');
+    expect(page()).toContain('<p>نص</p><script src="x.js"></script>');
   });
 
   it("marks the app's script, once, to be compiled as it loads, and keeps the service worker's hash of it true", () => {
-    const dir = build({ ...FILES, 'ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'old' } }) });
-    expect(compileOnLoad(dir, 'main-AAAAAAAA.js')).toBe(true);
-    expect(compileOnLoad(dir, 'main-AAAAAAAA.js')).toBe(false);
-    const code = fs.readFileSync(path.join(dir, 'main-AAAAAAAA.js'), 'utf8');
-    expect(code).toBe(`${COMPILE_HINT}\n${FILES['main-AAAAAAAA.js']}`);
-    expect(fs.readFileSync(path.join(dir, 'chunk-Core0001.js'), 'utf8')).toBe(FILES['chunk-Core0001.js']);
-    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    const d = build({ ...FILES, 'browser/ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'old' } }) });
+    const browser = path.join(d, 'browser');
+    expect(compileOnLoad(browser, 'main-AAAAAAAA.js')).toBe(true);
+    expect(compileOnLoad(browser, 'main-AAAAAAAA.js')).toBe(false);
+    const code = fs.readFileSync(path.join(browser, 'main-AAAAAAAA.js'), 'utf8');
+    expect(code).toBe(`${COMPILE_HINT}\n${FILES['browser/main-AAAAAAAA.js']}`);
+    expect(fs.readFileSync(path.join(browser, 'chunk-Core0001.js'), 'utf8')).toBe(FILES['browser/chunk-Core0001.js']);
+    const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
     expect(ngsw.hashTable['/main-AAAAAAAA.js']).toBe(createHash('sha1').update(code).digest('hex'));
+  });
+});
+
+describe('the early frame, compiled', () => {
+  it("is one classic script carrying the build's files and app script, its Arabic texts as they are", async () => {
+    const files = { home: ['chunk-Home0001.js'], 'event/:id': ['chunk-Evnt0001.js'] };
+    const code: string = await compileBootFrame(process.cwd(), { firstScreenFiles: files, appScript: 'main-AAAAAAAA.js' });
+    expect(() => new vm.Script(code)).not.toThrow();
+    expect(code).not.toMatch(/\bBOOT_[A-Z_]+\b|^\s*(import|export)\b/m);
+    expect(code).toContain('"main-AAAAAAAA.js"');
+    expect(code).toContain('"event/:id":["chunk-Evnt0001.js"]');
+    expect(code).toContain('اعداداتك الحالية');
   });
 });

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpMember } from './api/support';
+import { parseHeaders, signUp } from './harness/toolkit';
 import { startTestServer, type TestServer } from './harness/server';
 
 // A 1x1 PNG.
@@ -42,8 +42,8 @@ function decoded(r: Raw): string {
   return r.body.toString();
 }
 
-const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey });
-const member = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': session });
+const master = () => parseHeaders(server, { master: true, noClientKey: true });
+const member = () => parseHeaders(server, { session });
 
 // The browser SDK sends its queries as POSTs carrying `_method: GET`, with a text/plain body.
 const sdkQuery = (where: object, accept: string) =>
@@ -56,7 +56,7 @@ const sdkQuery = (where: object, accept: string) =>
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true });
-  session = (await signUpMember(server)).sessionToken;
+  session = (await signUp(server)).sessionToken;
 });
 
 afterAll(async () => {

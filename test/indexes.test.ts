@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_SEARCH_CONFIG } from '../server/indexes';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 let db: pg.Client;
@@ -10,7 +11,7 @@ let db: pg.Client;
 async function master(route: string, method = 'GET', body?: unknown) {
   const res = await fetch(`${server.parseUrl}/${route}`, {
     method,
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': 'application/json' },
+    headers: { ...parseHeaders(server, { master: true, noClientKey: true }), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return (await res.json()) as any;
@@ -19,7 +20,7 @@ async function master(route: string, method = 'GET', body?: unknown) {
 async function searchTitles(term: string): Promise<string[]> {
   const where = { title: { $text: { $search: { $term: term } } } };
   const res = await fetch(`${server.parseUrl}/classes/Event?where=${encodeURIComponent(JSON.stringify(where))}`, {
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-JavaScript-Key': server.clientKey },
+    headers: parseHeaders(server),
   });
   const json: any = await res.json();
   if (!res.ok) throw new Error(json.error);

@@ -9,7 +9,7 @@ import { loadMailSettings } from '../server/mail/settings';
 import { eventTimeText, eventTimeZone, tr } from '../server/mail/texts';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import { linkIn, startTestSmtp, type ReceivedMail, type TestSmtp } from './harness/smtp';
-import { isoDate, pointer, rest, seedObjects, signUpMember, eventRow, getAsMaster, type Member } from './api/support';
+import { eventBody, isoDate, masterGet, pointer, rest, seedObjects, signUp, type Member } from './harness/toolkit';
 
 const FAKE_SECRET = 'mail-test-provider-secret-0123456789';
 const hours = (h: number) => new Date(Date.now() + h * 3_600_000);
@@ -137,7 +137,7 @@ describe('with mail delivery', () => {
 
   describe('password reset', () => {
     it('answers the same for an address with and without an account, and mails only the account', async () => {
-      const m = await signUpMember(server);
+      const m = await signUp(server);
       const unknown = `nobody-${Date.now()}@example.com`;
       const before = smtp.mails.length;
       const a = await rest(server, 'POST', '/requestPasswordReset', { email: m.email });
@@ -154,7 +154,7 @@ describe('with mail delivery', () => {
     });
 
     it('the link opens the app, sets the new password once, and then says it is used', async () => {
-      const m = await signUpMember(server);
+      const m = await signUp(server);
       await rest(server, 'POST', '/requestPasswordReset', { email: m.email });
       const mail = await smtp.waitFor((x) => x.to.includes(m.email) && x.subject === tr('Reset your password'));
       const link = linkIn(mail, `${server.url}/parse/apps/${server.appId}/request_password_reset`);
@@ -185,7 +185,7 @@ describe('with mail delivery', () => {
     });
 
     it('an expired link says so and changes nothing', async () => {
-      const m = await signUpMember(server);
+      const m = await signUp(server);
       await rest(server, 'POST', '/requestPasswordReset', { email: m.email });
       const mail = await smtp.waitFor((x) => x.to.includes(m.email) && x.subject === tr('Reset your password'));
       const link = linkIn(mail, `${server.url}/parse/apps/`);
@@ -204,10 +204,10 @@ describe('with mail delivery', () => {
 
   describe('address verification', () => {
     it('an unconfirmed member browses and attends but publishes only after the link', async () => {
-      const owner = await signUpMember(server);
+      const owner = await signUp(server);
       await confirm(owner);
-      const [eventId] = await seedObjects(server, 'Event', [eventRow(72, {}, owner.id)]);
-      const m = await signUpMember(server);
+      const [eventId] = await seedObjects(server, 'Event', [eventBody(owner.id, {}, 72)]);
+      const m = await signUp(server);
       const session = { session: m.sessionToken };
 
       expect((await rest(server, 'GET', `/classes/Event/${eventId}`, undefined, session)).status).toBe(200);
@@ -239,19 +239,19 @@ describe('with mail delivery', () => {
     });
 
     it('an address confirmed by the provider counts as confirmed', async () => {
-      const m = await signUpMember(server);
-      expect((await getAsMaster(server, '_User', m.id)).emailVerified).toBe(false);
+      const m = await signUp(server);
+      expect((await masterGet(server, '_User', m.id)).emailVerified).toBe(false);
       const token = signFakeProviderToken(FAKE_SECRET, { provider: 'google', sub: `g-${m.id}`, email: m.email });
       const r = await rest(server, 'POST', '/functions/providerSignIn', { provider: 'google', authData: { id: `g-${m.id}`, id_token: token }, profile: {} });
       expect(r.status, JSON.stringify(r.body)).toBe(200);
-      expect((await getAsMaster(server, '_User', m.id)).emailVerified).toBe(true);
+      expect((await masterGet(server, '_User', m.id)).emailVerified).toBe(true);
     });
   });
 
   describe('reminders and notices', () => {
     let organiser: Member;
     beforeAll(async () => {
-      organiser = await signUpMember(server);
+      organiser = await signUp(server);
       await confirm(organiser);
     });
     const pass = (s: TestServer, now?: Date) =>
@@ -259,24 +259,24 @@ describe('with mail delivery', () => {
     const remindersTo = (m: Member) => smtp.to(m.email).filter((x) => x.subject.startsWith(tr('Reminder:')));
 
     it('is for the master key only', async () => {
-      const m = await signUpMember(server);
+      const m = await signUp(server);
       expect((await rest(server, 'POST', '/functions/sendDueReminders', {}, { session: m.sessionToken })).status).toBe(400);
       expect((await rest(server, 'POST', '/functions/sendDueReminders', {})).status).toBe(400);
     });
 
     it('one reminder to each attendee of an event that starts soon; none for past, far or unattended events', async () => {
-      const [a, b, left] = [await signUpMember(server), await signUpMember(server), await signUpMember(server)];
+      const [a, b, left] = [await signUp(server), await signUp(server), await signUp(server)];
       const title = `أمسية ${Date.now()}`;
       const [soon, past, far] = await seedObjects(server, 'Event', [
-        eventRow(3, { title, address: 'شارع الرينبو', attending: [a.id, b.id], timeZone: 'Asia/Amman' }, organiser.id),
-        eventRow(-2, { title: `${title} ماضية`, attending: [a.id] }, organiser.id),
-        eventRow(30, { title: `${title} بعيدة`, attending: [a.id, left.id] }, organiser.id),
+        eventBody(organiser.id, { title, address: 'شارع الرينبو', attending: [a.id, b.id], timeZone: 'Asia/Amman' }, 3),
+        eventBody(organiser.id, { title: `${title} ماضية`, attending: [a.id] }, -2),
+        eventBody(organiser.id, { title: `${title} بعيدة`, attending: [a.id, left.id] }, 30),
       ]);
       // Having attended and then stopped: no reminder.
       await rest(server, 'PUT', `/classes/Event/${far}`, { attending: [a.id] }, { master: true });
       expect(past && far).toBeTruthy();
       // Deleted before its reminder was due: none (the attendee was told of the deletion).
-      const [gone] = await seedObjects(server, 'Event', [eventRow(4, { title: `${title} محذوفة`, attending: [b.id] }, organiser.id)]);
+      const [gone] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `${title} محذوفة`, attending: [b.id] }, 4)]);
       expect((await rest(server, 'DELETE', `/classes/Event/${gone}`, undefined, { master: true })).status).toBe(200);
       await smtp.waitFor((x) => x.to.includes(b.email) && x.subject.startsWith(tr('Event cancelled:')));
 
@@ -286,7 +286,7 @@ describe('with mail delivery', () => {
 
       const mail = remindersTo(a)[0];
       expectWellFormed(mail);
-      const start = new Date((await getAsMaster(server, 'Event', soon)).date.iso);
+      const start = new Date((await masterGet(server, 'Event', soon)).date.iso);
       expect(mail.text).toContain(title);
       expect(mail.text).toContain('شارع الرينبو، السعودية');
       expect(mail.text).toContain(eventTimeText(start, 'Asia/Amman'));
@@ -301,8 +301,8 @@ describe('with mail delivery', () => {
     });
 
     it('a reminder the mail server refused goes out at a later pass, once', async () => {
-      const m = await signUpMember(server);
-      await seedObjects(server, 'Event', [eventRow(6, { title: `مرفوضة ${Date.now()}`, attending: [m.id] }, organiser.id)]);
+      const m = await signUp(server);
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `مرفوضة ${Date.now()}`, attending: [m.id] }, 6)]);
       smtp.refuse(m.email);
       try {
         expect((await pass(server)).body.result.sent).toBe(0);
@@ -315,8 +315,8 @@ describe('with mail delivery', () => {
     });
 
     it('sent once across two server processes on one database and a restart', async () => {
-      const members = [await signUpMember(server), await signUpMember(server), await signUpMember(server)];
-      const [id] = await seedObjects(server, 'Event', [eventRow(2, { title: `مشتركة ${Date.now()}`, attending: members.map((m) => m.id) }, organiser.id)]);
+      const members = [await signUp(server), await signUp(server), await signUp(server)];
+      const [id] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `مشتركة ${Date.now()}`, attending: members.map((m) => m.id) }, 2)]);
       const shared = { ...smtp.env, DATABASE_URI: databaseUri(server), BACKEND_MASTER_KEY: server.masterKey, REMINDER_CHECK_SECONDS: '0' };
       let second = await startTestServer({ env: shared });
       try {
@@ -332,8 +332,8 @@ describe('with mail delivery', () => {
     });
 
     it('the stop link asks, then stops every event mail for that member only', async () => {
-      const [m, other] = [await signUpMember(server), await signUpMember(server)];
-      await seedObjects(server, 'Event', [eventRow(4, { title: `إيقاف ${Date.now()}`, attending: [m.id, other.id] }, organiser.id)]);
+      const [m, other] = [await signUp(server), await signUp(server)];
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `إيقاف ${Date.now()}`, attending: [m.id, other.id] }, 4)]);
       await pass(server);
       const mail = remindersTo(m)[0];
       const stop = linkIn(mail, `${server.url}/mail/stop?`);
@@ -343,7 +343,7 @@ describe('with mail delivery', () => {
       const asked = await open(stop);
       expect(asked.status).toBe(200);
       expect(asked.body).toContain('<form method="post"');
-      expect((await getAsMaster(server, '_User', m.id)).remindersOff).toBeUndefined();
+      expect((await masterGet(server, '_User', m.id)).remindersOff).toBeUndefined();
 
       const tampered = new URL(stop);
       tampered.searchParams.set('u', other.id);
@@ -354,18 +354,18 @@ describe('with mail delivery', () => {
       const done = await fetch(stop, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'List-Unsubscribe=One-Click' });
       expect(done.status).toBe(200);
       expect(await done.text()).toContain(tr('Reminders stopped'));
-      expect((await getAsMaster(server, '_User', m.id)).remindersOff).toBe(true);
-      expect((await getAsMaster(server, '_User', other.id)).remindersOff).toBeUndefined();
+      expect((await masterGet(server, '_User', m.id)).remindersOff).toBe(true);
+      expect((await masterGet(server, '_User', other.id)).remindersOff).toBeUndefined();
 
-      await seedObjects(server, 'Event', [eventRow(5, { title: `بعد الإيقاف ${Date.now()}`, attending: [m.id, other.id] }, organiser.id)]);
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `بعد الإيقاف ${Date.now()}`, attending: [m.id, other.id] }, 5)]);
       await pass(server);
       expect(remindersTo(m)).toHaveLength(1);
       expect(remindersTo(other)).toHaveLength(2);
     });
 
     it("the organiser's move or deletion sends each attendee one notice; other edits send none", async () => {
-      const [a, b] = [await signUpMember(server), await signUpMember(server)];
-      const [id] = await seedObjects(server, 'Event', [eventRow(100, { title: `تتغير ${Date.now()}`, attending: [a.id, b.id, organiser.id] }, organiser.id)]);
+      const [a, b] = [await signUp(server), await signUp(server)];
+      const [id] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `تتغير ${Date.now()}`, attending: [a.id, b.id, organiser.id] }, 100)]);
       const asOrganiser = { session: organiser.sessionToken };
       const notices = (m: Member, key: string) => smtp.to(m.email).filter((x) => x.subject.startsWith(tr(key)));
 
@@ -419,7 +419,7 @@ describe('without mail delivery', () => {
   it('tells the page, and sign-up still works without any mail', async () => {
     const config = await (await fetch(`${server.url}/config.js`)).text();
     expect(config).toContain('"mailEnabled":false');
-    const m = await signUpMember(server);
+    const m = await signUp(server);
     const r = await rest(server, 'POST', '/classes/Event', { title: 'حفلة', content: 'نص', date: isoDate(hours(48)), createdBy: pointer('_User', m.id) }, { session: m.sessionToken });
     expect(r.status).toBe(201);
   });

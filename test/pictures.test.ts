@@ -4,12 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 let name = '';
 const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
 
-const master = () => ({ 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey });
+const master = () => parseHeaders(server, { master: true, noClientKey: true });
 const picture = (width: number | string, file: string, accept = WEBP) =>
   fetch(`${server.parseUrl}/pictures/${width}/${encodeURIComponent(file)}`, { headers: { Accept: accept } });
 

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkRequest, MAX_DEPTH, MAX_LIMIT, relationTargets, tooDeep, type GuardedRequest } from '../server/request-guard';
 import { classDefinitions } from '../server/schema';
-import { createEvent, eventBody, masterCount, masterGet, pointer, rest, signUp, startReliabilityServer, type Member, type TestServer } from './reliability/support';
+import { startReliabilityServer } from './reliability/support';
+import { createEvent, eventBody, masterCount, masterGet, pointer, rest, signUp, type Member, type TestServer } from './harness/toolkit';
 
 const geo = (latitude: unknown, longitude: unknown) => ({ __type: 'GeoPoint', latitude, longitude });
 const ev = (id = 'abcDEF1234') => pointer('Event', id);

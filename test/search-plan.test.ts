@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_SEARCH_CONFIG } from '../server/indexes';
 import { pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 let db: pg.Client;
@@ -43,7 +44,7 @@ async function restSearch(word: string): Promise<string[]> {
   const where = { date: { $gt: { __type: 'Date', iso: since().toISOString() } }, title: { $text: { $search: { $term: word } } } };
   const qs = `where=${encodeURIComponent(JSON.stringify(where))}&order=date&limit=100&keys=objectId`;
   const res = await fetch(`${server.parseUrl}/classes/Event?${qs}`, {
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-JavaScript-Key': server.clientKey },
+    headers: parseHeaders(server),
   });
   const json: any = await res.json();
   if (!res.ok) throw new Error(json.error);

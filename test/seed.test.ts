@@ -8,16 +8,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo';
 import { CITIES } from '../server/seed-data';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 const CLASSES = ['_User', '_Role', 'Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity'];
 const ARABIC = /[\u0600-\u06FF]/;
 
 function api(server: TestServer, master = false) {
   return async (route: string, init: { method?: string; body?: unknown; token?: string } = {}) => {
-    const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'Content-Type': 'application/json' };
-    if (master) headers['X-Parse-Master-Key'] = server.masterKey;
-    else headers['X-Parse-JavaScript-Key'] = server.clientKey;
-    if (init.token) headers['X-Parse-Session-Token'] = init.token;
+    const headers = { ...parseHeaders(server, master ? { master: true, noClientKey: true } : { session: init.token }), 'Content-Type': 'application/json' };
     const res = await fetch(`${server.parseUrl}/${route}`, {
       method: init.method ?? 'GET',
       headers,

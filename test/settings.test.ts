@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../server/config';
+import { parseHeaders } from './harness/toolkit';
 
 const MAIN = path.resolve(__dirname, '../server/main.ts');
 // The server runs from a bare folder (no .env there), so tsx is named by its full path.
@@ -201,7 +202,7 @@ describe('the command line', () => {
       expect(run.out()).not.toContain(key);
       // The key works (it is the server's), and a wrong one does not.
       const withKey = await fetch(`http://127.0.0.1:${port}/parse/schemas`, {
-        headers: { 'X-Parse-Application-Id': 'kalvena-dev', 'X-Parse-Master-Key': key },
+        headers: parseHeaders({ appId: 'kalvena-dev', clientKey: '', masterKey: key }, { master: true, noClientKey: true }),
       });
       expect(withKey.status).toBe(200);
       run.child.kill('SIGTERM');

@@ -2,6 +2,7 @@
 // sees for a link that leads nowhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness/server';
+import { parseHeaders } from './harness/toolkit';
 
 const SHARE_SITE = 'https://share.kalvena.test';
 // A 1x1 PNG.
@@ -15,7 +16,7 @@ let server: TestServer;
 async function master(method: string, path: string, body?: unknown, contentType = 'application/json'): Promise<any> {
   const res = await fetch(server.parseUrl + path, {
     method,
-    headers: { 'X-Parse-Application-Id': server.appId, 'X-Parse-Master-Key': server.masterKey, 'Content-Type': contentType },
+    headers: { ...parseHeaders(server, { master: true, noClientKey: true }), 'Content-Type': contentType },
     body: body === undefined ? undefined : Buffer.isBuffer(body) ? new Uint8Array(body) : JSON.stringify(body),
   });
   const json = await res.json();

@@ -5,7 +5,8 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTitleSearch, pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
 import { databaseUri, type TestServer } from './harness/server';
-import { pointer, rest, signUpMember, startApiServer, type Member } from './api/support';
+import { startApiServer } from './api/support';
+import { pointer, rest, signUp, type Member } from './harness/toolkit';
 
 let server: TestServer;
 let db: pg.Client;
@@ -62,8 +63,8 @@ beforeAll(async () => {
   server = await startApiServer();
   db = new pg.Client({ connectionString: databaseUri(server) });
   await db.connect();
-  member = await signUpMember(server);
-  other = await signUpMember(server);
+  member = await signUp(server);
+  other = await signUp(server);
   const role = await rest(server, 'POST', '/roles', { name: 'Curators', ACL: { '*': { read: true } }, users: { __op: 'AddRelation', objects: [pointer('_User', member.id)] } }, { master: true });
   expect(role.status).toBe(201);
   // 150 public events one minute apart; among them, every tenth minute, events only some may read.

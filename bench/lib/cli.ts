@@ -1,4 +1,6 @@
 import os from 'node:os';
+import { sessionKey } from '../../src/boot/session';
+import { parseHeaders, signUp as signUpMember } from '../../test/harness/toolkit';
 import { writeResults as writeJson, printTable } from './common.mjs';
 
 export { printTable };
@@ -17,14 +19,8 @@ export const cores = os.cpus().length;
 /** Signs a member up through REST, as the register screen does; gives the id and session. */
 export async function signUp(parseUrl: string, appId: string, clientKey: string, n: number, fields: Record<string, unknown> = {}) {
   const email = `bench-member-${n}-${Date.now()}@kalvena.test`;
-  const res = await fetch(`${parseUrl}/users`, {
-    method: 'POST',
-    headers: { 'X-Parse-Application-Id': appId, 'X-Parse-Javascript-Key': clientKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: email, email, password: 'bench-pass-1', firstName: 'عضو', lastName: String(n), country: 'sa', role: 'subscriber', ...fields }),
-  });
-  const body: any = await res.json();
-  if (!res.ok) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
-  return { id: String(body.objectId), sessionToken: String(body.sessionToken) };
+  const member = await signUpMember({ parseUrl, appId, clientKey }, { email, password: 'bench-pass-1', lastName: String(n), ...fields });
+  return { id: member.id, sessionToken: member.sessionToken };
 }
 
 /**
@@ -33,10 +29,10 @@ export async function signUp(parseUrl: string, appId: string, clientKey: string,
  */
 export async function storedMemberSession(server: { parseUrl: string; appId: string; clientKey: string }) {
   const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
-  const headers = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': member.sessionToken, 'Content-Type': 'application/json' };
+  const headers = { ...parseHeaders(server, { session: member.sessionToken }), 'Content-Type': 'application/json' };
   await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
   const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
   user.className = '_User';
   user.sessionToken = member.sessionToken;
-  return { key: `Parse/${server.appId}/currentUser`, value: JSON.stringify(user), headers };
+  return { key: sessionKey(server.appId), value: JSON.stringify(user), headers };
 }

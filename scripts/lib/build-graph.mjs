@@ -1,26 +1,31 @@
-// The import graph of a built app, read from the built files themselves, and each route's lazy
-// chunk from the route table in the built code. Shared by the build's post-step and the
-// weight benchmark.
+// The built app's files and what each imports, read from the builder's own record of its output
+// (the stats.json `ng build --stats-json` writes, esbuild's metafile format, kept true by the
+// chunk optimizer), and each lazily loaded route's chunk, found from the route table's source.
+// Shared by the build's post-step and the weight benchmark.
 import fs from 'node:fs';
 import path from 'node:path';
+import ts from 'typescript';
 
-const Q = '[`"\']';
-const STATIC_RE = new RegExp(`(?:from|import)\\s*${Q}\\.\\/([^\`"']+\\.js)${Q}`, 'g');
-const DYNAMIC_RE = new RegExp(`import\\(\\s*${Q}\\.\\/([^\`"']+\\.js)${Q}\\s*\\)`, 'g');
-const ROUTE_RE = /path:[`"']([^`"']*)[`"'](?:,data:\{[^}]*\})?,loadComponent:\(\)=>import\([`"']\.\/([^`"']+\.js)[`"']\)/g;
+export const ROUTES_FILE = 'src/app/app.routes.ts';
+export const BROWSER_ENTRY = 'src/main.ts';
 
-/** { file: { static: [...], dynamic: [...], text } } for every .js file of the build. */
-export function importGraph(browserDir) {
+/** The build's stats.json (the folder holding browser/). */
+export function readStats(outDir) {
+  const file = path.join(outDir, 'stats.json');
+  if (!fs.existsSync(file)) throw new Error(`${file} is missing: build with --stats-json`);
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+/** { file: { static: [...], dynamic: [...] } } for every script the build wrote. */
+export function importGraph(stats) {
   const graph = {};
-  for (const f of fs.readdirSync(browserDir).filter((x) => x.endsWith('.js'))) {
-    const text = fs.readFileSync(path.join(browserDir, f), 'utf8');
-    const dynamic = [...new Set([...text.matchAll(DYNAMIC_RE)].map((m) => m[1]))];
-    const all = [...text.matchAll(STATIC_RE)].map((m) => m[1]);
-    // `import("./x.js")` also matches the static pattern; count what is left once those go.
-    const counts = new Map();
-    for (const x of all) counts.set(x, (counts.get(x) ?? 0) + 1);
-    for (const m of text.matchAll(DYNAMIC_RE)) counts.set(m[1], (counts.get(m[1]) ?? 0) - 1);
-    graph[f] = { static: [...counts].filter(([, n]) => n > 0).map(([x]) => x), dynamic, text };
+  for (const [file, out] of Object.entries(stats.outputs)) {
+    if (!file.endsWith('.js')) continue;
+    const imports = (out.imports ?? []).filter((i) => !i.external && i.path.endsWith('.js'));
+    graph[file] = {
+      static: [...new Set(imports.filter((i) => i.kind === 'import-statement').map((i) => i.path))],
+      dynamic: [...new Set(imports.filter((i) => i.kind === 'dynamic-import').map((i) => i.path))],
+    };
   }
   return graph;
 }
@@ -37,17 +42,45 @@ export function staticClosure(graph, start) {
   return seen;
 }
 
-/** [{ path, chunk }] for every lazily loaded route. */
-export function routeChunks(graph) {
+/** The script the app starts from: the output built from the browser entry. */
+export function mainScript(stats, entry = BROWSER_ENTRY) {
+  const found = Object.entries(stats.outputs).find(([f, out]) => f.endsWith('.js') && out.entryPoint === entry);
+  if (!found) throw new Error(`no built script for ${entry} in the build's stats`);
+  return found[0];
+}
+
+/**
+ * [{ path, module }] for every route of the route table that loads its screen lazily
+ * (`loadComponent: () => import('…')`), the module as a path from the project's root.
+ */
+export function lazyRoutes(root, file = ROUTES_FILE) {
+  const source = ts.createSourceFile(file, fs.readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.Latest, true);
   const routes = [];
-  for (const g of Object.values(graph)) for (const m of g.text.matchAll(ROUTE_RE)) routes.push({ path: m[1], chunk: m[2] });
+  const importOf = (node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword && ts.isStringLiteralLike(node.arguments[0])) return node.arguments[0].text;
+    return ts.forEachChild(node, importOf);
+  };
+  const visit = (node) => {
+    if (ts.isObjectLiteralExpression(node)) {
+      const prop = (name) => node.properties.find((p) => ts.isPropertyAssignment(p) && p.name.getText(source) === name);
+      const routePath = prop('path');
+      const load = prop('loadComponent');
+      const spec = load && importOf(load.initializer);
+      if (routePath && ts.isStringLiteralLike(routePath.initializer) && spec) {
+        routes.push({ path: routePath.initializer.text, module: `${path.posix.join(path.posix.dirname(file), spec)}.ts` });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return routes;
 }
 
-/** The module script index.html starts the app with. */
-export function mainScript(html) {
-  // In the page as the builder writes it, or handed to the start-up script by the post-step.
-  const main = html.match(/<script src="([^"]+)" type="module"/)?.[1] ?? html.match(/var appScript = "([^"]+)";/)?.[1];
-  if (!main) throw new Error('no module script in index.html');
-  return main;
+/** [{ path, chunk }]: the built script holding each lazy route's screen. */
+export function routeChunks(stats, routes) {
+  return routes.map((r) => {
+    const found = Object.entries(stats.outputs).find(([f, out]) => f.endsWith('.js') && out.inputs?.[r.module]);
+    if (!found) throw new Error(`no built script holds ${r.module} (route "${r.path}")`);
+    return { path: r.path, chunk: found[0] };
+  });
 }

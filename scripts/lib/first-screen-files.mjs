@@ -1,28 +1,37 @@
-// Finishes the built index.html: writes, for every route, the files the route's code imports
-// beyond the page's own (so the page can ask for its first screen's files at once), puts the
-// login backdrop of the page's own first frame inline, hands the start of the app's code to
-// the page's start-up script, and leaves the page's comments out. The service worker's hash of
-// index.html follows the change.
+// Finishes the built index.html: puts the page's early frame in (with, for every route, the files
+// the route's code imports beyond the page's own, so the page can ask for its first screen's files
+// at once), hands the start of the app's code to that frame, puts the login backdrop inline, and
+// leaves the page's comments out. What the build wrote is read from its stats, not its code. The
+// service worker's hash of every changed file follows the change.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { importGraph, mainScript, routeChunks, staticClosure } from './build-graph.mjs';
+import { importGraph, lazyRoutes, mainScript, routeChunks, staticClosure } from './build-graph.mjs';
 
-export const PLACEHOLDER = 'var firstScreenFiles = {};';
-export const APP_SCRIPT_PLACEHOLDER = "var appScript = '';";
+export const BOOT_TAG = '<script data-boot="src/boot/boot.ts"></script>';
 const BACKDROP = 'url(assets/login_bg.jpg)';
 
-/** Route path → the files its chunk needs beyond the page's own, written into the page. */
-export function addFirstScreenFiles(browserDir) {
+/** Route path → the files its chunk needs beyond the page's own. */
+export function firstScreenFiles(stats, routes) {
+  const graph = importGraph(stats);
+  const initial = staticClosure(graph, mainScript(stats));
   const files = {};
-  finishPage(browserDir, (html) => {
-    if (!html.includes(PLACEHOLDER)) throw new Error(`index.html has no "${PLACEHOLDER}" to fill`);
-    const graph = importGraph(browserDir);
-    const initial = staticClosure(graph, mainScript(html));
-    for (const route of routeChunks(graph)) files[route.path] = [...staticClosure(graph, route.chunk)].filter((f) => !initial.has(f));
-    return html.replace(PLACEHOLDER, `var firstScreenFiles = ${JSON.stringify(files)};`);
-  });
+  for (const route of routeChunks(stats, routes)) files[route.path] = [...staticClosure(graph, route.chunk)].filter((f) => !initial.has(f));
   return files;
+}
+
+/** What the early frame needs from the build: each route's files and the app's script. */
+export function bootInputs(stats, root) {
+  return { firstScreenFiles: firstScreenFiles(stats, lazyRoutes(root)), appScript: mainScript(stats) };
+}
+
+/** Puts the compiled early frame in the page, in place of its tag. */
+export function addBootFrame(browserDir, code) {
+  if (code.includes('</script')) throw new Error('the early frame would end its own script tag');
+  finishPage(browserDir, (html) => {
+    if (!html.includes(BOOT_TAG)) throw new Error(`index.html has no ${BOOT_TAG} to fill`);
+    return html.replace(BOOT_TAG, () => `<script>${code}</script>`);
+  });
 }
 
 /**
@@ -39,18 +48,15 @@ export function inlineBackdrop(browserDir) {
 }
 
 /**
- * Takes the app's module script out of the page and gives its name to the start-up script,
- * which adds it once the first frame is on screen: fetched (or read from the cache) and run
- * before that, the app's code holds the page's own first frame back.
+ * Takes the app's module script out of the page: the early frame adds it once the first frame is
+ * on screen, since fetched (or read from the cache) and run before that, the app's code holds the
+ * page's own first frame back.
  */
-export function startAppAfterFirstPaint(browserDir) {
-  let script = '';
+export function startAppAfterFirstPaint(browserDir, script) {
   finishPage(browserDir, (html) => {
-    if (!html.includes(APP_SCRIPT_PLACEHOLDER)) throw new Error(`index.html has no "${APP_SCRIPT_PLACEHOLDER}" to fill`);
-    script = mainScript(html);
-    const tag = new RegExp(`<script src="${script.replace(/[.]/g, '\\.')}" type="module"></script>`);
-    if (!tag.test(html)) throw new Error(`index.html has no module script for ${script}`);
-    return html.replace(tag, '').replace(APP_SCRIPT_PLACEHOLDER, `var appScript = ${JSON.stringify(script)};`);
+    const tag = `<script src="${script}" type="module"></script>`;
+    if (!html.includes(tag)) throw new Error(`index.html has no module script for ${script}`);
+    return html.replace(tag, '');
   });
   return script;
 }

@@ -1,6 +1,7 @@
 import type { Route, Routes } from '@angular/router';
 import { hasStoredSession, holdSdkUntil, loadSdk } from '../backend/sdk';
 import { appSettings } from '../backend/settings';
+import { firstPath, locationPath, matchesRoute } from '../boot/first-route';
 
 /**
  * The route the app will open at, judged before it starts: the shell sends anyone without a
@@ -8,16 +9,8 @@ import { appSettings } from '../backend/settings';
  * opens the route it names. Null when no route matches.
  */
 export function firstRoute(routes: Routes, hash: string, signedIn: boolean): Route | null {
-  let path = hash.replace(/^#/, '').replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '');
-  if (!signedIn) path = 'login';
-  else if (path === '') path = 'home';
-  const segments = path.split('/');
-  return (
-    routes.find((r) => {
-      const pattern = (r.path ?? '').split('/');
-      return pattern.length === segments.length && pattern.every((p, i) => p.startsWith(':') ? segments[i] !== '' : p === segments[i]);
-    }) ?? null
-  );
+  const path = firstPath(locationPath(hash), signedIn);
+  return routes.find((r) => matchesRoute(r.path ?? '', path)) ?? null;
 }
 
 /**

@@ -6,6 +6,9 @@ type Query = InstanceType<ParseSdk['Query']>;
 type ParseFile = InstanceType<ParseSdk['File']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
 import { appSettings } from './settings';
+import { EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyHomeList } from '../boot/home-list';
+
+export { upcomingSince };
 
 /** The backend client; every operation awaits `sdk()` before it touches it. */
 let Parse!: ParseSdk;
@@ -14,24 +17,28 @@ async function sdk(): Promise<void> {
   Parse = await loadSdk();
 }
 
-/** The reads' "upcoming" bound: the same clock time one calendar day ago, in local time. */
-export function upcomingSince(now = new Date()): Date {
-  const d = new Date(now.getTime());
-  d.setDate(d.getDate() - 1);
-  return d;
-}
-
 /**
- * The home list the page's start-up script read (src/index.html) for the member stored then:
- * its rows once, for the same country and city, and nothing if that read failed.
+ * The home list the page's early frame read (src/boot/) for the member stored then: its rows
+ * once, for the same country and city, and nothing if that read failed.
  */
 export async function takeEarlyHomeList(country: unknown, city: unknown): Promise<Record<string, unknown>[] | null> {
-  const w = globalThis as { kalvenaHomeList?: { country: string; city: string; rows: Promise<Record<string, unknown>[] | null> } };
-  const early = w.kalvenaHomeList;
+  const w = globalThis as WithEarlyHomeList;
+  const early = w[EARLY_HOME_LIST];
   if (!early) return null;
-  w.kalvenaHomeList = undefined;
+  w[EARLY_HOME_LIST] = undefined;
   if (early.country !== String(country ?? '') || early.city !== String(city ?? '')) return null;
   return (await early.rows.catch(() => null)) ?? null;
+}
+
+/** The home list's query applied to the client's query of events. */
+export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
+  if (query.where.country) q.equalTo('country', query.where.country);
+  if (query.where.city) q.equalTo('city', query.where.city);
+  q.greaterThan('date', query.where.date.$gt);
+  q.ascending(query.order);
+  q.limit(query.limit);
+  q.include(query.include);
+  return q;
 }
 
 /** The day window of the by-date list: [00:00:00, 23:59:59) of the date's local day. */
@@ -156,15 +163,7 @@ export class ApiService {
     // The page reads this list for the stored member before the app's code has come.
     const early = user ? await takeEarlyHomeList(country, city) : null;
     if (early) return early.map((row) => Parse.Object.fromJSON({ ...row, className: 'Event' }) as BackendObject);
-    if (user) {
-      if (country) q.equalTo('country', country);
-      if (city) q.equalTo('city', city);
-    }
-    q.greaterThan('date', upcomingSince());
-    q.ascending('date');
-    q.limit(30);
-    q.include('createdBy');
-    return q.find();
+    return applyHomeListQuery(q, homeListQuery(user ? { country, city } : null)).find();
   }
 
   async getEventsByType(type: BackendObject): Promise<BackendObject[]> {

@@ -1,4 +1,5 @@
 import type ParseNS from 'parse';
+import { sessionKey } from '../boot/session';
 
 export type ParseSdk = typeof ParseNS;
 
@@ -51,7 +52,7 @@ export function loadedSdk(): ParseSdk | null {
  */
 export function hasStoredSession(appId: string): boolean {
   try {
-    return !!globalThis.localStorage?.getItem(`Parse/${appId}/currentUser`);
+    return !!globalThis.localStorage?.getItem(sessionKey(appId));
   } catch {
     return false;
   }
@@ -63,7 +64,7 @@ export function hasStoredSession(appId: string): boolean {
  */
 export function storedUserField(appId: string, key: string): unknown {
   try {
-    const stored = JSON.parse(globalThis.localStorage?.getItem(`Parse/${appId}/currentUser`) ?? 'null');
+    const stored = JSON.parse(globalThis.localStorage?.getItem(sessionKey(appId)) ?? 'null');
     return stored && typeof stored === 'object' ? stored[key] : undefined;
   } catch {
     return undefined;
@@ -73,7 +74,7 @@ export function storedUserField(appId: string, key: string): unknown {
 /** Forgets the stored session without the client (when its code cannot be loaded). */
 export function dropStoredSession(appId: string): void {
   try {
-    globalThis.localStorage?.removeItem(`Parse/${appId}/currentUser`);
+    globalThis.localStorage?.removeItem(sessionKey(appId));
   } catch {
     /* storage unavailable: nothing is stored either */
   }

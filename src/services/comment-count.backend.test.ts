@@ -9,7 +9,8 @@ import { Injector } from '@angular/core';
 import { ApiService } from '../backend/api.service';
 import { HelperService } from './helper.service';
 import { TransService } from './trans.service';
-import { Parse, eventRow, eventually, seedObjects, signUpMember, startApiServer, type TestServer } from '../../test/api/support';
+import { Parse, startApiServer } from '../../test/api/support';
+import { eventBody, eventually, seedObjects, signUp, type TestServer } from '../../test/harness/toolkit';
 
 let server: TestServer;
 const injector = Injector.create({ providers: [ApiService, TransService, HelperService] });
@@ -18,7 +19,7 @@ const helper = injector.get(HelperService);
 
 beforeAll(async () => {
   server = await startApiServer();
-  const member = await signUpMember(server);
+  const member = await signUp(server);
   if (Parse.User.current()) await api.logOut();
   expect((await api.loginUser(member.email, member.password)).isError).toBe(false);
 }, 180_000);
@@ -30,7 +31,7 @@ afterAll(async () => {
 
 describe('getCommentCount on a stored event', () => {
   it('follows comments and replies as they are written and deleted', async () => {
-    const [id] = await seedObjects(server, 'Event', [eventRow(48)]);
+    const [id] = await seedObjects(server, 'Event', [eventBody(null, {}, 48)]);
     const count = async () => helper.getCommentCount(await api.getEventById(id));
 
     expect(await count()).toBe(0);

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
-import { Parse, isoDate, seedObjects, signUpMember, startApiServer, type TestServer } from './support';
+import { Parse, startApiServer } from './support';
+import { isoDate, seedObjects, signUp, type TestServer } from '../harness/toolkit';
 
 const zones = ['America/Los_Angeles', 'UTC', 'Asia/Riyadh'];
 const originalTz = process.env.TZ;
@@ -47,7 +48,7 @@ describe.each(zones)('getEventsByDate in %s', (zone) => {
       names.map((n) => ({ title: n, country, city: '', attending: [], date: isoDate(at[n]) })),
     );
     names.forEach((n, i) => (ids[n] = created[i]));
-    const member = await signUpMember(server, { country });
+    const member = await signUp(server, { country });
     if (Parse.User.current()) await api.logOut();
     expect((await api.loginUser(member.email, member.password)).isError).toBe(false);
     await api.getCurrentUser();

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
-import { eventRow, pointer, rest, seedObjects, signUpMember, startApiServer, type Member, type TestServer } from './support';
+import { startApiServer } from './support';
+import { eventBody, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 const LIMIT = 3;
 let server: TestServer;
@@ -14,8 +15,8 @@ let eventId: string;
 
 beforeAll(async () => {
   server = await startApiServer({ RATE_LIMIT: String(LIMIT) });
-  member = await signUpMember(server); // the first of the sign-up budget
-  [eventId] = await seedObjects(server, 'Event', [eventRow(24)]);
+  member = await signUp(server); // the first of the sign-up budget
+  [eventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24)]);
 });
 
 afterAll(async () => {

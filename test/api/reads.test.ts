@@ -5,17 +5,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
-import {
-  Parse,
-  eventRow,
-  pointer,
-  rest,
-  seedObjects,
-  signUpMember,
-  startApiServer,
-  type Member,
-  type TestServer,
-} from './support';
+import { Parse, startApiServer } from './support';
+import { eventBody, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 const api = new ApiService();
@@ -42,19 +33,19 @@ beforeAll(async () => {
   server = await startApiServer();
   [typeA, typeB] = await seedObjects(server, 'EventType', [{ name: 'موسيقى' }, { name: 'ثقافة' }]);
   members = {
-    sa: await signUpMember(server, { country: 'sa' }),
-    riyadh: await signUpMember(server, { country: 'sa', city: 'الرياض' }),
-    empty: await signUpMember(server, { country: '' }),
-    author: await signUpMember(server, { country: 'sa', firstName: 'منظم' }),
+    sa: await signUp(server, { country: 'sa' }),
+    riyadh: await signUp(server, { country: 'sa', city: 'الرياض' }),
+    empty: await signUp(server, { country: '' }),
+    author: await signUp(server, { country: 'sa', firstName: 'منظم' }),
   };
   const A = pointer('EventType', typeA);
   const B = pointer('EventType', typeB);
   const rows: Record<string, Record<string, unknown>> = {
-    past23: eventRow(-23, { type: A, title: 'حفلة موسيقية كبرى' }, members.author.id),
-    past25: eventRow(-25, { type: A, title: 'حفلة موسيقية قديمة' }, members.author.id),
-    jeddah: eventRow(48, { type: A, city: 'جدة', title: 'أمسية شعرية' }, members.author.id),
-    cairo: eventRow(24, { type: B, country: 'eg', city: 'القاهرة', title: 'معرض الكتاب' }),
-    cairoA: eventRow(72, { type: A, country: 'eg', city: 'القاهرة', title: 'حفلة في القاهرة' }),
+    past23: eventBody(members.author.id, { type: A, title: 'حفلة موسيقية كبرى' }, -23),
+    past25: eventBody(members.author.id, { type: A, title: 'حفلة موسيقية قديمة' }, -25),
+    jeddah: eventBody(members.author.id, { type: A, city: 'جدة', title: 'أمسية شعرية' }, 48),
+    cairo: eventBody(null, { type: B, country: 'eg', city: 'القاهرة', title: 'معرض الكتاب' }, 24),
+    cairoA: eventBody(null, { type: A, country: 'eg', city: 'القاهرة', title: 'حفلة في القاهرة' }, 72),
   };
   const names = Object.keys(rows);
   const created = await seedObjects(server, 'Event', Object.values(rows));
@@ -135,12 +126,12 @@ describe('getEventsByTerm (Arabic full-text search on the title)', () => {
 describe('limits, orders and counts', () => {
   let heavy: Member;
   beforeAll(async () => {
-    heavy = await signUpMember(server, { country: 'ae' });
+    heavy = await signUp(server, { country: 'ae' });
     // 120 events of one member in one country: 110 upcoming (shuffled dates), 10 past.
     const hours = Array.from({ length: 110 }, (_, i) => 1 + ((i * 37) % 110));
     const rows = [
-      ...hours.map((h) => eventRow(h, { country: 'ae', city: '', type: pointer('EventType', typeB) }, heavy.id)),
-      ...Array.from({ length: 10 }, (_, i) => eventRow(-48 - i, { country: 'ae' }, heavy.id)),
+      ...hours.map((h) => eventBody(heavy.id, { country: 'ae', city: '', type: pointer('EventType', typeB) }, h)),
+      ...Array.from({ length: 10 }, (_, i) => eventBody(heavy.id, { country: 'ae' }, -48 - i)),
     ];
     await seedObjects(server, 'Event', rows);
   });

@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventRow, findAsMaster, getAsMaster, pointer, rest, signUpMember, startApiServer, type Member, type TestServer } from './support';
+import { startApiServer } from './support';
+import { eventBody, masterFind, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 let owner: Member;
@@ -20,7 +21,7 @@ const PNG = Buffer.from(
 const as = (m: Member) => ({ session: m.sessionToken });
 
 async function newEvent(by: Member): Promise<string> {
-  const r = await rest(server, 'POST', '/classes/Event', eventRow(48, { createdBy: pointer('_User', by.id) }), as(by));
+  const r = await rest(server, 'POST', '/classes/Event', eventBody(null, { createdBy: pointer('_User', by.id) }, 48), as(by));
   expect(r.status, JSON.stringify(r.body)).toBe(201);
   return r.body.objectId;
 }
@@ -35,8 +36,8 @@ async function newComment(by: Member, event: string, parent?: string): Promise<s
 
 beforeAll(async () => {
   server = await startApiServer();
-  [owner, other, moderator] = [await signUpMember(server), await signUpMember(server), await signUpMember(server)];
-  const existing = await findAsMaster(server, '_Role', { name: 'Moderators' });
+  [owner, other, moderator] = [await signUp(server), await signUp(server), await signUp(server)];
+  const existing = await masterFind(server, '_Role', { name: 'Moderators' });
   const users = { __op: 'AddRelation', objects: [pointer('_User', moderator.id)] };
   if (existing.length) {
     await rest(server, 'PUT', `/roles/${existing[0].objectId}`, { users }, { master: true });
@@ -61,7 +62,7 @@ describe('what a member may not do to others’ records', () => {
   const cases: { label: string; send: () => Promise<{ status: number; body: any }>; message?: string }[] = [
     { label: 'edit another member’s event', send: () => rest(server, 'PUT', `/classes/Event/${eventId}`, { title: 'مخترق' }, as(other)), message: 'unauthorized' },
     { label: 'delete another member’s event', send: () => rest(server, 'DELETE', `/classes/Event/${eventId}`, undefined, as(other)), message: 'unauthorized' },
-    { label: 'create an event in another member’s name', send: () => rest(server, 'POST', '/classes/Event', eventRow(5, { createdBy: pointer('_User', owner.id) }), as(other)), message: 'unauthorized' },
+    { label: 'create an event in another member’s name', send: () => rest(server, 'POST', '/classes/Event', eventBody(null, { createdBy: pointer('_User', owner.id) }, 5), as(other)), message: 'unauthorized' },
     { label: 'take over an event by changing createdBy', send: () => rest(server, 'PUT', `/classes/Event/${eventId}`, { createdBy: pointer('_User', other.id) }, as(other)), message: 'unauthorized' },
     { label: 'set the comment count, even on an own event', send: () => rest(server, 'PUT', `/classes/Event/${eventId}`, { commentsCount: 99 }, as(owner)), message: 'unauthorized' },
     { label: 'add someone else to the attendance list', send: () => rest(server, 'PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [owner.id] } }, as(other)), message: 'unauthorized' },
@@ -75,18 +76,18 @@ describe('what a member may not do to others’ records', () => {
     { label: 'an activity entry whose userid is someone else', send: () => rest(server, 'POST', '/classes/UserActivity', { userid: owner.id, scope: 'addEvent', url: 'event/x' }, as(other)), message: 'unauthorized' },
     { label: 'a contact message signed as someone else', send: () => rest(server, 'POST', '/classes/ContactUs', { content: 'c', userid: owner.id }, as(other)), message: 'unauthorized' },
     { label: 'a report carrying a sender without a session', send: () => rest(server, 'POST', '/classes/feedback', { content: 'c', event: eventId, createdBy: pointer('_User', owner.id) }), message: 'Please, login first' },
-    { label: 'create an event without a session', send: () => rest(server, 'POST', '/classes/Event', eventRow(5)) },
+    { label: 'create an event without a session', send: () => rest(server, 'POST', '/classes/Event', eventBody(null, {}, 5)) },
     { label: 'attend without a session', send: () => rest(server, 'PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [other.id] } }) },
   ];
 
   it.each(cases)('refused: $label', async ({ send, message }) => {
-    const before = await getAsMaster(server, 'Event', eventId);
-    const beforeComment = await getAsMaster(server, 'Comment', commentId);
+    const before = await masterGet(server, 'Event', eventId);
+    const beforeComment = await masterGet(server, 'Comment', commentId);
     const r = await send();
     expect(r.status).toBeGreaterThanOrEqual(400);
     if (message) expect(r.body.error).toBe(message);
-    const after = await getAsMaster(server, 'Event', eventId);
-    const afterComment = await getAsMaster(server, 'Comment', commentId);
+    const after = await masterGet(server, 'Event', eventId);
+    const afterComment = await masterGet(server, 'Comment', commentId);
     expect(after).toEqual(before);
     expect(afterComment).toEqual(beforeComment);
   });
@@ -94,7 +95,7 @@ describe('what a member may not do to others’ records', () => {
   it('activity entries, contact messages and reports cannot be changed or deleted, even by their sender', async () => {
     const made = await rest(server, 'POST', '/classes/UserActivity', { scope: 'addEvent', url: 'event/x' }, as(other));
     expect(made.status).toBe(201);
-    const stored = await getAsMaster(server, 'UserActivity', made.body.objectId);
+    const stored = await masterGet(server, 'UserActivity', made.body.objectId);
     expect(stored).toMatchObject({ createdBy: { objectId: other.id }, userid: other.id });
     expect(stored.ACL).toEqual({ [other.id]: { read: true } });
     const msg = await rest(server, 'POST', '/classes/ContactUs', { content: 'c', subject: 's', fullName: 'f', email: 'e@x.com' }, as(other));
@@ -102,7 +103,7 @@ describe('what a member may not do to others’ records', () => {
     for (const [cls, id] of [['UserActivity', made.body.objectId], ['ContactUs', msg.body.objectId]]) {
       expect((await rest(server, 'PUT', `/classes/${cls}/${id}`, { url: 'myprofile', content: 'x' }, as(other))).status).toBeGreaterThanOrEqual(400);
       expect((await rest(server, 'DELETE', `/classes/${cls}/${id}`, undefined, as(other))).status).toBeGreaterThanOrEqual(400);
-      expect(await getAsMaster(server, cls, id)).toBeTruthy();
+      expect(await masterGet(server, cls, id)).toBeTruthy();
     }
     // Another member cannot read the entry.
     const read = await rest(server, 'GET', `/classes/UserActivity/${made.body.objectId}`, undefined, as(owner));
@@ -114,8 +115,8 @@ describe('malformed values', () => {
   const bodies: [string, () => Record<string, unknown>, { master?: boolean }][] = [
     ['Comment', () => ({ content: 'x', event: { __type: 'Pointer', className: 'Event' } }), {}],
     ['Comment', () => ({ content: 'x', event: { __type: 'Pointer', className: 'Event' } }), { master: true }],
-    ['Event', () => ({ ...eventRow(3), type: { __type: 'Pointer', className: 'EventType' } }), {}],
-    ['Event', () => ({ ...eventRow(3), image: { __type: 'File' } }), {}],
+    ['Event', () => ({ ...eventBody(null, {}, 3), type: { __type: 'Pointer', className: 'EventType' } }), {}],
+    ['Event', () => ({ ...eventBody(null, {}, 3), image: { __type: 'File' } }), {}],
     ['UserActivity', () => ({ scope: 's', createdBy: { __type: 'Pointer', className: '_User' } }), {}],
   ];
   it.each(bodies)('a %s with a pointer or file that names nothing is refused, and the server keeps running', async (cls, body, who) => {
@@ -134,13 +135,13 @@ describe('what owners and moderators may do', () => {
     expect((await rest(server, 'PUT', `/classes/Comment/${c}`, { content: 'معدل' }, as(other))).status).toBe(200);
     expect((await rest(server, 'DELETE', `/classes/Comment/${c}`, undefined, as(moderator))).status).toBe(200);
     expect((await rest(server, 'DELETE', `/classes/Event/${ev}`, undefined, as(moderator))).status).toBe(200);
-    expect((await getAsMaster(server, 'Event', ev)).code).toBe(101);
+    expect(await masterGet(server, 'Event', ev)).toBeUndefined();
   });
 
   it('the server names the creator and sets the comment count itself', async () => {
-    const r = await rest(server, 'POST', '/classes/Event', { ...eventRow(10), commentsCount: 50 }, as(other));
+    const r = await rest(server, 'POST', '/classes/Event', { ...eventBody(null, {}, 10), commentsCount: 50 }, as(other));
     expect(r.status).toBe(201);
-    const stored = await getAsMaster(server, 'Event', r.body.objectId);
+    const stored = await masterGet(server, 'Event', r.body.objectId);
     expect(stored.createdBy.objectId).toBe(other.id);
     expect(stored.commentsCount).toBe(0);
   });
@@ -149,20 +150,20 @@ describe('what owners and moderators may do', () => {
 describe('attendance under concurrency', () => {
   it('many members attending and leaving at once lose and double nothing', async () => {
     const ev = await newEvent(owner);
-    const crowd = await Promise.all(Array.from({ length: 24 }, () => signUpMember(server)));
+    const crowd = await Promise.all(Array.from({ length: 24 }, () => signUp(server)));
     const put = (m: Member, op: string) =>
       rest(server, 'PUT', `/classes/Event/${ev}`, { attending: { __op: op, objects: [m.id] }, views: { __op: 'AddUnique', objects: [m.id] } }, as(m));
     // Everyone attends at the same moment, each tapping twice.
     const joins = await Promise.all([...crowd, ...crowd].map((m) => put(m, 'AddUnique')));
     expect(joins.every((r) => r.status === 200)).toBe(true);
-    let stored = await getAsMaster(server, 'Event', ev);
+    let stored = await masterGet(server, 'Event', ev);
     expect([...stored.attending].sort()).toEqual(crowd.map((m) => m.id).sort());
     expect(stored.views).toHaveLength(24);
     // Half leave while the other half attend again.
     const leaving = crowd.slice(0, 12);
     const staying = crowd.slice(12);
     await Promise.all([...leaving.map((m) => put(m, 'Remove')), ...staying.map((m) => put(m, 'AddUnique'))]);
-    stored = await getAsMaster(server, 'Event', ev);
+    stored = await masterGet(server, 'Event', ev);
     expect([...stored.attending].sort()).toEqual(staying.map((m) => m.id).sort());
   });
 });
@@ -170,19 +171,19 @@ describe('attendance under concurrency', () => {
 describe('comment count', () => {
   it('stays equal to the number of comments and replies through parallel creates and a cascading delete', async () => {
     const ev = await newEvent(owner);
-    const writers = await Promise.all(Array.from({ length: 6 }, () => signUpMember(server)));
+    const writers = await Promise.all(Array.from({ length: 6 }, () => signUp(server)));
     const tops = await Promise.all(writers.map((w) => newComment(w, ev)));
     const replies = await Promise.all(writers.slice(0, 4).map((w) => newComment(w, ev, tops[0])));
     await newComment(writers[5], ev, tops[1]);
-    const count = async () => (await getAsMaster(server, 'Event', ev)).commentsCount;
-    const stored = async () => (await findAsMaster(server, 'Comment', { event: pointer('Event', ev) })).length;
+    const count = async () => (await masterGet(server, 'Event', ev)).commentsCount;
+    const stored = async () => (await masterFind(server, 'Comment', { event: pointer('Event', ev) })).length;
     expect(await count()).toBe(11);
     expect(await stored()).toBe(11);
     // The author of the first comment deletes it: its four replies by others go with it.
     expect((await rest(server, 'DELETE', `/classes/Comment/${tops[0]}`, undefined, as(writers[0]))).status).toBe(200);
     expect(await stored()).toBe(6);
     expect(await count()).toBe(6);
-    for (const id of replies) expect((await getAsMaster(server, 'Comment', id)).code).toBe(101);
+    for (const id of replies) expect(await masterGet(server, 'Comment', id)).toBeUndefined();
   });
 });
 
@@ -226,11 +227,11 @@ describe('picture uploads', () => {
   it('an event naming its picture by file name only is stored, and the server keeps running', async () => {
     const up = await upload(PNG, `fds${Date.now()}`, 'image/png', as(other));
     const byName = { __type: 'File', name: up.body.name };
-    const asMember = await rest(server, 'POST', '/classes/Event', { ...eventRow(30), image: byName }, as(other));
+    const asMember = await rest(server, 'POST', '/classes/Event', { ...eventBody(null, {}, 30), image: byName }, as(other));
     expect(asMember.status, JSON.stringify(asMember.body)).toBe(201);
-    const asMaster = await rest(server, 'POST', '/classes/Event', { ...eventRow(30), image: byName }, { master: true });
+    const asMaster = await rest(server, 'POST', '/classes/Event', { ...eventBody(null, {}, 30), image: byName }, { master: true });
     expect(asMaster.status, JSON.stringify(asMaster.body)).toBe(201);
-    const stored = await getAsMaster(server, 'Event', asMember.body.objectId);
+    const stored = await masterGet(server, 'Event', asMember.body.objectId);
     expect(stored.image.name).toBe(up.body.name);
     expect((await fetch(stored.image.url)).status).toBe(200);
   });

@@ -7,7 +7,8 @@ vi.mock('parse', async () => ({ default: (await import('parse/node')).default })
 
 import { ApiService } from '../../src/backend/api.service';
 import { signFakeProviderToken } from '../../server/cloud/fake-provider';
-import { Parse, findAsMaster, getAsMaster, rest, startApiServer, type TestServer } from './support';
+import { Parse, startApiServer } from './support';
+import { masterFind, masterGet, rest, type TestServer } from '../harness/toolkit';
 
 const SECRET = 'test-provider-secret-0123456789';
 let server: TestServer;
@@ -54,7 +55,7 @@ describe('guest entry and the guest flag', () => {
     const second = (await api.getCurrentUser()) as Parse.User;
     expect(second.id).not.toBe(first.id);
     expect(second.get('authData').anonymous.id).not.toBe(firstId);
-    expect(await getAsMaster(server, '_User', second.id!)).not.toHaveProperty('email');
+    expect(await masterGet(server, '_User', second.id!)).not.toHaveProperty('email');
   });
 
   it('isGuest while the guest sign-in is still running returns false and clears the flag', async () => {
@@ -105,7 +106,7 @@ describe('e-mail sign-up and sign-in', () => {
     const r = await api.creatUser({ email: typed, password: 'Secret-1', firstName: 'سارة', lastName: 'أحمد', country: 'sa' });
     expect(r.isError).toBe(false);
     expect(r.data.id).toBe(Parse.User.current()!.id);
-    const stored = await getAsMaster(server, '_User', r.data.id);
+    const stored = await masterGet(server, '_User', r.data.id);
     expect(stored).toMatchObject({ username: typed, email: lower, firstName: 'سارة', lastName: 'أحمد', country: 'sa', role: 'subscriber' });
   });
 
@@ -141,7 +142,7 @@ describe('provider sign-in (verified by the server)', () => {
     const current = Parse.User.current()!;
     expect(current.id).toBe(r.data.id);
     expect(current.getSessionToken()).toMatch(/^r:/);
-    const stored = await getAsMaster(server, '_User', r.data.id);
+    const stored = await masterGet(server, '_User', r.data.id);
     expect(stored).toMatchObject({
       username: email.toLowerCase(),
       email: email.toLowerCase(),
@@ -161,7 +162,7 @@ describe('provider sign-in (verified by the server)', () => {
     await fresh();
     const viaFacebook = await api.loginWithProvider('facebook', facebook('fb-layla', email), { name: 'Other Name' });
     expect(viaFacebook.data.id).toBe(r.data.id);
-    expect(await findAsMaster(server, '_User', { email: email.toLowerCase() })).toHaveLength(1);
+    expect(await masterFind(server, '_User', { email: email.toLowerCase() })).toHaveLength(1);
   });
 
   it('an account made by e-mail sign-up is found by its address and keeps its password', async () => {
@@ -172,7 +173,7 @@ describe('provider sign-in (verified by the server)', () => {
     const r = await api.loginWithProvider('google', google('g-omar', typed.toUpperCase()), { givenName: 'Other' });
     expect(r.isError, r.data).toBe(false);
     expect(r.data.id).toBe(made.data.id);
-    const stored = await getAsMaster(server, '_User', made.data.id);
+    const stored = await masterGet(server, '_User', made.data.id);
     expect(stored).toMatchObject({ firstName: 'عمر', country: 'eg', username: typed });
     expect(stored.ACL).toEqual({ '*': { read: true }, [made.data.id]: { write: true }, 'role:Moderators': { write: true } });
     await fresh();
@@ -191,7 +192,7 @@ describe('provider sign-in (verified by the server)', () => {
       picture: { data: { url: 'https://pics.example.com/fb.png' } },
     });
     expect(r.isError, r.data).toBe(false);
-    const stored = await getAsMaster(server, '_User', r.data.id);
+    const stored = await masterGet(server, '_User', r.data.id);
     expect(stored).toMatchObject({ firstName: first, provider: 'facebook', social_url: 'https://pics.example.com/fb.png' });
     expect(stored.lastName).toBe(last);
   });
@@ -213,12 +214,12 @@ describe('provider sign-in (verified by the server)', () => {
   it.each(refused)('refuses $label, and the account of that address is not touched', async ({ auth }) => {
     await fresh();
     const victim = await api.creatUser({ email: `victim${Date.now()}@example.com`, password: 'V-1', firstName: 'v', lastName: 'v', country: 'sa' });
-    const before = await getAsMaster(server, '_User', victim.data.id);
+    const before = await masterGet(server, '_User', victim.data.id);
     await fresh();
     const r = await api.loginWithProvider('google', auth(before.email, `g-${victim.data.id}`), {});
     expect(r.isError).toBe(true);
     expect(Parse.User.current()).toBeNull();
-    expect(await getAsMaster(server, '_User', victim.data.id)).toEqual(before);
+    expect(await masterGet(server, '_User', victim.data.id)).toEqual(before);
   });
 
   it('a forged token is refused on the plain auth-data login too', async () => {
@@ -229,9 +230,9 @@ describe('provider sign-in (verified by the server)', () => {
 
   it('a verified token without an e-mail address ends before any account is made', async () => {
     await fresh();
-    const before = (await findAsMaster(server, '_User', {})).length;
+    const before = (await masterFind(server, '_User', {})).length;
     const r = await api.loginWithProvider('google', google('g-noemail', ''), {});
     expect(r).toEqual({ isError: true, data: 'Email address is missing' });
-    expect((await findAsMaster(server, '_User', {})).length).toBe(before);
+    expect((await masterFind(server, '_User', {})).length).toBe(before);
   });
 });

@@ -6,19 +6,8 @@ vi.mock('parse', async () => ({ default: (await import('parse/node')).default })
 
 import { ApiService } from '../../src/backend/api.service';
 import type { EventInput } from '../../src/backend/models';
-import {
-  Parse,
-  eventually,
-  findAsMaster,
-  getAsMaster,
-  pointer,
-  rest,
-  seedObjects,
-  signUpMember,
-  startApiServer,
-  type Member,
-  type TestServer,
-} from './support';
+import { Parse, startApiServer } from './support';
+import { eventually, masterFind, masterGet, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -55,7 +44,7 @@ function draft(over: Partial<EventInput> = {}): EventInput {
 
 /** The member's activity entries, newest first (read with the master key). */
 const activities = (userId: string) =>
-  findAsMaster(server, 'UserActivity', { userid: userId }, '&order=-createdAt');
+  masterFind(server, 'UserActivity', { userid: userId }, { order: '-createdAt' });
 
 async function expectActivity(userId: string, scope: string, url: string): Promise<void> {
   const list = await eventually(
@@ -70,8 +59,8 @@ async function expectActivity(userId: string, scope: string, url: string): Promi
 beforeAll(async () => {
   server = await startApiServer();
   [typeId] = await seedObjects(server, 'EventType', [{ name: 'فنون' }]);
-  me = await signUpMember(server, { country: 'sa' });
-  other = await signUpMember(server, { country: 'sa' });
+  me = await signUp(server, { country: 'sa' });
+  other = await signUp(server, { country: 'sa' });
 });
 
 afterAll(async () => {
@@ -84,7 +73,7 @@ describe('addEvent and updateEvent', () => {
     await signIn(me);
     const r = await api.addEvent(draft());
     expect(r.isError).toBe(false);
-    const stored = await getAsMaster(server, 'Event', r.data);
+    const stored = await masterGet(server, 'Event', r.data);
     expect(stored).toMatchObject({
       title: 'أمسية',
       address: 'شارع الملك فهد',
@@ -113,7 +102,7 @@ describe('addEvent and updateEvent', () => {
     const place = { formatted_address: 'الرياض، السعودية', lat: 24.7136, lng: 46.6753, place_id: 'ChIJplace1', address_components: [] };
     const r = await api.addEvent(draft({ googleplaces: place, image: new Blob([PNG], { type: 'image/png' }) }));
     expect(r.isError).toBe(false);
-    const stored = await getAsMaster(server, 'Event', r.data);
+    const stored = await masterGet(server, 'Event', r.data);
     expect(stored.address).toBe('الرياض، السعودية');
     expect(stored.geo).toMatchObject({ latitude: 24.7136, longitude: 46.6753 });
     expect(stored.google_placeid).toBe('ChIJplace1');
@@ -131,13 +120,13 @@ describe('addEvent and updateEvent', () => {
 
     const kept = await api.updateEvent(event, draft({ title: 'عنوان جديد', address: 'عنوان مكتوب', googleplaces: {} }));
     expect(kept).toEqual({ isError: false, data: created.data });
-    let stored = await getAsMaster(server, 'Event', created.data);
+    let stored = await masterGet(server, 'Event', created.data);
     expect(stored).toMatchObject({ title: 'عنوان جديد', address: 'عنوان مكتوب', google_placeid: 'ChIJjeddah' });
     expect(stored.geo).toMatchObject({ latitude: 21.5, longitude: 39.2 });
     await expectActivity(me.id, 'updateEvent', `event/${created.data}`);
 
     await api.updateEvent(event, draft({ googleplaces: { formatted_address: 'مكة', lat: 21.4, lng: 39.8, place_id: 'ChIJmakkah' } }));
-    stored = await getAsMaster(server, 'Event', created.data);
+    stored = await masterGet(server, 'Event', created.data);
     expect(stored).toMatchObject({ address: 'مكة', google_placeid: 'ChIJmakkah', geo: { latitude: 21.4, longitude: 39.8 } });
   });
 
@@ -158,7 +147,7 @@ describe('addEvent and updateEvent', () => {
     const r = await api.updateEvent(mine[0], draft({ title: 'استيلاء' }));
     expect(r).toEqual({ isError: true, data: 'unauthorized' });
     expect(mine[0].dirty()).toBe(false);
-    expect(mine[0].get('title')).toBe((await getAsMaster(server, 'Event', mine[0].id!)).title);
+    expect(mine[0].get('title')).toBe((await masterGet(server, 'Event', mine[0].id!)).title);
     await api.logOut();
     expect(await api.addEvent(draft())).toEqual({ isError: true, data: 'Please, login first' });
   });
@@ -171,7 +160,7 @@ describe('views and attendance', () => {
     await signIn(other);
     const staleCopy = await api.getEventById(id);
     // Meanwhile a third member attends and views.
-    const third = await signUpMember(server);
+    const third = await signUp(server);
     const add = (field: string) =>
       rest(server, 'PUT', `/classes/Event/${id}`, { [field]: { __op: 'AddUnique', objects: [third.id] } }, { session: third.sessionToken });
     expect((await add('attending')).status).toBe(200);
@@ -180,7 +169,7 @@ describe('views and attendance', () => {
     const attending = [...(staleCopy.get('attending') ?? []), other.id];
     expect(await api.updateEventAttends(staleCopy, attending)).toEqual({ isError: false, data: id });
     expect(await api.updateEventViews(staleCopy, [other.id])).toEqual({ isError: false, data: id });
-    let stored = await getAsMaster(server, 'Event', id);
+    let stored = await masterGet(server, 'Event', id);
     expect([...stored.attending].sort()).toEqual([third.id, other.id].sort());
     expect([...stored.views].sort()).toEqual([third.id, other.id].sort());
     await expectActivity(other.id, 'updateEventAttends', `event/${id}`);
@@ -188,10 +177,10 @@ describe('views and attendance', () => {
 
     // Tapping twice quickly with the same list doubles nothing; a list without the member removes them.
     await Promise.all([api.updateEventAttends(staleCopy, attending), api.updateEventAttends(staleCopy, attending)]);
-    stored = await getAsMaster(server, 'Event', id);
+    stored = await masterGet(server, 'Event', id);
     expect(stored.attending.filter((x: string) => x === other.id)).toHaveLength(1);
     expect(await api.updateEventAttends(staleCopy, [])).toEqual({ isError: false, data: id });
-    stored = await getAsMaster(server, 'Event', id);
+    stored = await masterGet(server, 'Event', id);
     expect(stored.attending).toEqual([third.id]);
     expect(staleCopy.get('attending')).toEqual([third.id]);
   });
@@ -208,7 +197,7 @@ describe('comments and replies', () => {
     await signIn(me);
     const { data: eventId } = await api.addEvent(draft());
     const event = await api.getEventById(eventId);
-    const count = async () => (await getAsMaster(server, 'Event', eventId)).commentsCount;
+    const count = async () => (await masterGet(server, 'Event', eventId)).commentsCount;
 
     const top = await api.createComment({ content: 'تعليق' }, event);
     expect(top.isError).toBe(false);
@@ -263,7 +252,7 @@ describe('profile, messages and the activity log', () => {
     const pic = await api.addProfileImage(new Blob([PNG], { type: 'image/png' }));
     expect(pic).toEqual({ isError: false, data: me.id });
     expect(await api.updateUserTerms(user)).toEqual({ isError: false, data: me.id });
-    const stored = await getAsMaster(server, '_User', me.id);
+    const stored = await masterGet(server, '_User', me.id);
     expect(stored).toMatchObject({ country: 'ae', city: 'دبي', isAgreeTerms: true });
     expect(stored.profile.name).toMatch(/fds\d{13}/);
     for (const scope of ['updateUserCountry', 'updateUserCity', 'addProfileImage']) {
@@ -279,9 +268,9 @@ describe('profile, messages and the activity log', () => {
   ];
   it.each(badPictures)('addProfileImage with %s resolves with the server’s message and leaves the member as stored', async (_label, blob, message) => {
     await signIn(me);
-    const before = (await getAsMaster(server, '_User', me.id)).profile;
+    const before = (await masterGet(server, '_User', me.id)).profile;
     expect(await api.addProfileImage(blob())).toEqual({ isError: true, data: message });
-    expect((await getAsMaster(server, '_User', me.id)).profile).toEqual(before);
+    expect((await masterGet(server, '_User', me.id)).profile).toEqual(before);
     // The refused picture is not left pending: the next profile write goes through.
     expect(await api.updateUserCountry('sa', Parse.User.current()!)).toEqual({ isError: false, data: me.id });
   });
@@ -302,7 +291,7 @@ describe('profile, messages and the activity log', () => {
     await api.logOut();
     const anon = await api.sentContact({ content: 'مرحبا', subject: 'سؤال', fullName: 'زائر', email: 'v@example.com' });
     expect(anon.isError).toBe(false);
-    const anonStored = await getAsMaster(server, 'ContactUs', anon.data);
+    const anonStored = await masterGet(server, 'ContactUs', anon.data);
     expect(anonStored).toMatchObject({ content: 'مرحبا', subject: 'سؤال', fullName: 'زائر', email: 'v@example.com' });
     expect(anonStored.createdBy).toBeUndefined();
     expect(anonStored.userid).toBeUndefined();
@@ -310,9 +299,9 @@ describe('profile, messages and the activity log', () => {
 
     await signIn(me);
     const signed = await api.sentContact({ content: 'c', subject: 's', fullName: 'f', email: 'e@example.com' });
-    expect(await getAsMaster(server, 'ContactUs', signed.data)).toMatchObject({ createdBy: { objectId: me.id }, userid: me.id });
+    expect(await masterGet(server, 'ContactUs', signed.data)).toMatchObject({ createdBy: { objectId: me.id }, userid: me.id });
     const report = await api.sentFeedback({ content: 'محتوى مخالف', event: 'someEventId' });
-    expect(await getAsMaster(server, 'feedback', report.data)).toMatchObject({
+    expect(await masterGet(server, 'feedback', report.data)).toMatchObject({
       event: 'someEventId',
       content: 'محتوى مخالف',
       userid: me.id,

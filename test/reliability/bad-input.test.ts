@@ -5,23 +5,8 @@
 // of a refused write, and keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classDefinitions } from '../../server/schema';
-import {
-  createComment,
-  createEvent,
-  eventBody,
-  health,
-  makeModerator,
-  masterCount,
-  masterGet,
-  pointer,
-  PNG_1x1,
-  rest,
-  signUp,
-  startReliabilityServer,
-  type Answer,
-  type Member,
-  type TestServer,
-} from './support';
+import { health, PNG_1x1, startReliabilityServer } from './support';
+import { createComment, createEvent, eventBody, makeModerator, masterCount, masterGet, pointer, rest, signUp, type Answer, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 let member: Member;
@@ -355,7 +340,7 @@ const fileCases: Case[] = [
       const text = await res.text();
       expect(text).not.toContain('masterKey');
       expect(text).not.toContain('pgPassword');
-      return { status: res.status === 200 ? 200 : 404, body: { error: 'not served' }, text };
+      return { status: res.status === 200 ? 200 : 404, ok: res.ok, body: { error: 'not served' }, text, headers: res.headers };
     },
   },
 ];

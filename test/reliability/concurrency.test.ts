@@ -1,7 +1,8 @@
 // Many members acting on one event at the same moment, with the atomic list changes the app
 // sends: nobody's attendance or view is lost or doubled, and the comment count stays exact.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createComment, createEvent, masterCount, masterGet, pointer, pool, rest, signUp, startReliabilityServer, type Member, type TestServer } from './support';
+import { startReliabilityServer } from './support';
+import { createComment, createEvent, masterCount, masterGet, pointer, pool, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 let owner: Member;

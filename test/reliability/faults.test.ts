@@ -8,7 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../../server/database';
 import { startServer, type RunningServer } from '../../server/app';
-import { createEvent, health, masterGet, pointer, rest, signUp, startReliabilityServer, type Member, type TestServer } from './support';
+import { health, startReliabilityServer } from './support';
+import { createEvent, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-faults-'));

@@ -18,10 +18,10 @@ import {
   rest,
   signUp,
   signUpGuest,
-  startReliabilityServer,
   type Member,
   type TestServer,
-} from './support';
+} from '../harness/toolkit';
+import { startReliabilityServer } from './support';
 
 let server: TestServer;
 let owner: Member;

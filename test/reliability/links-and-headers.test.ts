@@ -4,7 +4,8 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEvent, PNG_1x1, rest, signUp, startReliabilityServer, type Member, type TestServer } from './support';
+import { createEvent, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
+import { PNG_1x1, startReliabilityServer } from './support';
 
 interface Got {
   status: number;

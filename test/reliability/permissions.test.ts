@@ -6,29 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ACTORS,
-  classPath,
-  createComment,
-  createEvent,
-  eventBody,
-  makeModerator,
-  marker,
-  masterCount,
-  masterFind,
-  masterGet,
-  pointer,
-  pool,
-  PNG_1x1,
-  rest,
-  signUp,
-  signUpGuest,
-  startReliabilityServer,
-  type ActorName,
-  type Answer,
-  type Member,
-  type TestServer,
-} from './support';
+import { ACTORS, PNG_1x1, startReliabilityServer, type ActorName } from './support';
+import { classPath, createComment, createEvent, eventBody, makeModerator, marker, masterCount, masterFind, masterGet, pointer, pool, rest, signUp, signUpGuest, type Answer, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 const who: Partial<Record<ActorName, Member>> = {};
@@ -372,7 +351,7 @@ const rows: Row[] = [
     cls: 'files', op: 'download', allowed: ACTORS, setup: uploadedFile, read: true,
     act: async (_a, f) => {
       const res = await fetch(f.extra, { signal: AbortSignal.timeout(5000) });
-      return { status: res.status, body: null, text: '' };
+      return { status: res.status, ok: res.ok, body: null, text: '', headers: res.headers };
     },
     happened: async (_a, _f, r) => r.status === 200,
   },

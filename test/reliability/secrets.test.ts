@@ -5,20 +5,8 @@
 // query is an oracle for the secret, even when it never prints it.
 import Parse from 'parse/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createComment,
-  createEvent,
-  makeModerator,
-  masterFind,
-  masterGet,
-  pointer,
-  rest,
-  signUp,
-  startReliabilityServer,
-  type Answer,
-  type Member,
-  type TestServer,
-} from './support';
+import { startReliabilityServer } from './support';
+import { createComment, createEvent, makeModerator, masterFind, masterGet, pointer, rest, signUp, type Answer, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 let owner: Member;

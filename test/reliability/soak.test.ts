@@ -2,7 +2,8 @@
 // changes the length): no request fails, the 99th percentile stays bounded, and afterwards the
 // attendance lists and comment counts agree exactly with what the clients did.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createEvent, isoDate, masterCount, masterGet, pointer, pool, rest, signUp, startReliabilityServer, type Answer, type Member, type TestServer } from './support';
+import { startReliabilityServer } from './support';
+import { createEvent, isoDate, masterCount, masterGet, pointer, pool, rest, signUp, type Answer, type Member, type TestServer } from '../harness/toolkit';
 
 const CLIENTS = 32;
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);

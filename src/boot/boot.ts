@@ -1,0 +1,231 @@
+// The page's own first frame, drawn before the app's code has arrived and replaced by the app as
+// it starts: the header, and the login screen's backdrop for a visitor or the bottom bar (and, at
+// home, the search box) for a member. The classes on <html> say which. It can also show the
+// screen's largest content at once (an event's picture, or the first cards at home), and starts
+// the app's code only once that frame is painted.
+//
+// The build compiles this into the page itself (scripts/lib/boot-frame.mjs) and fills in the two
+// build constants below; the markup and styles it fills are in src/index.html.
+import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
+import { EARLY_HOME_LIST, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyHomeList } from './home-list';
+import { findStoredSession } from './session';
+
+/** Route path -> the files its code imports beyond the page's own (asked for with the app's code). */
+declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
+/** The app's module script, which the build takes out of the page for this frame to start. */
+declare const BOOT_APP_SCRIPT: string;
+
+interface BootWindow extends Window, WithEarlyHomeList {
+  KALVENA_CONFIG?: { backendServerUrl?: string; backendAppId?: string; backendClientKey?: string };
+  kalvenaFrameParsed?: () => void;
+}
+interface HomeRow {
+  title?: unknown;
+  content?: unknown;
+  createdBy?: { objectId?: string; firstName?: unknown; lastName?: unknown };
+}
+
+const win = window as BootWindow;
+const { member, user } = findStoredSession(localStorage);
+const path = locationPath(location.hash);
+const opensEvent = member && matchesRoute(FRAME_ROUTES.event, path) ? /^event\/([A-Za-z0-9]+)$/.exec(path) : null;
+const atHome = member && (path === '' || path === FRAME_ROUTES.home);
+const c = document.documentElement.classList;
+c.add(member ? 'boot-member' : 'boot-visitor');
+if (!member) {
+  // The backdrop is the largest thing a visitor sees first: ask for it before the code.
+  const l = document.createElement('link');
+  l.rel = 'preload';
+  l.as = 'image';
+  l.href = 'assets/login_bg.jpg';
+  l.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(l);
+}
+if (atHome) c.add('boot-at-home');
+
+function preloadModule(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.href = href;
+  document.head.appendChild(link);
+}
+
+/** The first screen's own files, asked for with the app's code rather than one import level at a time. */
+function preloadFirstScreen(): void {
+  const first = firstPath(path, member);
+  const route = Object.keys(BOOT_FIRST_SCREEN_FILES).find((r) => matchesRoute(r, first));
+  if (route) BOOT_FIRST_SCREEN_FILES[route].forEach(preloadModule);
+}
+
+function runApp(): void {
+  const s = document.createElement('script');
+  s.type = 'module';
+  s.src = BOOT_APP_SCRIPT;
+  document.body.appendChild(s);
+}
+
+function backend() {
+  const cfg = win.KALVENA_CONFIG ?? {};
+  return cfg.backendServerUrl ? { url: cfg.backendServerUrl.replace(/\/+$/, ''), cfg } : null;
+}
+
+// The app's code is fetched and run once the frame's data is painted (or there is none, or 1.5 s
+// have gone by): sharing the line with it the code would slow it down, and running it would hold
+// that frame back.
+let dataDone = !(opensEvent || (atHome && user?.sessionToken));
+let afterData: (() => void) | null = null;
+function dataSettled(): void {
+  if (dataDone) return;
+  dataDone = true;
+  afterData?.();
+}
+// On screen: the browser reports the paint of an element marked for it once the frame is shown;
+// where it cannot, two frames after it is ready.
+const paintReported = !!window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes ?? []).includes('element');
+if (paintReported && !dataDone) {
+  new PerformanceObserver((list) => {
+    if (list.getEntries().some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === 'kalvena-first-frame')) dataSettled();
+  }).observe({ type: 'element', buffered: true });
+}
+function shownSoon(): void {
+  if (paintReported) return;
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(dataSettled, 0)));
+}
+
+// The event's picture, asked for by the event's id: the server sends each width on to the
+// picture's own address at that width, the one the screen asks for (src/services/pictures.ts), so
+// the screen finds it cached.
+function showEventPicture(id: string): void {
+  const api = backend();
+  const img = document.querySelector<HTMLImageElement>('.boot-hero img');
+  if (!api || !img) return dataSettled();
+  // An event without a picture answers 404: nothing is shown in its place.
+  img.onerror = dataSettled;
+  img.onload = () => {
+    c.add('boot-hero-shown');
+    if (img.decode) img.decode().then(shownSoon, dataSettled);
+    else shownSoon();
+  };
+  img.sizes = '(min-width: 560px) 560px, 100vw';
+  img.srcset = [400, 800, 1200].map((w) => `${api.url}/event-pictures/${w}/${id} ${w}w`).join(', ');
+}
+
+// The member's home list, read as the home screen reads it, which takes these rows for its first
+// read instead of asking again.
+let homeList: EarlyHomeList | null = null;
+function readHomeList(): void {
+  const api = backend();
+  if (homeList || dataDone || !atHome || !api || !window.fetch || !user?.sessionToken) return;
+  const rows = fetch(`${api.url}/classes/Event?${homeListSearch(homeListQuery(user))}`, {
+    headers: { 'X-Parse-Application-Id': api.cfg.backendAppId || '', 'X-Parse-Javascript-Key': api.cfg.backendClientKey || '', 'X-Parse-Session-Token': user.sessionToken },
+  })
+    .then((res) => (res.ok ? res.json() : null))
+    .then(
+      (body) => (body && Array.isArray(body.results) ? (body.results as Record<string, unknown>[]) : null),
+      () => null,
+    );
+  homeList = win[EARLY_HOME_LIST] = { country: user.country || '', city: user.city || '', rows };
+}
+
+function el(tag: string, cls: string, text?: string): HTMLElement {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text) {
+    e.textContent = text;
+    e.dir = 'auto';
+  }
+  return e;
+}
+
+// The first cards as the screen draws them, where it draws them: the month grid and the
+// categories row keep their places above.
+function showHomeCards(): void {
+  const box = document.querySelector('.boot-cards');
+  readHomeList();
+  if (!homeList || !box) return dataSettled();
+  if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
+  const now = new Date();
+  const first = new Date(now.getFullYear(), now.getMonth(), 1);
+  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  document.documentElement.style.setProperty('--boot-weeks', String(Math.ceil((first.getDay() + days) / 7)));
+  void homeList.rows.then((found) => {
+    if (!found || !found.length || dataDone) return dataSettled();
+    const rows = found.slice(0, 2) as HomeRow[];
+    // In the screen's own font: in a stand-in, the screen's copy drawn later in the real one
+    // would count as a larger paint of its own, and the cards would change as it came.
+    const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
+    const fonts = document.fonts?.load ? Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]) : Promise.resolve();
+    let drawn = false;
+    const draw = () => {
+      if (drawn || dataDone) return;
+      drawn = true;
+      drawCards(box, rows);
+    };
+    fonts.then(draw, draw);
+    setTimeout(draw, 800);
+  });
+}
+
+function drawCards(box: Element, rows: HomeRow[]): void {
+  for (const row of rows) {
+    const ev = row || {};
+    const card = el('div', 'boot-card');
+    const by = ev.createdBy;
+    if (by?.objectId) {
+      const who = el('div', 'boot-card-user');
+      who.appendChild(el('span', 'boot-card-avatar'));
+      who.appendChild(el('span', 'boot-card-name', `${String(by.firstName || '')} ${String(by.lastName || '')}`));
+      card.appendChild(who);
+    }
+    const title = el('div', 'boot-card-title', String(ev.title == null ? '' : ev.title));
+    const text = el('div', 'boot-card-text', String(ev.content == null ? '' : ev.content));
+    title.setAttribute('elementtiming', 'kalvena-first-frame');
+    card.appendChild(title);
+    card.appendChild(text);
+    box.appendChild(card);
+  }
+  shownSoon();
+}
+
+let started = false;
+function start(): void {
+  if (started) return;
+  if (!dataDone) {
+    afterData = start;
+    return;
+  }
+  started = true;
+  preloadFirstScreen();
+  if (BOOT_APP_SCRIPT) runApp();
+}
+
+// The frame's data is asked for at once when the server wrote the settings into the page; it is
+// drawn as soon as the frame is parsed (the page calls this right after it), or else once the
+// deferred settings have run.
+readHomeList();
+let filled = false;
+function fillFrame(settingsRead: boolean): void {
+  if (filled || !(settingsRead || win.KALVENA_CONFIG)) return;
+  filled = true;
+  if (dataDone) return;
+  setTimeout(dataSettled, 1500);
+  if (opensEvent) showEventPicture(opensEvent[1]);
+  else showHomeCards();
+}
+win.kalvenaFrameParsed = () => fillFrame(false);
+// The app: after the deferred scripts (the settings and the device script come first), and once
+// the browser reports the first paint; two frames where it cannot, and at the latest after half a
+// second (a hidden page paints nothing).
+document.addEventListener('DOMContentLoaded', () => {
+  fillFrame(true);
+  if (document.visibilityState === 'hidden') return start();
+  document.addEventListener('visibilitychange', start);
+  setTimeout(start, 500);
+  try {
+    new PerformanceObserver((list) => {
+      if (list.getEntries().length) start();
+    }).observe({ type: 'paint', buffered: true });
+  } catch {
+    requestAnimationFrame(() => requestAnimationFrame(start));
+  }
+});

@@ -1,0 +1,82 @@
+// The page's early frame and the app must agree on where the session is stored, which screen a
+// location opens, and what the home list asks for: where they differ, the frame draws the wrong
+// screen or the app asks the server again for rows it was handed.
+import Parse from 'parse';
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { lazyRoutes } from '../../scripts/lib/build-graph.mjs';
+import { routes } from '../app/app.routes';
+import { firstRoute } from '../app/first-screen';
+import { applyHomeListQuery } from '../backend/api.service';
+import { hasStoredSession } from '../backend/sdk';
+import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
+import { homeListQuery, homeListSearch } from './home-list';
+import { findStoredSession, sessionKey } from './session';
+
+describe('the stored session', () => {
+  it.each([['kalvena'], ['another-app']])('is found by the frame where the backend client keeps it (app id %s)', async (appId) => {
+    localStorage.clear();
+    Parse.initialize(appId, 'js-key');
+    const user = Parse.User.fromJSON({ className: '_User', objectId: 'u1', sessionToken: 'r:1', city: 'عمّان' }) as Parse.User;
+    await Parse.CoreManager.getUserController().setCurrentUser(user);
+    expect(Object.keys(localStorage)).toContain(sessionKey(appId));
+    expect(findStoredSession(localStorage)).toMatchObject({ member: true, user: { objectId: 'u1', sessionToken: 'r:1', city: 'عمّان' } });
+    expect(hasStoredSession(appId)).toBe(true);
+  });
+
+  it.each([
+    ['nothing stored', {}, { member: false, user: null }],
+    ['an empty value', { 'Parse/kalvena/currentUser': '' }, { member: false, user: null }],
+    ['a value that is not JSON', { 'Parse/kalvena/currentUser': 'x' }, { member: true, user: null }],
+    ['only other keys', { 'Parse/kalvena/installationId': 'i1', pgjblhhf: '[]' }, { member: false, user: null }],
+  ])('is read as the app reads it with %s', (_case, stored: Record<string, string>, expected) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    expect(findStoredSession(localStorage)).toEqual(expected);
+    expect(hasStoredSession('kalvena')).toBe(expected.member);
+  });
+});
+
+describe('the first screen', () => {
+  it.each(Object.entries(FRAME_ROUTES))("that the frame draws for (%s) is a route of the app's", (_name, path) => {
+    expect(routes.map((r) => r.path)).toContain(path);
+  });
+
+  it("that the build lists files for are the app's lazily loaded routes", () => {
+    const lazy = routes.filter((r) => r.loadComponent).map((r) => r.path);
+    expect(lazyRoutes(process.cwd()).map((r: { path: string }) => r.path)).toEqual(lazy);
+  });
+
+  it.each([
+    ['', false],
+    ['#/event/abc123', false],
+    ['', true],
+    ['#/', true],
+    ['#//home/', true],
+    ['#/event/abc123', true],
+    ['#/event/abc123?from=share', true],
+    ['#/search/x?y=1', true],
+    ['#/event/', true],
+    ['#/event/a/b', true],
+    ['#/nowhere', true],
+  ])('at %j (signed in: %s) is the one the app opens', (hash, signedIn) => {
+    const first = firstPath(locationPath(hash), signedIn);
+    const frameRoute = routes.find((r) => matchesRoute(r.path ?? '', first)) ?? null;
+    expect(frameRoute).toBe(firstRoute(routes, hash, signedIn));
+  });
+});
+
+describe('the home list', () => {
+  const now = new Date('2026-03-10T08:30:00Z');
+  it.each([
+    ['a member with a country and city', { country: 'jo', city: 'عمّان' }],
+    ['a member with a country only', { country: 'jo', city: '' }],
+    ['a member without either', {}],
+  ])('that the frame asks for over REST is the query the app sends, for %s', (_case, member) => {
+    const query = homeListQuery(member, now);
+    const rest = Object.fromEntries(new URLSearchParams(homeListSearch(query)));
+    const app = applyHomeListQuery(new Parse.Query('Event'), query).toJSON();
+    expect({ ...rest, where: JSON.parse(rest.where), limit: Number(rest.limit) }).toEqual(app);
+    expect(app.where.date).toEqual({ $gt: { __type: 'Date', iso: '2026-03-09T08:30:00.000Z' } });
+  });
+});

@@ -1,0 +1,24 @@
+// Which screen a location opens first, judged before the router runs: the shell sends anyone
+// without a stored session to "login" and a member at the empty location to "home"; any other
+// location opens the route it names. Shared by the page's early frame and the app.
+
+/** The routes the early frame draws a frame of its own for (the app's route table has them). */
+export const FRAME_ROUTES = { login: 'login', home: 'home', event: 'event/:id' } as const;
+
+/** The route path a location hash names: "#/event/abc?x" -> "event/abc". */
+export function locationPath(hash: string): string {
+  return hash.replace(/^#/, '').replace(/[?#].*$/, '').replace(/^\/+|\/+$/g, '');
+}
+
+/** The path of the screen the app opens at for that path. */
+export function firstPath(path: string, signedIn: boolean): string {
+  if (!signedIn) return FRAME_ROUTES.login;
+  return path === '' ? FRAME_ROUTES.home : path;
+}
+
+/** Whether a route pattern ("event/:id") matches a path whole; a parameter needs a value. */
+export function matchesRoute(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  return want.length === have.length && want.every((p, i) => (p.startsWith(':') ? have[i] !== '' : p === have[i]));
+}

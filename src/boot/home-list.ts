@@ -1,0 +1,43 @@
+// The home screen's first read: a member's upcoming events in their country and city. The page's
+// early frame asks for it over REST before the app's code has come, and hands the rows to the
+// app, which otherwise asks the same through the backend client; both build it from here.
+
+/** The reads' "upcoming" bound: the same clock time one calendar day ago, in local time. */
+export function upcomingSince(now = new Date()): Date {
+  const d = new Date(now.getTime());
+  d.setDate(d.getDate() - 1);
+  return d;
+}
+
+export interface HomeListQuery {
+  where: { date: { $gt: Date }; country?: string; city?: string };
+  order: 'date';
+  limit: number;
+  include: 'createdBy';
+}
+
+/** The home list's query for a member (their country and city, when set) at `now`. */
+export function homeListQuery(member: { country?: unknown; city?: unknown } | null, now = new Date()): HomeListQuery {
+  const where: HomeListQuery['where'] = { date: { $gt: upcomingSince(now) } };
+  if (member?.country) where.country = member.country as string;
+  if (member?.city) where.city = member.city as string;
+  return { where, order: 'date', limit: 30, include: 'createdBy' };
+}
+
+/** The query as the REST API's search part for /classes/Event. */
+export function homeListSearch(query: HomeListQuery): string {
+  const where = { ...query.where, date: { $gt: { __type: 'Date', iso: query.where.date.$gt.toISOString() } } };
+  return `where=${encodeURIComponent(JSON.stringify(where))}&order=${query.order}&limit=${query.limit}&include=${query.include}`;
+}
+
+/** What the early frame hands over: the rows it asked for, and for which country and city. */
+export interface EarlyHomeList {
+  country: string;
+  city: string;
+  rows: Promise<Record<string, unknown>[] | null>;
+}
+
+/** The page global the early frame hands the home list over in. */
+export const EARLY_HOME_LIST = 'kalvenaHomeList';
+
+export type WithEarlyHomeList = { [EARLY_HOME_LIST]?: EarlyHomeList };

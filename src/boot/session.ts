@@ -1,0 +1,47 @@
+// The signed-in member as the backend client keeps it on the device: the user's JSON record in
+// local storage under "Parse/<appId>/currentUser". Read here without the client, both by the
+// page's early frame (which runs before the settings, so before it knows the app id) and by the
+// app while the client's code is still on its way.
+
+/** The storage key the backend client keeps the current user under. */
+export function sessionKey(appId: string): string {
+  return `Parse/${appId}/currentUser`;
+}
+
+/** Whether a storage key holds some app's current user. */
+export function isSessionKey(key: string): boolean {
+  return /^Parse\/.+\/currentUser$/.test(key);
+}
+
+/** The fields of the stored user the early frame reads. */
+export interface StoredMember {
+  sessionToken?: string;
+  country?: string;
+  city?: string;
+}
+
+/**
+ * Any stored session on the device, whatever the app id: whether there is one, and the user it
+ * holds when that is readable (a stored value that is not JSON still counts as signed in, as
+ * the client takes it).
+ */
+export function findStoredSession(storage: Storage): { member: boolean; user: StoredMember | null } {
+  let member = false;
+  let user: StoredMember | null = null;
+  try {
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i) ?? '';
+      const stored = isSessionKey(key) && storage.getItem(key);
+      if (!stored) continue;
+      member = true;
+      try {
+        user = JSON.parse(stored);
+      } catch {
+        /* unreadable: signed in all the same */
+      }
+    }
+  } catch {
+    /* storage unavailable: nobody is stored */
+  }
+  return { member, user };
+}
