@@ -119,7 +119,7 @@ describe('answers what Parse Server answers', () => {
     ['guest', { skip: 190 }],
     ['member', { date: { $gte: minutesAhead(100), $lt: minutesAhead(200) } }],
     ['guest', { word: 'لقاء' }],
-    ['member', { word: `${WORD} & 7` }],
+    ['member', { word: `7 & ${WORD}` }],
     ['other', { word: 'غائبة' }],
   ] as Array<[Caller, Search]>)('%s %j', async (who, s) => {
     const got = await expectSameAsParse(who, s);
