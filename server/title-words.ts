@@ -42,47 +42,77 @@ CREATE OR REPLACE FUNCTION title_search_fold(t text) RETURNS text LANGUAGE sql I
 $f$;
 
 CREATE OR REPLACE FUNCTION title_search_tokens(t text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$
-  SELECT coalesce(array_agg(left(w, ${MAX_WORD}) ORDER BY n), '{}')
-    FROM regexp_split_to_table(title_search_fold(t), '[^${WORD_CHARS}]+') WITH ORDINALITY AS x(w, n)
-   WHERE w <> ''
+  SELECT array_remove(regexp_split_to_array(title_search_fold(t), '[^${WORD_CHARS}]+'), '')
 $f$;
 
--- A folded word's forms: itself and without its article (cut false), without a prefix (cut true).
--- What is left must keep two letters after the article, three after a prefix.
-CREATE OR REPLACE FUNCTION title_search_forms(w text) RETURNS TABLE (form text, cut boolean) LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$
-  SELECT w, false
-  UNION
-  SELECT substr(w, char_length(p) + 1), false FROM unnest(${sqlArray(ARTICLES)}) AS p
-   WHERE starts_with(w, p) AND char_length(w) - char_length(p) >= 2
-  UNION
-  SELECT substr(w, char_length(p) + 1), true FROM unnest(${sqlArray(PREFIXES)}) AS p
-   WHERE starts_with(w, p) AND char_length(w) - char_length(p) >= 3
-$f$;
+-- A folded word's forms: itself, without its article, and marked "~" without a prefix. What is
+-- left must keep two letters after the article, three after a prefix.
+CREATE OR REPLACE FUNCTION title_search_forms(word text) RETURNS text[] LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $f$
+DECLARE
+  w text := left(word, ${MAX_WORD});
+  forms text[] := ARRAY[w];
+  n int := char_length(w);
+  p text;
+BEGIN
+  IF n < 3 OR strpos('اوفبكل', left(w, 1)) = 0 THEN
+    RETURN forms;
+  END IF;
+  FOREACH p IN ARRAY ${sqlArray(ARTICLES)} LOOP
+    IF n - char_length(p) >= 2 AND starts_with(w, p) THEN
+      forms := forms || substr(w, char_length(p) + 1);
+    END IF;
+  END LOOP;
+  FOREACH p IN ARRAY ${sqlArray(PREFIXES)} LOOP
+    IF n - char_length(p) >= 3 AND starts_with(w, p) THEN
+      forms := forms || ('~' || substr(w, char_length(p) + 1));
+    END IF;
+  END LOOP;
+  RETURN forms;
+END $f$;
 
--- What is stored for a title: every form of every word, those without a prefix marked "~".
-CREATE OR REPLACE FUNCTION title_search_words(t text) RETURNS tsvector LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$
-  SELECT coalesce(array_to_tsvector(array_agg(DISTINCT CASE WHEN f.cut THEN '~' || f.form ELSE f.form END)), ''::tsvector)
-    FROM unnest(title_search_tokens(t)) AS w, title_search_forms(w) AS f
-$f$;
+-- What is stored for a title: every form of every word.
+CREATE OR REPLACE FUNCTION title_search_words(t text) RETURNS tsvector LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $f$
+DECLARE
+  w text;
+  lexemes text[] := '{}';
+BEGIN
+  FOREACH w IN ARRAY title_search_tokens(t) LOOP
+    lexemes := lexemes || title_search_forms(w);
+  END LOOP;
+  RETURN array_to_tsvector(lexemes);
+END $f$;
 
 -- The query for what was typed: every word required; a word is found through one of its forms.
 -- Its own forms meet the title's forms whether or not those lost a prefix; its forms without a
 -- prefix meet only title forms that kept theirs (so two different dropped letters never meet).
 -- The last word's own forms match as beginnings. Lexemes hold word letters only, so they
 -- never need escaping. NULL (nothing found) when nothing typed is a word.
-CREATE OR REPLACE FUNCTION title_search_query(t text) RETURNS tsquery LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$
-  WITH typed AS (SELECT title_search_tokens(t) AS a),
-  words AS (SELECT u.w, u.n, u.n = cardinality(typed.a) AS last FROM typed, unnest(typed.a) WITH ORDINALITY AS u(w, n)),
-  forms AS (SELECT words.n, words.last, f.form, f.cut FROM words, title_search_forms(words.w) AS f),
-  lexemes AS (
-    SELECT n, '''' || form || '''' || CASE WHEN last THEN ':*' ELSE '' END AS x FROM forms WHERE NOT cut
-    UNION ALL
-    SELECT n, '''~' || form || '''' || CASE WHEN last THEN ':*' ELSE '' END FROM forms WHERE NOT cut
-    UNION ALL
-    SELECT n, '''' || form || '''' FROM forms WHERE cut),
-  groups AS (SELECT n, '(' || string_agg(x, ' | ') || ')' AS g FROM lexemes GROUP BY n)
-  SELECT string_agg(g, ' & ' ORDER BY n)::tsquery FROM groups
-$f$;
+CREATE OR REPLACE FUNCTION title_search_query(t text) RETURNS tsquery LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $f$
+DECLARE
+  typed text[] := title_search_tokens(t);
+  k int;
+  f text;
+  star text;
+  alts text[];
+  words text[] := '{}';
+BEGIN
+  IF cardinality(typed) = 0 THEN
+    RETURN NULL;
+  END IF;
+  FOR k IN 1 .. cardinality(typed) LOOP
+    star := CASE WHEN k = cardinality(typed) THEN ':*' ELSE '' END;
+    alts := '{}';
+    FOREACH f IN ARRAY title_search_forms(typed[k]) LOOP
+      IF starts_with(f, '~') THEN
+        alts := alts || ('''' || substr(f, 2) || '''');
+      ELSE
+        alts := alts || ('''' || f || '''' || star) || ('''~' || f || '''' || star);
+      END IF;
+    END LOOP;
+    words := words || ('(' || array_to_string(alts, ' | ') || ')');
+  END LOOP;
+  RETURN array_to_string(words, ' & ')::tsquery;
+END $f$;
 `;
 
 /** Names the normal form: stored words made under another one are made again. */
