@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../src/backend/api.service';
-import { TITLE_SEARCH_TABLE } from '../server/title-search';
+import { ensureTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
 import { databaseUri } from './harness/server';
 import { eventRow, seedObjects, startApiServer, type TestServer } from './api/support';
 
@@ -145,6 +145,21 @@ describe('where the normal form is made', () => {
          FROM "Event" e JOIN "${TITLE_SEARCH_TABLE}" s USING ("objectId")`,
     );
     expect(rows[0]).toEqual({ n: TABLE.length, differ: 0 });
+  });
+
+  it('makes words stored in an older form again when the server starts', async () => {
+    // As a database written before the normal form: the words as to_tsvector built them.
+    await db.query(`UPDATE "${TITLE_SEARCH_TABLE}" s SET "words" = to_tsvector('english', e."title") FROM "Event" e WHERE e."objectId" = s."objectId"`);
+    await db.query(`COMMENT ON TABLE "${TITLE_SEARCH_TABLE}" IS NULL`);
+    expect((await api.getEventsByTerm('امسية')).length).toBe(0);
+    await ensureTitleSearch(db);
+    const { rows } = await db.query(`SELECT count(*)::int AS n FROM "Event" e JOIN "${TITLE_SEARCH_TABLE}" s USING ("objectId") WHERE s."words" <> title_search_words(e."title")`);
+    expect(rows[0].n).toBe(0);
+    expect((await api.getEventsByTerm('امسية')).length).toBeGreaterThan(0);
+    // Started again on words already in their form, nothing is written.
+    const xmin = (await db.query(`SELECT max(xmin::text::bigint) AS x FROM "${TITLE_SEARCH_TABLE}"`)).rows[0].x;
+    await ensureTitleSearch(db);
+    expect((await db.query(`SELECT max(xmin::text::bigint) AS x FROM "${TITLE_SEARCH_TABLE}"`)).rows[0].x).toBe(xmin);
   });
 
   it.each([
