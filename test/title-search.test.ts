@@ -103,6 +103,8 @@ describe('which finds are picked from the side table', () => {
     ['a date condition other than a bound', { where: { title: text('a'), date: { $exists: true } }, order: ['date'], limit: 10 }],
     ['a title condition besides the search', { where: { title: { ...text('a'), $ne: 'x' } }, order: ['date'], limit: 10 }],
     ['a page too far', { where: { title: text('a') }, order: ['date'], limit: 1000, skip: 1 }],
+    ['a text query with "or"', { where: { title: text('a | b') }, order: ['date'], limit: 10 }],
+    ['a text query with a prefix of its own', { where: { title: text('ab:*') }, order: ['date'], limit: 10 }],
   ])('%s is left to Parse Server', (_name, q) => {
     expect(planTitleSearch(q as any)).toBeNull();
   });
