@@ -411,6 +411,41 @@ describe('search', () => {
     await page.context().close();
   });
 
+  it('finds a title however the words are typed: without hamza, with the article, unfinished', async () => {
+    const page = await openAs(jordan);
+    await page.goto(`${server.url}/#/search/${encodeURIComponent('أمسية')}`);
+    await waitForCards(page, 'app-search');
+    const evenings = await cardTitles(page, 'app-search');
+    for (const title of ['أمسية عود وطرب أصيل', 'أمسية شعرية', 'أمسية تذوق القهوة المختصة', 'أمسية إنشاد']) expect(evenings).toContain(title);
+    const searchFor = async (typed: string) => {
+      await page.fill('app-search .search-input', typed);
+      await page.press('app-search .search-input', 'Enter');
+      await expect.poll(() => page.locator('app-search .search-heading').innerText()).toBe(typed);
+    };
+    // The same evenings, in the same order.
+    for (const typed of ['امسية', 'الأمسية', 'الامسيه']) {
+      await searchFor(typed);
+      await expect.poll(() => cardTitles(page, 'app-search')).toEqual(evenings);
+    }
+    await snap(page, 'discovery-search-without-hamza');
+    for (const [typed, title] of [
+      ['العود', 'أمسية عود وطرب أصيل'],
+      ['تقنية', 'لقاء رواد التقنية'],
+      ['الكتاب معر', 'معرض الكتاب'],
+    ]) {
+      await searchFor(typed);
+      await expect.poll(() => cardTitles(page, 'app-search')).toContain(title);
+      // Unrelated events stay out.
+      expect(await cardTitles(page, 'app-search')).not.toContain('حفل موسيقى الجاز على السطح');
+    }
+    // Typing on: every title whose word begins so, and only those.
+    await searchFor('معر');
+    await expect.poll(async () => (await cardTitles(page, 'app-search')).sort()).toEqual(
+      ['معرض الخط العربي المعاصر', 'معرض الكتاب', 'معرض التصوير الفوتوغرافي', 'معرض الحرف اليدوية', 'معرض السيارات الكلاسيكية'].sort(),
+    );
+    await page.context().close();
+  });
+
   it.each([
     ['a slash', SLASH_TERM, SLASH_TITLE],
     ['a question mark', 'من?', QUESTION_TITLE],

@@ -4,11 +4,16 @@
 // thousands of rows, sorted for the first hundred) or walks the dates building each title's
 // tsvector on the way. A side table keeps each event's date, read access and title words
 // already built; the search's first page is picked from it in date order, and Parse Server's
-// query then only has to fetch those events by id. Its own conditions stay in that query, so
-// a row can only be answered if Parse Server itself would answer it.
+// query then only has to fetch those events by id. Its date and read-access conditions stay in
+// that query, so a row can only be answered if Parse Server would let the reader see it.
+//
+// The title words are kept in their normal form (./title-words.ts), the form the search's words
+// are put in too, so a search finds what people type: hamza and alef forms, tashkeel, the article
+// and the one-letter prefixes, digits and case do not matter, and the last word may be a beginning.
 import pg from 'pg';
 import { isPlainObject } from './cloud/input-guard';
 import { TEXT_SEARCH_CONFIG } from './indexes';
+import { ensureTitleWords, TITLE_WORDS_VERSION } from './title-words';
 
 export const TITLE_SEARCH_TABLE = 'event_title_search';
 
@@ -27,7 +32,7 @@ const COLUMNS = '"objectId", "date", "words", "_rperm", "byRole"';
 
 /** The side row of an event row (`NEW` in the trigger, an alias in a query). */
 const sideRow = (e: string) =>
-  `${e}."objectId", ${e}."date", to_tsvector('${TEXT_SEARCH_CONFIG}', coalesce(${e}."title", '')), ${e}."_rperm",
+  `${e}."objectId", ${e}."date", title_search_words(${e}."title"), ${e}."_rperm",
    coalesce(EXISTS (SELECT 1 FROM unnest(${e}."_rperm") AS r WHERE r LIKE 'role:%'), false)`;
 
 /**
@@ -40,6 +45,7 @@ export async function ensureTitleSearch(c: pg.Client): Promise<void> {
   await c.query('BEGIN');
   try {
     await c.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
+    await ensureTitleWords(c);
     await c.query(`CREATE TABLE IF NOT EXISTS ${T} (
       "objectId" text PRIMARY KEY,
       "date" timestamptz,
@@ -68,12 +74,19 @@ export async function ensureTitleSearch(c: pg.Client): Promise<void> {
       ON "Event" FOR EACH ROW EXECUTE FUNCTION event_title_search_sync()`);
     await c.query(`CREATE OR REPLACE TRIGGER "event_title_search_truncate" AFTER TRUNCATE ON "Event"
       FOR EACH STATEMENT EXECUTE FUNCTION event_title_search_sync()`);
+    // Words kept in an older normal form (the table's comment names the form) are made again.
+    const kept = (await c.query(`SELECT obj_description(to_regclass($1), 'pg_class') AS v`, [T])).rows[0].v;
+    let remade = 0;
+    if (kept !== TITLE_WORDS_VERSION) {
+      remade = (await c.query(`UPDATE ${T} s SET "words" = title_search_words(e."title") FROM "Event" e WHERE e."objectId" = s."objectId"`)).rowCount ?? 0;
+      await c.query(`COMMENT ON TABLE ${T} IS '${TITLE_WORDS_VERSION}'`);
+    }
     // Another server may be writing events meanwhile: its triggers add those rows themselves.
     const added = await c.query(`INSERT INTO ${T} (${COLUMNS}) SELECT ${sideRow('e')}
         FROM "Event" e WHERE NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")
         ON CONFLICT ("objectId") DO NOTHING`);
     const removed = await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
-    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) > 0;
+    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) + remade > 0;
     // Made after the rows, so a new table's indexes are built in one go. The date index holds
     // everything a search in date order reads: a common word's page is a short run along it,
     // never a visit to the table. The words' index has no pending list, so a search never
@@ -93,7 +106,7 @@ const DATE_OPS = { $gt: '>', $gte: '>=', $lt: '<', $lte: '<=' } as const;
 type DateOp = keyof typeof DATE_OPS;
 
 export interface TitleSearchPlan {
-  /** The text-search query, as Parse Server gives it to to_tsquery. */
+  /** The words searched for, as typed (put in their normal form by the database). */
   term: string;
   date: Array<{ op: DateOp; at: Date }>;
   /** Rows the caller must be able to read before the page is complete: skip + limit. */
@@ -117,6 +130,8 @@ export function planTitleSearch(q: { where: unknown; order?: string[] | string; 
   if (Object.keys(text).length !== 1 || !isPlainObject(text['$search'])) return null;
   const search = text['$search'];
   if (typeof search['$term'] !== 'string' || search['$term'].trim() === '') return null;
+  // The app sends words joined by "&"; a query using the other operators is Parse Server's.
+  if (/[|!()<>:*'"\\]/.test(search['$term'])) return null;
   for (const k of Object.keys(search)) {
     if (k === '$term') continue;
     if (k === '$language' && typeof search[k] === 'string' && search[k].toLowerCase() === TEXT_SEARCH_CONFIG) continue;
@@ -156,7 +171,8 @@ export interface Reader {
  */
 export async function pickTitleSearch(db: Pick<pg.Pool, 'query'>, plan: TitleSearchPlan, reader: Reader): Promise<string[] | null> {
   const values: unknown[] = [plan.term];
-  const conds = [`"words" @@ to_tsquery('${TEXT_SEARCH_CONFIG}', $1)`];
+  // The planner works the query out from the term, so it knows how common the words are.
+  const conds = [`"words" @@ title_search_query($1)`];
   for (const d of plan.date) {
     values.push(d.at);
     conds.push(`"date" ${DATE_OPS[d.op]} $${values.length}`);
@@ -205,7 +221,11 @@ export function createTitleSearch(databaseUri: string, log: (line: string) => vo
         warned = true;
         return;
       }
-      if (ids) q.containedIn('objectId', ids);
+      if (!ids) return;
+      // The words were matched in their normal form: Parse Server's own match of the title as
+      // stored would drop what was typed differently.
+      delete q._where.title;
+      q.containedIn('objectId', ids);
     },
     close: () => pool.end(),
   };

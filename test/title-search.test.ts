@@ -104,6 +104,8 @@ describe('which finds are picked from the side table', () => {
     ['a date condition other than a bound', { where: { title: text('a'), date: { $exists: true } }, order: ['date'], limit: 10 }],
     ['a title condition besides the search', { where: { title: { ...text('a'), $ne: 'x' } }, order: ['date'], limit: 10 }],
     ['a page too far', { where: { title: text('a') }, order: ['date'], limit: 1000, skip: 1 }],
+    ['a text query with "or"', { where: { title: text('a | b') }, order: ['date'], limit: 10 }],
+    ['a text query with a prefix of its own', { where: { title: text('ab:*') }, order: ['date'], limit: 10 }],
   ])('%s is left to Parse Server', (_name, q) => {
     expect(planTitleSearch(q as any)).toBeNull();
   });
@@ -120,7 +122,7 @@ describe('answers what Parse Server answers', () => {
     ['guest', { skip: 190 }],
     ['member', { date: { $gte: minutesAhead(100), $lt: minutesAhead(200) } }],
     ['guest', { word: 'لقاء' }],
-    ['member', { word: `${WORD} & 7` }],
+    ['member', { word: `7 & ${WORD}` }],
     ['other', { word: 'غائبة' }],
   ] as Array<[Caller, Search]>)('%s %j', async (who, s) => {
     const got = await expectSameAsParse(who, s);

@@ -111,14 +111,14 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[] })
       rest: (p, who) =>
         sdkQuery('Event', { where: { date: { $gt: iso(upcomingSince()) }, title: { $text: { $search: { $term: p } } } }, limit: 100, order: 'date' }, who),
       // What the server sends for it, in one statement: the page picked from the side table of
-      // title words (its first reach: the page and 25 more), then Parse Server's own query
-      // narrowed to those ids.
+      // title words (its first reach: the page and 25 more), the typed words put in their normal
+      // form by the database, then Parse Server's own query narrowed to those ids.
       sql: (p, who) => [
         {
           text: `SELECT * FROM "Event" WHERE "objectId" IN (
-                   SELECT "objectId" FROM "${TITLE_SEARCH_TABLE}" WHERE "words" @@ to_tsquery('english', $2) AND "date" > $1 AND (${ACL(3)} OR "byRole")
+                   SELECT "objectId" FROM "${TITLE_SEARCH_TABLE}" WHERE "words" @@ title_search_query($2) AND "date" > $1 AND (${ACL(3)} OR "byRole")
                    ORDER BY "date" ASC LIMIT 125)
-                 AND "date" > $1 AND to_tsvector('english', "title") @@ to_tsquery('english', $2) AND ${ACL(3)} ORDER BY "date" ASC LIMIT 100`,
+                 AND "date" > $1 AND ${ACL(3)} ORDER BY "date" ASC LIMIT 100`,
           values: [upcomingSince(), p, who.userId],
         },
       ],
