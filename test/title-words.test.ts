@@ -9,7 +9,8 @@ vi.mock('parse', async () => ({ default: (await import('parse/node')).default })
 import { ApiService } from '../src/backend/api.service';
 import { ensureTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
 import { databaseUri } from './harness/server';
-import { eventRow, seedObjects, startApiServer, type TestServer } from './api/support';
+import { eventBody, seedObjects, type TestServer } from './harness/toolkit';
+import { startApiServer } from './api/support';
 
 let server: TestServer;
 let db: pg.Client;
@@ -124,7 +125,7 @@ beforeAll(async () => {
   db = new pg.Client({ connectionString: databaseUri(server) });
   await db.connect();
   // Each case's title is its own upcoming event; its place in the table gives its date.
-  eventIds = await seedObjects(server, 'Event', TABLE.map((c, i) => eventRow(1 + i, { title: c.title })));
+  eventIds = await seedObjects(server, 'Event', TABLE.map((c, i) => eventBody(null, { title: c.title }, 1 + i)));
   await api.doAnonymousLogin();
 }, 120_000);
 
