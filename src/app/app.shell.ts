@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject,
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
-import type { BackendObject } from '../backend/models';
+import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
@@ -38,7 +38,7 @@ export class AppShell implements OnInit {
   // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
   readonly isThereUser = signal(this.storedSession());
   readonly isLogin = signal(false);
-  readonly currentUser = signal<BackendObject | false>(false);
+  readonly currentUser = signal<MemberRecord | false>(false);
   readonly agreeTerms = signal<boolean | null | undefined>(this.storedAgreement());
   readonly termsContent = signal('');
   readonly termsHtml = signal<SafeHtml>('');
@@ -74,7 +74,7 @@ export class AppShell implements OnInit {
 
   ngOnInit(): void {
     attempt(() => this.api.getTermsContent()).then(
-      (page) => this.setTerms(String(page?.get('content') ?? '')),
+      (page) => this.setTerms(page?.content ?? ''),
       () => undefined,
     );
     // The stored session picks the first screen at once, while the backend client's code may
@@ -90,7 +90,7 @@ export class AppShell implements OnInit {
           if (this.shownPath() === '') this.navigate('/home');
           // Opened straight at a screen (a shared link in a browser), the refresh at "/home" never
           // comes; a member who has already agreed must not be held behind the overlay.
-          else if (user.get('isAgreeTerms') === true) this.agreeTerms.set(true);
+          else if (user.isAgreeTerms) this.agreeTerms.set(true);
         } else {
           this.isThereUser.set(false);
           this.currentUser.set(false);
@@ -159,17 +159,16 @@ export class AppShell implements OnInit {
   }
 
   /** Menu heading: first and last name joined by one space. */
-  userName(user: BackendObject): string {
-    return `${user.get('firstName') ?? ''} ${user.get('lastName') ?? ''}`;
+  userName(user: MemberRecord): string {
+    return `${user.firstName} ${user.lastName}`;
   }
 
-  userAddress(user: BackendObject): string {
-    return String(user.get('address') ?? '');
+  userAddress(user: MemberRecord): string {
+    return user.address;
   }
 
-  userPicture(user: BackendObject): string {
-    const file = user.get('profile') as { url?: () => string | undefined } | undefined;
-    const url = file && typeof file.url === 'function' ? file.url() : '';
+  userPicture(user: MemberRecord): string {
+    const url = user.profileUrl;
     // JSON quoting keeps a URL with quotes or parentheses inside url().
     return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
   }
@@ -195,7 +194,7 @@ export class AppShell implements OnInit {
         if (user) {
           this.isThereUser.set(true);
           this.currentUser.set(user);
-          this.agreeTerms.set(user.get('isAgreeTerms'));
+          this.agreeTerms.set(user.isAgreeTerms);
         } else {
           this.isThereUser.set(false);
           this.currentUser.set(false);

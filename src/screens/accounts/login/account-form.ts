@@ -5,7 +5,7 @@ import type { ApiResult } from '../../../backend/models';
  * or "will redirect you" and home. `show` passes each message through the dictionary.
  */
 export async function sendAccountForm(
-  send: () => Promise<ApiResult>,
+  send: () => Promise<ApiResult<unknown>>,
   show: (message: unknown) => void,
   goHome: () => void,
 ): Promise<void> {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { BackendObject, EventInput } from '../../../backend/models';
+import type { EventInput, EventRecord, MemberRecord } from '../../../backend/models';
 import { EventFormBase } from '../event-form/event-form.base';
 import { isEmpty } from '../../../services/form-rules';
 import { EVENT_FORM_IMPORTS } from '../event-form/event-form.imports';
@@ -20,9 +20,9 @@ export class EditEventScreen extends EventFormBase implements OnInit {
   readonly sendKey = 'Update';
 
   id: string | false = false;
-  currentUser: BackendObject | false = false;
+  currentUser: MemberRecord | false = false;
   /** Set only once the loaded event is known to be the signed-in member's own. */
-  readonly event = signal<BackendObject | null>(null);
+  readonly event = signal<EventRecord | null>(null);
   currentCountry = '';
   override googlePlacesData = undefined;
   /** The date text as filled from the event, to keep the stored instant when it is not touched. */
@@ -52,8 +52,8 @@ export class EditEventScreen extends EventFormBase implements OnInit {
     }
   }
 
-  private isOwner(event: BackendObject | null): boolean {
-    const ownerId = event?.get('createdBy')?.id;
+  private isOwner(event: EventRecord | null): boolean {
+    const ownerId = event?.author?.id;
     return !!ownerId && !!this.currentUser && ownerId === this.currentUser.id;
   }
 
@@ -63,31 +63,26 @@ export class EditEventScreen extends EventFormBase implements OnInit {
     if (list && this.theCities() !== list) this.theCities.set(list);
   }
 
-  private fillForm(event: BackendObject): void {
-    const date: Date | undefined = event.get('date');
-    this.filledDateText = date instanceof Date ? toDateInputText(date) : '';
+  private fillForm(event: EventRecord): void {
+    const date = event.date;
+    this.filledDateText = date ? toDateInputText(date) : '';
     this.firstFormGroup.patchValue({
-      title: event.get('title') ?? '',
-      content: event.get('content') ?? '',
+      title: event.title,
+      content: event.content,
       date: this.filledDateText,
     });
-    const type = event.get('type');
-    if (type?.id) this.firstFormGroup.controls.type.setValue(type.id);
+    if (event.typeId) this.firstFormGroup.controls.type.setValue(event.typeId);
 
-    const country = event.get('country');
+    const country = event.country;
     if (country) {
       this.currentCountry = country;
       const list = this.allCities[country];
       if (list) this.theCities.set(list);
       this.secondFormGroup.controls.country.setValue(country);
     }
-    const city = event.get('city');
-    if (city) this.secondFormGroup.controls.city.setValue(city);
-    const address = event.get('address');
-    if (address) this.secondFormGroup.controls.address.setValue(address);
-
-    const image = event.get('image');
-    if (image && typeof image.url === 'function') this.fakeImageUrl.set(image.url());
+    if (event.city) this.secondFormGroup.controls.city.setValue(event.city);
+    if (event.address) this.secondFormGroup.controls.address.setValue(event.address);
+    if (event.imageUrl) this.fakeImageUrl.set(event.imageUrl);
     this.event.set(event);
   }
 
@@ -99,9 +94,9 @@ export class EditEventScreen extends EventFormBase implements OnInit {
   }
 
   protected override dateValue(text: string): Date {
-    const stored: Date | undefined = this.event()?.get('date');
+    const stored = this.event()?.date;
     // Untouched, the field holds the stored time to the minute; keep the stored instant itself.
-    if (stored instanceof Date && text === this.filledDateText) return stored;
+    if (stored && text === this.filledDateText) return stored;
     return super.dateValue(text);
   }
 
@@ -111,7 +106,7 @@ export class EditEventScreen extends EventFormBase implements OnInit {
     const input: EventInput = {
       ...this.buildEventInput(),
       // No place picked during this visit: whatever the event holds, so its position stays.
-      googleplaces: this.googlePlacesData ?? event.get('googleplaces'),
+      googleplaces: this.googlePlacesData,
     };
     void this.send(input, (draft) => this.api.updateEvent(event, draft));
   }

@@ -3,7 +3,7 @@ import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { ApiResult, BackendObject, EventInput, PlaceInfo } from '../../../backend/models';
+import type { ApiResult, CategoryRecord, EventInput, PlaceInfo } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
@@ -41,7 +41,7 @@ export abstract class EventFormBase {
   theCountries: { alpha2: string; name: string }[] = [];
   allCities: Record<string, string[]> = {};
   readonly theCities = signal<string[]>([]);
-  readonly eventTypes = signal<BackendObject[]>([]);
+  readonly eventTypes = signal<CategoryRecord[]>([]);
   googlePlacesData: PlaceInfo | undefined = {};
   image: File | null = null;
   readonly fakeImageUrl = signal<string | null>(null);
@@ -99,8 +99,7 @@ export abstract class EventFormBase {
       .getCities()
       .then((cities) => {
         for (const city of cities) {
-          const code = city.get('country');
-          (this.allCities[code] ??= []).push(city.get('city_name'));
+          (this.allCities[city.country] ??= []).push(city.name);
           this.onCityAdded();
         }
       })
@@ -183,7 +182,7 @@ export abstract class EventFormBase {
       title: d.title,
       content: d.content,
       date: this.dateValue(d.date),
-      type: this.eventTypes().find((t) => t.id === d.type) as BackendObject,
+      type: this.eventTypes().find((t) => t.id === d.type),
       address: p.address,
       city: p.city,
       country: p.country,

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { parseDayRoute } from '../shared/day-route';
 
@@ -26,7 +26,7 @@ export class ByDateScreen {
   private readonly route = inject(ActivatedRoute);
 
   readonly date: Date | false = parseDayRoute(this.route.snapshot.paramMap.get('date')) ?? false;
-  readonly events = signal<BackendObject[]>([]);
+  readonly events = signal<EventRecord[]>([]);
 
   constructor() {
     // A route text that names no day reads nothing and leaves the list empty.

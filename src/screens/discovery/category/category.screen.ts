@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
@@ -17,7 +17,7 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
   template: `
     <div class="screen">
       @if (type(); as t) {
-        <h1 class="screen-heading" dir="auto">{{ t.get('name') }}</h1>
+        <h1 class="screen-heading" dir="auto">{{ t.name }}</h1>
         @if (feedUrl()) {
           <a class="feed-link" [href]="feedUrl()" (click)="subscribe($event)">
             <img src="assets/iconsv2/date.svg" alt="" />
@@ -40,8 +40,8 @@ export class CategoryScreen {
   readonly trans = inject(TransService);
 
   readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
-  readonly type = signal<BackendObject | false>(false);
-  readonly events = signal<BackendObject[]>([]);
+  readonly type = signal<CategoryRecord | false>(false);
+  readonly events = signal<EventRecord[]>([]);
 
   /** The category's feed as a webcal:// link, which a phone offers to subscribe to. */
   readonly feedUrl = computed(() => {

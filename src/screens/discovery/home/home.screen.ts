@@ -4,7 +4,7 @@ import { slideInOutAnimation } from '../../../app/animations';
 import { isFirstScreenDrawn } from '../../../app/first-screen';
 import { Navigation } from '../../../app/navigation';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
 import { injectMessageBar } from '../../../services/snack';
@@ -51,8 +51,8 @@ export class HomeScreen {
   readonly viewDateFormat = signal('');
   readonly prevBtnDisabled = signal(true);
   readonly events = signal<CalendarEntry[]>([]);
-  readonly eventsHome = signal<BackendObject[]>([]);
-  readonly cats = signal<BackendObject[]>([]);
+  readonly eventsHome = signal<EventRecord[]>([]);
+  readonly cats = signal<CategoryRecord[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
   readonly locale = 'ar';
   /** The month grid's week rows, so the space held for it while it loads matches it. */
@@ -72,7 +72,7 @@ export class HomeScreen {
     this.showFilterCity(this.api.currentUserField('city'), this.api.currentUserField('country'));
     this.api.getCurrentUser().then(
       (user) => {
-        if (user) this.showFilterCity(user.get('city'), user.get('country'));
+        if (user) this.showFilterCity(user.city, user.country);
       },
       () => undefined,
     );
