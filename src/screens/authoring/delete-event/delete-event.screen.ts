@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute, Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ApiService } from '../../../backend/api.service';
+import { SessionStore } from '../../../app/session.store';
 import type { EventRecord, MemberRecord } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
@@ -19,6 +20,7 @@ export class DeleteEventScreen implements OnInit {
   private readonly trans = inject(TransService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(5000);
 
   id: string | false = false;
@@ -35,7 +37,7 @@ export class DeleteEventScreen implements OnInit {
   async ngOnInit(): Promise<void> {
     this.id = this.route.snapshot.paramMap.get('id') || false;
     // The member must be known before the event is judged.
-    this.currentUser = (await this.api.getCurrentUser().catch(() => false as const)) || false;
+    this.currentUser = (await this.session.refresh().catch(() => false as const)) || false;
     if (!this.id) return;
     try {
       const event = await this.api.getEventById(this.id);

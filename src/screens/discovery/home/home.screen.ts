@@ -3,6 +3,7 @@ import { addMonths, subMonths } from 'date-fns';
 import { slideInOutAnimation } from '../../../app/animations';
 import { isFirstScreenDrawn } from '../../../app/first-screen';
 import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
 import { ApiService } from '../../../backend/api.service';
 import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
@@ -44,6 +45,7 @@ export class HomeScreen {
   private readonly countries = inject(CountriesService);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(Navigation);
+  private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(6000);
 
   readonly searchForm = newSearchForm();
@@ -70,7 +72,7 @@ export class HomeScreen {
     // Drawn at once from the member stored on the device, so the screen does not shift when the
     // backend client confirms it.
     this.showFilterCity(this.api.currentUserField('city'), this.api.currentUserField('country'));
-    this.api.getCurrentUser().then(
+    this.session.refresh().then(
       (user) => {
         if (user) this.showFilterCity(user.city, user.country);
       },
