@@ -6,8 +6,8 @@ import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
 import { calendarBase, categoryFeedUrl, webcalUrl } from '../../../services/calendar-links';
+import { DEVICE_BRIDGE } from '../../../device/bridge';
 
-type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 
 /** The upcoming events of one category. */
 @Component({
@@ -37,6 +37,7 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 export class CategoryScreen {
   private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
+  private readonly bridge = inject(DEVICE_BRIDGE);
   readonly trans = inject(TransService);
 
   readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
@@ -50,13 +51,12 @@ export class CategoryScreen {
     return type && type.id && base ? webcalUrl(categoryFeedUrl(base, type.id)) : '';
   });
 
-  /** The system browser hands webcal:// to the phone's calendar; without the device script the link opens itself. */
+  /** The system browser hands webcal:// to the phone's calendar. */
   subscribe(ev: Event): void {
-    const open = (window as PageWindow).openExternalUrl;
     const url = this.feedUrl();
-    if (!url || typeof open !== 'function') return;
+    if (!url) return;
     ev.preventDefault();
-    open(url);
+    this.bridge.openExternal(url);
   }
 
   constructor() {

@@ -1,5 +1,5 @@
-import type { CommentRecord, GeoPoint } from '../../../backend/models';
-import { toInstant } from '../../../services/dates';
+import type { CommentRecord, GeoPoint } from '../../backend/models';
+import { toInstant } from '../../services/dates';
 
 /** A top-level comment with its direct replies. */
 export type CommentThread = CommentRecord & { subs: CommentRecord[] };
