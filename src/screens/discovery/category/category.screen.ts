@@ -7,13 +7,14 @@ import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
 import { calendarBase, categoryFeedUrl, webcalUrl } from '../../../services/calendar-links';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 
 /** The upcoming events of one category. */
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard],
+  imports: [TranslatePipe, EventCard],
   template: `
     <div class="screen">
       @if (type(); as t) {
@@ -21,7 +22,7 @@ import { DEVICE_BRIDGE } from '../../../device/bridge';
         @if (feedUrl()) {
           <a class="feed-link" [href]="feedUrl()" (click)="subscribe($event)">
             <img src="assets/iconsv2/date.svg" alt="" />
-            <span>{{ trans.getTrans('Subscribe to this category calendar') }}</span>
+            <span>{{ 'Subscribe to this category calendar' | t }}</span>
           </a>
         }
       }

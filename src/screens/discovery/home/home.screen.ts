@@ -9,7 +9,6 @@ import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
 import { injectMessageBar } from '../../../services/snack';
-import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
@@ -22,6 +21,7 @@ import {
   toCalendarEntry,
 } from './calendar-entry';
 import { HomeCalendar } from './home-calendar.component';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-entry';
 
@@ -31,7 +31,7 @@ export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-ent
   // Styled by element names (app-home ...), so these rules are not scoped.
   encapsulation: ViewEncapsulation.None,
   // The month grid (the calendar library, its date adapter and locale) is a deferred chunk of its own.
-  imports: [HomeCalendar, EventCard, SearchForm],
+  imports: [TranslatePipe, HomeCalendar, EventCard, SearchForm],
   host: { '[animate.enter]': 'slideIn', '[animate.leave]': 'slideOut', class: 'home-screen' },
   templateUrl: './home.screen.html',
   styleUrls: ['./home.screen.css'],
@@ -41,7 +41,6 @@ export class HomeScreen {
   protected readonly slideIn = isFirstScreenDrawn() ? slideInOutAnimation.enter : '';
   protected readonly slideOut = slideInOutAnimation.leave;
   private readonly api = inject(ApiService);
-  private readonly trans = inject(TransService);
   private readonly countries = inject(CountriesService);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(Navigation);
@@ -59,8 +58,6 @@ export class HomeScreen {
   readonly locale = 'ar';
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
-
-  readonly t = (key: string) => this.trans.getTrans(key);
 
   constructor() {
     this.fetchEvents();
