@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
+import { followRouteParam } from '../../../app/route-param';
 import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
@@ -37,11 +37,10 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 })
 export class CategoryScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
   private readonly bridge = inject(DEVICE_BRIDGE);
   readonly trans = inject(TransService);
 
-  readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
+  id: string | false = false;
   readonly type = signal<CategoryRecord | false>(false);
   readonly events = signal<EventRecord[]>([]);
 
@@ -60,14 +59,29 @@ export class CategoryScreen {
     this.bridge.openExternal(url);
   }
 
+  /** Only the answers for the category shown may fill the screen. */
+  private readNo = 0;
+
   constructor() {
+    followRouteParam('id', (id) => this.show(id));
+  }
+
+  private show(id: string | null): void {
+    const no = ++this.readNo;
+    const current = () => no === this.readNo;
+    this.id = id || false;
+    this.type.set(false);
+    this.events.set([]);
     if (!this.id) return;
     // The events are asked for only once the category is known: an unknown id shows nothing.
     this.api.getTypeById(this.id).then(
       (type) => {
+        if (!current()) return;
         this.type.set(type);
         this.api.getEventsByType(type).then(
-          (list) => this.events.set(list),
+          (list) => {
+            if (current()) this.events.set(list);
+          },
           () => undefined,
         );
       },
