@@ -65,11 +65,6 @@ export class SessionStore {
     return member;
   }
 
-  /** The member, read once if nobody has read it yet in this run. */
-  async known(): Promise<MemberRecord | false> {
-    return this.current() || this.refresh();
-  }
-
   /** Keeps a member the backend has just answered with (a sign-in, a changed record). */
   set(member: MemberRecord | false): void {
     const before = this.current();
