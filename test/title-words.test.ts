@@ -183,7 +183,7 @@ describe("through the app's search", () => {
     const list = await api.getEventsByTerm(typed);
     expect(list.map((e) => e.id).includes(id)).toBe(found);
     // Still the screen's order: upcoming, earliest first.
-    const dates = list.map((e) => e.get('date').getTime());
+    const dates = list.map((e) => e.date!.getTime());
     expect(dates).toEqual([...dates].sort((a, b) => a - b));
   });
 

@@ -3,12 +3,14 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject,
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
-import type { BackendObject } from '../backend/models';
+import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
 import { navigateTo } from './navigation';
+import { SessionStore } from './session.store';
 import { pictureAt } from '../services/pictures';
+import { TranslatePipe } from '../services/translate.pipe';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
 
@@ -20,13 +22,14 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet],
+  imports: [TranslatePipe, RouterOutlet],
   templateUrl: './app.shell.html',
   styleUrl: './app.shell.css',
 })
 export class AppShell implements OnInit {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
+  private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly document = inject(DOCUMENT);
@@ -38,10 +41,18 @@ export class AppShell implements OnInit {
   // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
   readonly isThereUser = signal(this.storedSession());
   readonly isLogin = signal(false);
-  readonly currentUser = signal<BackendObject | false>(false);
-  readonly agreeTerms = signal<boolean | null | undefined>(this.storedAgreement());
+  /** The member as last read; the session store holds it for the whole app. */
+  readonly currentUser = this.session.member;
+  readonly agreeTerms = this.session.agreedTerms;
   readonly termsContent = signal('');
   readonly termsHtml = signal<SafeHtml>('');
+
+  // The backend ended the session: the shell is signed out like after "logout".
+  private readonly sessionEnded = effect(() => {
+    if (this.session.ended() === 0) return;
+    this.isMenuOpen.set(false);
+    this.isThereUser.set(false);
+  });
 
   // Bumped by the network listeners so the notice re-reads the device's state.
   private readonly network = signal(0);
@@ -74,7 +85,7 @@ export class AppShell implements OnInit {
 
   ngOnInit(): void {
     attempt(() => this.api.getTermsContent()).then(
-      (page) => this.setTerms(String(page?.get('content') ?? '')),
+      (page) => this.setTerms(page?.content ?? ''),
       () => undefined,
     );
     // The stored session picks the first screen at once, while the backend client's code may
@@ -84,18 +95,16 @@ export class AppShell implements OnInit {
     const forVisitors = this.shownPath().split('?')[0] === '/resetpassword';
     if (!hadSession && !forVisitors) this.navigate('login');
     else if (this.shownPath() === '') this.navigate('/home');
-    attempt(() => this.api.getCurrentUser()).then(
+    attempt(() => this.session.refresh()).then(
       (user) => {
         if (user) {
           this.isThereUser.set(true);
-          this.currentUser.set(user);
           if (this.shownPath() === '') this.navigate('/home');
           // Opened straight at a screen (a shared link in a browser), the refresh at "/home" never
           // comes; a member who has already agreed must not be held behind the overlay.
-          else if (user.get('isAgreeTerms') === true) this.agreeTerms.set(true);
+          else if (user.isAgreeTerms) this.session.setAgreed(true);
         } else {
           this.isThereUser.set(false);
-          this.currentUser.set(false);
           // A visitor was sent there at start; by the time the client answers they may have
           // gone on to sign up or reset their password.
           if (hadSession) this.navigate('login');
@@ -134,7 +143,7 @@ export class AppShell implements OnInit {
   agreeTermsButton(): void {
     const user = this.currentUser();
     if (user) attempt(() => this.api.updateUserTerms(user)).catch(() => undefined);
-    this.agreeTerms.set(true);
+    this.session.setAgreed(true);
     this.document.body.classList.remove(TERMS_BODY_CLASS);
   }
 
@@ -153,31 +162,22 @@ export class AppShell implements OnInit {
   }
 
   isGuest(): boolean {
-    try {
-      return this.api.isGuest();
-    } catch {
-      return false;
-    }
+    return this.session.isGuest();
   }
 
   /** Menu heading: first and last name joined by one space. */
-  userName(user: BackendObject): string {
-    return `${user.get('firstName') ?? ''} ${user.get('lastName') ?? ''}`;
+  userName(user: MemberRecord): string {
+    return `${user.firstName} ${user.lastName}`;
   }
 
-  userAddress(user: BackendObject): string {
-    return String(user.get('address') ?? '');
+  userAddress(user: MemberRecord): string {
+    return user.address;
   }
 
-  userPicture(user: BackendObject): string {
-    const file = user.get('profile') as { url?: () => string | undefined } | undefined;
-    const url = file && typeof file.url === 'function' ? file.url() : '';
+  userPicture(user: MemberRecord): string {
+    const url = user.profileUrl;
     // JSON quoting keeps a URL with quotes or parentheses inside url().
     return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
-  }
-
-  t(key: string): string {
-    return this.trans.getTrans(key);
   }
 
   /** The location the member sees, e.g. "" at start, "/login", "/event/abc". */
@@ -192,15 +192,13 @@ export class AppShell implements OnInit {
   }
 
   private refreshUser(): void {
-    attempt(() => this.api.getCurrentUser()).then(
+    attempt(() => this.session.refresh()).then(
       (user) => {
         if (user) {
           this.isThereUser.set(true);
-          this.currentUser.set(user);
-          this.agreeTerms.set(user.get('isAgreeTerms'));
+          this.session.setAgreed(user.isAgreeTerms);
         } else {
           this.isThereUser.set(false);
-          this.currentUser.set(false);
         }
         if (!this.agreeTerms()) this.document.body.classList.add(TERMS_BODY_CLASS);
       },
@@ -236,16 +234,8 @@ export class AppShell implements OnInit {
     }
   }
 
-  private storedAgreement(): boolean {
-    try {
-      return this.api.currentUserField('isAgreeTerms') === true;
-    } catch {
-      return false;
-    }
-  }
-
   private signOut(): Promise<void> {
-    return attempt(() => this.api.logOut()).catch(() => undefined);
+    return attempt(() => this.session.signOut()).catch(() => undefined);
   }
 
   private navigate(path: string): void {

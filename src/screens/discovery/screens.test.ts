@@ -4,10 +4,12 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { of } from 'rxjs';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../backend/api.service';
 import { Navigation } from '../../app/navigation';
+import { DEVICE_BRIDGE } from '../../device/bridge';
 import { ByDateScreen } from './by-date/by-date.screen';
 import { CategoryScreen } from './category/category.screen';
 import { HomeScreen } from './home/home.screen';
@@ -31,7 +33,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const record = (id: string, fields: Record<string, unknown> = {}) => ({ id, get: (f: string) => fields[f] }) as any;
+// The backend layer hands the screens plain records.
+const record = (id: string, fields: Record<string, unknown> = {}) => ({ id, ...fields }) as any;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -45,7 +48,8 @@ function make<T>(Screen: new () => T, params: Record<string, string> = {}): T {
       { provide: ApiService, useValue: api },
       { provide: Navigation, useValue: { goToUrl, reload: vi.fn() } },
       { provide: MatSnackBar, useValue: { open: snackOpen } },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+      { provide: DEVICE_BRIDGE, useValue: { openExternal: vi.fn(), share: vi.fn() } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) }, paramMap: of(convertToParamMap(params)) } },
     ],
   });
   return TestBed.runInInjectionContext(() => new Screen());

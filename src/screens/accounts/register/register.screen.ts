@@ -3,19 +3,21 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ApiService } from '../../../backend/api.service';
 import type { RegisterInput } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
 import { CountriesService, type Country } from '../../../services/countries.service';
 import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { sendAccountForm } from '../login/account-form';
 import { maxLengths } from '../../../services/field-limits';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 3000;
 
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule],
+  imports: [TranslatePipe, ReactiveFormsModule],
   templateUrl: './register.screen.html',
   styleUrl: '../login/account-form.css',
 })
@@ -27,6 +29,7 @@ export class RegisterScreen {
   readonly country = inject(CountriesService);
   private readonly bar = injectMessageBar(MESSAGE_MS);
   private readonly nav = inject(Navigation);
+  private readonly session = inject(SessionStore);
 
   readonly background = 'url(assets/login_bg.jpg)';
   readonly countries: Country[] = this.country.getCountries();
@@ -54,7 +57,10 @@ export class RegisterScreen {
     await sendAccountForm(
       () => this.api.creatUser(form),
       (m) => this.show(m),
-      () => void this.nav.goToUrl('home'),
+      (member) => {
+        this.session.set(member);
+        void this.nav.goToUrl('home');
+      },
     );
   }
 

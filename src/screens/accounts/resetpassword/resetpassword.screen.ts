@@ -4,10 +4,10 @@ import { ActivatedRoute } from '@angular/router';
 import { ApiService, RESET_LINK_SPENT } from '../../../backend/api.service';
 import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
-import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
 import { isValidEmail } from '../../../services/email-rule';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 5000;
 
@@ -18,7 +18,7 @@ const MESSAGE_MS = 5000;
 @Component({
   selector: 'app-resetpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule],
+  imports: [ReactiveFormsModule, TranslatePipe],
   styleUrl: '../login/account-form.css',
   styles: `
     .reset-note { margin: 0 0 12px; padding: 10px 12px; border-radius: 12px; background: #f5f6fa; color: #1d2a44; font-size: 14px; line-height: 1.7; }
@@ -27,21 +27,21 @@ const MESSAGE_MS = 5000;
   template: `
     <div class="account-screen" [style.background-image]="background">
       <div class="account-card">
-        <h2 class="account-heading">{{ trans.getTrans('Reset password') }}</h2>
+        <h2 class="account-heading">{{ 'Reset password' | t }}</h2>
         @if (note(); as n) {
-          <p class="reset-note" [class.warn]="n.warn" role="status">{{ trans.getTrans(n.key) }}</p>
+          <p class="reset-note" [class.warn]="n.warn" role="status">{{ n.key | t }}</p>
         }
         @if (token()) {
           <form class="new-password-form" [formGroup]="passwordForm" (ngSubmit)="onSubmitPassword()" novalidate>
-            <input type="password" formControlName="password" name="password" [placeholder]="trans.getTrans('New password')"
+            <input type="password" formControlName="password" name="password" [placeholder]="('New password' | t)"
               autocomplete="new-password" dir="auto" />
-            <button type="submit" class="submit">{{ trans.getTrans('Save password') }}</button>
+            <button type="submit" class="submit">{{ 'Save password' | t }}</button>
           </form>
         } @else {
           <form class="reset-form" [formGroup]="resetForm" (ngSubmit)="onSubmitReset()" novalidate>
-            <input type="text" formControlName="email" name="email" [placeholder]="trans.getTrans('Email')"
+            <input type="text" formControlName="email" name="email" [placeholder]="('Email' | t)"
               autocomplete="username" inputmode="email" dir="auto" />
-            <button type="submit" class="submit">{{ trans.getTrans('Send') }}</button>
+            <button type="submit" class="submit">{{ 'Send' | t }}</button>
           </form>
         }
         <p class="account-line login-line" role="button" tabindex="0" (click)="goTo('login')" (keydown.enter)="goTo('login')">يوجد لديك حساب؟ <u>اضغط هنا</u></p>
@@ -52,14 +52,13 @@ const MESSAGE_MS = 5000;
 })
 export class ResetPasswordScreen {
   readonly api = inject(ApiService);
-  readonly trans = inject(TransService);
   private readonly nav = inject(Navigation);
   private readonly bar = injectMessageBar(MESSAGE_MS);
   readonly background = 'url(assets/login_bg.jpg)';
 
-  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly queryParams = inject(ActivatedRoute).snapshot.queryParamMap;
   /** The reset token from the mailed link; empty while asking for the address. */
-  readonly token = signal(this.query.get('token') ?? '');
+  readonly token = signal(this.queryParams.get('token') ?? '');
 
   /** The standing line under the heading: what to do, or why it cannot be done here. */
   readonly note = signal<{ key: string; warn: boolean } | null>(this.firstNote());
@@ -69,8 +68,8 @@ export class ResetPasswordScreen {
 
   private firstNote(): { key: string; warn: boolean } {
     if (!appSettings().mailEnabled) return { key: 'Email delivery is not set up', warn: true };
-    if (this.query.get('link') === 'invalid') return { key: RESET_LINK_SPENT, warn: true };
-    if (this.query.get('done')) return { key: 'Password changed, sign in with it', warn: false };
+    if (this.queryParams.get('link') === 'invalid') return { key: RESET_LINK_SPENT, warn: true };
+    if (this.queryParams.get('done')) return { key: 'Password changed, sign in with it', warn: false };
     return { key: this.token() ? 'New password' : 'Enter your email to get a reset link', warn: false };
   }
 

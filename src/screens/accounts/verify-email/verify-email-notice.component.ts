@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ApiService } from '../../../backend/api.service';
-import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 /**
  * Shown where a member publishes (a new event, a comment) while their address is not
@@ -10,6 +10,7 @@ import { injectMessageBar } from '../../../services/snack';
 @Component({
   selector: 'app-verify-email-notice',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   styles: `
     .verify-notice { margin: 8px 0 12px; padding: 10px 12px; border-radius: 12px; background: #fff4e5; color: #7a4b00; font-size: 14px; line-height: 1.7; text-align: right; }
     .verify-notice p { margin: 0 0 6px; }
@@ -18,15 +19,14 @@ import { injectMessageBar } from '../../../services/snack';
   template: `
     @if (unconfirmed()) {
       <div class="verify-notice" role="status">
-        <p>{{ trans.getTrans('Your email address is not confirmed yet') }}</p>
-        <button type="button" class="verify-again" (click)="sendAgain()">{{ trans.getTrans('Send the confirmation mail again') }}</button>
+        <p>{{ 'Your email address is not confirmed yet' | t }}</p>
+        <button type="button" class="verify-again" (click)="sendAgain()">{{ 'Send the confirmation mail again' | t }}</button>
       </div>
     }
   `,
 })
 export class VerifyEmailNotice implements OnInit {
   private readonly api = inject(ApiService);
-  readonly trans = inject(TransService);
   private readonly bar = injectMessageBar(5000);
   readonly unconfirmed = signal(false);
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import { followRouteParam } from '../../../app/route-param';
+import type { EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { parseDayRoute } from '../shared/day-route';
 
@@ -23,16 +23,26 @@ import { parseDayRoute } from '../shared/day-route';
 })
 export class ByDateScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
 
-  readonly date: Date | false = parseDayRoute(this.route.snapshot.paramMap.get('date')) ?? false;
-  readonly events = signal<BackendObject[]>([]);
+  date: Date | false = false;
+  readonly events = signal<EventRecord[]>([]);
+  /** Only the answer for the day shown may fill the list. */
+  private readNo = 0;
 
   constructor() {
+    followRouteParam('date', (text) => this.show(text));
+  }
+
+  private show(text: string | null): void {
+    const no = ++this.readNo;
+    this.date = parseDayRoute(text) ?? false;
+    this.events.set([]);
     // A route text that names no day reads nothing and leaves the list empty.
     if (!this.date) return;
     this.api.getEventsByDate(this.date).then(
-      (list) => this.events.set(list),
+      (list) => {
+        if (no === this.readNo) this.events.set(list);
+      },
       () => undefined,
     );
   }

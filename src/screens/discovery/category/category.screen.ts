@@ -1,27 +1,28 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import { followRouteParam } from '../../../app/route-param';
+import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
 import { calendarBase, categoryFeedUrl, webcalUrl } from '../../../services/calendar-links';
+import { DEVICE_BRIDGE } from '../../../device/bridge';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
-type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 
 /** The upcoming events of one category. */
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard],
+  imports: [TranslatePipe, EventCard],
   template: `
     <div class="screen">
       @if (type(); as t) {
-        <h1 class="screen-heading" dir="auto">{{ t.get('name') }}</h1>
+        <h1 class="screen-heading" dir="auto">{{ t.name }}</h1>
         @if (feedUrl()) {
           <a class="feed-link" [href]="feedUrl()" (click)="subscribe($event)">
             <img src="assets/iconsv2/date.svg" alt="" />
-            <span>{{ trans.getTrans('Subscribe to this category calendar') }}</span>
+            <span>{{ 'Subscribe to this category calendar' | t }}</span>
           </a>
         }
       }
@@ -36,12 +37,12 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 })
 export class CategoryScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
+  private readonly bridge = inject(DEVICE_BRIDGE);
   readonly trans = inject(TransService);
 
-  readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
-  readonly type = signal<BackendObject | false>(false);
-  readonly events = signal<BackendObject[]>([]);
+  id: string | false = false;
+  readonly type = signal<CategoryRecord | false>(false);
+  readonly events = signal<EventRecord[]>([]);
 
   /** The category's feed as a webcal:// link, which a phone offers to subscribe to. */
   readonly feedUrl = computed(() => {
@@ -50,23 +51,37 @@ export class CategoryScreen {
     return type && type.id && base ? webcalUrl(categoryFeedUrl(base, type.id)) : '';
   });
 
-  /** The system browser hands webcal:// to the phone's calendar; without the device script the link opens itself. */
+  /** The system browser hands webcal:// to the phone's calendar. */
   subscribe(ev: Event): void {
-    const open = (window as PageWindow).openExternalUrl;
     const url = this.feedUrl();
-    if (!url || typeof open !== 'function') return;
+    if (!url) return;
     ev.preventDefault();
-    open(url);
+    this.bridge.openExternal(url);
   }
 
+  /** Only the answers for the category shown may fill the screen. */
+  private readNo = 0;
+
   constructor() {
+    followRouteParam('id', (id) => this.show(id));
+  }
+
+  private show(id: string | null): void {
+    const no = ++this.readNo;
+    const current = () => no === this.readNo;
+    this.id = id || false;
+    this.type.set(false);
+    this.events.set([]);
     if (!this.id) return;
     // The events are asked for only once the category is known: an unknown id shows nothing.
     this.api.getTypeById(this.id).then(
       (type) => {
+        if (!current()) return;
         this.type.set(type);
         this.api.getEventsByType(type).then(
-          (list) => this.events.set(list),
+          (list) => {
+            if (current()) this.events.set(list);
+          },
           () => undefined,
         );
       },

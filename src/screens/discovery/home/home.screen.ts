@@ -3,12 +3,12 @@ import { addMonths, subMonths } from 'date-fns';
 import { slideInOutAnimation } from '../../../app/animations';
 import { isFirstScreenDrawn } from '../../../app/first-screen';
 import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
 import { injectMessageBar } from '../../../services/snack';
-import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
@@ -21,6 +21,7 @@ import {
   toCalendarEntry,
 } from './calendar-entry';
 import { HomeCalendar } from './home-calendar.component';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-entry';
 
@@ -30,7 +31,7 @@ export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-ent
   // Styled by element names (app-home ...), so these rules are not scoped.
   encapsulation: ViewEncapsulation.None,
   // The month grid (the calendar library, its date adapter and locale) is a deferred chunk of its own.
-  imports: [HomeCalendar, EventCard, SearchForm],
+  imports: [TranslatePipe, HomeCalendar, EventCard, SearchForm],
   host: { '[animate.enter]': 'slideIn', '[animate.leave]': 'slideOut', class: 'home-screen' },
   templateUrl: './home.screen.html',
   styleUrls: ['./home.screen.css'],
@@ -40,10 +41,10 @@ export class HomeScreen {
   protected readonly slideIn = isFirstScreenDrawn() ? slideInOutAnimation.enter : '';
   protected readonly slideOut = slideInOutAnimation.leave;
   private readonly api = inject(ApiService);
-  private readonly trans = inject(TransService);
   private readonly countries = inject(CountriesService);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(Navigation);
+  private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(6000);
 
   readonly searchForm = newSearchForm();
@@ -51,14 +52,12 @@ export class HomeScreen {
   readonly viewDateFormat = signal('');
   readonly prevBtnDisabled = signal(true);
   readonly events = signal<CalendarEntry[]>([]);
-  readonly eventsHome = signal<BackendObject[]>([]);
-  readonly cats = signal<BackendObject[]>([]);
+  readonly eventsHome = signal<EventRecord[]>([]);
+  readonly cats = signal<CategoryRecord[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
   readonly locale = 'ar';
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
-
-  readonly t = (key: string) => this.trans.getTrans(key);
 
   constructor() {
     this.fetchEvents();
@@ -70,9 +69,9 @@ export class HomeScreen {
     // Drawn at once from the member stored on the device, so the screen does not shift when the
     // backend client confirms it.
     this.showFilterCity(this.api.currentUserField('city'), this.api.currentUserField('country'));
-    this.api.getCurrentUser().then(
+    this.session.refresh().then(
       (user) => {
-        if (user) this.showFilterCity(user.get('city'), user.get('country'));
+        if (user) this.showFilterCity(user.city, user.country);
       },
       () => undefined,
     );

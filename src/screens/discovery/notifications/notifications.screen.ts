@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { FavService } from '../../../services/fav.service';
 import { EventCard } from '../event-card/event-card.component';
 
@@ -25,7 +25,7 @@ export class NotificationsScreen {
   private readonly api = inject(ApiService);
   private readonly fav = inject(FavService);
 
-  readonly events = signal<BackendObject[]>([]);
+  readonly events = signal<EventRecord[]>([]);
 
   constructor() {
     // Read once on opening, even with no ids: a card un-starred here stays until the next visit.

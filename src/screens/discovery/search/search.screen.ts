@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { followRouteParam } from '../../../app/route-param';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { injectMessageBar } from '../../../services/snack';
 import { EventCard } from '../event-card/event-card.component';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
@@ -28,19 +28,22 @@ import { isFilled } from '../shared/search-term';
 })
 export class SearchScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
   private readonly bar = injectMessageBar(6000);
 
-  readonly term = signal<string | false>(this.route.snapshot.paramMap.get('term') ?? false);
-  readonly events = signal<BackendObject[]>([]);
+  readonly term = signal<string | false>(false);
+  readonly events = signal<EventRecord[]>([]);
   readonly searchForm = newSearchForm();
 
   /** Only the newest search may fill the list, so it always belongs to the heading's term. */
   private searchNo = 0;
 
   constructor() {
-    const term = this.term();
-    if (term !== false) this.search(term);
+    followRouteParam('term', (term) => {
+      this.term.set(term ?? false);
+      this.events.set([]);
+      if (term !== null) this.search(term);
+      else this.searchNo++;
+    });
   }
 
   onSearchSubmit(): void {

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { PageRecord } from '../../../backend/models';
 
 @Component({
   selector: 'app-page',
@@ -18,7 +18,7 @@ export class PageScreen implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   slug = '';
-  readonly page = signal<BackendObject | null>(null);
+  readonly page = signal<PageRecord | null>(null);
   /** Only the answer to the latest read may replace what is shown. */
   private readSeq = 0;
 
