@@ -10,8 +10,10 @@ import { parseServerOptions, registerCloud } from './cloud/main';
 import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from './database';
 import { loadSecrets, prepareDataDir } from './data-dir';
-import { createFilesAdapter } from './files-adapter';
-import { eventPictureRoutes, folderSource, pictureRoutes } from './pictures';
+import { createPictureStore } from './files-adapter';
+import { lifecycle } from './lifecycle';
+import { eventPictureRoutes, pictureRoutes } from './pictures';
+import { AppRedisCache, withOwnRateLimitKeys } from './shared-state';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
 import { createTitleSearch } from './title-search';
@@ -46,6 +48,10 @@ export interface RunningServer {
   masterKey: string;
   dataDir: string;
   settings: Settings;
+  /** Where the pictures are kept (a folder or a bucket). */
+  pictures: string;
+  /** Where the database lives (a folder, or host:port/database). */
+  database: string;
   stop(): Promise<void>;
 }
 
@@ -95,6 +101,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const app = express();
     app.disable('x-powered-by');
+    const life = lifecycle();
+    app.use(life.track);
     if (opts.worker !== undefined) {
       const worker = String(opts.worker);
       app.use((_req, res, next) => {
@@ -109,11 +117,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       s.on('close', () => sockets.delete(s));
     });
 
-    const filesDir = path.join(settings.dataDir, 'files');
+    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
+    // A load balancer sends nothing here before the health answer says ready.
+    app.get('/parse/health', life.health((_req, res) => void res.set('Cache-Control', 'no-store').json({ status: 'ok' })));
+    app.use(life.page);
     app.use('/parse', compressJson(), cacheUploadedFiles());
-    app.use('/parse', pictureRoutes(folderSource(filesDir), path.join(settings.dataDir, 'pictures')));
+    app.use('/parse', pictureRoutes(store.source, path.join(settings.dataDir, 'pictures')));
     app.use(
       '/parse',
       eventPictureRoutes(async (id) => {
@@ -138,12 +149,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const port = await listen(server, settings.port, settings.host);
     let closing: Promise<void> | undefined;
-    const closeHttp = () =>
-      (closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Keep-alive connections would hold the close open.
-        for (const s of sockets) s.destroy();
-      }));
+    // Requests under way finish first; a stop before the start is over waits for nothing.
+    const closeHttp = () => (closing ??= life.drain(server, sockets, life.phase === 'starting' ? 0 : settings.drainSeconds * 1000));
     cleanups.push(closeHttp);
     const url = `http://127.0.0.1:${port}`;
     const internalParseUrl = `${url}/parse`;
@@ -165,6 +172,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let parseSdk: any;
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
+    const cache = settings.redisUrl ? new AppRedisCache(settings.redisUrl, settings.appId) : undefined;
     const parseServer = new (ParseServer as any)({
       appId: settings.appId,
       masterKey: settings.masterKey,
@@ -173,7 +181,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       serverURL: internalParseUrl,
       publicServerURL: settings.serverUrl || undefined,
       databaseURI: db.uri,
-      filesAdapter: createFilesAdapter(filesDir),
+      filesAdapter: store.adapter,
+      ...(cache ? { cacheAdapter: cache } : {}),
       maxUploadSize: `${settings.maxUploadMb}mb`,
       allowClientClassCreation: false,
       // Profiles must stay readable (organisers are shown on events); privacy of the
@@ -232,7 +241,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     await parseServer.start();
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
-    parseApp = parseServer.app as express.Handler;
+    parseApp = withOwnRateLimitKeys(settings.appId, cloudOptions.rateLimit as any[], () => parseServer.app as express.Handler);
 
     if (opts.prepareData !== false) {
       await ensureIndexes(db.uri);
@@ -242,6 +251,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir, { headScript: configScript }));
+    life.ready();
 
     return {
       url,
@@ -251,6 +261,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       masterKey: settings.masterKey,
       dataDir: settings.dataDir,
       settings,
+      pictures: store.where,
+      database: db.where,
       stop: cleanup,
     };
   } catch (e) {

@@ -40,6 +40,7 @@ type WorkerMessage = { type: 'listening' } | { type: 'ready'; url: string } | { 
 export interface Primary {
   url: string;
   workers: number;
+  database: string;
   stop(): Promise<void>;
 }
 
@@ -153,7 +154,7 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
     // PORT=0 too: in a cluster every worker's listen(0) gets the port the first one got.
     const url = await fork(1, true);
     await Promise.all(Array.from({ length: count - 1 }, (_, i) => startLater(i + 2)));
-    return { url, workers: count, stop };
+    return { url, workers: count, database: db.where, stop };
   } catch (e) {
     await stop();
     throw e;

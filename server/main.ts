@@ -5,11 +5,13 @@ import cluster from 'node:cluster';
 import dotenv from 'dotenv';
 import { startServer } from './app';
 import { runWorker, startPrimary, workerCount } from './cluster';
+import { loadSettings } from './config';
 
 dotenv.config({ quiet: true });
 
 interface Running {
   url: string;
+  database: string;
   stop(): Promise<void>;
 }
 
@@ -17,8 +19,10 @@ async function main(): Promise<void> {
   const started = Date.now();
   let server: Running;
   let workers = 1;
+  let drainSeconds = 10;
   try {
     workers = workerCount();
+    drainSeconds = loadSettings().drainSeconds;
     server = workers > 1 ? await startPrimary(workers) : await startServer();
   } catch (e) {
     console.error(`Kalvena could not start: ${(e as Error).message ?? e}`);
@@ -26,14 +30,17 @@ async function main(): Promise<void> {
   }
   const shownPort = new URL(server.url).port;
   const took = ((Date.now() - started) / 1000).toFixed(1);
-  console.log(`Kalvena is running on http://localhost:${shownPort}${workers > 1 ? ` with ${workers} workers` : ''} (started in ${took} s)`);
+  console.log(
+    `Kalvena is running on http://localhost:${shownPort}${workers > 1 ? ` with ${workers} workers` : ''} (started in ${took} s; database in ${server.database})`,
+  );
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`${signal}: stopping`);
-    const force = setTimeout(() => process.exit(1), workers > 1 ? 25_000 : 15_000);
+    // Requests under way get DRAIN_SECONDS to finish; Parse and the database a little more to stop.
+    const force = setTimeout(() => process.exit(1), (drainSeconds + (workers > 1 ? 25 : 15)) * 1000);
     force.unref();
     await server.stop();
     process.exit(signal === 'error' ? 1 : 0);

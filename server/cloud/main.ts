@@ -26,8 +26,10 @@ export function registerCloud(Parse: any, settings: any, opts: { titleSearch?: T
 }
 
 /** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments. */
-export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
+export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<string, unknown>[] {
   const base = {
+    // With several servers the counts live in one Redis, so the limit holds across all of them.
+    ...(redisUrl ? { redisUrl } : {}),
     requestTimeWindow: 60_000,
     requestCount: perMinute,
     errorResponseMessage: TOO_MANY_REQUESTS,
@@ -68,7 +70,7 @@ export function parseServerOptions(settings: any): Record<string, unknown> {
   }
   return {
     auth: authOptions(cs),
-    rateLimit: rateLimitOptions(cs.rateLimit),
+    rateLimit: rateLimitOptions(cs.rateLimit, typeof settings?.redisUrl === 'string' ? settings.redisUrl : ''),
     // Parse's own upload switches are opened so that the Cloud Code check (members only,
     // images only) answers with its own clear messages.
     fileUpload: {
