@@ -101,6 +101,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const app = express();
     app.disable('x-powered-by');
+    // Behind a load balancer the client's address comes from the one it names.
+    if (settings.trustProxy !== false) app.set('trust proxy', settings.trustProxy);
     const life = lifecycle();
     app.use(life.track);
     if (opts.worker !== undefined) {
@@ -234,6 +236,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     (parseServer as any).server = { close: (cb: () => void) => void closeHttp().then(cb) };
     cleanups.push(async () => {
       const pool = (parseServer as any).config?.databaseController?.adapter?._client?.$pool;
+      // Parse closes its database pool alongside its HTTP server: the requests under way
+      // must be done before either goes.
+      await closeHttp();
       await parseServer.handleShutdown();
       // Parse ends its pool without waiting; stopping PostgreSQL under open connections
       // would surface as an uncaught "terminating connection" error.
@@ -241,7 +246,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     await parseServer.start();
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
-    parseApp = withOwnRateLimitKeys(settings.appId, cloudOptions.rateLimit as any[], () => parseServer.app as express.Handler);
+    const parseExpress = withOwnRateLimitKeys(settings.appId, cloudOptions.rateLimit as any[], () => parseServer.app as express.Express);
+    // Parse's rate limits and master-key address check read the client's address from its own app.
+    if (settings.trustProxy !== false) parseExpress.set('trust proxy', settings.trustProxy);
+    parseApp = parseExpress;
 
     if (opts.prepareData !== false) {
       await ensureIndexes(db.uri);

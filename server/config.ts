@@ -34,6 +34,8 @@ export interface Settings {
   s3: S3Settings;
   /** Longest wait, on stop, for the requests under way. */
   drainSeconds: number;
+  /** Express "trust proxy" value: whose X-Forwarded-For names the client (rate limits, logs); false trusts none. */
+  trustProxy: false | number | string;
 }
 
 export interface S3Settings {
@@ -134,6 +136,16 @@ function s3Settings(env: Env): S3Settings {
   return s3;
 }
 
+function trustProxy(env: Env, name: string): false | number | string {
+  const raw = text(env, name);
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const parts = raw.split(',').map((p) => p.trim());
+  const ok = parts.every((p) => /^(loopback|linklocal|uniquelocal|[0-9.]+(\/\d{1,2})?|[0-9a-fA-F:]+(\/\d{1,3})?)$/.test(p));
+  if (!ok) throw new SettingsError(name, `"${raw}" is not a hop count or a list of addresses (e.g. "loopback" or "10.0.0.0/8")`);
+  return parts.join(',');
+}
+
 function postgresUri(env: Env, name: string): string {
   const raw = text(env, name);
   if (raw === '') return '';
@@ -192,6 +204,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     redisUrl: redisUri(env, 'REDIS_URL'),
     s3: s3Settings(env),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 10, 0, 600),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
   };
 }
 

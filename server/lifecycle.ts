@@ -5,6 +5,9 @@ import type express from 'express';
 import type http from 'node:http';
 import type net from 'node:net';
 
+/** Longest wait for the load balancer's next health check once stopping. */
+const MAX_WAIT_FOR_CHECK_MS = 5000;
+
 export type Phase = 'starting' | 'ready' | 'stopping';
 
 // Shown to a person who reaches the server before it is ready: it reloads itself.
@@ -32,6 +35,10 @@ export function lifecycle(): Lifecycle {
   let phase: Phase = 'starting';
   let underWay = 0;
   const idle: Array<() => void> = [];
+  // A load balancer that checks health keeps sending until it has seen us say "stopping":
+  // until then the port stays open (and answers), so nothing it routes finds it closed.
+  let lastCheck = 0;
+  let toldStopping: (() => void) | undefined;
   return {
     get phase() {
       return phase;
@@ -53,7 +60,9 @@ export function lifecycle(): Lifecycle {
     },
     health(ready) {
       return (req, res, next) => {
+        lastCheck = Date.now();
         if (phase === 'ready') return void ready(req, res, next);
+        if (phase === 'stopping') res.once('finish', () => toldStopping?.());
         res.set('Cache-Control', 'no-store');
         if (phase === 'stopping') res.set('Connection', 'close');
         res.status(503).json({ status: phase });
@@ -67,7 +76,18 @@ export function lifecycle(): Lifecycle {
       if (phase === 'starting') phase = 'ready';
     },
     async drain(server, sockets, boundMs) {
+      const wasReady = phase === 'ready';
       phase = 'stopping';
+      if (wasReady && Date.now() - lastCheck < 10_000) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, Math.min(boundMs, MAX_WAIT_FOR_CHECK_MS));
+          toldStopping = () => {
+            clearTimeout(timer);
+            // The check's answer has to reach the balancer and be acted on.
+            setTimeout(resolve, 100);
+          };
+        });
+      }
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       if (underWay > 0) {

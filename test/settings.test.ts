@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../server/config';
+import { systemPgDir } from '../server/database';
 
 const MAIN = path.resolve(__dirname, '../server/main.ts');
 // The server runs from a bare folder (no .env there), so tsx is named by its full path.
@@ -69,6 +70,12 @@ describe('loadSettings', () => {
     ['RATE_LIMIT', 'lots'],
     ['BACKEND_MASTER_KEY', 'short'],
     ['BACKEND_APP_ID', 'has space'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['REDIS_URL', 'not a url'],
+    ['S3_BUCKET', 'Has_Capitals'],
+    ['S3_ENDPOINT', 'minio:9000'],
+    ['DRAIN_SECONDS', 'soon'],
+    ['TRUST_PROXY', 'the balancer'],
   ])('rejects %s=%j, naming the setting', (name, value) => {
     let err: unknown;
     try {
@@ -79,6 +86,24 @@ describe('loadSettings', () => {
     expect(err).toBeInstanceOf(SettingsError);
     expect((err as SettingsError).setting).toBe(name);
     expect((err as Error).message).toContain(name);
+  });
+
+  it.each([
+    [{ S3_REGION: 'eu-west-1' }, 'S3_BUCKET'],
+    [{ S3_ACCESS_KEY_ID: 'AKIA' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'AKIA' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_BUCKET: 'pictures', S3_SECRET_ACCESS_KEY: 'secret' }, 'S3_ACCESS_KEY_ID'],
+  ])('refuses a half-made S3 set-up %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env, '/x')).toThrow(new RegExp(`^${name}:`));
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, 'loopback,10.0.0.0/8'],
+  ])('TRUST_PROXY %j gives %j', (env, value) => {
+    expect(loadSettings(env, '/x').trustProxy).toEqual(value);
   });
 
   it('refuses a master key equal to the public client key', () => {
@@ -154,11 +179,24 @@ describe('the command line', () => {
     expect(run.out()).toMatch(message);
   });
 
-  it.runIf(process.getuid?.() === 0)('names the folder the database account cannot pass through', async () => {
+  it.runIf(process.getuid?.() === 0)('starts as root from inside a private folder, which stays private, with the database in the system folder', async () => {
     const closed = tmp(0o700);
-    const run = runMain({ PORT: '0', DATA_DIR: path.join(closed, 'data') }, closed);
-    expect(await run.exit).toBe(1);
-    expect(run.out()).toContain(`DATA_DIR: the embedded database runs as the user "postgres", which cannot pass through ${closed}`);
+    const dataDir = path.join(closed, 'data');
+    const pgDir = systemPgDir(dataDir);
+    tmpDirs.push(path.dirname(pgDir));
+    for (const round of [1, 2]) {
+      const run = runMain({ PORT: '0', DATA_DIR: dataDir, DEMO_DATA: '1' }, closed);
+      await run.waitFor(/running on http:\/\/localhost:\d+/);
+      expect(run.out()).toContain(`database in ${pgDir}`);
+      // The second start finds the first one's data: nothing to seed again.
+      if (round === 1) expect(run.out()).toMatch(/Seed: added \d+ records/);
+      else expect(run.out()).not.toContain('Seed: added');
+      expect(fs.statSync(closed).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.dirname(pgDir)).mode & 0o777).toBe(0o700);
+      run.child.kill('SIGTERM');
+      expect(await run.exit, run.out()).toBe(0);
+      expect(fs.existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
+    }
   });
 
   it('names the port when it is taken', async () => {

@@ -16,6 +16,8 @@ export interface TestServer {
   clientKey: string;
   masterKey: string;
   dataDir: string;
+  /** The server's process (a test may kill it outright). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ const SETTINGS = [
   'BACKEND_MASTER_KEY', 'BACKEND_SERVER_URL', 'GOOGLE_WEB_CLIENT_ID', 'FACEBOOK_APP_ID',
   'MAPS_API_KEY', 'SHARE_SITE_URL', 'AD_PUBLISHER_ID', 'AD_INTERSTITIAL_UNIT_ID', 'DEMO_DATA',
   'MAX_UPLOAD_MB', 'RATE_LIMIT', 'APP_DIR', 'AUTH_FAKE_SECRET', 'FACEBOOK_APP_SECRET',
+  'REDIS_URL', 'S3_BUCKET', 'S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'DRAIN_SECONDS', 'TRUST_PROXY',
 ];
 
 /** Whether a process of this id is running. */
@@ -157,6 +160,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     clientKey,
     masterKey: ready.masterKey,
     dataDir,
+    pid: child.pid!,
     stop,
   };
 }
