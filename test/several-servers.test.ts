@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../server/database';
 import { startTestServer, type TestServer } from './harness/server';
@@ -16,6 +17,7 @@ import { startTestServer, type TestServer } from './harness/server';
 const S3rver = createRequire(__filename)('s3rver');
 const haproxyBin = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p));
 const redisBin = ['/usr/bin/redis-server', '/usr/sbin/redis-server'].find((p) => fs.existsSync(p));
+const pgbouncerBin = ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer'].find((p) => fs.existsSync(p));
 const APP = 'kalvena-test';
 const KEY = 'kalvena-test-js-key';
 const MASTER = `test-${randomBytes(24).toString('hex')}`;
@@ -27,6 +29,8 @@ const children: ChildProcess[] = [];
 let db: Database;
 let s3: { run(): Promise<unknown>; close(): Promise<unknown> };
 let redisUrl = '';
+/** What the servers connect to: PgBouncer (transaction pooling) in front of PostgreSQL. */
+let serversDbUri = '';
 let lbPort = 0;
 const ports: number[] = [];
 const servers: Array<TestServer | undefined> = [];
@@ -145,6 +149,36 @@ beforeAll(async () => {
     password: randomBytes(12).toString('hex'),
     extraFlags: ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200'],
   });
+  serversDbUri = db.uri;
+  if (pgbouncerBin) {
+    // The servers share a few PostgreSQL connections through PgBouncer, in the pooling mode a
+    // deployment with many servers would use. It does not run as root.
+    const dbUrl = new URL(db.uri);
+    const bouncerPort = await freePort();
+    const dir = path.join(root, 'pgbouncer');
+    fs.mkdirSync(dir, { mode: 0o755 });
+    const ini = path.join(dir, 'pgbouncer.ini');
+    fs.writeFileSync(
+      ini,
+      [
+        '[databases]',
+        `kalvena = host=127.0.0.1 port=${dbUrl.port} dbname=kalvena user=postgres password=${decodeURIComponent(dbUrl.password)}`,
+        '[pgbouncer]',
+        'listen_addr = 127.0.0.1',
+        `listen_port = ${bouncerPort}`,
+        'unix_socket_dir =',
+        'auth_type = any',
+        'pool_mode = transaction',
+        'max_client_conn = 1000',
+        'default_pool_size = 20',
+        'ignore_startup_parameters = extra_float_digits,options',
+        '',
+      ].join('\n'),
+      { mode: 0o644 },
+    );
+    await spawnUntil(pgbouncerBin, ['-u', 'postgres', ini], /process up|listening on/);
+    serversDbUri = `postgres://postgres:unused@127.0.0.1:${bouncerPort}/kalvena`;
+  }
   const redisPort = await freePort();
   await spawnUntil(redisBin, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], /Ready to accept connections/);
   redisUrl = `redis://127.0.0.1:${redisPort}`;
@@ -154,7 +188,7 @@ beforeAll(async () => {
   for (let i = 0; i < 3; i++) ports.push(await freePort());
   lbPort = await freePort();
   env = {
-    DATABASE_URI: db.uri,
+    DATABASE_URI: serversDbUri,
     REDIS_URL: redisUrl,
     S3_BUCKET: 'kalvena-pictures',
     S3_ENDPOINT: `http://127.0.0.1:${s3Port}`,
@@ -167,10 +201,12 @@ beforeAll(async () => {
     DEMO_DATA: '0',
   };
   fs.writeFileSync(path.join(root, 'haproxy.cfg'), haproxyConfig());
-  const lb = spawn(haproxyBin, ['-db', '-f', path.join(root, 'haproxy.cfg')], { stdio: ['ignore', 'inherit', 'inherit'] });
+  const lb = spawn(haproxyBin, ['-db', '-f', path.join(root, 'haproxy.cfg')], { stdio: ['ignore', 'ignore', 'pipe'] });
   children.push(lb);
+  let lbLog = '';
+  lb.stderr!.on('data', (b) => (lbLog = (lbLog + b).slice(-5000)));
   for (let i = 0; ; i++) {
-    if (lb.exitCode !== null) throw new Error(`haproxy exited (${lb.exitCode})`);
+    if (lb.exitCode !== null) throw new Error(`haproxy exited (${lb.exitCode}):\n${lbLog}`);
     const up = await fetch(`http://127.0.0.1:${lbPort}/`).then(() => true, () => false);
     if (up) break;
     if (i > 100) throw new Error('haproxy does not listen');
@@ -184,6 +220,11 @@ afterAll(async () => {
   await s3?.close().catch(() => undefined);
   await db?.stop();
   fs.rmSync(root, { recursive: true, force: true });
+});
+
+// CI installs them (.ci/run); a machine without them skips the proof, CI does not.
+it.skipIf(haproxyBin && redisBin)('has haproxy and redis-server to run on', () => {
+  if (process.env.CI) expect.fail('haproxy and redis-server are needed (apt-get install haproxy redis-server)');
 });
 
 describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
@@ -331,5 +372,13 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     // during the drained restart.
     for (const f of failures) expect(f.at - killedAt).toBeLessThan(1000);
     expect(failures.length).toBeLessThanOrEqual(8);
+    if (pgbouncerBin) {
+      // Three servers with pools of up to 14 each, on PgBouncer's 20 connections.
+      const c = new pg.Client({ connectionString: db.uri });
+      await c.connect();
+      const open = Number((await c.query("SELECT count(*) FROM pg_stat_activity WHERE datname = 'kalvena' AND pid <> pg_backend_pid()")).rows[0].count);
+      await c.end();
+      expect(open).toBeLessThanOrEqual(20);
+    }
   }, 120_000);
 });
