@@ -3,7 +3,10 @@
 // into the database. Besides throughput and latency: the CPU time PostgreSQL, the servers and
 // the balancer spent per request (what saturates), and PostgreSQL's connections per server.
 //
-//   npx tsx bench/scale-out.mts [--events 100000] [--seconds 5] [--clients 32,64] [--processes 1,2,3]
+//   npx tsx bench/scale-out.mts [--events 100000] [--seconds 5] [--clients 32,64] [--processes 1,2,3] [--pgbouncer]
+//
+// With --pgbouncer the measured servers connect through PgBouncer in transaction pooling (20
+// connections); the first server then only holds the database.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +14,7 @@ import path from 'node:path';
 import { freePort } from '../server/database';
 import { startBenchBackend, startExtraServer, withClient } from './lib/backend';
 import { treeCpu } from './lib/cpu';
+import { startPgBouncer, type Bouncer } from '../test/harness/pgbouncer';
 import { arg, cores, printTable, signUp, writeResults } from './lib/cli';
 import { runRest, runSql, type LoadFigures, type RestRequest, type SqlStep } from './lib/load';
 import { readOps, type Caller } from './lib/reads';
@@ -22,6 +26,7 @@ const EVENTS = Number(arg('--events', '100000'));
 const SECONDS = Number(arg('--seconds', '5'));
 const CLIENTS = arg('--clients', '32,64').split(',').map(Number);
 const PROCESSES = arg('--processes', '1,2,3').split(',').map(Number);
+const BOUNCER = process.argv.includes('--pgbouncer');
 const HAPROXY = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p));
 
 /** haproxy in front of `ports`, configured as the README recommends. */
@@ -58,6 +63,7 @@ async function main() {
   const extras: TestServer[] = [];
   const rows: any[] = [];
   let sqlBase: Record<number, LoadFigures> = {};
+  let stopBouncer = () => undefined as void;
   try {
     const typeIds = await withClient(dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
     const base = new Date(Date.now() - 365 * 86_400_000);
@@ -80,15 +86,17 @@ async function main() {
     };
     for (const clients of CLIENTS) sqlBase[clients] = await runSql(dbUri, clients, SECONDS, nextSql);
 
-    const ports = [Number(new URL(server.url).port)];
-    const pids = [server.pid];
+    let bouncer: Bouncer | undefined;
+    if (BOUNCER) stopBouncer = (bouncer = await startPgBouncer(dbUri)).stop;
+    const ports = bouncer ? [] : [Number(new URL(server.url).port)];
+    const pids = bouncer ? [] : [server.pid];
     // PostgreSQL runs under the first server (its embedded database).
     const pgCpu = () => treeCpu(server.pid).postgres;
     const nodeCpu = (n: number) => pids.slice(0, n).reduce((a, pid) => a + treeCpu(pid).node, 0);
     const connections = () => withClient(dbUri, async (c) => Number((await c.query("SELECT count(*) FROM pg_stat_activity WHERE datname = 'kalvena'")).rows[0].count) - 1);
     for (const n of PROCESSES) {
       while (ports.length < n) {
-        const s = await startExtraServer(dbUri);
+        const s = await startExtraServer(bouncer?.uri ?? dbUri);
         extras.push(s);
         ports.push(Number(new URL(s.url).port));
         pids.push(s.pid);
@@ -98,10 +106,10 @@ async function main() {
         const origin = `http://127.0.0.1:${lb.port}`;
         await runRest(origin, 16, 2, nextRest); // warm-up of every process, not recorded
         for (const clients of CLIENTS) {
-          const before = { pg: pgCpu(), node: nodeCpu(n), lb: treeCpu(lb.pid).node };
+          const before = { pg: pgCpu(), node: nodeCpu(n), lb: treeCpu(lb.pid).node, bouncer: bouncer ? treeCpu(bouncer.pid).node : 0 };
           const f = await runRest(origin, clients, SECONDS, nextRest);
           const per = (ms: number) => round((ms * 1000) / Math.max(1, f.requests), 0);
-          const cpu = { postgresUs: per(pgCpu() - before.pg), serversUs: per(nodeCpu(n) - before.node), balancerUs: per(treeCpu(lb.pid).node - before.lb) };
+          const cpu = { postgresUs: per(pgCpu() - before.pg), serversUs: per(nodeCpu(n) - before.node), balancerUs: per(treeCpu(lb.pid).node - before.lb), ...(bouncer ? { pgbouncerUs: per(treeCpu(bouncer.pid).node - before.bouncer) } : {}) };
           // Busy share of the wall clock, in cores: what is near its limit.
           const cores = { postgres: round((pgCpu() - before.pg) / 1000 / SECONDS, 2), servers: round((nodeCpu(n) - before.node) / 1000 / SECONDS, 2) };
           rows.push({ processes: n, ...f, cpuPerRequest: cpu, busyCores: cores, pgConnections: await connections() });
@@ -113,6 +121,7 @@ async function main() {
     }
   } finally {
     for (const s of extras) await s.stop();
+    stopBouncer();
     await backend.stop();
   }
   const one = (clients: number) => rows.find((r) => r.processes === 1 && r.clients === clients);
@@ -125,7 +134,7 @@ async function main() {
     })),
   );
   printTable('Raw SQL of the same mix (pg, one connection per client)', Object.entries(sqlBase).map(([c, f]) => ({ clients: c, 'q/s': round(f.perSecond, 0), p95: round(f.p95, 2) })));
-  console.log(`\nwritten: ${writeResults('scale-out', { events: EVENTS, seconds: SECONDS, rows, sql: sqlBase })}`);
+  console.log(`\nwritten: ${writeResults(BOUNCER ? 'scale-out-haproxy-pgbouncer' : 'scale-out-haproxy', { pgbouncer: BOUNCER, events: EVENTS, seconds: SECONDS, rows, sql: sqlBase })}`);
 }
 
 main().catch((e) => {

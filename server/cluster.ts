@@ -111,7 +111,8 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
         (w) =>
           new Promise<void>((resolve) => {
             if (w.process.exitCode !== null || w.process.signalCode !== null) return resolve();
-            const kill = setTimeout(() => w.process.kill('SIGKILL'), 15_000);
+            // A worker first lets its requests under way finish (DRAIN_SECONDS).
+            const kill = setTimeout(() => w.process.kill('SIGKILL'), (settings.drainSeconds + 15) * 1000);
             w.once('exit', () => {
               clearTimeout(kill);
               resolve();

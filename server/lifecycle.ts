@@ -69,7 +69,7 @@ export function lifecycle(): Lifecycle {
       };
     },
     page(req, res, next) {
-      if (phase === 'ready' || req.path === '/parse' || req.path.startsWith('/parse/')) return void next();
+      if (phase !== 'starting' || req.path === '/parse' || req.path.startsWith('/parse/')) return void next();
       res.status(503).set({ 'Retry-After': '3', 'Cache-Control': 'no-store' }).type('text/html; charset=utf-8').send(STARTING_PAGE);
     },
     ready() {

@@ -11,13 +11,13 @@ import { createRequire } from 'node:module';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../server/database';
+import { pgbouncerBin, startPgBouncer } from './harness/pgbouncer';
 import { startTestServer, type TestServer } from './harness/server';
 
 // The local S3-compatible server (a test dependency without type declarations).
 const S3rver = createRequire(__filename)('s3rver');
 const haproxyBin = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p));
 const redisBin = ['/usr/bin/redis-server', '/usr/sbin/redis-server'].find((p) => fs.existsSync(p));
-const pgbouncerBin = ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer'].find((p) => fs.existsSync(p));
 const APP = 'kalvena-test';
 const KEY = 'kalvena-test-js-key';
 const MASTER = `test-${randomBytes(24).toString('hex')}`;
@@ -31,6 +31,7 @@ let s3: { run(): Promise<unknown>; close(): Promise<unknown> };
 let redisUrl = '';
 /** What the servers connect to: PgBouncer (transaction pooling) in front of PostgreSQL. */
 let serversDbUri = '';
+let stopBouncer = () => undefined as void;
 let lbPort = 0;
 const ports: number[] = [];
 const servers: Array<TestServer | undefined> = [];
@@ -152,32 +153,10 @@ beforeAll(async () => {
   serversDbUri = db.uri;
   if (pgbouncerBin) {
     // The servers share a few PostgreSQL connections through PgBouncer, in the pooling mode a
-    // deployment with many servers would use. It does not run as root.
-    const dbUrl = new URL(db.uri);
-    const bouncerPort = await freePort();
-    const dir = path.join(root, 'pgbouncer');
-    fs.mkdirSync(dir, { mode: 0o755 });
-    const ini = path.join(dir, 'pgbouncer.ini');
-    fs.writeFileSync(
-      ini,
-      [
-        '[databases]',
-        `kalvena = host=127.0.0.1 port=${dbUrl.port} dbname=kalvena user=postgres password=${decodeURIComponent(dbUrl.password)}`,
-        '[pgbouncer]',
-        'listen_addr = 127.0.0.1',
-        `listen_port = ${bouncerPort}`,
-        'unix_socket_dir =',
-        'auth_type = any',
-        'pool_mode = transaction',
-        'max_client_conn = 1000',
-        'default_pool_size = 20',
-        'ignore_startup_parameters = extra_float_digits,options',
-        '',
-      ].join('\n'),
-      { mode: 0o644 },
-    );
-    await spawnUntil(pgbouncerBin, ['-u', 'postgres', ini], /process up|listening on/);
-    serversDbUri = `postgres://postgres:unused@127.0.0.1:${bouncerPort}/kalvena`;
+    // deployment with many servers would use.
+    const bouncer = await startPgBouncer(db.uri);
+    stopBouncer = bouncer.stop;
+    serversDbUri = bouncer.uri;
   }
   const redisPort = await freePort();
   await spawnUntil(redisBin, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], /Ready to accept connections/);
@@ -217,6 +196,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(servers.map((s) => s?.stop()));
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+  stopBouncer();
   await s3?.close().catch(() => undefined);
   await db?.stop();
   fs.rmSync(root, { recursive: true, force: true });
