@@ -13,7 +13,7 @@ import { loadSecrets, prepareDataDir } from './data-dir';
 import { createPictureStore } from './files-adapter';
 import { lifecycle } from './lifecycle';
 import { eventPictureRoutes, pictureRoutes } from './pictures';
-import { AppRedisCache, withOwnRateLimitKeys } from './shared-state';
+import { AppRedisCache, checkRedis, withOwnRateLimitKeys } from './shared-state';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
 import { createTitleSearch } from './title-search';
@@ -174,6 +174,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let parseSdk: any;
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
+    if (settings.redisUrl) await checkRedis(settings.redisUrl);
     const cache = settings.redisUrl ? new AppRedisCache(settings.redisUrl, settings.appId) : undefined;
     const parseServer = new (ParseServer as any)({
       appId: settings.appId,

@@ -4,13 +4,14 @@
 // the same choice (see pictures.ts).
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { GetObjectCommand, HeadObjectCommand, S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import type { S3Settings } from './config';
 import { folderSource, type PictureSource } from './pictures';
 
 const require = createRequire(import.meta.url);
 const FileSystemAdapter = require('@parse/fs-files-adapter');
-const S3Adapter = require('@parse/s3-files-adapter');
+// The AWS SDK is large and slow to load: only a server with a bucket loads it.
+const s3Sdk = (): typeof import('@aws-sdk/client-s3') => require('@aws-sdk/client-s3');
 
 export interface PictureStore {
   /** Parse Server's files adapter. */
@@ -38,6 +39,7 @@ export function createPictureStore(opts: { filesDir: string; s3: S3Settings }): 
   const { s3 } = opts;
   if (s3.bucket) {
     const config = s3ClientConfig(s3);
+    const S3Adapter = require('@parse/s3-files-adapter');
     const adapter = new S3Adapter({
       bucket: s3.bucket,
       region: s3.region,
@@ -46,7 +48,7 @@ export function createPictureStore(opts: { filesDir: string; s3: S3Settings }): 
       directAccess: false,
       s3overrides: config,
     });
-    return { adapter, source: bucketSource(new S3Client(config), s3.bucket), where: `S3 bucket ${s3.bucket}` };
+    return { adapter, source: bucketSource(new (s3Sdk().S3Client)(config), s3.bucket), where: `S3 bucket ${s3.bucket}` };
   }
   fs.mkdirSync(opts.filesDir, { recursive: true });
   const dir = opts.filesDir;
@@ -62,6 +64,7 @@ export function createPictureStore(opts: { filesDir: string; s3: S3Settings }): 
 
 /** Originals in a bucket, under the names Parse's S3 adapter keeps them by. */
 export function bucketSource(client: S3Client, bucket: string): PictureSource {
+  const { HeadObjectCommand, GetObjectCommand } = s3Sdk();
   const missing = (e: any) => e?.name === 'NotFound' || e?.name === 'NoSuchKey' || e?.$metadata?.httpStatusCode === 404;
   return {
     exists: async (name) => {

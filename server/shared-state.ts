@@ -2,6 +2,7 @@
 // and Parse Server's cache of sessions and roles, both in one Redis (REDIS_URL). Without it
 // each process keeps its own in memory.
 import { createRequire } from 'node:module';
+import { SettingsError } from './config';
 
 const require = createRequire(import.meta.url);
 const parseRequire = createRequire(require.resolve('parse-server'));
@@ -52,5 +53,20 @@ export function withOwnRateLimitKeys<T>(appId: string, routes: Array<{ requestPa
     return build();
   } finally {
     proto.loadIncrementScript = original;
+  }
+}
+
+/** Fails with a message naming REDIS_URL when nothing answers there (Parse would wait for it forever). */
+export async function checkRedis(url: string): Promise<void> {
+  const { createClient } = parseRequire('redis');
+  const client = createClient({ url, socket: { connectTimeout: 5000, reconnectStrategy: false } });
+  client.on('error', () => undefined);
+  try {
+    await client.connect();
+    await client.ping();
+  } catch (e) {
+    throw new SettingsError('REDIS_URL', `cannot connect (${(e as Error).message || (e as any)?.code || e})`);
+  } finally {
+    await client.close?.().catch(() => undefined);
   }
 }

@@ -167,6 +167,7 @@ describe('the command line', () => {
     ['a malformed setting', { PORT: 'eighty' }, /PORT/],
     ['a folder that is a file', { DATA_DIR: '__FILE__' }, /DATA_DIR.*kalvena-settings-/],
     ['an unreachable database', { DATABASE_URI: 'postgres://u:p@127.0.0.1:1/kalvena' }, /DATABASE_URI/],
+    ['an unreachable Redis', { REDIS_URL: 'redis://127.0.0.1:1' }, /REDIS_URL: cannot connect/],
   ])('stops on %s with a message naming it', async (_case, env, message) => {
     const dir = tmp();
     const e = { ...env } as Record<string, string>;
