@@ -12,7 +12,12 @@ async function serve(slowMs: number) {
   app.use(life.track);
   app.get('/parse/health', life.health((_req, res) => void res.json({ status: 'ok' })));
   app.use(life.page);
-  app.get('/slow', (_req, res) => void setTimeout(() => res.send('done'), slowMs));
+  let arrived!: () => void;
+  const slowArrived = new Promise<void>((r) => (arrived = r));
+  app.get('/slow', (_req, res) => {
+    arrived();
+    setTimeout(() => res.send('done'), slowMs);
+  });
   app.get('/', (_req, res) => void res.send('page'));
   const server = http.createServer(app);
   const sockets = new Set<net.Socket>();
@@ -22,7 +27,7 @@ async function serve(slowMs: number) {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const port = (server.address() as net.AddressInfo).port;
-  return { life, server, sockets, url: `http://127.0.0.1:${port}` };
+  return { life, server, sockets, slowArrived, url: `http://127.0.0.1:${port}` };
 }
 
 const get = (url: string) =>
@@ -40,7 +45,7 @@ describe('a stopping server', () => {
     const s = await serve(slowMs);
     s.life.ready();
     const slow = get(`${s.url}/slow`);
-    await new Promise((r) => setTimeout(r, 50));
+    await s.slowArrived;
     const started = Date.now();
     const drained = s.life.drain(s.server, s.sockets, boundMs);
     // Nothing new is taken once it stops.

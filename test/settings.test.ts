@@ -1,6 +1,6 @@
 // Settings: defaults, rejection of malformed values, and what the command line does with
 // bad input, a busy port, an unusable data folder and the generated master key.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -120,10 +120,10 @@ interface Run {
   waitFor(text: string | RegExp, ms?: number): Promise<void>;
 }
 
-function runMain(env: Record<string, string>, cwd = tmp()): Run {
+function runMain(env: Record<string, string>, cwd = tmp(), main = MAIN, tsx = TSX): Run {
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !/^(PORT|DATA_DIR|DATABASE_URI|BACKEND_|DEMO_DATA|APP_DIR)/.test(k)) clean[k] = v;
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+  const child = spawn(process.execPath, ['--import', tsx, main], {
     cwd,
     env: { ...clean, DEMO_DATA: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -198,6 +198,44 @@ describe('the command line', () => {
       expect(await run.exit, run.out()).toBe(0);
       expect(fs.existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
     }
+  });
+
+  it.runIf(process.getuid?.() === 0)('runs a copy of the code kept in a private folder, database programs included', async (ctx) => {
+    // A clone in a private home: the server's own files and its node_modules (hard links,
+    // so it takes no time or room) are all out of the "postgres" account's reach.
+    const home = tmp(0o700);
+    const clone = path.join(home, 'kalvena');
+    fs.mkdirSync(clone);
+    const repo = path.resolve(__dirname, '..');
+    for (const item of ['server', 'src', 'package.json', 'tsconfig.json']) fs.cpSync(path.join(repo, item), path.join(clone, item), { recursive: true });
+    try {
+      execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(clone, 'node_modules')]);
+    } catch {
+      return ctx.skip('node_modules cannot be hard-linked here (another file system)');
+    }
+    const dataDir = path.join(clone, 'data');
+    tmpDirs.push(path.dirname(systemPgDir(dataDir)));
+    const run = runMain({ PORT: '0', DATA_DIR: dataDir }, clone, path.join(clone, 'server/main.ts'), pathToFileURL(path.join(clone, 'node_modules/tsx/dist/loader.mjs')).href);
+    await run.waitFor(/running on http:\/\/localhost:\d+/);
+    expect(run.out()).toContain(`database in ${systemPgDir(dataDir)}`);
+    // PostgreSQL runs from the copy of its programs in the system folder.
+    const pid = Number(fs.readFileSync(path.join(systemPgDir(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+    expect(fs.readlinkSync(`/proc/${pid}/exe`)).toMatch(/^\/var\/lib\/kalvena\/postgresql-[^/]+\/bin\/postgres$/);
+    expect(fs.statSync(home).mode & 0o777).toBe(0o700);
+    run.child.kill('SIGTERM');
+    expect(await run.exit, run.out()).toBe(0);
+  });
+
+  it('stops in order on a SIGTERM that comes while it is starting, leaving no database running', async () => {
+    const dataDir = path.join(tmp(), 'data');
+    const run = runMain({ PORT: '0', DATA_DIR: dataDir });
+    const pidFile = path.join(dataDir, 'pg', 'postmaster.pid');
+    for (let i = 0; i < 600 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(fs.existsSync(pidFile)).toBe(true);
+    run.child.kill('SIGTERM');
+    expect(await run.exit, run.out()).toBe(0);
+    expect(run.out()).toContain('SIGTERM: stopping');
+    expect(fs.existsSync(pidFile)).toBe(false);
   });
 
   it('names the port when it is taken', async () => {
