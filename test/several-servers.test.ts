@@ -278,7 +278,7 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     await signUp(ip);
   });
 
-  it('sees a log-out and a new moderator made through one server on the next request to the others', async () => {
+  it('sees a log-out, a revoked session and a new moderator made through one server on the next request to the others', async () => {
     const member = await signUp('10.3.0.1', 0);
     // Both other servers have the session (and the member's roles) in hand.
     for (const to of [1, 2]) expect((await call('GET', '/users/me', { token: member.token, to })).status).toBe(200);
@@ -291,10 +291,23 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     expect(add.status, add.text).toBe(200);
     for (const to of [1, 2]) expect((await tryCategory(to)).status).toBe(201);
 
-    expect((await call('POST', '/logout', { token: member.token, to: 0 })).status).toBe(200);
-    for (const to of [1, 2]) {
-      const me = await call('GET', '/users/me', { token: member.token, to });
-      expect(me.json?.code).toBe(209);
+    // Two ways a session ends through server 0: the member logs out, or it is revoked.
+    const ends: Array<[string, (token: string) => Promise<unknown>]> = [
+      ['log-out', async (token) => expect((await call('POST', '/logout', { token, to: 0 })).status).toBe(200)],
+      [
+        'revocation',
+        async (token) => {
+          const session = await call('GET', '/sessions/me', { token, to: 0 });
+          expect((await call('DELETE', `/sessions/${session.json.objectId}`, { master: true, to: 0 })).status).toBe(200);
+        },
+      ],
+    ];
+    for (const [how, end] of ends) {
+      const login = await call('POST', '/login', { ip: '10.3.0.2', to: 0, body: { username: member.name, password: 'pass-12345' } });
+      const token = login.json.sessionToken as string;
+      for (const to of [1, 2]) expect((await call('GET', '/users/me', { token, to })).status).toBe(200);
+      await end(token);
+      for (const to of [1, 2]) expect((await call('GET', '/users/me', { token, to })).json?.code, how).toBe(209);
     }
   });
 
