@@ -76,9 +76,15 @@ async function main() {
     // The mix: each of the six reads in turn, each cycling through its own parameters.
     const ops = readOps({ events: EVENTS, base, typeIds });
     let k = 0;
+    // The reads come in a shuffled order: in strict turn, a balancer that also goes round in
+    // turn would hand each server the same few reads (with 3 servers and 6 reads, server 1
+    // would get only reads 1 and 4), and the dearest pair would limit the whole.
+    let seed = 42;
+    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    let r = 0;
     const nextRest = (): RestRequest => {
-      const op = ops[k % ops.length];
-      return op.rest(op.params[Math.floor(k++ / ops.length) % op.params.length], who);
+      const op = ops[Math.floor(random() * ops.length)];
+      return op.rest(op.params[r++ % op.params.length], who);
     };
     const nextSql = (): SqlStep[] => {
       const op = ops[k % ops.length];
