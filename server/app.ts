@@ -10,8 +10,10 @@ import { parseServerOptions, registerCloud } from './cloud/main';
 import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from './database';
 import { loadSecrets, prepareDataDir } from './data-dir';
-import { createFilesAdapter } from './files-adapter';
-import { eventPictureRoutes, folderSource, pictureRoutes } from './pictures';
+import { createPictureStore } from './files-adapter';
+import { lifecycle } from './lifecycle';
+import { eventPictureRoutes, pictureRoutes } from './pictures';
+import { AppRedisCache, checkRedis, withOwnRateLimitKeys } from './shared-state';
 import { cacheUploadedFiles, compressJson } from './http-caching';
 import { ensureIndexes } from './indexes';
 import { createTitleSearch } from './title-search';
@@ -48,6 +50,10 @@ export interface RunningServer {
   masterKey: string;
   dataDir: string;
   settings: Settings;
+  /** Where the pictures are kept (a folder or a bucket). */
+  pictures: string;
+  /** Where the database lives (a folder, or host:port/database). */
+  database: string;
   stop(): Promise<void>;
 }
 
@@ -98,6 +104,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const app = express();
     app.disable('x-powered-by');
     app.use(commonHeaders());
+    // Behind a load balancer the client's address comes from the one it names.
+    if (settings.trustProxy !== false) app.set('trust proxy', settings.trustProxy);
+    const life = lifecycle();
+    app.use(life.track);
     if (opts.worker !== undefined) {
       const worker = String(opts.worker);
       app.use((_req, res, next) => {
@@ -112,11 +122,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       s.on('close', () => sockets.delete(s));
     });
 
-    const filesDir = path.join(settings.dataDir, 'files');
+    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
+    // A load balancer sends nothing here before the health answer says ready.
+    app.get('/parse/health', life.health((_req, res) => void res.set('Cache-Control', 'no-store').json({ status: 'ok' })));
+    app.use(life.page);
     app.use('/parse', fileHeaders(), compressJson(), cacheUploadedFiles());
-    app.use('/parse', pictureRoutes(folderSource(filesDir), path.join(settings.dataDir, 'pictures')));
+    app.use('/parse', pictureRoutes(store.source, path.join(settings.dataDir, 'pictures')));
     app.use(
       '/parse',
       eventPictureRoutes(async (id) => {
@@ -142,12 +155,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const port = await listen(server, settings.port, settings.host);
     let closing: Promise<void> | undefined;
-    const closeHttp = () =>
-      (closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Keep-alive connections would hold the close open.
-        for (const s of sockets) s.destroy();
-      }));
+    // Requests under way finish first; a stop before the start is over waits for nothing.
+    const closeHttp = () => (closing ??= life.drain(server, sockets, life.phase === 'starting' ? 0 : settings.drainSeconds * 1000));
     cleanups.push(closeHttp);
     const url = `http://127.0.0.1:${port}`;
     const internalParseUrl = `${url}/parse`;
@@ -172,6 +181,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let parseSdk: any;
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
+    if (settings.redisUrl) await checkRedis(settings.redisUrl);
+    const cache = settings.redisUrl ? new AppRedisCache(settings.redisUrl, settings.appId) : undefined;
     const parseServer = new (ParseServer as any)({
       appId: settings.appId,
       masterKey: settings.masterKey,
@@ -180,7 +191,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       serverURL: internalParseUrl,
       publicServerURL: settings.serverUrl || undefined,
       databaseURI: db.uri,
-      filesAdapter: createFilesAdapter(filesDir),
+      filesAdapter: store.adapter,
+      ...(cache ? { cacheAdapter: cache } : {}),
       maxUploadSize: `${settings.maxUploadMb}mb`,
       allowClientClassCreation: false,
       // Profiles must stay readable (organisers are shown on events); privacy of the
@@ -236,6 +248,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     (parseServer as any).server = { close: (cb: () => void) => void closeHttp().then(cb) };
     cleanups.push(async () => {
       const pool = (parseServer as any).config?.databaseController?.adapter?._client?.$pool;
+      // Parse closes its database pool alongside its HTTP server: the requests under way
+      // must be done before either goes.
+      await closeHttp();
       await parseServer.handleShutdown();
       // Parse ends its pool without waiting; stopping PostgreSQL under open connections
       // would surface as an uncaught "terminating connection" error.
@@ -243,8 +258,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     await parseServer.start();
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
-    (parseServer.app as express.Express).disable('x-powered-by');
-    parseApp = parseServer.app as express.Handler;
+    const parseExpress = withOwnRateLimitKeys(settings.appId, cloudOptions.rateLimit as any[], () => parseServer.app as express.Express);
+    // Parse's rate limits and master-key address check read the client's address from its own app.
+    if (settings.trustProxy !== false) parseExpress.set('trust proxy', settings.trustProxy);
+    parseExpress.disable('x-powered-by');
+    parseApp = parseExpress;
 
     if (opts.prepareData !== false) {
       await ensureIndexes(db.uri);
@@ -255,6 +273,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     app.use(mailRoutes({ appUrl: mail.appUrl, eventMails: mail.eventMails, stopEventMails: mail.stopEventMails }));
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
+    life.ready();
 
     return {
       url,
@@ -264,6 +283,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       masterKey: settings.masterKey,
       dataDir: settings.dataDir,
       settings,
+      pictures: store.where,
+      database: db.where,
       stop: cleanup,
     };
   } catch (e) {

@@ -40,6 +40,7 @@ type WorkerMessage = { type: 'listening' } | { type: 'ready'; url: string } | { 
 export interface Primary {
   url: string;
   workers: number;
+  database: string;
   stop(): Promise<void>;
 }
 
@@ -110,7 +111,8 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
         (w) =>
           new Promise<void>((resolve) => {
             if (w.process.exitCode !== null || w.process.signalCode !== null) return resolve();
-            const kill = setTimeout(() => w.process.kill('SIGKILL'), 15_000);
+            // A worker first lets its requests under way finish (DRAIN_SECONDS).
+            const kill = setTimeout(() => w.process.kill('SIGKILL'), (settings.drainSeconds + 15) * 1000);
             w.once('exit', () => {
               clearTimeout(kill);
               resolve();
@@ -153,7 +155,7 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
     // PORT=0 too: in a cluster every worker's listen(0) gets the port the first one got.
     const url = await fork(1, true);
     await Promise.all(Array.from({ length: count - 1 }, (_, i) => startLater(i + 2)));
-    return { url, workers: count, stop };
+    return { url, workers: count, database: db.where, stop };
   } catch (e) {
     await stop();
     throw e;

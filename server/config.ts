@@ -34,6 +34,23 @@ export interface Settings {
   appDir: string;
   nodeEnv: string;
   mail: MailSettings;
+  /** Shared Redis for rate limits and Parse's cache; empty keeps both in each process's memory. */
+  redisUrl: string;
+  /** S3-compatible object storage for pictures; an empty bucket keeps them under DATA_DIR/files. */
+  s3: S3Settings;
+  /** Longest wait, on stop, for the requests under way. */
+  drainSeconds: number;
+  /** Express "trust proxy" value: whose X-Forwarded-For names the client (rate limits, logs); false trusts none. */
+  trustProxy: false | number | string;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** Only for services other than AWS (path-style addressing is used then). */
+  endpoint: string;
+  accessKeyId: string;
+  secretAccessKey: string;
 }
 
 /** A setting that cannot be used; the message names it. */
@@ -103,6 +120,51 @@ function hostList(env: Env, name: string): string[] {
   return hosts;
 }
 
+function redisUri(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(name, 'is not a URL (expected redis://[:password@]host:port[/db])');
+  }
+  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:') throw new SettingsError(name, 'must start with redis:// or rediss://');
+  return raw;
+}
+
+function s3Settings(env: Env): S3Settings {
+  const s3: S3Settings = {
+    bucket: text(env, 'S3_BUCKET'),
+    region: text(env, 'S3_REGION'),
+    endpoint: httpUrl(env, 'S3_ENDPOINT'),
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+  };
+  if (s3.bucket === '') {
+    const stray = (['S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).find((n) => text(env, n) !== '');
+    // A half-made set-up would quietly keep the pictures on this machine.
+    if (stray) throw new SettingsError('S3_BUCKET', `is needed when ${stray} is set`);
+    return s3;
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(s3.bucket)) throw new SettingsError('S3_BUCKET', `"${s3.bucket}" is not a valid bucket name`);
+  if (s3.region === '') s3.region = 'us-east-1';
+  if ((s3.accessKeyId === '') !== (s3.secretAccessKey === '')) {
+    throw new SettingsError(s3.accessKeyId === '' ? 'S3_ACCESS_KEY_ID' : 'S3_SECRET_ACCESS_KEY', 'is needed together with the other S3 key setting');
+  }
+  return s3;
+}
+
+function trustProxy(env: Env, name: string): false | number | string {
+  const raw = text(env, name);
+  if (raw === '' || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const parts = raw.split(',').map((p) => p.trim());
+  const ok = parts.every((p) => /^(loopback|linklocal|uniquelocal|[0-9.]+(\/\d{1,2})?|[0-9a-fA-F:]+(\/\d{1,3})?)$/.test(p));
+  if (!ok) throw new SettingsError(name, `"${raw}" is not a hop count or a list of addresses (e.g. "loopback" or "10.0.0.0/8")`);
+  return parts.join(',');
+}
+
 function postgresUri(env: Env, name: string): string {
   const raw = text(env, name);
   if (raw === '') return '';
@@ -161,6 +223,10 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/kalvena/browser') || 'dist/kalvena/browser'),
     nodeEnv: text(env, 'NODE_ENV'),
     mail: loadMailSettings(env),
+    redisUrl: redisUri(env, 'REDIS_URL'),
+    s3: s3Settings(env),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 10, 0, 600),
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
   };
 }
 

@@ -168,6 +168,49 @@ describe('the command line with WORKERS=2', () => {
     for (const pid of [...workers, pgPid]) expect(alive(pid)).toBe(false);
   }, 90_000);
 
+  it.runIf(fs.existsSync('/usr/bin/redis-server'))('with REDIS_URL counts RATE_LIMIT once for all the workers', async () => {
+    const redisPort = await new Promise<number>((resolve) => {
+      const s = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (s.address() as net.AddressInfo).port;
+        s.close(() => resolve(p));
+      });
+    });
+    const redis = spawn('/usr/bin/redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+    children.push(redis);
+    try {
+      for (let i = 0; i < 100; i++) {
+        const up = await new Promise<boolean>((r) => net.connect(redisPort, '127.0.0.1').once('connect', function (this: net.Socket) { this.end(); r(true); }).once('error', () => r(false)));
+        if (up) break;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const run = runMain({ WORKERS: '2', REDIS_URL: `redis://127.0.0.1:${redisPort}`, RATE_LIMIT: '5' });
+      await run.until(() => /with 2 workers/.test(run.out()), 'the start-up line');
+      const port = Number(run.out().match(/localhost:(\d+)/)![1]);
+      const login = () =>
+        new Promise<{ worker: string; error: string }>((resolve, reject) => {
+          const req = http.request(
+            { host: '127.0.0.1', port, path: '/parse/login', method: 'POST', agent: false, headers: { 'X-Parse-Application-Id': 'kalvena-dev', 'X-Parse-Javascript-Key': 'kalvena-dev-js-key', 'Content-Type': 'application/json' } },
+            (res) => {
+              let body = '';
+              res.on('data', (c) => (body += c));
+              res.on('end', () => resolve({ worker: String(res.headers['x-kalvena-worker'] ?? ''), error: JSON.parse(body).error }));
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify({ username: 'nobody', password: 'wrong' }));
+        });
+      // Each on a connection of its own, so the cluster hands them to both workers in turn.
+      const tries = [];
+      for (let i = 0; i < 8; i++) tries.push(await login());
+      expect(new Set(tries.map((t) => t.worker))).toEqual(new Set(['1', '2']));
+      expect(tries.map((t) => t.error)).toEqual([...Array(5).fill('Invalid username/password.'), ...Array(3).fill('Too many requests')]);
+      run.child.kill('SIGTERM');
+      expect(await run.exit).toBe(0);
+    } finally {
+      redis.kill();
+    }
+  }, 90_000);
+
   it('names the port when it is taken, and leaves no database running', async () => {
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));

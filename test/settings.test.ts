@@ -1,6 +1,6 @@
 // Settings: defaults, rejection of malformed values, and what the command line does with
 // bad input, a busy port, an unusable data folder and the generated master key.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../server/config';
 import { parseHeaders } from './harness/toolkit';
+import { systemPgDir } from '../server/database';
 
 const MAIN = path.resolve(__dirname, '../server/main.ts');
 // The server runs from a bare folder (no .env there), so tsx is named by its full path.
@@ -70,6 +71,12 @@ describe('loadSettings', () => {
     ['RATE_LIMIT', 'lots'],
     ['BACKEND_MASTER_KEY', 'short'],
     ['BACKEND_APP_ID', 'has space'],
+    ['REDIS_URL', 'http://cache:6379'],
+    ['REDIS_URL', 'not a url'],
+    ['S3_BUCKET', 'Has_Capitals'],
+    ['S3_ENDPOINT', 'minio:9000'],
+    ['DRAIN_SECONDS', 'soon'],
+    ['TRUST_PROXY', 'the balancer'],
   ])('rejects %s=%j, naming the setting', (name, value) => {
     let err: unknown;
     try {
@@ -80,6 +87,24 @@ describe('loadSettings', () => {
     expect(err).toBeInstanceOf(SettingsError);
     expect((err as SettingsError).setting).toBe(name);
     expect((err as Error).message).toContain(name);
+  });
+
+  it.each([
+    [{ S3_REGION: 'eu-west-1' }, 'S3_BUCKET'],
+    [{ S3_ACCESS_KEY_ID: 'AKIA' }, 'S3_BUCKET'],
+    [{ S3_BUCKET: 'pictures', S3_ACCESS_KEY_ID: 'AKIA' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ S3_BUCKET: 'pictures', S3_SECRET_ACCESS_KEY: 'secret' }, 'S3_ACCESS_KEY_ID'],
+  ])('refuses a half-made S3 set-up %j, naming %s', (env, name) => {
+    expect(() => loadSettings(env, '/x')).toThrow(new RegExp(`^${name}:`));
+  });
+
+  it.each([
+    [{}, false],
+    [{ TRUST_PROXY: 'off' }, false],
+    [{ TRUST_PROXY: '1' }, 1],
+    [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, 'loopback,10.0.0.0/8'],
+  ])('TRUST_PROXY %j gives %j', (env, value) => {
+    expect(loadSettings(env, '/x').trustProxy).toEqual(value);
   });
 
   it('refuses a master key equal to the public client key', () => {
@@ -96,10 +121,10 @@ interface Run {
   waitFor(text: string | RegExp, ms?: number): Promise<void>;
 }
 
-function runMain(env: Record<string, string>, cwd = tmp()): Run {
+function runMain(env: Record<string, string>, cwd = tmp(), main = MAIN, tsx = TSX): Run {
   const clean: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !/^(PORT|DATA_DIR|DATABASE_URI|BACKEND_|DEMO_DATA|APP_DIR)/.test(k)) clean[k] = v;
-  const child = spawn(process.execPath, ['--import', TSX, MAIN], {
+  const child = spawn(process.execPath, ['--import', tsx, main], {
     cwd,
     env: { ...clean, DEMO_DATA: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -143,6 +168,7 @@ describe('the command line', () => {
     ['a malformed setting', { PORT: 'eighty' }, /PORT/],
     ['a folder that is a file', { DATA_DIR: '__FILE__' }, /DATA_DIR.*kalvena-settings-/],
     ['an unreachable database', { DATABASE_URI: 'postgres://u:p@127.0.0.1:1/kalvena' }, /DATABASE_URI/],
+    ['an unreachable Redis', { REDIS_URL: 'redis://127.0.0.1:1' }, /REDIS_URL: cannot connect/],
   ])('stops on %s with a message naming it', async (_case, env, message) => {
     const dir = tmp();
     const e = { ...env } as Record<string, string>;
@@ -155,11 +181,62 @@ describe('the command line', () => {
     expect(run.out()).toMatch(message);
   });
 
-  it.runIf(process.getuid?.() === 0)('names the folder the database account cannot pass through', async () => {
+  it.runIf(process.getuid?.() === 0)('starts as root from inside a private folder, which stays private, with the database in the system folder', async () => {
     const closed = tmp(0o700);
-    const run = runMain({ PORT: '0', DATA_DIR: path.join(closed, 'data') }, closed);
-    expect(await run.exit).toBe(1);
-    expect(run.out()).toContain(`DATA_DIR: the embedded database runs as the user "postgres", which cannot pass through ${closed}`);
+    const dataDir = path.join(closed, 'data');
+    const pgDir = systemPgDir(dataDir);
+    tmpDirs.push(path.dirname(pgDir));
+    for (const round of [1, 2]) {
+      const run = runMain({ PORT: '0', DATA_DIR: dataDir, DEMO_DATA: '1' }, closed);
+      await run.waitFor(/running on http:\/\/localhost:\d+/);
+      expect(run.out()).toContain(`database in ${pgDir}`);
+      // The second start finds the first one's data: nothing to seed again.
+      if (round === 1) expect(run.out()).toMatch(/Seed: added \d+ records/);
+      else expect(run.out()).not.toContain('Seed: added');
+      expect(fs.statSync(closed).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(path.dirname(pgDir)).mode & 0o777).toBe(0o700);
+      run.child.kill('SIGTERM');
+      expect(await run.exit, run.out()).toBe(0);
+      expect(fs.existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('runs a copy of the code kept in a private folder, database programs included', async (ctx) => {
+    // A clone in a private home: the server's own files and its node_modules (hard links,
+    // so it takes no time or room) are all out of the "postgres" account's reach.
+    const home = tmp(0o700);
+    const clone = path.join(home, 'kalvena');
+    fs.mkdirSync(clone);
+    const repo = path.resolve(__dirname, '..');
+    for (const item of ['server', 'src', 'package.json', 'tsconfig.json']) fs.cpSync(path.join(repo, item), path.join(clone, item), { recursive: true });
+    try {
+      execFileSync('cp', ['-al', path.join(repo, 'node_modules'), path.join(clone, 'node_modules')]);
+    } catch {
+      return ctx.skip('node_modules cannot be hard-linked here (another file system)');
+    }
+    const dataDir = path.join(clone, 'data');
+    tmpDirs.push(path.dirname(systemPgDir(dataDir)));
+    const run = runMain({ PORT: '0', DATA_DIR: dataDir }, clone, path.join(clone, 'server/main.ts'), pathToFileURL(path.join(clone, 'node_modules/tsx/dist/loader.mjs')).href);
+    await run.waitFor(/running on http:\/\/localhost:\d+/);
+    expect(run.out()).toContain(`database in ${systemPgDir(dataDir)}`);
+    // PostgreSQL runs from the copy of its programs in the system folder.
+    const pid = Number(fs.readFileSync(path.join(systemPgDir(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+    expect(fs.readlinkSync(`/proc/${pid}/exe`)).toMatch(/^\/var\/lib\/kalvena\/postgresql-[^/]+\/bin\/postgres$/);
+    expect(fs.statSync(home).mode & 0o777).toBe(0o700);
+    run.child.kill('SIGTERM');
+    expect(await run.exit, run.out()).toBe(0);
+  });
+
+  it('stops in order on a SIGTERM that comes while it is starting, leaving no database running', async () => {
+    const dataDir = path.join(tmp(), 'data');
+    const run = runMain({ PORT: '0', DATA_DIR: dataDir });
+    const pidFile = path.join(dataDir, 'pg', 'postmaster.pid');
+    for (let i = 0; i < 600 && !fs.existsSync(pidFile); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(fs.existsSync(pidFile)).toBe(true);
+    run.child.kill('SIGTERM');
+    expect(await run.exit, run.out()).toBe(0);
+    expect(run.out()).toContain('SIGTERM: stopping');
+    expect(fs.existsSync(pidFile)).toBe(false);
   });
 
   it('names the port when it is taken', async () => {

@@ -111,6 +111,6 @@ export async function startClusterBackend(workers: number, opts: { env?: Record<
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
     })());
-  const server: TestServer = { url, parseUrl: `${url}/parse`, appId, clientKey, masterKey, dataDir, stop };
+  const server: TestServer = { url, parseUrl: `${url}/parse`, appId, clientKey, masterKey, dataDir, pid: child.pid!, stop };
   return { server, dbUri, pid: child.pid, stop };
 }

@@ -31,8 +31,10 @@ export function registerCloud(
 }
 
 /** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments, new events. */
-export function rateLimitOptions(perMinute: number): Record<string, unknown>[] {
+export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<string, unknown>[] {
   const base = {
+    // With several servers the counts live in one Redis, so the limit holds across all of them.
+    ...(redisUrl ? { redisUrl } : {}),
     requestTimeWindow: 60_000,
     requestCount: perMinute,
     errorResponseMessage: TOO_MANY_REQUESTS,
@@ -77,7 +79,7 @@ export function parseServerOptions(settings: any): Record<string, unknown> {
   }
   return {
     auth: authOptions(cs),
-    rateLimit: rateLimitOptions(cs.rateLimit),
+    rateLimit: rateLimitOptions(cs.rateLimit, typeof settings?.redisUrl === 'string' ? settings.redisUrl : ''),
     // Parse's own upload switches are opened so that the Cloud Code check (members only,
     // images only) answers with its own clear messages.
     fileUpload: {

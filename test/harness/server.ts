@@ -16,6 +16,8 @@ export interface TestServer {
   clientKey: string;
   masterKey: string;
   dataDir: string;
+  /** The server's process (a test may kill it outright). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ const SETTINGS = [
   'MAX_UPLOAD_MB', 'RATE_LIMIT', 'APP_DIR', 'AUTH_FAKE_SECRET', 'FACEBOOK_APP_SECRET', 'SESSION_DAYS', 'ALLOWED_HOSTS',
   'SMTP_HOST', 'SMTP_PORT', 'SMTP_SECURE', 'SMTP_USER', 'SMTP_PASSWORD', 'MAIL_FROM', 'VERIFY_EMAILS',
   'REMINDER_HOURS', 'REMINDER_CHECK_SECONDS', 'APP_URL', 'MAIL_TIME_ZONE',
+  'REDIS_URL', 'S3_BUCKET', 'S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'DRAIN_SECONDS', 'TRUST_PROXY',
 ];
 
 /** Whether a process of this id is running. */
@@ -159,6 +162,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     clientKey,
     masterKey: ready.masterKey,
     dataDir,
+    pid: child.pid!,
     stop,
   };
 }
