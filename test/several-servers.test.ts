@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../server/database';
 import { pgbouncerBin, startPgBouncer } from './harness/pgbouncer';
 import { startTestServer, type TestServer } from './harness/server';
+import { rest } from './harness/toolkit';
 
 // The local S3-compatible server (a test dependency without type declarations).
 const S3rver = createRequire(__filename)('s3rver');
@@ -59,28 +60,24 @@ function spawnUntil(cmd: string, args: string[], ready: RegExp): Promise<ChildPr
 }
 
 /** A request to the balancer (or to server `n` directly), as a client at `ip`. */
-async function call(method: string, p: string, opts: { body?: unknown; token?: string; master?: boolean; ip?: string; to?: number } = {}) {
+function call(method: string, p: string, opts: { body?: unknown; token?: string; master?: boolean; ip?: string; to?: number; raw?: string | Uint8Array; contentType?: string } = {}) {
   const port = opts.to === undefined ? lbPort : ports[opts.to];
-  const headers: Record<string, string> = { 'X-Parse-Application-Id': APP, 'X-Parse-Javascript-Key': KEY, 'Content-Type': 'application/json' };
-  if (opts.token) headers['X-Parse-Session-Token'] = opts.token;
-  if (opts.master) headers['X-Parse-Master-Key'] = MASTER;
-  if (opts.ip) headers['X-Forwarded-For'] = opts.ip;
-  const res = await fetch(`http://127.0.0.1:${port}/parse${p}`, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body), signal: AbortSignal.timeout(15_000) });
-  const text = await res.text();
-  let json: any;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: res.status, json, text };
+  const server = { parseUrl: `http://127.0.0.1:${port}/parse`, appId: APP, clientKey: KEY, masterKey: MASTER };
+  return rest(server, method, p, opts.body, {
+    session: opts.token,
+    master: opts.master,
+    raw: opts.raw,
+    contentType: opts.contentType,
+    headers: opts.ip ? { 'X-Forwarded-For': opts.ip } : {},
+    timeoutMs: 15_000,
+  });
 }
 
 async function signUp(ip: string, to?: number) {
   const name = `m${randomBytes(5).toString('hex')}`;
-  const r = await call('POST', '/users', { ip, to, body: { username: name, password: 'pass-12345', email: `${name}@example.com`, firstName: 'م', lastName: 'ع' } });
+  const r = await call('POST', '/users', { ip, to, body: { username: `${name}@example.com`, password: 'pass-12345', email: `${name}@example.com`, firstName: 'م', lastName: 'ع' } });
   expect(r.status, r.text).toBe(201);
-  return { id: r.json.objectId as string, token: r.json.sessionToken as string, name };
+  return { id: r.body.objectId as string, token: r.body.sessionToken as string, name: `${name}@example.com` };
 }
 
 function serverEnv(n: number): Record<string, string> {
@@ -220,7 +217,7 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     for (const s of seen.slice(firstReady)) expect(s).toMatchObject({ health: 200, page: 200, app: true });
     // Ready means the seed data is in.
     const types = await call('GET', '/classes/EventType?count=1&limit=0', { to: 0 });
-    expect(types.json.count).toBeGreaterThan(0);
+    expect(types.body.count).toBeGreaterThan(0);
     // The other two find the database prepared.
     [servers[1], servers[2]] = await Promise.all([startTestServer({ env: serverEnv(1) }), startTestServer({ env: serverEnv(2) })]);
     // The balancer sees all three up: three requests in a row reach three servers.
@@ -235,13 +232,9 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
 
   it('serves a picture uploaded through one server from every server, with the same type', async () => {
     const member = await signUp('10.1.0.1', 0);
-    const up = await fetch(`http://127.0.0.1:${ports[0]}/parse/files/fds${Date.now()}`, {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': APP, 'X-Parse-Javascript-Key': KEY, 'X-Parse-Session-Token': member.token, 'Content-Type': 'image/png' },
-      body: PNG,
-    });
-    const file = await up.json();
-    expect(up.status, JSON.stringify(file)).toBe(201);
+    const up = await call('POST', `/files/fds${Date.now()}`, { to: 0, token: member.token, raw: PNG, contentType: 'image/png' });
+    const file = up.body;
+    expect(up.status, up.text).toBe(201);
     expect(file.name).toMatch(/\.png$/);
     const rel = new URL(file.url).pathname;
     for (const port of ports) {
@@ -255,13 +248,9 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
       expect(small.headers.get('content-type')).toBe('image/webp');
     }
     // The upload checks stay: bytes that are no picture are refused.
-    const text = await fetch(`http://127.0.0.1:${ports[1]}/parse/files/fds1.png`, {
-      method: 'POST',
-      headers: { 'X-Parse-Application-Id': APP, 'X-Parse-Javascript-Key': KEY, 'X-Parse-Session-Token': member.token, 'Content-Type': 'image/png' },
-      body: '<script>alert(1)</script>',
-    });
+    const text = await call('POST', '/files/fds1.png', { to: 1, token: member.token, raw: '<script>alert(1)</script>', contentType: 'image/png' });
     expect(text.status).toBe(400);
-    expect((await text.json()).error).toBe('Not accepted this file type');
+    expect(text.body.error).toBe('Not accepted this file type');
   });
 
   it('counts the sign-in limit across the three servers, each route on its own budget', async () => {
@@ -270,11 +259,11 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     // 60 attempts spread over the three by the balancer.
     const first = [];
     for (let i = 0; i < 60; i++) first.push(await attempt());
-    expect(first.map((r) => r.json?.error)).toEqual(Array(60).fill('Invalid username/password.'));
+    expect(first.map((r) => r.body?.error)).toEqual(Array(60).fill('Invalid username/password.'));
     // The 61st is refused whichever server gets it.
-    for (const to of [undefined, 0, 1, 2]) expect((await attempt(to)).json?.error).toBe('Too many requests');
+    for (const to of [undefined, 0, 1, 2]) expect((await attempt(to)).body?.error).toBe('Too many requests');
     // Another client is not held back, nor is this one on another limited route.
-    expect((await call('POST', '/login', { ip: '10.2.0.2', body: { username: 'nobody-here', password: 'x' } })).json?.error).toBe('Invalid username/password.');
+    expect((await call('POST', '/login', { ip: '10.2.0.2', body: { username: 'nobody-here', password: 'x' } })).body?.error).toBe('Invalid username/password.');
     await signUp(ip);
   });
 
@@ -286,7 +275,7 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     for (const to of [1, 2]) expect((await tryCategory(to)).status).not.toBe(201);
 
     const role = await call('GET', `/roles?where=${encodeURIComponent(JSON.stringify({ name: 'Moderators' }))}`, { master: true, to: 0 });
-    const roleId = role.json.results[0].objectId;
+    const roleId = role.body.results[0].objectId;
     const add = await call('PUT', `/roles/${roleId}`, { master: true, to: 0, body: { users: { __op: 'AddRelation', objects: [{ __type: 'Pointer', className: '_User', objectId: member.id }] } } });
     expect(add.status, add.text).toBe(200);
     for (const to of [1, 2]) expect((await tryCategory(to)).status).toBe(201);
@@ -298,16 +287,16 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
         'revocation',
         async (token) => {
           const session = await call('GET', '/sessions/me', { token, to: 0 });
-          expect((await call('DELETE', `/sessions/${session.json.objectId}`, { master: true, to: 0 })).status).toBe(200);
+          expect((await call('DELETE', `/sessions/${session.body.objectId}`, { master: true, to: 0 })).status).toBe(200);
         },
       ],
     ];
     for (const [how, end] of ends) {
       const login = await call('POST', '/login', { ip: '10.3.0.2', to: 0, body: { username: member.name, password: 'pass-12345' } });
-      const token = login.json.sessionToken as string;
+      const token = login.body.sessionToken as string;
       for (const to of [1, 2]) expect((await call('GET', '/users/me', { token, to })).status).toBe(200);
       await end(token);
-      for (const to of [1, 2]) expect((await call('GET', '/users/me', { token, to })).json?.code, how).toBe(209);
+      for (const to of [1, 2]) expect((await call('GET', '/users/me', { token, to })).body?.code, how).toBe(209);
     }
   });
 
@@ -323,7 +312,7 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
         try {
           if (i % 2 === 0) {
             const r = await call('POST', '/classes/ContactUs', { master: true, body: { subject: tag, content: `${w}-${i}`, fullName: 'حمل', email: 'load@example.com' } });
-            if (r.status === 201) written.add(r.json.objectId);
+            if (r.status === 201) written.add(r.body.objectId);
             else failures.push({ at: Date.now() - t0, what: `write ${r.status} ${r.text.slice(0, 80)}` });
           } else {
             const r = await call('GET', '/classes/EventType?limit=5');
@@ -353,7 +342,7 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
     await load;
 
     const stored = await call('GET', `/classes/ContactUs?limit=10000&keys=objectId&where=${encodeURIComponent(JSON.stringify({ subject: tag }))}`, { master: true, to: 0 });
-    const ids = new Set<string>(stored.json.results.map((r: any) => r.objectId));
+    const ids = new Set<string>(stored.body.results.map((r: any) => r.objectId));
     const missing = [...written].filter((id) => !ids.has(id));
     const window = failures.length ? `${failures[0].at}..${failures.at(-1)!.at} ms` : 'none';
     console.log(
