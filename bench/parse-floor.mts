@@ -12,7 +12,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../server/database';
+import { freePort } from '../server/db/database';
 import { startClusterBackend, withClient } from './lib/backend';
 import { startListening } from './lib/child';
 import { arg, printTable, signUp, writeResults } from './lib/cli';

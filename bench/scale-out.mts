@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { freePort } from '../server/database';
+import { freePort } from '../server/db/database';
 import { startBenchBackend, startExtraServer, withClient } from './lib/backend';
 import { treeCpu } from './lib/cpu';
 import { startPgBouncer, type Bouncer } from '../test/harness/pgbouncer';

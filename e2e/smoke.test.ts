@@ -184,7 +184,7 @@ describe('how the server sends the app', () => {
   });
 
   it('serves nothing outside the app folder', async () => {
-    for (const probe of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/../server/config.ts']) {
+    for (const probe of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/../server/start/config.ts']) {
       const res = await fetch(`${server.url}${probe}`, { headers: { 'Accept-Encoding': 'br' } });
       const body = await res.text();
       expect(body).not.toContain('"name": "kalvena"');

@@ -11,7 +11,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const symbols = join(root, 'node_modules/@material-symbols/svg-400/outlined');
 const iconsDir = join(root, 'src/assets/iconsv2');
 const assetsDir = join(root, 'src/assets');
-const demoDir = join(root, 'server/demo/images');
+const demoDir = join(root, 'server/db/demo/images');
 
 const NAVY = '#1d2a44';
 const GOLD = '#c9a227';

@@ -3,9 +3,9 @@
 // (N > 1) this process becomes the primary of N worker processes sharing the port.
 import cluster from 'node:cluster';
 import dotenv from 'dotenv';
-import { startServer } from './app';
-import { runWorker, startPrimary, workerCount } from './cluster';
-import { loadSettings } from './config';
+import { startServer } from './start/app';
+import { runWorker, startPrimary, workerCount } from './start/cluster';
+import { loadSettings } from './start/config';
 
 dotenv.config({ quiet: true });
 

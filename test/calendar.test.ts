@@ -1,6 +1,6 @@
 // Calendar files and feeds against a real server, read back the way a calendar app reads them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { escapeText, foldLine } from '../server/calendar';
+import { escapeText, foldLine } from '../server/http/calendar';
 import { startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SettingsError } from '../server/config';
-import { workerCount } from '../server/cluster';
+import { SettingsError } from '../server/start/config';
+import { workerCount } from '../server/start/cluster';
 import { alive, postmasterPid } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 

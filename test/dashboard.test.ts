@@ -1,7 +1,7 @@
 // The operators' dashboard on real servers: absent unless configured, closed without its
 // password, open to the operator who signs in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dashboardSettings } from '../server/dashboard';
+import { dashboardSettings } from '../server/http/dashboard';
 import { startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 

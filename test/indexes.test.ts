@@ -1,7 +1,7 @@
 // The app's queries are served by indexes, and the title search finds Arabic words.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXT_SEARCH_CONFIG } from '../server/indexes';
+import { TEXT_SEARCH_CONFIG } from '../server/db/indexes';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 

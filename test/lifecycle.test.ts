@@ -4,7 +4,7 @@ import express from 'express';
 import http from 'node:http';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { lifecycle } from '../server/lifecycle';
+import { lifecycle } from '../server/start/lifecycle';
 
 async function serve(slowMs: number) {
   const life = lifecycle();

@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
-import { loadSettings, SettingsError } from '../server/config';
+import { loadSettings, SettingsError } from '../server/start/config';
 import { mailAppUrl } from '../server/mail';
 import { loadMailSettings } from '../server/mail/settings';
 import { eventTimeText, eventTimeZone, tr } from '../server/mail/texts';

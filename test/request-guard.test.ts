@@ -2,8 +2,8 @@
 // itself would fail on with a 500 gets a 400 with Parse's error code and a message, directly
 // and through a real server, with nothing stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkRequest, MAX_DEPTH, MAX_LIMIT, relationTargets, tooDeep, type GuardedRequest } from '../server/request-guard';
-import { classDefinitions } from '../server/schema';
+import { checkRequest, MAX_DEPTH, MAX_LIMIT, relationTargets, tooDeep, type GuardedRequest } from '../server/http/request-guard';
+import { classDefinitions } from '../server/db/schema';
 import { startReliabilityServer } from './reliability/support';
 import { createEvent, eventBody, masterCount, masterGet, pointer, rest, signUp, type Member, type TestServer } from './harness/toolkit';
 

@@ -3,8 +3,8 @@
 // page is full, and either way the rows are those a plain scan of the table gives.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXT_SEARCH_CONFIG } from '../server/indexes';
-import { pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
+import { TEXT_SEARCH_CONFIG } from '../server/db/indexes';
+import { pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/db/title-search';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 

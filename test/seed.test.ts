@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/demo';
-import { CITIES } from '../server/seed-data';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/demo';
+import { CITIES } from '../server/db/seed-data';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 
@@ -104,7 +104,7 @@ describe('a new installation with demo data', () => {
     expect(events.filter((e: any) => e.geo && e.google_placeid && e.address).length).toBeGreaterThanOrEqual(10);
     expect(events.filter((e: any) => e.attending?.length > 0).length).toBeGreaterThanOrEqual(10);
     expect(events.every((e: any) => e.createdBy?.__type === 'Pointer' && ARABIC.test(e.title))).toBe(true);
-    if (fs.readdirSync(path.join(__dirname, '../server/demo/images')).some((f) => f.endsWith('.jpg'))) {
+    if (fs.readdirSync(path.join(__dirname, '../server/db/demo/images')).some((f) => f.endsWith('.jpg'))) {
       const pictured = events.filter((e: any) => e.image?.url);
       expect(pictured.length).toBeGreaterThanOrEqual(10);
       expect(pictured[0].image.name).toMatch(/fds\d+/);

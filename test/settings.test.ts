@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings, SettingsError } from '../server/config';
+import { loadSettings, SettingsError } from '../server/start/config';
 import { parseHeaders } from './harness/toolkit';
-import { systemPgDir } from '../server/database';
+import { systemPgDir } from '../server/db/database';
 
 const MAIN = path.resolve(__dirname, '../server/main.ts');
 // The server runs from a bare folder (no .env there), so tsx is named by its full path.

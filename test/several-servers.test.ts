@@ -10,7 +10,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startEmbeddedPostgres, type Database } from '../server/database';
+import { freePort, startEmbeddedPostgres, type Database } from '../server/db/database';
 import { pgbouncerBin, startPgBouncer } from './harness/pgbouncer';
 import { startTestServer, type TestServer } from './harness/server';
 import { rest } from './harness/toolkit';

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cacheControl, staticApp } from '../server/static';
+import { cacheControl, staticApp } from '../server/http/static';
 
 describe('how long the browser may keep a file of the built app', () => {
   it.each([

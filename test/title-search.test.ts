@@ -3,7 +3,7 @@
 // key, for any page, with events that only some may read, and after every kind of write.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureTitleSearch, pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
+import { ensureTitleSearch, pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/db/title-search';
 import { databaseUri, type TestServer } from './harness/server';
 import { startApiServer } from './api/support';
 import { pointer, rest, signUp, type Member } from './harness/toolkit';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../src/backend/api.service';
-import { ensureTitleSearch, TITLE_SEARCH_TABLE } from '../server/title-search';
+import { ensureTitleSearch, TITLE_SEARCH_TABLE } from '../server/db/title-search';
 import { databaseUri } from './harness/server';
 import { eventBody, seedObjects, type TestServer } from './harness/toolkit';
 import { startApiServer } from './api/support';

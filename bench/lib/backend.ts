@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { freePort } from '../../server/database';
+import { freePort } from '../../server/db/database';
 import { startTestServer, type TestServer } from '../../test/harness/server';
 
 export interface BenchBackend {

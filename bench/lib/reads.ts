@@ -2,7 +2,7 @@
 // Parse Server runs for it (the same WHERE, ORDER BY and LIMIT, with its read-access clause).
 import { COUNTRIES, COMMENTED_EVERY, WORDS, cityName, eventFacts, eventId } from './seed';
 import type { RestRequest, SqlStep } from './load';
-import { TITLE_SEARCH_TABLE } from '../../server/title-search';
+import { TITLE_SEARCH_TABLE } from '../../server/db/title-search';
 
 export interface Caller {
   origin: string;

@@ -1,7 +1,7 @@
 // Bulk seeding straight into the tables Parse Server keeps in PostgreSQL: one INSERT … SELECT
 // over generate_series per batch, so a million events take seconds rather than hours of REST
 // calls. Every row is a pure function of its number, so a run can grow 10k → 100k → 1M.
-import { TITLE_SEARCH_TABLE } from '../../server/title-search';
+import { TITLE_SEARCH_TABLE } from '../../server/db/title-search';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

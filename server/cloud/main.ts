@@ -1,5 +1,5 @@
 // Cloud Code: ownership rules, counters, provider sign-in and upload checks.
-// `settings` is the server's parsed configuration (server/config.ts); the few values used here
+// `settings` is the server's parsed configuration (server/start/config.ts); the few values used here
 // fall back to the environment (see ./settings.ts).
 import { cloudSettings } from './settings';
 import { registerRules } from './rules';
@@ -7,7 +7,7 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
-import type { TitleSearch } from '../title-search';
+import type { TitleSearch } from '../db/title-search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 

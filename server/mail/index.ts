@@ -1,8 +1,8 @@
 // E-mail for the server: Parse Server's own mails (password reset, address verification)
 // through our SMTP adapter, event reminders and notices, and the pages their links open.
-import type { Settings } from '../config';
-import { SettingsError } from '../config';
-import { SITE_NAME } from '../share';
+import type { Settings } from '../start/config';
+import { SettingsError } from '../start/config';
+import { SITE_NAME } from '../http/share';
 import { createEventMails, type EventMails } from './reminders';
 import { createMailService, parseMailAdapter, type MailService } from './service';
 

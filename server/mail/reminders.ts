@@ -4,8 +4,8 @@
 // itself, so only the process whose INSERT wins sends it.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
-import { buildCalendar, toCalendarEvent } from '../calendar';
-import { countryName } from '../share';
+import { buildCalendar, toCalendarEvent } from '../http/calendar';
+import { countryName } from '../http/share';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventMailKind, type MailEvent } from './texts';
 

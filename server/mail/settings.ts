@@ -1,6 +1,6 @@
 // Mail settings: the SMTP server that delivers the app's mails, the sender, address
 // verification and reminders. Without SMTP_HOST nothing is sent and the mail routes say so.
-import { SettingsError } from '../config';
+import { SettingsError } from '../start/config';
 
 export interface MailSettings {
   /** True when SMTP_HOST is set: the server can send mail. */

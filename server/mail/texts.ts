@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { escapeHtml, SITE_NAME } from '../share';
+import { escapeHtml, SITE_NAME } from '../http/share';
 import { isTimeZone } from './settings';
 
 const dictionaryFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/data/dictionary.json');

@@ -1,6 +1,6 @@
 // The server offers each uploaded picture at a few widths (and as WebP where the browser takes
 // it), so a phone fetches what it draws rather than the uploaded original. The server's route
-// (server/pictures.ts) reads its widths and name rule from here, so the two cannot disagree: a
+// (server/http/pictures.ts) reads its widths and name rule from here, so the two cannot disagree: a
 // srcset naming a variant the server refuses draws nothing.
 
 /** The widths the server makes; any other is refused, so the variants stay few. */

@@ -1,7 +1,7 @@
 // A server process for the tests: settings come only from the environment the harness hands
 // over (no .env), and the harness is told over IPC when the server is ready.
 import fs from 'node:fs';
-import { startServer } from '../../server/app';
+import { startServer } from '../../server/start/app';
 
 // A test database is thrown away afterwards: durability only costs time.
 const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];

@@ -4,7 +4,7 @@
 // answers with a clear 4xx (or stores the whole, valid thing), never a 5xx, never stores part
 // of a refused write, and keeps answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classDefinitions } from '../../server/schema';
+import { classDefinitions } from '../../server/db/schema';
 import { health, PNG_1x1, startReliabilityServer } from './support';
 import { createComment, createEvent, eventBody, makeModerator, masterCount, masterGet, pointer, rest, signUp, type Answer, type Member, type TestServer } from '../harness/toolkit';
 

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, startEmbeddedPostgres, type Database } from '../../server/database';
-import { startServer, type RunningServer } from '../../server/app';
+import { freePort, startEmbeddedPostgres, type Database } from '../../server/db/database';
+import { startServer, type RunningServer } from '../../server/start/app';
 import { health, startReliabilityServer } from './support';
 import { createEvent, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import pathMod from 'node:path';
-import { startServer } from '../../server/app';
+import { startServer } from '../../server/start/app';
 import { startTestServer, type TestServer, type TestServerOptions } from '../harness/server';
 
 export type ActorName = 'visitor' | 'guest' | 'other' | 'owner' | 'moderator';

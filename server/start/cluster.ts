@@ -7,8 +7,8 @@ import cluster, { type Worker } from 'node:cluster';
 import { startServer, type RunningServer } from './app';
 import { loadSettings, SettingsError } from './config';
 import { loadSecrets, prepareDataDir } from './data-dir';
-import { openDatabase } from './database';
-import { TITLE_SEARCH_POOL } from './title-search';
+import { openDatabase } from '../db/database';
+import { TITLE_SEARCH_POOL } from '../db/title-search';
 
 type Env = Record<string, string | undefined>;
 

@@ -11,7 +11,7 @@
 // are put in too, so a search finds what people type: hamza and alef forms, tashkeel, the article
 // and the one-letter prefixes, digits and case do not matter, and the last word may be a beginning.
 import pg from 'pg';
-import { isPlainObject } from './cloud/input-guard';
+import { isPlainObject } from '../cloud/input-guard';
 import { TEXT_SEARCH_CONFIG } from './indexes';
 import { ensureTitleWords, TITLE_WORDS_VERSION } from './title-words';
 

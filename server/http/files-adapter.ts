@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
-import type { S3Settings } from './config';
+import type { S3Settings } from '../start/config';
 import { folderSource, type PictureSource } from './pictures';
 
 const require = createRequire(import.meta.url);

@@ -6,7 +6,7 @@
 import express from 'express';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Settings } from './config';
+import type { Settings } from '../start/config';
 
 const require = createRequire(import.meta.url);
 

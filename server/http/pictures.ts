@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import express from 'express';
 import sharp from 'sharp';
-import { PICTURE_WIDTHS, isPictureName } from '../src/services/pictures';
+import { PICTURE_WIDTHS, isPictureName } from '../../src/services/pictures';
 import { FILE_CACHE_CONTROL } from './http-caching';
 import { OBJECT_ID } from './share';
 

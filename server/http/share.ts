@@ -6,7 +6,7 @@ import express from 'express';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Settings } from './config';
+import type { Settings } from '../start/config';
 
 /** Object ids: short alphanumeric texts. Anything else never reaches a query. */
 export const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
@@ -154,7 +154,7 @@ export function countryName(code: unknown): string {
     countryNames = new Map();
     try {
       const here = path.dirname(fileURLToPath(import.meta.url));
-      const list: CountryRecord[] = JSON.parse(fs.readFileSync(path.join(here, '../src/data/countries.json'), 'utf8'));
+      const list: CountryRecord[] = JSON.parse(fs.readFileSync(path.join(here, '../../src/data/countries.json'), 'utf8'));
       for (const c of list) countryNames.set(c.alpha2, c.name);
     } catch {
       /* no catalogue: country names are left out */

@@ -1,7 +1,7 @@
 // Server settings. Everything that ties a deployment to its accounts comes from the
 // environment (and, for the command line, an optional .env file), never from the code.
 import path from 'node:path';
-import { loadMailSettings, type MailSettings } from './mail/settings';
+import { loadMailSettings, type MailSettings } from '../mail/settings';
 
 export interface Settings {
   port: number;

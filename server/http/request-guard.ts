@@ -4,7 +4,7 @@
 // { code, error } body, so clients get a clear message and nothing is stored.
 import express from 'express';
 import path from 'node:path';
-import { classDefinitions, type ClassDefinition } from './schema';
+import { classDefinitions, type ClassDefinition } from '../db/schema';
 
 /** Parse's error codes, as its clients know them. */
 export const Code = {
