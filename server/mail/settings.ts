@@ -1,6 +1,6 @@
 // Mail settings: the SMTP server that delivers the app's mails, the sender, address
 // verification and reminders. Without SMTP_HOST nothing is sent and the mail routes say so.
-import { SettingsError } from '../start/config';
+import { flag, integer, SettingsError, text, type Env } from '../start/config';
 
 export interface MailSettings {
   /** True when SMTP_HOST is set: the server can send mail. */
@@ -23,26 +23,6 @@ export interface MailSettings {
   appUrl: string;
   /** Time zone for events that carry none of their own and whose country has no known zone. */
   timeZone: string;
-}
-
-type Env = Record<string, string | undefined>;
-
-const text = (env: Env, name: string) => (env[name] ?? '').trim();
-
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`);
-  const n = Number(raw);
-  if (n < min || n > max) throw new SettingsError(name, `${n} is outside ${min}..${max}`);
-  return n;
-}
-
-function onOff(env: Env, name: string): boolean {
-  const raw = text(env, name).toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no' || raw === 'off') return false;
-  if (raw === '1' || raw === 'true' || raw === 'yes' || raw === 'on') return true;
-  throw new SettingsError(name, `"${raw}" is not one of 1/0, true/false, yes/no, on/off`);
 }
 
 /** True for a name the platform's time-zone data knows ("Asia/Amman", "UTC"). */
@@ -77,21 +57,21 @@ export function loadMailSettings(env: Env): MailSettings {
     }
     if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError('APP_URL', 'must start with http:// or https://');
   }
-  const verifyEmails = onOff(env, 'VERIFY_EMAILS');
+  const verifyEmails = flag(env, 'VERIFY_EMAILS', false);
   if (verifyEmails && host === '') throw new SettingsError('VERIFY_EMAILS', 'needs SMTP_HOST: without mail nobody could confirm an address');
   const timeZone = text(env, 'MAIL_TIME_ZONE') || 'UTC';
   if (!isTimeZone(timeZone)) throw new SettingsError('MAIL_TIME_ZONE', `"${timeZone}" is not a time zone name (e.g. "Asia/Amman")`);
   return {
     enabled: host !== '',
     host,
-    port: whole(env, 'SMTP_PORT', 587, 1, 65535),
-    secure: onOff(env, 'SMTP_SECURE'),
+    port: integer(env, 'SMTP_PORT', 587, 1, 65535),
+    secure: flag(env, 'SMTP_SECURE', false),
     user: text(env, 'SMTP_USER'),
     password: env.SMTP_PASSWORD ?? '',
     from,
     verifyEmails,
-    reminderHours: whole(env, 'REMINDER_HOURS', 24, 1, 24 * 30),
-    reminderCheckSeconds: whole(env, 'REMINDER_CHECK_SECONDS', 300, 0, 86_400),
+    reminderHours: integer(env, 'REMINDER_HOURS', 24, 1, 24 * 30),
+    reminderCheckSeconds: integer(env, 'REMINDER_CHECK_SECONDS', 300, 0, 86_400),
     appUrl,
     timeZone,
   };

@@ -64,18 +64,20 @@ export class SettingsError extends Error {
   }
 }
 
-type Env = Record<string, string | undefined>;
+export type Env = Record<string, string | undefined>;
 
 // Public development values: the app id and the JavaScript key travel to every browser anyway.
 const DEV_APP_ID = 'kalvena-dev';
 const DEV_CLIENT_KEY = 'kalvena-dev-js-key';
 
-function text(env: Env, name: string, fallback = ''): string {
+/** A setting's text, trimmed. */
+export function text(env: Env, name: string, fallback = ''): string {
   const v = env[name];
   return v === undefined ? fallback : v.trim();
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+/** A whole-number setting within [min, max]. */
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
   if (raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`);
@@ -84,7 +86,8 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return n;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
+/** An on/off setting: 1/0, true/false, yes/no, on/off. */
+export function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = text(env, name).toLowerCase();
   if (raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
