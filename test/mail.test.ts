@@ -8,6 +8,8 @@ import { mailAppUrl } from '../server/mail';
 import { loadMailSettings } from '../server/mail/settings';
 import { eventTimeText, eventTimeZone, tr } from '../server/mail/texts';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
+import appDictionary from '../src/data/dictionary.json';
+import mailDictionary from '../server/mail/dictionary.json';
 import { linkIn, startTestSmtp, type ReceivedMail, type TestSmtp } from './harness/smtp';
 import { eventBody, isoDate, masterGet, pointer, rest, seedObjects, signUp, type Member } from './harness/toolkit';
 
@@ -85,6 +87,19 @@ describe('mail settings', () => {
       enabled: true,
       secure: true,
     });
+  });
+});
+
+describe('mail texts', () => {
+  it('the mail-only texts have two non-empty texts each and repeat no key of the app', () => {
+    const appKeys = new Set(appDictionary.map((r) => r.en));
+    for (const r of mailDictionary) {
+      expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
+      expect(r.en.length * r.ar.length).toBeGreaterThan(0);
+      expect(appKeys.has(r.en), r.en).toBe(false);
+      expect(tr(r.en)).toBe(r.ar);
+    }
+    expect(new Set(mailDictionary.map((r) => r.en)).size).toBe(mailDictionary.length);
   });
 });
 

@@ -1,4 +1,4 @@
-// The mails the server sends: every text comes from the app's dictionary; each mail has a
+// The mails the server sends: every text comes from the dictionary; each mail has a
 // plain-text part and a right-to-left HTML part in the app's colours.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,9 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { escapeHtml, SITE_NAME } from '../http/share';
 import { isTimeZone } from './settings';
 
-const dictionaryFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../src/data/dictionary.json');
+// The app's dictionary, and beside it the texts that only mails and the mail pages use (kept
+// out of the app's own code, which every first screen downloads).
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dictionaryFiles = [path.resolve(here, '../../src/data/dictionary.json'), path.resolve(here, 'dictionary.json')];
 const dictionary = new Map<string, string>(
-  (JSON.parse(fs.readFileSync(dictionaryFile, 'utf8')) as { en: string; ar: string }[]).map((r) => [r.en, r.ar]),
+  dictionaryFiles.flatMap((f) => (JSON.parse(fs.readFileSync(f, 'utf8')) as { en: string; ar: string }[]).map((r) => [r.en, r.ar] as [string, string])),
 );
 
 /** The Arabic text of a dictionary key; a missing key is a programming error caught by the tests. */
