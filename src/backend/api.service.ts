@@ -173,6 +173,7 @@ export class ApiService {
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
+    q.include('createdBy');
     return q.find();
   }
 
@@ -185,6 +186,7 @@ export class ApiService {
     this.countryFilter(q);
     q.ascending('date');
     q.limit(100);
+    q.include('createdBy');
     return q.find();
   }
 
@@ -197,6 +199,7 @@ export class ApiService {
     q.fullText('title', words);
     q.ascending('date');
     q.limit(100);
+    q.include('createdBy');
     return q.find();
   }
 
@@ -208,6 +211,7 @@ export class ApiService {
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(100);
+    q.include('createdBy');
     return q.find();
   }
 
@@ -218,6 +222,7 @@ export class ApiService {
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
+    q.include('createdBy');
     return q.find();
   }
 

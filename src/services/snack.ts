@@ -59,6 +59,6 @@ export function injectMessageBar(durationMs: number): MessageBar {
   };
   return {
     open,
-    say: (key) => open(trans.getTrans(key), trans.getTrans('hide')),
+    say: (key) => open(trans.getMessage(key), trans.getTrans('hide')),
   };
 }
