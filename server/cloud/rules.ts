@@ -3,6 +3,7 @@
 // work: counters, cascades, seeding) pass untouched.
 
 import { checkSavedValues } from './input-guard';
+import { markRevision } from '../event-revision';
 
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
@@ -150,6 +151,7 @@ export function registerRules(Parse: any): void {
 
   // ---- Event ---------------------------------------------------------------------------
   beforeSave('Event', async (req: any) => {
+    markRevision(req.object, req.original);
     if (req.master) return;
     const user = needUser(req);
     const obj = req.object;
