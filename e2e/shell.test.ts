@@ -260,9 +260,21 @@ describe('connectivity and deep links', () => {
   });
 
   it.each([
+    ['a path that is not a route', () => 'dididevuvi://nowhere/at/all', '/nowhere/at/all'],
+    ['a search text with a slash', () => 'dididevuvi://search/a/b', '/search/a/b'],
+  ])('%s shows that the page does not exist, with the way home', async (_name, link, path) => {
+    await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
+    await waitForPath(page, '/filter');
+    await page.evaluate((url) => (window as any).handleOpenURL(url), link());
+    await waitForPath(page, path);
+    await page.locator('app-not-found').waitFor();
+    expect(await page.locator('app-not-found h1').innerText()).toBe('هذه الصفحة غير موجودة');
+    await page.locator('app-not-found .state-action').click();
+    await waitForPath(page, '/home');
+  });
+
+  it.each([
     ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
-    ['a path that is not a route', () => 'dididevuvi://nowhere/at/all'],
-    ['a search text with a slash', () => 'dididevuvi://search/a/b'],
   ])('%s changes nothing', async (_name, link) => {
     await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
     await waitForPath(page, '/filter');

@@ -4,36 +4,58 @@ import { ApiService } from '../../../backend/api.service';
 import type { BackendObject } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { parseDayRoute } from '../shared/day-route';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { TransService } from '../../../services/trans.service';
+import { Navigation } from '../../../app/navigation';
 
 /** The events of one calendar day, reached from the home calendar. */
 @Component({
   selector: 'app-by-date',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard],
+  imports: [EventCard, ScreenState],
   template: `
     <div class="screen">
+      @if (date) {
+        <h1 class="screen-heading">{{ heading }}</h1>
+      }
       <div class="eventsList">
         @for (e of events(); track e.id) {
           <app-event-card [event]="e" host="bydate" />
         }
       </div>
+      @if (state() === 'empty') {
+        <app-screen-state [message]="trans.getTrans('No events on this day')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
+      } @else if (state() === 'failed') {
+        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="nav.reload(route.snapshot.url.join('/'))" />
+      }
     </div>
   `,
   styleUrl: '../shared/events-list.css',
 })
 export class ByDateScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
+  readonly route = inject(ActivatedRoute);
+  readonly trans = inject(TransService);
+  readonly nav = inject(Navigation);
 
   readonly date: Date | false = parseDayRoute(this.route.snapshot.paramMap.get('date')) ?? false;
   readonly events = signal<BackendObject[]>([]);
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
+  /** The day as the screen names it: "مناسبات يوم 5/3/2031". */
+  readonly heading = this.date ? `مناسبات يوم ${this.date.getDate()}/${this.date.getMonth() + 1}/${this.date.getFullYear()}` : '';
 
   constructor() {
-    // A route text that names no day reads nothing and leaves the list empty.
-    if (!this.date) return;
+    // A route text that names no day reads nothing and says so.
+    if (!this.date) {
+      this.state.set('empty');
+      return;
+    }
     this.api.getEventsByDate(this.date).then(
-      (list) => this.events.set(list),
-      () => undefined,
+      (list) => {
+        this.events.set(list);
+        this.state.set(list.length ? 'ready' : 'empty');
+      },
+      () => this.state.set('failed'),
     );
   }
 }

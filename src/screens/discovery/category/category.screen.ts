@@ -6,6 +6,10 @@ import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
 import { calendarBase, categoryFeedUrl, webcalUrl } from '../../../services/calendar-links';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { isMissing } from '../../../app/states/missing';
+import { Navigation } from '../../../app/navigation';
+import { PageTitle } from '../../../app/page-title';
 
 type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 
@@ -13,7 +17,7 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard],
+  imports: [EventCard, ScreenState],
   template: `
     <div class="screen">
       @if (type(); as t) {
@@ -30,6 +34,11 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
           <app-event-card [event]="e" host="category" />
         }
       </div>
+      @if (state() === 'empty') {
+        <app-screen-state [message]="trans.getTrans(type() ? 'No events in this category' : 'Page not found')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
+      } @else if (state() === 'failed') {
+        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="nav.reload('category/' + id)" />
+      }
     </div>
   `,
   styleUrls: ['../shared/events-list.css', './category.screen.css'],
@@ -42,6 +51,9 @@ export class CategoryScreen {
   readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
   readonly type = signal<BackendObject | false>(false);
   readonly events = signal<BackendObject[]>([]);
+  readonly nav = inject(Navigation);
+  private readonly title = inject(PageTitle);
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
 
   /** The category's feed as a webcal:// link, which a phone offers to subscribe to. */
   readonly feedUrl = computed(() => {
@@ -60,17 +72,24 @@ export class CategoryScreen {
   }
 
   constructor() {
-    if (!this.id) return;
-    // The events are asked for only once the category is known: an unknown id shows nothing.
+    if (!this.id) {
+      this.state.set('empty');
+      return;
+    }
+    // The events are asked for only once the category is known: an unknown id says so.
     this.api.getTypeById(this.id).then(
       (type) => {
         this.type.set(type);
+        this.title.show(type.get('name'));
         this.api.getEventsByType(type).then(
-          (list) => this.events.set(list),
-          () => undefined,
+          (list) => {
+            this.events.set(list);
+            this.state.set(list.length ? 'ready' : 'empty');
+          },
+          () => this.state.set('failed'),
         );
       },
-      () => undefined,
+      (err) => this.state.set(isMissing(err) ? 'empty' : 'failed'),
     );
   }
 }

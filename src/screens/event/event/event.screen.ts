@@ -24,6 +24,10 @@ import {
   type GeoLike,
 } from './event-texts';
 import { loadMaps } from './maps-loader';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { SignInHint } from '../../../app/states/sign-in-hint.component';
+import { isMissing } from '../../../app/states/missing';
+import { PageTitle } from '../../../app/page-title';
 import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../../services/calendar-links';
 import { pictureAt, pictureSrcset } from '../../../services/pictures';
 
@@ -41,7 +45,7 @@ function contentForm(required: boolean): ContentForm {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, GoogleMap, MapMarker],
+  imports: [ReactiveFormsModule, CommentOutlet, GoogleMap, MapMarker, ScreenState, SignInHint],
   templateUrl: './event.screen.html',
   styleUrl: './event.screen.css',
 })
@@ -59,6 +63,9 @@ export class EventScreen implements OnInit {
   // ---- Event state -----------------------------------------------------------------------
   id = '';
   readonly event = signal<BackendObject | null>(null);
+  /** Why no event shows: it does not exist (or was deleted), or it could not be read. */
+  readonly loadState = signal<'loading' | 'ready' | 'missing' | 'failed'>('loading');
+  private readonly pageTitle = inject(PageTitle);
   readonly currentUser = signal<BackendObject | false>(false);
   readonly isThereUser = signal(false);
   readonly isAttending = signal(false);
@@ -172,10 +179,16 @@ export class EventScreen implements OnInit {
     let event: BackendObject;
     try {
       event = await this.api.getEventById(this.id);
-    } catch {
-      return; // no such event or no network: nothing of it is shown
+    } catch (err) {
+      this.loadState.set(isMissing(err) ? 'missing' : 'failed');
+      return;
     }
-    if (!event) return;
+    if (!event) {
+      this.loadState.set('missing');
+      return;
+    }
+    this.loadState.set('ready');
+    this.pageTitle.show(event.get('title'));
     this.onEvent(event);
   }
 
@@ -357,6 +370,11 @@ export class EventScreen implements OnInit {
       return false;
     }
     return true;
+  }
+
+  /** After a failed read: the same event, read afresh. */
+  reloadEvent(): void {
+    void this.nav.reload('/event/' + this.id);
   }
 
   private reload(): void {
