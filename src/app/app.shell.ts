@@ -3,11 +3,12 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject,
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
-import type { BackendObject } from '../backend/models';
+import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
 import { navigateTo } from './navigation';
+import { SessionStore } from './session.store';
 import { pictureAt } from '../services/pictures';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
@@ -27,6 +28,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 export class AppShell implements OnInit {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
+  private readonly session = inject(SessionStore);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly document = inject(DOCUMENT);
@@ -38,8 +40,9 @@ export class AppShell implements OnInit {
   // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
   readonly isThereUser = signal(this.storedSession());
   readonly isLogin = signal(false);
-  readonly currentUser = signal<BackendObject | false>(false);
-  readonly agreeTerms = signal<boolean | null | undefined>(this.storedAgreement());
+  /** The member as last read; the session store holds it for the whole app. */
+  readonly currentUser = this.session.member;
+  readonly agreeTerms = this.session.agreedTerms;
   readonly termsContent = signal('');
   readonly termsHtml = signal<SafeHtml>('');
 
@@ -74,7 +77,7 @@ export class AppShell implements OnInit {
 
   ngOnInit(): void {
     attempt(() => this.api.getTermsContent()).then(
-      (page) => this.setTerms(String(page?.get('content') ?? '')),
+      (page) => this.setTerms(page?.content ?? ''),
       () => undefined,
     );
     // The stored session picks the first screen at once, while the backend client's code may
@@ -82,18 +85,16 @@ export class AppShell implements OnInit {
     const hadSession = this.api.hasSession();
     if (!hadSession) this.navigate('login');
     else if (this.shownPath() === '') this.navigate('/home');
-    attempt(() => this.api.getCurrentUser()).then(
+    attempt(() => this.session.refresh()).then(
       (user) => {
         if (user) {
           this.isThereUser.set(true);
-          this.currentUser.set(user);
           if (this.shownPath() === '') this.navigate('/home');
           // Opened straight at a screen (a shared link in a browser), the refresh at "/home" never
           // comes; a member who has already agreed must not be held behind the overlay.
-          else if (user.get('isAgreeTerms') === true) this.agreeTerms.set(true);
+          else if (user.isAgreeTerms) this.session.setAgreed(true);
         } else {
           this.isThereUser.set(false);
-          this.currentUser.set(false);
           // A visitor was sent there at start; by the time the client answers they may have
           // gone on to sign up or reset their password.
           if (hadSession) this.navigate('login');
@@ -132,7 +133,7 @@ export class AppShell implements OnInit {
   agreeTermsButton(): void {
     const user = this.currentUser();
     if (user) attempt(() => this.api.updateUserTerms(user)).catch(() => undefined);
-    this.agreeTerms.set(true);
+    this.session.setAgreed(true);
     this.document.body.classList.remove(TERMS_BODY_CLASS);
   }
 
@@ -151,25 +152,20 @@ export class AppShell implements OnInit {
   }
 
   isGuest(): boolean {
-    try {
-      return this.api.isGuest();
-    } catch {
-      return false;
-    }
+    return this.session.isGuest();
   }
 
   /** Menu heading: first and last name joined by one space. */
-  userName(user: BackendObject): string {
-    return `${user.get('firstName') ?? ''} ${user.get('lastName') ?? ''}`;
+  userName(user: MemberRecord): string {
+    return `${user.firstName} ${user.lastName}`;
   }
 
-  userAddress(user: BackendObject): string {
-    return String(user.get('address') ?? '');
+  userAddress(user: MemberRecord): string {
+    return user.address;
   }
 
-  userPicture(user: BackendObject): string {
-    const file = user.get('profile') as { url?: () => string | undefined } | undefined;
-    const url = file && typeof file.url === 'function' ? file.url() : '';
+  userPicture(user: MemberRecord): string {
+    const url = user.profileUrl;
     // JSON quoting keeps a URL with quotes or parentheses inside url().
     return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
   }
@@ -190,15 +186,13 @@ export class AppShell implements OnInit {
   }
 
   private refreshUser(): void {
-    attempt(() => this.api.getCurrentUser()).then(
+    attempt(() => this.session.refresh()).then(
       (user) => {
         if (user) {
           this.isThereUser.set(true);
-          this.currentUser.set(user);
-          this.agreeTerms.set(user.get('isAgreeTerms'));
+          this.session.setAgreed(user.isAgreeTerms);
         } else {
           this.isThereUser.set(false);
-          this.currentUser.set(false);
         }
         if (!this.agreeTerms()) this.document.body.classList.add(TERMS_BODY_CLASS);
       },
@@ -234,16 +228,8 @@ export class AppShell implements OnInit {
     }
   }
 
-  private storedAgreement(): boolean {
-    try {
-      return this.api.currentUserField('isAgreeTerms') === true;
-    } catch {
-      return false;
-    }
-  }
-
   private signOut(): Promise<void> {
-    return attempt(() => this.api.logOut()).catch(() => undefined);
+    return attempt(() => this.session.signOut()).catch(() => undefined);
   }
 
   private navigate(path: string): void {

@@ -1,11 +1,30 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, BackendObject, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput } from './models';
+import type { ApiResult, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput, SignInResult } from './models';
+import {
+  activityRecord,
+  categoryRecord,
+  cityRecord,
+  commentRecord,
+  eventRecord,
+  memberRecord,
+  pageRecord,
+  type ActivityRecord,
+  type CategoryRecord,
+  type CityRecord,
+  type CommentRecord,
+  type EventRecord,
+  type MemberRecord,
+  type PageRecord,
+  type Ref,
+} from './records';
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
+import { appSettings } from './settings';
+import { isObjectId } from './object-id';
 
 type Query = InstanceType<ParseSdk['Query']>;
 type ParseFile = InstanceType<ParseSdk['File']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
-import { appSettings } from './settings';
+type ParseObject = InstanceType<ParseSdk['Object']>;
 
 /** The backend client; every operation awaits `sdk()` before it touches it. */
 let Parse!: ParseSdk;
@@ -59,21 +78,18 @@ export function guestAuthId(now = Date.now(), random = Math.random()): string {
   return `${now}_${Math.floor(random * 100000)}`;
 }
 
-/** The fields an edit writes; a refused edit leaves none of them pending on the object. */
-const EVENT_FIELDS = ['title', 'address', 'city', 'country', 'type', 'content', 'date', 'geo', 'google_placeid', 'image'];
-
-const ok = (data: unknown): ApiResult => ({ isError: false, data });
-const fail = (e: unknown): ApiResult => ({
+const ok = <T = string>(data: T): ApiResult<T> => ({ isError: false, data });
+const fail = (e: unknown): { isError: true; data: string } => ({
   isError: true,
   data: (e as { message?: string } | null)?.message ?? String(e),
 });
 /** Writes that need a member answer this at once when nobody is signed in. */
-const NOT_SIGNED_IN: ApiResult = { isError: true, data: 'Please, login first' };
+const NOT_SIGNED_IN = { isError: true, data: 'Please, login first' } as const;
 /** Started, never awaited: its outcome is not reported anywhere. */
 const started = (p: Promise<unknown>) => void p.catch(() => undefined);
 
 /** For writes, which never reject: the client's code failing to load is a failed result too. */
-async function ready(): Promise<ApiResult | null> {
+async function ready(): Promise<{ isError: true; data: string } | null> {
   try {
     await sdk();
     return null;
@@ -88,8 +104,19 @@ export class ApiService {
   isGuestUser = false;
   endPoint = appSettings().backendServerUrl;
 
-  private user(): BackendObject | null {
-    return loadedSdk()?.User.current() ?? null;
+  private user(): ParseUser | null {
+    return (loadedSdk()?.User.current() as ParseUser | undefined) ?? null;
+  }
+
+  /** A stored object known by its id only, to write to or to point at. */
+  private ref(className: string, ref: Ref): ParseObject {
+    if (className === '_User') {
+      const me = this.user();
+      // The member's own record is the client's: a change to it is then seen at once.
+      if (me && me.id === ref.id) return me;
+      return Parse.User.createWithoutData(ref.id) as ParseObject;
+    }
+    return Parse.Object.extend(className).createWithoutData(ref.id) as ParseObject;
   }
 
   /**
@@ -110,9 +137,9 @@ export class ApiService {
   }
 
   /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
-  private async byId(className: string, id: string): Promise<BackendObject> {
-    // Ids come from routes: anything but an object id's own characters names no object.
-    if (!/^[A-Za-z0-9]+$/.test(String(id ?? ''))) throw new Error('Object not found.');
+  private async byId(className: string, id: string): Promise<ParseObject> {
+    // Ids come from routes: anything but an object id names no object.
+    if (!isObjectId(id)) throw new Error('Object not found.');
     await sdk();
     return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
   }
@@ -134,7 +161,7 @@ export class ApiService {
     return new Parse.File(`fds${Date.now()}`, data as any, type);
   }
 
-  private applyPlace(event: BackendObject, place: EventInput['googleplaces']): void {
+  private applyPlace(event: ParseObject, place: EventInput['googleplaces']): void {
     if (!place) return;
     const p = place as PlaceInfo;
     if (p.lat !== undefined && p.lat !== null) event.set('geo', new Parse.GeoPoint(p.lat, p.lng as number));
@@ -145,7 +172,7 @@ export class ApiService {
   // ---- Reads ---------------------------------------------------------------------------
   // Each read is one query, so a screen that starts several at once costs one round trip each.
 
-  async getEventsByUserCountry(): Promise<BackendObject[]> {
+  async getEventsByUserCountry(): Promise<EventRecord[]> {
     await sdk();
     const q = this.events();
     const user = this.user();
@@ -153,7 +180,7 @@ export class ApiService {
     const city = user?.get('city');
     // The page reads this list for the stored member before the app's code has come.
     const early = user ? await takeEarlyHomeList(country, city) : null;
-    if (early) return early.map((row) => Parse.Object.fromJSON({ ...row, className: 'Event' }) as BackendObject);
+    if (early) return early.map((row) => eventRecord(Parse.Object.fromJSON({ ...row, className: 'Event' })));
     if (user) {
       if (country) q.equalTo('country', country);
       if (city) q.equalTo('city', city);
@@ -162,22 +189,22 @@ export class ApiService {
     q.ascending('date');
     q.limit(30);
     q.include('createdBy');
-    return q.find();
+    return (await q.find()).map(eventRecord);
   }
 
-  async getEventsByType(type: BackendObject): Promise<BackendObject[]> {
+  async getEventsByType(type: Ref): Promise<EventRecord[]> {
     await sdk();
     const q = this.events();
-    q.equalTo('type', type);
+    q.equalTo('type', this.ref('EventType', type));
     this.countryFilter(q);
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
     q.include('createdBy');
-    return q.find();
+    return (await q.find()).map(eventRecord);
   }
 
-  async getEventsByDate(date: Date): Promise<BackendObject[]> {
+  async getEventsByDate(date: Date): Promise<EventRecord[]> {
     await sdk();
     const { start, end } = dayWindow(date);
     const q = this.events();
@@ -187,10 +214,10 @@ export class ApiService {
     q.ascending('date');
     q.limit(100);
     q.include('createdBy');
-    return q.find();
+    return (await q.find()).map(eventRecord);
   }
 
-  async getEventsByTerm(term: string): Promise<BackendObject[]> {
+  async getEventsByTerm(term: string): Promise<EventRecord[]> {
     const words = toSearchTerm(term);
     if (!words) return [];
     await sdk();
@@ -200,10 +227,10 @@ export class ApiService {
     q.ascending('date');
     q.limit(100);
     q.include('createdBy');
-    return q.find();
+    return (await q.find()).map(eventRecord);
   }
 
-  async getEventsByIds(ids: string[]): Promise<BackendObject[]> {
+  async getEventsByIds(ids: string[]): Promise<EventRecord[]> {
     if (!ids?.length) return [];
     await sdk();
     const q = this.events();
@@ -212,99 +239,102 @@ export class ApiService {
     q.ascending('date');
     q.limit(100);
     q.include('createdBy');
-    return q.find();
+    return (await q.find()).map(eventRecord);
   }
 
-  async getEventsByUserId(user: BackendObject): Promise<BackendObject[]> {
+  async getEventsByUserId(user: Ref): Promise<EventRecord[]> {
     await sdk();
     const q = this.events();
-    q.equalTo('user', user);
+    q.equalTo('user', this.ref('_User', user));
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
     q.include('createdBy');
-    return q.find();
+    return (await q.find()).map(eventRecord);
   }
 
   /** The member's true number of events (a count, not a list cut at a limit). */
-  async getEventsByUserIdAll(user: BackendObject): Promise<number> {
+  async getEventsByUserIdAll(user: Ref): Promise<number> {
     await sdk();
     const q = this.events();
-    q.equalTo('user', user);
+    q.equalTo('user', this.ref('_User', user));
     return q.count();
   }
 
-  async getEventById(id: string): Promise<BackendObject> {
-    return this.byId('Event', id);
+  async getEventById(id: string): Promise<EventRecord> {
+    return eventRecord(await this.byId('Event', id));
   }
 
-  async getCommentsByEvent(event: BackendObject): Promise<BackendObject[]> {
+  async getCommentsByEvent(event: Ref): Promise<CommentRecord[]> {
     await sdk();
     const q = new Parse.Query('Comment');
-    q.equalTo('event', event);
+    q.equalTo('event', this.ref('Event', event));
     q.descending('createdAt');
-    return q.find();
+    return (await q.find()).map(commentRecord);
   }
 
-  async getActivitiesByUserId(user: BackendObject): Promise<BackendObject[]> {
+  async getActivitiesByUserId(user: Ref): Promise<ActivityRecord[]> {
     await sdk();
     const q = new Parse.Query('UserActivity');
-    q.equalTo('createdBy', user);
+    q.equalTo('createdBy', this.ref('_User', user));
     q.descending('createdAt');
     q.limit(100);
-    return q.find();
+    return (await q.find()).map(activityRecord);
   }
 
-  async getTypes(): Promise<BackendObject[]> {
+  /** The categories by name, for the home screen's strip. */
+  async getTypes(): Promise<CategoryRecord[]> {
     await sdk();
     const q = new Parse.Query('EventType');
     q.ascending('name');
     q.limit(30);
-    return q.find();
+    return (await q.find()).map(categoryRecord);
   }
 
-  async getEventTypes(): Promise<BackendObject[]> {
+  /** Every category in the backend's order, for the event form's choice. */
+  async getEventTypes(): Promise<CategoryRecord[]> {
     await sdk();
-    return new Parse.Query('EventType').find();
+    return (await new Parse.Query('EventType').find()).map(categoryRecord);
   }
 
-  async getTypeById(id: string): Promise<BackendObject> {
-    return this.byId('EventType', id);
+  async getTypeById(id: string): Promise<CategoryRecord> {
+    return categoryRecord(await this.byId('EventType', id));
   }
 
-  async getEventTypeById(id: string): Promise<BackendObject> {
+  /** The same read as `getTypeById`, under the name the event screen uses. */
+  getEventTypeById(id: string): Promise<CategoryRecord> {
     return this.getTypeById(id);
   }
 
-  async getCities(): Promise<BackendObject[]> {
+  async getCities(): Promise<CityRecord[]> {
     await sdk();
     const q = new Parse.Query('City');
     q.limit(1000);
-    return q.find();
+    return (await q.find()).map(cityRecord);
   }
 
-  async getCitiesByCountry(code: string): Promise<BackendObject[]> {
+  async getCitiesByCountry(code: string): Promise<CityRecord[]> {
     await sdk();
     const q = new Parse.Query('City');
     q.equalTo('country', code);
     q.limit(1000);
-    return q.find();
+    return (await q.find()).map(cityRecord);
   }
 
-  async getPageBySlug(slug: string): Promise<BackendObject[]> {
+  async getPageBySlug(slug: string): Promise<PageRecord[]> {
     await sdk();
     const q = new Parse.Query('Page');
     q.equalTo('slug', slug);
     q.limit(1);
-    return q.find();
+    return (await q.find()).map(pageRecord);
   }
 
-  async getTermsContent(): Promise<BackendObject> {
-    return this.byId('Page', '05MNJuTVw2');
+  async getTermsContent(): Promise<PageRecord> {
+    return pageRecord(await this.byId('Page', '05MNJuTVw2'));
   }
 
-  async getUserById(id: string): Promise<BackendObject> {
-    return this.byId('_User', id);
+  async getUserById(id: string): Promise<MemberRecord> {
+    return memberRecord(await this.byId('_User', id));
   }
 
   // ---- Writes --------------------------------------------------------------------------
@@ -323,7 +353,7 @@ export class ApiService {
       event.set('address', input.address);
       event.set('city', input.city);
       event.set('country', input.country);
-      event.set('type', input.type);
+      event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
       event.set('content', input.content);
       this.applyPlace(event, input.googleplaces);
       event.set('date', input.date);
@@ -336,19 +366,21 @@ export class ApiService {
     started(this.addActivity('addEvent', `event/${event.id}`));
     user.relation('events').add(event);
     started(user.save());
-    return ok(event.id);
+    return ok(String(event.id));
   }
 
-  async updateEvent(event: BackendObject, input: EventInput): Promise<ApiResult> {
+  async updateEvent(ref: Ref, input: EventInput): Promise<ApiResult> {
     const down = await ready();
     if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
+    // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
+    const event = this.ref('Event', ref);
     try {
       event.set('title', input.title);
       event.set('address', input.address);
       event.set('city', input.city);
       event.set('country', input.country);
-      event.set('type', input.type);
+      event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
       event.set('content', input.content);
       event.set('date', input.date);
       // No place picked: the stored geo and place id stay as they are.
@@ -356,17 +388,17 @@ export class ApiService {
       if (input.image) event.set('image', this.file(input.image));
       await event.save();
     } catch (e) {
-      event.revert(...EVENT_FIELDS);
       return fail(e);
     }
     started(this.addActivity('updateEvent', `event/${event.id}`));
-    return ok(event.id);
+    return ok(String(event.id));
   }
 
-  async deleteEvent(event: BackendObject): Promise<ApiResult> {
+  async deleteEvent(ref: Ref): Promise<ApiResult> {
     const down = await ready();
     if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
+    const event = this.ref('Event', ref);
     try {
       await event.destroy();
     } catch (e) {
@@ -382,7 +414,7 @@ export class ApiService {
    * members (or two quick taps) changing the list at once never lose or double an entry.
    */
   private async saveOwnListChange(
-    event: BackendObject,
+    ref: Ref,
     field: 'views' | 'attending',
     list: string[],
     scope: string,
@@ -391,31 +423,30 @@ export class ApiService {
     if (down) return down;
     const user = this.user();
     if (!user?.id) return { ...NOT_SIGNED_IN };
+    const event = this.ref('Event', ref);
     try {
-      event.revert(field);
       if ((list ?? []).includes(user.id)) event.addUnique(field, user.id);
       else event.remove(field, user.id);
       await event.save();
     } catch (e) {
-      event.revert(field);
       return fail(e);
     }
     started(this.addActivity(scope, `event/${event.id}`));
-    return ok(event.id);
+    return ok(String(event.id));
   }
 
-  updateEventViews(event: BackendObject, views: string[]): Promise<ApiResult> {
+  updateEventViews(event: Ref, views: string[]): Promise<ApiResult> {
     return this.saveOwnListChange(event, 'views', views, 'updateEventViews');
   }
 
-  updateEventAttends(event: BackendObject, attending: string[]): Promise<ApiResult> {
+  updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult> {
     return this.saveOwnListChange(event, 'attending', attending, 'updateEventAttends');
   }
 
   private async saveComment(
     input: { content: string },
-    event: BackendObject,
-    parent: BackendObject | null,
+    event: Ref,
+    parent: Ref | null,
     scope: string,
   ): Promise<ApiResult> {
     const down = await ready();
@@ -425,7 +456,7 @@ export class ApiService {
     const comment = new Parse.Object('Comment');
     try {
       comment.set('createdBy', user);
-      comment.set('event', event);
+      comment.set('event', this.ref('Event', event));
       comment.set('content', input.content);
       if (parent) comment.set('parentComment', parent.id);
       comment.relation('user').add(user);
@@ -435,37 +466,38 @@ export class ApiService {
     }
     // The server links the comment to the event and counts it, so the event is not saved here.
     started(this.addActivity(scope, `event/${event.id}`));
-    return ok(comment.id);
+    return ok(String(comment.id));
   }
 
-  createComment(input: { content: string }, event: BackendObject): Promise<ApiResult> {
+  createComment(input: { content: string }, event: Ref): Promise<ApiResult> {
     return this.saveComment(input, event, null, 'createComment');
   }
 
-  createReplyComment(input: { content: string }, event: BackendObject, comment: BackendObject): Promise<ApiResult> {
+  createReplyComment(input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
     return this.saveComment(input, event, comment, 'createReplyComment');
   }
 
-  async updateComment(content: string, comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+  async updateComment(content: string, ref: Ref, event: Ref): Promise<ApiResult> {
     const down = await ready();
     if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
+    const comment = this.ref('Comment', ref);
     try {
       comment.set('content', content);
       await comment.save();
     } catch (e) {
-      comment.revert('content');
       return fail(e);
     }
     started(this.addActivity('updateComment', `event/${event.id}`));
-    return ok(comment.id);
+    return ok(String(comment.id));
   }
 
   /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
-  async deleteComment(comment: BackendObject, event: BackendObject): Promise<ApiResult> {
+  async deleteComment(ref: Ref, event: Ref): Promise<ApiResult> {
     const down = await ready();
     if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
+    const comment = this.ref('Comment', ref);
     try {
       await comment.destroy();
     } catch (e) {
@@ -475,10 +507,11 @@ export class ApiService {
     return ok('deleted');
   }
 
-  private async saveUser(user: BackendObject, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
+  private async saveUser(ref: Ref, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
     const down = await ready();
     if (down) return down;
     if (!this.user()) return { ...NOT_SIGNED_IN };
+    const user = this.ref('_User', ref);
     try {
       for (const [k, v] of fields) user.set(k, v);
       await user.save();
@@ -488,14 +521,14 @@ export class ApiService {
       return fail(e);
     }
     if (scope) started(this.addActivity(scope, 'myprofile'));
-    return ok(user.id);
+    return ok(String(user.id));
   }
 
-  updateUserCountry(code: string, user: BackendObject): Promise<ApiResult> {
+  updateUserCountry(code: string, user: Ref): Promise<ApiResult> {
     return this.saveUser(user, [['country', code]], 'updateUserCountry');
   }
 
-  updateUserCity(city: string, code: string, user: BackendObject): Promise<ApiResult> {
+  updateUserCity(city: string, code: string, user: Ref): Promise<ApiResult> {
     return this.saveUser(user, [['city', city], ['country', code]], 'updateUserCity');
   }
 
@@ -510,10 +543,10 @@ export class ApiService {
     } catch (e) {
       return fail(e);
     }
-    return this.saveUser(user, [['profile', picture]], 'addProfileImage');
+    return this.saveUser({ id: user.id ?? '' }, [['profile', picture]], 'addProfileImage');
   }
 
-  updateUserTerms(user: BackendObject): Promise<ApiResult> {
+  updateUserTerms(user: Ref): Promise<ApiResult> {
     return this.saveUser(user, [['isAgreeTerms', true]], null);
   }
 
@@ -532,7 +565,7 @@ export class ApiService {
     } catch (e) {
       return fail(e);
     }
-    return ok(msg.id);
+    return ok(String(msg.id));
   }
 
   sentContact(input: ContactInput): Promise<ApiResult> {
@@ -551,7 +584,7 @@ export class ApiService {
     ]);
   }
 
-  async addActivity(scope: string, url: string): Promise<ApiResult> {
+  async addActivity(scope: string, url: string): Promise<ApiResult<string | undefined>> {
     const down = await ready();
     if (down) return down;
     const user = this.user();
@@ -566,22 +599,22 @@ export class ApiService {
     } catch (e) {
       return fail(e);
     }
-    return ok(entry.id);
+    return ok(String(entry.id));
   }
 
-  schedulingPush(eventId: string, event: BackendObject): void {
+  schedulingPush(eventId: string, event: Ref): void {
     void eventId;
     void event;
   }
 
   // ---- Sessions ------------------------------------------------------------------------
 
-  async getCurrentUser(): Promise<BackendObject | false> {
+  async getCurrentUser(): Promise<MemberRecord | false> {
     await sdk();
     const user = this.user();
     if (!user) return false;
-    this.isGuestUser = Parse.AnonymousUtils.isLinked(user as ParseUser);
-    return user;
+    this.isGuestUser = Parse.AnonymousUtils.isLinked(user);
+    return { ...memberRecord(user), isGuest: this.isGuestUser };
   }
 
   /** Whether the signed-in member belongs to the role "Moderators" (one query on the roles). */
@@ -622,20 +655,20 @@ export class ApiService {
     }
   }
 
-  async loginUser(email: string, password: string): Promise<ApiResult> {
+  async loginUser(email: string, password: string): Promise<SignInResult> {
     try {
       await sdk();
       // The lower-cased address matches the account's `email` even when its sign-in name kept
       // the capitals it was registered with.
       const user = await Parse.User.logIn(String(email).toLowerCase(), password);
       this.isGuestUser = false;
-      return ok(user);
+      return ok(memberRecord(user));
     } catch (e) {
       return fail(e);
     }
   }
 
-  async creatUser(input: RegisterInput): Promise<ApiResult> {
+  async creatUser(input: RegisterInput): Promise<SignInResult> {
     const email = String(input.email);
     const lower = email.toLowerCase();
     try {
@@ -651,7 +684,7 @@ export class ApiService {
       await user.signUp();
       const signedIn = await Parse.User.logIn(lower, input.password);
       this.isGuestUser = false;
-      return ok(signedIn);
+      return ok(memberRecord(signedIn));
     } catch (e) {
       return fail(e);
     }
@@ -673,7 +706,7 @@ export class ApiService {
     provider: 'google' | 'facebook',
     authData: Record<string, unknown>,
     profile: Record<string, unknown>,
-  ): Promise<ApiResult> {
+  ): Promise<SignInResult> {
     try {
       await sdk();
       // A guest session is replaced, not linked to the provider.
@@ -681,7 +714,7 @@ export class ApiService {
       const answer = await Parse.Cloud.run('providerSignIn', { provider, authData, profile });
       const user = await Parse.User.logInWith(provider, { authData: answer.authData });
       this.isGuestUser = false;
-      return ok(user);
+      return ok(memberRecord(user));
     } catch (e) {
       return fail(e);
     }

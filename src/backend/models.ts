@@ -1,14 +1,15 @@
-import type Parse from 'parse';
+import type { MemberRecord, Ref } from './records';
 
-/** A stored object as the app holds it (the Parse SDK's object). */
-export type BackendObject = Parse.Object;
+export type * from './records';
 
-/** What every write, and the e-mail sign-in and sign-up, resolve to. */
-export interface ApiResult {
-  isError: boolean;
-  /** On success: an object id, "deleted" or the signed-in user. On failure: the error's message. */
-  data: any;
-}
+/**
+ * What every write, and the e-mail sign-in and sign-up, resolve to. On success `data` is the
+ * object id, "deleted", or the signed-in member; on failure it is the error's message.
+ */
+export type ApiResult<T = string> = { isError: false; data: T } | { isError: true; data: string };
+
+/** The result of a sign-in or sign-up. */
+export type SignInResult = ApiResult<MemberRecord>;
 
 /** A place picked in the places autocomplete field. */
 export interface PlaceInfo {
@@ -24,7 +25,8 @@ export interface EventInput {
   title: string;
   content: string;
   date: Date;
-  type: BackendObject;
+  /** The category, as its record or just its id. */
+  type: Ref | undefined;
   address: string;
   city: string;
   country: string;

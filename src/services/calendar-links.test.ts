@@ -47,13 +47,13 @@ describe('Google Calendar link', () => {
   });
 
   it('builds the link of a stored event, leading back to its share page', () => {
-    const fields: Record<string, unknown> = {
+    const event = {
+      id: 'Ev1',
       title: 'معرض الكتاب',
       content: 'دخول مجاني',
       address: 'مركز المعارض',
       date: at('2030-03-05T09:05:00Z'),
     };
-    const event = { id: 'Ev1', get: (f: string) => fields[f] };
     const share = 'https://kalvena.example/share/?event=Ev1';
     const p = params(googleCalendarUrlFor(event, { shareUrl: share }));
     expect(p.get('text')).toBe('معرض الكتاب');

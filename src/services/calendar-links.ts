@@ -1,10 +1,13 @@
 // Links that put an event into a calendar: Google Calendar's event template, this server's
 // .ics file of the event, and the subscribable feeds of a city or a category.
 
-/** What a calendar link needs of an event (a stored Event serves as it is). */
+/** What a calendar link needs of an event (an event record serves as it is). */
 export interface CalendarSource {
   id: string;
-  get(field: string): unknown;
+  title: string;
+  content: string;
+  address: string;
+  date: Date | null;
 }
 
 /** An event without an end is shown as two hours long. */
@@ -54,12 +57,12 @@ export function googleCalendarUrl(input: GoogleCalendarInput): string | undefine
  * the details so the calendar entry leads back to the event.
  */
 export function googleCalendarUrlFor(event: CalendarSource, opts: { place?: string; shareUrl?: string } = {}): string | undefined {
-  const details = [text(event.get('content')), opts.shareUrl ?? ''].filter(Boolean).join('\n\n');
+  const details = [text(event.content), opts.shareUrl ?? ''].filter(Boolean).join('\n\n');
   return googleCalendarUrl({
-    title: text(event.get('title')),
-    start: event.get('date') as Date,
+    title: text(event.title),
+    start: event.date as Date,
     details,
-    location: opts.place ?? text(event.get('address')),
+    location: opts.place ?? text(event.address),
   });
 }
 

@@ -1,15 +1,15 @@
 import { Injector } from '@angular/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../backend/api.service';
-import type { BackendObject } from '../backend/models';
+import type { Ref } from '../backend/models';
 import { FavService } from './fav.service';
 
 const KEY = 'pgjblhhf';
 
-function makeFav(pushImpl: (id: string, event: BackendObject) => unknown = () => undefined) {
-  const pushes: [string, BackendObject][] = [];
+function makeFav(pushImpl: (id: string, event: Ref) => unknown = () => undefined) {
+  const pushes: [string, Ref][] = [];
   const api = {
-    schedulingPush(id: string, event: BackendObject) {
+    schedulingPush(id: string, event: Ref) {
       pushes.push([id, event]);
       return pushImpl(id, event);
     },
@@ -18,7 +18,7 @@ function makeFav(pushImpl: (id: string, event: BackendObject) => unknown = () =>
   return { fav: injector.get(FavService), pushes };
 }
 
-const ev = (id: string) => ({ id }) as unknown as BackendObject;
+const ev = (id: string) => ({ id }) as unknown as Ref;
 const stored = () => localStorage.getItem(KEY);
 
 beforeEach(() => localStorage.clear());

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../backend/api.service';
-import type { BackendObject } from '../backend/models';
+import type { Ref } from '../backend/models';
 
 /**
  * The member's favourite events, kept on the device (not in the backend) as a JSON array
@@ -34,7 +34,7 @@ export class FavService {
   }
 
   /** Adds the id (and schedules its reminder) or removes it; returns the new list. */
-  toggle(id: string, event: BackendObject): string[] {
+  toggle(id: string, event: Ref): string[] {
     const list = this.getFavorite();
     const at = list.indexOf(id);
     if (at >= 0) {
@@ -51,7 +51,7 @@ export class FavService {
     return list;
   }
 
-  private startPush(id: string, event: BackendObject): void {
+  private startPush(id: string, event: Ref): void {
     // Not awaited: its outcome is never reported, and a failure must not undo the favourite.
     try {
       const pending: unknown = this.api.schedulingPush(id, event);

@@ -34,7 +34,7 @@ describe('getDateFormat', () => {
 });
 
 describe('getCommentCount', () => {
-  const eventWith = (fields: Record<string, unknown>) => ({ get: (k: string) => fields[k] });
+  const eventWith = (fields: Record<string, unknown>) => ({ ...fields });
   it.each<[string, unknown, number]>([
     ['nothing', undefined, 0],
     ['null', null, 0],

@@ -1,17 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TransService } from './trans.service';
-
-/** Turns a date-like value into a Date, or null when it denotes no instant. */
-export function toInstant(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const d = value instanceof Date ? value : new Date(value as string | number);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** day/month/year hour:minute in local time, without zero padding. */
-export function dayMonthYearTime(d: Date): string {
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
-}
+import { dayMonthYearTime, toInstant } from './dates';
 
 /** Date forms, comment counts and member grades for the screens. */
 @Injectable({ providedIn: 'root' })
@@ -36,9 +25,9 @@ export class HelperService {
   }
 
   /** The number of comments and replies the server keeps on the event; 0 when there is none. */
-  getCommentCount(event?: { get(field: string): unknown } | null): number {
-    if (!event || typeof event.get !== 'function') return 0;
-    const n = Number(event.get('commentsCount'));
+  getCommentCount(event?: { commentsCount?: unknown } | null): number {
+    if (!event) return 0;
+    const n = Number(event.commentsCount);
     return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TransService } from './trans.service';
-import { dayMonthYearTime, toInstant } from './helper.service';
+import { dayMonthYearTime, toInstant } from './dates';
 
 /** "How long ago" texts for comments and replies. */
 @Injectable({ providedIn: 'root' })

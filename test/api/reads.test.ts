@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
+import type { EventRecord, MemberRecord } from '../../src/backend/models';
 import {
   Parse,
   eventRow,
@@ -36,7 +37,7 @@ async function as(who: Member | 'guest' | 'nobody'): Promise<void> {
   await api.getCurrentUser();
 }
 
-const idsOf = (list: Parse.Object[]) => list.map((o) => o.id);
+const idsOf = (list: { id: string }[]) => list.map((o) => o.id);
 
 beforeAll(async () => {
   server = await startApiServer();
@@ -82,9 +83,9 @@ describe('getEventsByUserCountry', () => {
   });
 
   // Every list draws the organiser on its cards, so each reads it with the events, in one request.
-  const lists: [string, () => Promise<Parse.Object[]>][] = [
+  const lists: [string, () => Promise<EventRecord[]>][] = [
     ['home', () => api.getEventsByUserCountry()],
-    ['category', () => api.getEventsByType(Parse.Object.extend('EventType').createWithoutData(typeA))],
+    ['category', () => api.getEventsByType({ id: typeA })],
     ['day', () => api.getEventsByDate(new Date(Date.now() + 48 * 3_600_000))],
     ['search', () => api.getEventsByTerm('أمسية')],
     ['favourites', () => api.getEventsByIds([ids['jeddah']])],
@@ -94,12 +95,12 @@ describe('getEventsByUserCountry', () => {
     const list = await read();
     const jeddah = list.find((e) => e.id === ids['jeddah']);
     expect(jeddah, 'the event by the organiser is listed').toBeTruthy();
-    expect(jeddah!.get('createdBy').get('firstName')).toBe('منظم');
+    expect(jeddah!.author?.firstName).toBe('منظم');
   });
 });
 
 describe('getEventsByType', () => {
-  const typeObj = () => Parse.Object.extend('EventType').createWithoutData(typeA);
+  const typeObj = () => ({ id: typeA });
   const cases: { label: string; who: () => Member | 'guest'; expected: string[] }[] = [
     { label: 'a member sees the category in their country', who: () => members.sa, expected: ['past23', 'jeddah'] },
     { label: 'a guest sees the category in every country', who: () => 'guest', expected: ['past23', 'jeddah', 'cairoA'] },
@@ -153,30 +154,30 @@ describe('limits, orders and counts', () => {
     await seedObjects(server, 'Event', rows);
   });
 
-  const ascending = (list: Parse.Object[]) =>
-    list.every((e, i) => i === 0 || list[i - 1].get('date').getTime() <= e.get('date').getTime());
+  const ascending = (list: EventRecord[]) =>
+    list.every((e, i) => i === 0 || list[i - 1].date!.getTime() <= e.date!.getTime());
 
-  const cases: { label: string; read: (u: Parse.Object) => Promise<Parse.Object[]>; limit: number }[] = [
+  const cases: { label: string; read: (u: MemberRecord) => Promise<EventRecord[]>; limit: number }[] = [
     { label: 'getEventsByUserCountry', read: () => api.getEventsByUserCountry(), limit: 30 },
-    { label: 'getEventsByType', read: () => api.getEventsByType(Parse.Object.extend('EventType').createWithoutData(typeB)), limit: 30 },
+    { label: 'getEventsByType', read: () => api.getEventsByType({ id: typeB }), limit: 30 },
     { label: 'getEventsByUserId', read: (u) => api.getEventsByUserId(u), limit: 30 },
     { label: 'getEventsByTerm', read: () => api.getEventsByTerm('مناسبة'), limit: 100 },
   ];
   it.each(cases)('$label returns at most $limit, soonest first', async ({ read, limit }) => {
     await as(heavy);
-    const me = (await api.getCurrentUser()) as Parse.Object;
+    const me = (await api.getCurrentUser()) as MemberRecord;
     const list = await read(me);
     expect(list).toHaveLength(limit);
     expect(ascending(list)).toBe(true);
     const now = Date.now();
-    expect(list.every((e) => e.get('date').getTime() > now - 24 * 3600_000)).toBe(true);
+    expect(list.every((e) => e.date!.getTime() > now - 24 * 3600_000)).toBe(true);
   });
 
   it('getEventsByUserIdAll is the true number of the member’s events, past ones too', async () => {
     await as(heavy);
-    const me = (await api.getCurrentUser()) as Parse.Object;
+    const me = (await api.getCurrentUser()) as MemberRecord;
     expect(await api.getEventsByUserIdAll(me)).toBe(120);
-    expect(await api.getEventsByUserIdAll(Parse.User.createWithoutData(members.empty.id) as Parse.Object)).toBe(0);
+    expect(await api.getEventsByUserIdAll({ id: members.empty.id })).toBe(0);
   });
 });
 
@@ -187,12 +188,12 @@ describe('catalogue and pages', () => {
     const types = await api.getTypes();
     expect(types).toHaveLength(30);
     // Names that differ only in their digits sort the same under any collation.
-    const mine = types.map((t) => t.get('name') as string).filter((n) => /^ن\d\d$/.test(n));
+    const mine = types.map((t) => t.name).filter((n) => /^ن\d\d$/.test(n));
     expect(mine.length).toBeGreaterThan(0);
     expect(mine).toEqual(names.slice(0, mine.length));
     expect((await api.getEventTypes()).length).toBeGreaterThanOrEqual(34);
-    expect((await api.getTypeById(typeA)).get('name')).toBe('موسيقى');
-    expect((await api.getEventTypeById(typeB)).get('name')).toBe('ثقافة');
+    expect((await api.getTypeById(typeA)).name).toBe('موسيقى');
+    expect((await api.getEventTypeById(typeB)).name).toBe('ثقافة');
   });
 
   it('getCitiesByCountry filters by the code; getCities lists every country', async () => {
@@ -202,15 +203,15 @@ describe('catalogue and pages', () => {
       { country: 'x2', city_name: 'الكويت' },
     ]);
     const qa = await api.getCitiesByCountry('x1');
-    expect(qa.map((c) => c.get('city_name')).sort()).toEqual(['الدوحة', 'الوكرة']);
-    const all = (await api.getCities()).map((c) => c.get('city_name'));
+    expect(qa.map((c) => c.name).sort()).toEqual(['الدوحة', 'الوكرة']);
+    const all = (await api.getCities()).map((c) => c.name);
     expect(all).toEqual(expect.arrayContaining(['الدوحة', 'الوكرة', 'الكويت']));
   });
 
   it('getPageBySlug gives a list of at most one page; an unknown slug an empty list', async () => {
     await seedObjects(server, 'Page', [{ slug: 'about-test', title: 'من نحن', content: '<p>نص</p>' }]);
     const [page, ...rest] = await api.getPageBySlug('about-test');
-    expect(page.get('title')).toBe('من نحن');
+    expect(page.title).toBe('من نحن');
     expect(rest).toEqual([]);
     expect(await api.getPageBySlug('no-such-page')).toEqual([]);
   });
@@ -221,7 +222,7 @@ describe('catalogue and pages', () => {
     // An id that no object can have is refused without a request.
     await expect(api.getEventById('../users/me')).rejects.toThrow('Object not found.');
     await expect(api.getTypeById('x?where=1')).rejects.toThrow('Object not found.');
-    expect((await api.getUserById(members.author.id)).get('firstName')).toBe('منظم');
+    expect((await api.getUserById(members.author.id)).firstName).toBe('منظم');
   });
 
   it('getTermsContent reads the terms page by its fixed id when it exists', async () => {

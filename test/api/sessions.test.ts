@@ -6,6 +6,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
+import type { MemberRecord, SignInResult } from '../../src/backend/models';
+
+/** The member of a sign-in that must have worked. */
+function signedIn(r: SignInResult): MemberRecord {
+  if (r.isError) throw new Error(r.data);
+  return r.data;
+}
 import { signFakeProviderToken } from '../../server/cloud/fake-provider';
 import { Parse, findAsMaster, getAsMaster, rest, startApiServer, type TestServer } from './support';
 
@@ -45,15 +52,16 @@ describe('guest entry and the guest flag', () => {
   it('each guest entry makes a new backend user with a fresh auth id', async () => {
     await fresh();
     expect(await api.doAnonymousLogin()).toBe(true);
-    const first = (await api.getCurrentUser()) as Parse.User;
+    const first = (await api.getCurrentUser()) as MemberRecord;
     expect(api.isGuest()).toBe(true);
-    const firstId = first.get('authData').anonymous.id;
+    expect(first.isGuest).toBe(true);
+    const firstId = (await getAsMaster(server, '_User', first.id)).authData.anonymous.id;
     expect(firstId).toMatch(/^\d{13}_(0|[1-9]\d{0,4})$/);
     await api.logOut();
     await api.doAnonymousLogin();
-    const second = (await api.getCurrentUser()) as Parse.User;
+    const second = (await api.getCurrentUser()) as MemberRecord;
     expect(second.id).not.toBe(first.id);
-    expect(second.get('authData').anonymous.id).not.toBe(firstId);
+    expect((await getAsMaster(server, '_User', second.id)).authData.anonymous.id).not.toBe(firstId);
     expect(await getAsMaster(server, '_User', second.id!)).not.toHaveProperty('email');
   });
 
@@ -75,7 +83,7 @@ describe('guest entry and the guest flag', () => {
     const email = `switch${Date.now()}@example.com`;
     await rest(server, 'POST', '/users', { username: email, email, password: 'pw-switch-1' });
     expect((await api.loginUser(email, 'pw-switch-1')).isError).toBe(false);
-    expect(((await api.getCurrentUser()) as Parse.User).get('email')).toBe(email);
+    expect((await getAsMaster(server, '_User', ((await api.getCurrentUser()) as MemberRecord).id)).email).toBe(email);
     expect(api.isGuest()).toBe(false);
   });
 
@@ -104,8 +112,8 @@ describe('e-mail sign-up and sign-in', () => {
     await fresh();
     const r = await api.creatUser({ email: typed, password: 'Secret-1', firstName: 'سارة', lastName: 'أحمد', country: 'sa' });
     expect(r.isError).toBe(false);
-    expect(r.data.id).toBe(Parse.User.current()!.id);
-    const stored = await getAsMaster(server, '_User', r.data.id);
+    expect(signedIn(r).id).toBe(Parse.User.current()!.id);
+    const stored = await getAsMaster(server, '_User', signedIn(r).id);
     expect(stored).toMatchObject({ username: typed, email: lower, firstName: 'سارة', lastName: 'أحمد', country: 'sa', role: 'subscriber' });
   });
 
@@ -118,7 +126,7 @@ describe('e-mail sign-up and sign-in', () => {
     await fresh();
     const r = await api.loginUser(email, 'Secret-1');
     expect(r.isError).toBe(false);
-    expect(r.data.get('email')).toBe(lower);
+    expect((await getAsMaster(server, '_User', signedIn(r).id)).email).toBe(lower);
   });
 
   it('a wrong password and a second sign-up with the same address come back as messages', async () => {
@@ -137,11 +145,11 @@ describe('provider sign-in (verified by the server)', () => {
     await fresh();
     const email = `Layla${Date.now()}@Gmail.com`;
     const r = await api.loginWithProvider('google', google('g-layla', email), profile);
-    expect(r.isError, r.data).toBe(false);
+    expect(r.isError, JSON.stringify(r.data)).toBe(false);
     const current = Parse.User.current()!;
-    expect(current.id).toBe(r.data.id);
+    expect(current.id).toBe(signedIn(r).id);
     expect(current.getSessionToken()).toMatch(/^r:/);
-    const stored = await getAsMaster(server, '_User', r.data.id);
+    const stored = await getAsMaster(server, '_User', signedIn(r).id);
     expect(stored).toMatchObject({
       username: email.toLowerCase(),
       email: email.toLowerCase(),
@@ -153,14 +161,14 @@ describe('provider sign-in (verified by the server)', () => {
       gender: '',
       role: 'subscriber',
     });
-    expect(stored.ACL).toEqual({ '*': { read: true }, [r.data.id]: { write: true }, 'role:Moderators': { write: true } });
+    expect(stored.ACL).toEqual({ '*': { read: true }, [signedIn(r).id]: { write: true }, 'role:Moderators': { write: true } });
     // The same verified address, whatever its case, reaches the same account every time.
     await fresh();
     const again = await api.loginWithProvider('google', google('g-layla', email.toUpperCase()), {});
-    expect(again.data.id).toBe(r.data.id);
+    expect(signedIn(again).id).toBe(signedIn(r).id);
     await fresh();
     const viaFacebook = await api.loginWithProvider('facebook', facebook('fb-layla', email), { name: 'Other Name' });
-    expect(viaFacebook.data.id).toBe(r.data.id);
+    expect(signedIn(viaFacebook).id).toBe(signedIn(r).id);
     expect(await findAsMaster(server, '_User', { email: email.toLowerCase() })).toHaveLength(1);
   });
 
@@ -170,11 +178,11 @@ describe('provider sign-in (verified by the server)', () => {
     const made = await api.creatUser({ email: typed, password: 'Keep-Me-1', firstName: 'عمر', lastName: 'خالد', country: 'eg' });
     await fresh();
     const r = await api.loginWithProvider('google', google('g-omar', typed.toUpperCase()), { givenName: 'Other' });
-    expect(r.isError, r.data).toBe(false);
-    expect(r.data.id).toBe(made.data.id);
-    const stored = await getAsMaster(server, '_User', made.data.id);
+    expect(r.isError, JSON.stringify(r.data)).toBe(false);
+    expect(signedIn(r).id).toBe(signedIn(made).id);
+    const stored = await getAsMaster(server, '_User', signedIn(made).id);
     expect(stored).toMatchObject({ firstName: 'عمر', country: 'eg', username: typed });
-    expect(stored.ACL).toEqual({ '*': { read: true }, [made.data.id]: { write: true }, 'role:Moderators': { write: true } });
+    expect(stored.ACL).toEqual({ '*': { read: true }, [signedIn(made).id]: { write: true }, 'role:Moderators': { write: true } });
     await fresh();
     expect((await api.loginUser(typed, 'Keep-Me-1')).isError).toBe(false);
   });
@@ -190,8 +198,8 @@ describe('provider sign-in (verified by the server)', () => {
       name,
       picture: { data: { url: 'https://pics.example.com/fb.png' } },
     });
-    expect(r.isError, r.data).toBe(false);
-    const stored = await getAsMaster(server, '_User', r.data.id);
+    expect(r.isError, JSON.stringify(r.data)).toBe(false);
+    const stored = await getAsMaster(server, '_User', signedIn(r).id);
     expect(stored).toMatchObject({ firstName: first, provider: 'facebook', social_url: 'https://pics.example.com/fb.png' });
     expect(stored.lastName).toBe(last);
   });
@@ -213,12 +221,12 @@ describe('provider sign-in (verified by the server)', () => {
   it.each(refused)('refuses $label, and the account of that address is not touched', async ({ auth }) => {
     await fresh();
     const victim = await api.creatUser({ email: `victim${Date.now()}@example.com`, password: 'V-1', firstName: 'v', lastName: 'v', country: 'sa' });
-    const before = await getAsMaster(server, '_User', victim.data.id);
+    const before = await getAsMaster(server, '_User', signedIn(victim).id);
     await fresh();
-    const r = await api.loginWithProvider('google', auth(before.email, `g-${victim.data.id}`), {});
+    const r = await api.loginWithProvider('google', auth(before.email, `g-${signedIn(victim).id}`), {});
     expect(r.isError).toBe(true);
     expect(Parse.User.current()).toBeNull();
-    expect(await getAsMaster(server, '_User', victim.data.id)).toEqual(before);
+    expect(await getAsMaster(server, '_User', signedIn(victim).id)).toEqual(before);
   });
 
   it('a forged token is refused on the plain auth-data login too', async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
-import type { EventInput } from '../../src/backend/models';
+import type { EventInput, MemberRecord, SignInResult } from '../../src/backend/models';
 import {
   Parse,
   eventually,
@@ -31,10 +31,10 @@ let me: Member;
 let other: Member;
 let typeId: string;
 
-async function signIn(m: Member): Promise<Parse.User> {
+async function signIn(m: Member): Promise<MemberRecord> {
   if (Parse.User.current()) await api.logOut();
-  const r = await api.loginUser(m.email, m.password);
-  expect(r.isError).toBe(false);
+  const r: SignInResult = await api.loginUser(m.email, m.password);
+  if (r.isError) throw new Error(r.data);
   return r.data;
 }
 
@@ -43,7 +43,7 @@ function draft(over: Partial<EventInput> = {}): EventInput {
     title: 'أمسية',
     content: 'وصف الأمسية',
     date: new Date(Date.now() + 5 * 24 * 3600_000),
-    type: Parse.Object.extend('EventType').createWithoutData(typeId),
+    type: { id: typeId },
     address: 'شارع الملك فهد',
     city: 'الرياض',
     country: 'sa',
@@ -99,8 +99,7 @@ describe('addEvent and updateEvent', () => {
     expect(stored.google_placeid).toBeUndefined();
     await expectActivity(me.id, 'addEvent', `event/${r.data}`);
     // Linked both ways: the event's author relation and the member's events relation.
-    const user = Parse.User.createWithoutData(me.id) as Parse.Object;
-    expect(await api.getEventsByUserIdAll(user)).toBe(1);
+    expect(await api.getEventsByUserIdAll({ id: me.id })).toBe(1);
     const linked = await eventually(
       () => rest(server, 'GET', `/classes/Event?where=${encodeURIComponent(JSON.stringify({ $relatedTo: { object: pointer('_User', me.id), key: 'events' } }))}`, undefined, { master: true }),
       (a) => a.body.results?.length === 1,
@@ -154,11 +153,15 @@ describe('addEvent and updateEvent', () => {
 
   it('a write that the server refuses resolves with the message instead of failing', async () => {
     await signIn(other);
-    const mine = await api.getEventsByUserId(Parse.User.createWithoutData(me.id) as Parse.Object);
+    const mine = await api.getEventsByUserId({ id: me.id });
+    const stored = (await getAsMaster(server, 'Event', mine[0].id)).title;
     const r = await api.updateEvent(mine[0], draft({ title: 'استيلاء' }));
     expect(r).toEqual({ isError: true, data: 'unauthorized' });
-    expect(mine[0].dirty()).toBe(false);
-    expect(mine[0].get('title')).toBe((await getAsMaster(server, 'Event', mine[0].id!)).title);
+    expect((await getAsMaster(server, 'Event', mine[0].id)).title).toBe(stored);
+    // Nothing of the refused edit is left pending: the owner's next edit sends only their own.
+    await signIn(me);
+    expect(await api.updateEvent(mine[0], draft({ title: 'تعديل المالك' }))).toEqual({ isError: false, data: mine[0].id });
+    expect((await getAsMaster(server, 'Event', mine[0].id)).title).toBe('تعديل المالك');
     await api.logOut();
     expect(await api.addEvent(draft())).toEqual({ isError: true, data: 'Please, login first' });
   });
@@ -177,7 +180,7 @@ describe('views and attendance', () => {
     expect((await add('attending')).status).toBe(200);
     expect((await add('views')).status).toBe(200);
 
-    const attending = [...(staleCopy.get('attending') ?? []), other.id];
+    const attending = [...staleCopy.attending, other.id];
     expect(await api.updateEventAttends(staleCopy, attending)).toEqual({ isError: false, data: id });
     expect(await api.updateEventViews(staleCopy, [other.id])).toEqual({ isError: false, data: id });
     let stored = await getAsMaster(server, 'Event', id);
@@ -193,11 +196,11 @@ describe('views and attendance', () => {
     expect(await api.updateEventAttends(staleCopy, [])).toEqual({ isError: false, data: id });
     stored = await getAsMaster(server, 'Event', id);
     expect(stored.attending).toEqual([third.id]);
-    expect(staleCopy.get('attending')).toEqual([third.id]);
+    expect((await api.getEventById(id)).attending).toEqual([third.id]);
   });
 
   it('without a signed-in member nothing is sent', async () => {
-    const event = Parse.Object.extend('Event').createWithoutData('abc123');
+    const event = { id: 'abc123' };
     await api.logOut();
     expect(await api.updateEventViews(event, ['x'])).toEqual({ isError: true, data: 'Please, login first' });
   });
@@ -214,8 +217,9 @@ describe('comments and replies', () => {
     expect(top.isError).toBe(false);
     await expectActivity(me.id, 'createComment', `event/${eventId}`);
     const topComment = (await api.getCommentsByEvent(event)).find((c) => c.id === top.data)!;
-    expect(topComment.get('createdBy').id).toBe(me.id);
-    expect(topComment.get('parentComment')).toBeUndefined();
+    expect(topComment.authorId).toBe(me.id);
+    expect(topComment.parentId).toBe('');
+    expect((await getAsMaster(server, 'Comment', top.data)).parentComment).toBeUndefined();
 
     await signIn(other);
     const reply = await api.createReplyComment({ content: 'رد' }, event, topComment);
@@ -226,7 +230,7 @@ describe('comments and replies', () => {
 
     const list = await api.getCommentsByEvent(event);
     expect(list.map((c) => c.id)).toEqual([second.data, reply.data, top.data]);
-    expect(list[1].get('parentComment')).toBe(top.data);
+    expect(list[1].parentId).toBe(top.data);
 
     const edited = await api.updateComment('رد معدل', list[1], event);
     expect(edited).toEqual({ isError: false, data: reply.data });
@@ -249,7 +253,7 @@ describe('comments and replies', () => {
     await signIn(me);
     const { data: eventId } = await api.addEvent(draft());
     const event = await api.getEventById(eventId);
-    const ghost = Parse.Object.extend('Comment').createWithoutData('nosuchcomment');
+    const ghost = { id: 'nosuchcomment' };
     const r = await api.createReplyComment({ content: 'رد' }, event, ghost);
     expect(r.isError).toBe(true);
   });
@@ -283,19 +287,20 @@ describe('profile, messages and the activity log', () => {
     expect(await api.addProfileImage(blob())).toEqual({ isError: true, data: message });
     expect((await getAsMaster(server, '_User', me.id)).profile).toEqual(before);
     // The refused picture is not left pending: the next profile write goes through.
-    expect(await api.updateUserCountry('sa', Parse.User.current()!)).toEqual({ isError: false, data: me.id });
+    expect(await api.updateUserCountry('sa', { id: me.id })).toEqual({ isError: false, data: me.id });
   });
 
   it('getActivitiesByUserId gives the member’s own entries, newest first; nobody else reads them', async () => {
     await signIn(me);
-    const user = Parse.User.current()!;
+    const user = { id: me.id };
     const a = await api.addActivity('updateUserCountry', 'myprofile');
     const b = await api.addActivity('updateUserCity', 'myprofile');
     const list = await api.getActivitiesByUserId(user);
     expect(list.slice(0, 2).map((x) => x.id)).toEqual([b.data, a.data]);
-    expect(list.every((x) => x.get('createdBy').id === me.id)).toBe(true);
+    const own = new Set((await activities(me.id)).map((x: any) => x.objectId));
+    expect(list.every((x) => own.has(x.id))).toBe(true);
     await signIn(other);
-    expect(await api.getActivitiesByUserId(Parse.User.createWithoutData(me.id) as Parse.Object)).toEqual([]);
+    expect(await api.getActivitiesByUserId({ id: me.id })).toEqual([]);
   });
 
   it('contact messages and reports carry the sender only when someone is signed in', async () => {
@@ -323,6 +328,6 @@ describe('profile, messages and the activity log', () => {
   });
 
   it('schedulingPush does nothing', () => {
-    expect(api.schedulingPush('id', Parse.Object.extend('Event').createWithoutData('id'))).toBeUndefined();
+    expect(api.schedulingPush('id', { id: 'id' })).toBeUndefined();
   });
 });

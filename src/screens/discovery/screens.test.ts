@@ -31,7 +31,8 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const record = (id: string, fields: Record<string, unknown> = {}) => ({ id, get: (f: string) => fields[f] }) as any;
+// The backend layer hands the screens plain records.
+const record = (id: string, fields: Record<string, unknown> = {}) => ({ id, ...fields }) as any;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let api: Record<string, ReturnType<typeof vi.fn>>;

@@ -1,13 +1,13 @@
-import type { ApiResult } from '../../../backend/models';
+import type { MemberRecord, SignInResult } from '../../../backend/models';
 
 /**
  * Sends a checked sign-in or sign-up form: "Sending, please wait", then the server's refusal,
  * or "will redirect you" and home. `show` passes each message through the dictionary.
  */
 export async function sendAccountForm(
-  send: () => Promise<ApiResult>,
+  send: () => Promise<SignInResult>,
   show: (message: unknown) => void,
-  goHome: () => void,
+  goHome: (member: MemberRecord) => void,
 ): Promise<void> {
   show('Sending, please wait');
   try {
@@ -16,7 +16,7 @@ export async function sendAccountForm(
       show(result.data);
     } else {
       show('will redirect you');
-      goHome();
+      goHome(result.data);
     }
   } catch (err) {
     show(err);

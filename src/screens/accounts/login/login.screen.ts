@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ApiService } from '../../../backend/api.service';
+import type { MemberRecord } from '../../../backend/models';
 import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
@@ -31,6 +33,7 @@ export class LoginScreen {
   private readonly bar = injectMessageBar(MESSAGE_MS);
   private readonly nav = inject(Navigation);
   private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly session = inject(SessionStore);
 
   // Bound at run time so the picture resolves against the page's base.
   readonly background = 'url(assets/login_bg.jpg)';
@@ -43,7 +46,7 @@ export class LoginScreen {
   constructor() {
     // Only refreshes the guest flag; a member who lands here may still sign in again.
     Promise.resolve()
-      .then(() => this.api.getCurrentUser())
+      .then(() => this.session.refresh())
       .catch(() => undefined);
   }
 
@@ -63,8 +66,13 @@ export class LoginScreen {
     await sendAccountForm(
       () => this.api.loginUser(email, password),
       (m) => this.show(m),
-      () => void this.nav.goToUrl('home'),
+      (member) => this.signedIn(member),
     );
+  }
+
+  private signedIn(member: MemberRecord): void {
+    this.session.set(member);
+    void this.nav.goToUrl('home');
   }
 
   async doGuestLogin(): Promise<void> {
@@ -72,7 +80,9 @@ export class LoginScreen {
     try {
       const done = await this.api.doAnonymousLogin();
       this.show('Please wait..');
-      if (done === true) void this.nav.goToUrl('home');
+      if (done !== true) return;
+      await this.session.refresh().catch(() => undefined);
+      void this.nav.goToUrl('home');
     } catch (err) {
       this.show(err);
     }
@@ -127,6 +137,7 @@ export class LoginScreen {
     try {
       const result = await this.api.loginWithProvider(provider, authData, profile);
       if (result.isError) return this.show(result.data);
+      this.session.set(result.data);
       // The shell answers by going home, which also refreshes who is signed in.
       window.dispatchEvent(new Event('providerAppDoneLogin'));
     } catch (err) {

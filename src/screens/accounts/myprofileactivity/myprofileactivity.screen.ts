@@ -1,7 +1,13 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import type { BackendObject } from '../../../backend/models';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ApiService } from '../../../backend/api.service';
+import type { ActivityRecord } from '../../../backend/models';
+import type { PickedFile } from '../../../device/bridge';
+import { Navigation } from '../../../app/navigation';
+import { HelperService } from '../../../services/helper.service';
+import { TransService } from '../../../services/trans.service';
 import { ProfileHeader } from '../profile/profile-header.component';
-import { OwnProfileScreenBase } from '../profile/profile-screen.base';
+import { profileCounts } from '../profile/profile-counts';
+import { ownProfile } from '../myprofile/own-profile';
 
 /** Which dictionary key names each logged write; other scopes are shown as stored. */
 export const ACTIVITY_TITLE_KEYS: Readonly<Record<string, string>> = {
@@ -24,21 +30,47 @@ export const ACTIVITY_TITLE_KEYS: Readonly<Record<string, string>> = {
   templateUrl: './myprofileactivity.screen.html',
   styleUrls: ['./myprofileactivity.screen.css', '../myprofile/profile-body.css'],
 })
-export class MyProfileActivityScreen extends OwnProfileScreenBase {
-  readonly activities = signal<BackendObject[]>([]);
+export class MyProfileActivityScreen implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
+  private readonly helper = inject(HelperService);
+  private readonly trans = inject(TransService);
+  protected readonly counts = profileCounts();
+  private readonly own = ownProfile();
 
-  protected load(user: BackendObject): void {
+  readonly member = this.own.member;
+  readonly activities = signal<ActivityRecord[]>([]);
+
+  ngOnInit(): void {
+    const user = this.member();
+    if (!user) return;
     this.api.getActivitiesByUserId(user).then((list) => this.activities.set(list), () => undefined);
-    this.countEvents(user);
+    this.counts.count(user);
   }
 
-  getActivityTitle(activity: BackendObject): string {
-    const scope = String(activity.get('scope') ?? '');
+  getActivityTitle(activity: ActivityRecord): string {
+    const scope = activity.scope;
     const key = Object.prototype.hasOwnProperty.call(ACTIVITY_TITLE_KEYS, scope) ? ACTIVITY_TITLE_KEYS[scope] : undefined;
     return key ? this.trans.getTrans(key) : scope;
   }
 
-  activityLine(activity: BackendObject): string {
-    return this.helper.getDateFormat(activity.get('createdAt'), 'event') + ' - ' + this.getActivityTitle(activity);
+  activityLine(activity: ActivityRecord): string {
+    return this.helper.getDateFormat(activity.createdAt, 'event') + ' - ' + this.getActivityTitle(activity);
+  }
+
+  onFileInput(files: ArrayLike<File | PickedFile> | null | undefined): Promise<void> {
+    return this.own.changePicture(files);
+  }
+
+  doShare(): void {
+    this.counts.share(this.member());
+  }
+
+  goToUrl(path: string): void {
+    void this.nav.goToUrl(path);
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.own.openSnackBar(message, action);
   }
 }

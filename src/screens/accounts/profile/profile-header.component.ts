@@ -1,20 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import type { BackendObject } from '../../../backend/models';
+import type { MemberRecord } from '../../../backend/models';
 import { DEVICE_BRIDGE, type PickedFile } from '../../../device/bridge';
 import { HelperService } from '../../../services/helper.service';
 import { pictureAt } from '../../../services/pictures';
 
 /** The picture a member shows: the URL of their stored `profile` file, or nothing. */
-export function profilePictureUrl(member: BackendObject | false | null | undefined): string {
-  if (!member) return '';
-  const file = member.get('profile') as { url?: () => string | undefined } | undefined;
-  return (file && typeof file.url === 'function' && file.url()) || '';
+export function profilePictureUrl(member: MemberRecord | false | null | undefined): string {
+  return member ? member.profileUrl : '';
 }
 
 /** `firstName` + one space + `lastName`, as the profile heading and the share title read. */
-export function memberFullName(member: BackendObject | false | null | undefined): string {
+export function memberFullName(member: MemberRecord | false | null | undefined): string {
   if (!member) return '';
-  return `${member.get('firstName') ?? ''} ${member.get('lastName') ?? ''}`;
+  return `${member.firstName} ${member.lastName}`;
 }
 
 /**
@@ -31,9 +29,7 @@ export class ProfileHeader {
   private readonly helper = inject(HelperService);
   private readonly bridge = inject(DEVICE_BRIDGE);
 
-  readonly member = input.required<BackendObject>();
-  /** Bumped by the screen when the member object changed in place (a new picture). */
-  readonly version = input(0);
+  readonly member = input.required<MemberRecord>();
   readonly picker = input(false);
   readonly showAddress = input(false);
   readonly showActivity = input(false);
@@ -42,24 +38,15 @@ export class ProfileHeader {
   readonly share = output<void>();
   readonly activity = output<void>();
 
-  readonly pictureUrl = computed(() => {
-    this.version();
-    return profilePictureUrl(this.member());
-  });
+  readonly pictureUrl = computed(() => profilePictureUrl(this.member()));
   readonly pictureStyle = computed(() => {
     const url = this.pictureUrl();
     // JSON quoting keeps a URL with quotes or parentheses from breaking out of url().
     return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
   });
-  readonly fullName = computed(() => {
-    this.version();
-    return memberFullName(this.member());
-  });
-  readonly address = computed(() => {
-    this.version();
-    return String(this.member().get('address') ?? '');
-  });
-  readonly joined = computed(() => this.helper.getDateFormat(this.member().get('createdAt'), 'profile'));
+  readonly fullName = computed(() => memberFullName(this.member()));
+  readonly address = computed(() => this.member().address);
+  readonly joined = computed(() => this.helper.getDateFormat(this.member().createdAt, 'profile'));
 
   /** Opens the device's file picker; any file may be chosen, the screen checks its type. */
   async openPicker(): Promise<void> {

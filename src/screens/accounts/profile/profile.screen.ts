@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { BackendObject } from '../../../backend/models';
+import { ApiService } from '../../../backend/api.service';
+import type { EventRecord, MemberRecord } from '../../../backend/models';
 import { ProfileHeader } from './profile-header.component';
-import { ProfileScreenBase } from './profile-screen.base';
 import { ProfileSummary } from './profile-summary.component';
-import { signedInMember } from './signed-in-member';
+import { profileCounts } from './profile-counts';
 
+/** Another member's public profile; guests may look too (the route asks for a session). */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -13,27 +14,31 @@ import { signedInMember } from './signed-in-member';
   templateUrl: './profile.screen.html',
   styleUrl: './profile.screen.css',
 })
-export class ProfileScreen extends ProfileScreenBase implements OnInit {
+export class ProfileScreen implements OnInit {
+  private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
+  protected readonly counts = profileCounts();
 
   id = '';
-  readonly events = signal<BackendObject[]>([]);
+  readonly member = signal<MemberRecord | false>(false);
+  readonly events = signal<EventRecord[]>([]);
   /** The app has no follow feature yet, so nobody follows anyone. */
   readonly followersCount = 0;
 
   async ngOnInit(): Promise<void> {
-    // Guests are signed in too and may look at profiles.
-    if (!(await signedInMember(this.api, this.router))) return;
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
-    let shown: BackendObject;
+    let shown: MemberRecord;
     try {
       shown = await this.api.getUserById(this.id);
     } catch {
       return;
     }
-    if (!shown) return;
     this.member.set(shown);
     this.api.getEventsByUserId(shown).then((list) => this.events.set(list), () => undefined);
-    this.countEvents(shown);
+    this.counts.count(shown);
+  }
+
+  doShare(): void {
+    this.counts.share(this.member());
   }
 }

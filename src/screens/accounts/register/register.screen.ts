@@ -3,6 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ApiService } from '../../../backend/api.service';
 import type { RegisterInput } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
 import { CountriesService, type Country } from '../../../services/countries.service';
 import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
@@ -24,6 +25,7 @@ export class RegisterScreen {
   readonly country = inject(CountriesService);
   private readonly bar = injectMessageBar(MESSAGE_MS);
   private readonly nav = inject(Navigation);
+  private readonly session = inject(SessionStore);
 
   readonly background = 'url(assets/login_bg.jpg)';
   readonly countries: Country[] = this.country.getCountries();
@@ -51,7 +53,10 @@ export class RegisterScreen {
     await sendAccountForm(
       () => this.api.creatUser(form),
       (m) => this.show(m),
-      () => void this.nav.goToUrl('home'),
+      (member) => {
+        this.session.set(member);
+        void this.nav.goToUrl('home');
+      },
     );
   }
 

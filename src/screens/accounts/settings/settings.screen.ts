@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { ApiResult, BackendObject } from '../../../backend/models';
+import type { ApiResult, MemberRecord } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
-import { signedInMember } from '../profile/signed-in-member';
+import { SessionStore } from '../../../app/session.store';
 
 interface CountryOption {
   alpha2: string;
@@ -22,7 +21,7 @@ export class SettingsScreen implements OnInit {
   readonly api = inject(ApiService);
   readonly trans = inject(TransService);
   readonly countries = inject(CountriesService);
-  private readonly router = inject(Router);
+  private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(5000);
 
   /** The form's two fields: an alpha-2 code and a city name. */
@@ -31,20 +30,19 @@ export class SettingsScreen implements OnInit {
   readonly countryOptions = signal<CountryOption[]>([]);
   readonly cityOptions = signal<string[]>([]);
   readonly ready = signal(false);
-  /** The very user object the backend client holds, so other screens see changes at once. */
-  member: BackendObject | false = false;
+  member: MemberRecord | false = false;
 
-  async ngOnInit(): Promise<void> {
-    const user = await signedInMember(this.api, this.router);
+  ngOnInit(): void {
+    const user = this.session.member();
     if (!user) return;
     this.countryOptions.set(this.countries.getCountries() as CountryOption[]);
     this.member = user;
-    const storedCountry = user.get('country');
+    const storedCountry = user.country;
     if (storedCountry && String(storedCountry).length > 0) {
       this.country.set(String(storedCountry));
       this.loadCities(String(storedCountry));
     }
-    const storedCity = user.get('city');
+    const storedCity = user.city;
     if (storedCity && String(storedCity).length > 0) {
       this.city.set(String(storedCity));
     }
@@ -57,7 +55,7 @@ export class SettingsScreen implements OnInit {
       (cities) => {
         // A slower answer for a country chosen earlier must not replace the current list.
         if (code !== this.country()) return;
-        this.cityOptions.set(cities.map((c) => String(c.get('city_name') ?? '')));
+        this.cityOptions.set(cities.map((c) => c.name));
       },
       () => undefined,
     );

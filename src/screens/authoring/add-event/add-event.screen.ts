@@ -1,35 +1,32 @@
-import { ChangeDetectionStrategy, Component, OnInit } from '@angular/core';
-import { EventFormBase } from '../event-form/event-form.base';
-import { EVENT_FORM_IMPORTS } from '../event-form/event-form.imports';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ApiService } from '../../../backend/api.service';
+import type { EventInput } from '../../../backend/models';
+import { Navigation } from '../../../app/navigation';
+import { injectMessageBar } from '../../../services/snack';
+import { EventForm } from '../event-form/event-form.component';
+import { sendWrite } from '../send-write';
 
+/** Publishing a new event; the route lets only members with an account in. */
 @Component({
   selector: 'app-add-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: EVENT_FORM_IMPORTS,
-  templateUrl: '../event-form/event-form.html',
-  styleUrl: '../event-form/event-form.css',
+  imports: [EventForm],
+  template: `<app-event-form headingKey="Add event" sendKey="Add the event" [sending]="sending()" (send)="sendEvent($event)" />`,
 })
-export class AddEventScreen extends EventFormBase implements OnInit {
-  readonly headingKey = 'Add event';
-  readonly sendKey = 'Add the event';
+export class AddEventScreen {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
+  private readonly bar = injectMessageBar(5000);
 
-  showForm(): boolean {
-    return true;
-  }
+  /** A send is under way: further presses are ignored so one tap cannot publish twice. */
+  readonly sending = signal(false);
 
-  ngOnInit(): void {
-    // Guests browse only; publishing needs an account.
-    this.api
-      .getCurrentUser()
-      .then((user) => {
-        if (!user || this.api.isGuest()) this.goToUrl('login');
-      })
-      .catch(() => this.goToUrl('login'));
-    this.theCountries = this.countries.getCountries();
-    this.loadCatalogues();
-  }
-
-  sendEvent(): void {
-    void this.send(this.buildEventInput(), (input) => this.api.addEvent(input));
+  sendEvent(input: EventInput): Promise<void> {
+    return sendWrite(
+      this.sending,
+      (key) => this.bar.say(key),
+      () => this.api.addEvent(input),
+      (result) => void this.nav.goToUrl('/event/' + result.data),
+    );
   }
 }

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ActivatedRoute, Router } from '@angular/router';
 import { MatButtonModule } from '@angular/material/button';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import { SessionStore } from '../../../app/session.store';
+import type { EventRecord, MemberRecord } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { sendWrite } from '../send-write';
@@ -19,12 +20,13 @@ export class DeleteEventScreen implements OnInit {
   private readonly trans = inject(TransService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(5000);
 
   id: string | false = false;
-  currentUser: BackendObject | false = false;
+  currentUser: MemberRecord | false = false;
   /** Held only when the signed-in member is the event's organiser. */
-  event: BackendObject | null = null;
+  event: EventRecord | null = null;
   /** A deletion is under way: a second tap must not report a failure over the profile screen. */
   readonly deleting = signal(false);
 
@@ -35,11 +37,11 @@ export class DeleteEventScreen implements OnInit {
   async ngOnInit(): Promise<void> {
     this.id = this.route.snapshot.paramMap.get('id') || false;
     // The member must be known before the event is judged.
-    this.currentUser = (await this.api.getCurrentUser().catch(() => false as const)) || false;
+    this.currentUser = (await this.session.refresh().catch(() => false as const)) || false;
     if (!this.id) return;
     try {
       const event = await this.api.getEventById(this.id);
-      const ownerId = event?.get('createdBy')?.id;
+      const ownerId = event?.author?.id;
       if (this.currentUser && ownerId && ownerId === this.currentUser.id) this.event = event;
     } catch {
       // unknown id or failed read: nothing can be deleted, and nothing is said

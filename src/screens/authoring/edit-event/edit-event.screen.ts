@@ -1,118 +1,58 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import type { BackendObject, EventInput } from '../../../backend/models';
-import { EventFormBase } from '../event-form/event-form.base';
-import { isEmpty } from '../../../services/form-rules';
-import { EVENT_FORM_IMPORTS } from '../event-form/event-form.imports';
-import { toDateInputText } from '../event-form/date-text';
+import { ApiService } from '../../../backend/api.service';
+import type { EventInput, EventRecord } from '../../../backend/models';
+import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
+import { injectMessageBar } from '../../../services/snack';
+import { EventForm } from '../event-form/event-form.component';
+import { sendWrite } from '../send-write';
 
+/** Editing one of the member's own events; anyone else's shows the heading alone. */
 @Component({
   selector: 'app-edit-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: EVENT_FORM_IMPORTS,
-  templateUrl: '../event-form/event-form.html',
-  styleUrl: '../event-form/event-form.css',
+  imports: [EventForm],
+  template: `<app-event-form headingKey="Edit event" sendKey="Update" [showForm]="event() !== null" [event]="event()"
+                             [sending]="sending()" (send)="sendEvent($event)" />`,
 })
-export class EditEventScreen extends EventFormBase implements OnInit {
+export class EditEventScreen implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
   private readonly route = inject(ActivatedRoute);
-
-  readonly headingKey = 'Edit event';
-  readonly sendKey = 'Update';
+  private readonly session = inject(SessionStore);
+  private readonly bar = injectMessageBar(5000);
 
   id: string | false = false;
-  currentUser: BackendObject | false = false;
   /** Set only once the loaded event is known to be the signed-in member's own. */
-  readonly event = signal<BackendObject | null>(null);
-  currentCountry = '';
-  override googlePlacesData = undefined;
-  /** The date text as filled from the event, to keep the stored instant when it is not touched. */
-  private filledDateText = '';
+  readonly event = signal<EventRecord | null>(null);
+  readonly sending = signal(false);
 
-  showForm(): boolean {
-    return this.event() !== null;
-  }
-
-  async ngOnInit(): Promise<void> {
-    const user = await this.api.getCurrentUser().catch(() => false as const);
-    if (!user) {
-      this.goToUrl('login');
-      return;
-    }
-    this.theCountries = this.countries.getCountries();
-    this.loadCatalogues();
-    this.currentUser = (await this.api.getCurrentUser().catch(() => false as const)) || false;
+  ngOnInit(): void {
     this.id = this.route.snapshot.paramMap.get('id') || false;
-    if (this.id) {
-      this.api
-        .getEventById(this.id)
-        .then((event) => {
-          if (this.isOwner(event)) this.fillForm(event);
-        })
-        .catch(() => undefined); // unknown id or failed read: the heading alone
-    }
+    if (!this.id) return;
+    this.api
+      .getEventById(this.id)
+      .then((event) => {
+        if (this.isOwner(event)) this.event.set(event);
+      })
+      .catch(() => undefined); // unknown id or failed read: the heading alone
   }
 
-  private isOwner(event: BackendObject | null): boolean {
-    const ownerId = event?.get('createdBy')?.id;
-    return !!ownerId && !!this.currentUser && ownerId === this.currentUser.id;
+  private isOwner(event: EventRecord | null): boolean {
+    const me = this.session.member();
+    const ownerId = event?.author?.id;
+    return !!ownerId && !!me && ownerId === me.id;
   }
 
-  protected override onCityAdded(): void {
-    // The event may have arrived before the city catalogue.
-    const list = this.allCities[this.currentCountry];
-    if (list && this.theCities() !== list) this.theCities.set(list);
-  }
-
-  private fillForm(event: BackendObject): void {
-    const date: Date | undefined = event.get('date');
-    this.filledDateText = date instanceof Date ? toDateInputText(date) : '';
-    this.firstFormGroup.patchValue({
-      title: event.get('title') ?? '',
-      content: event.get('content') ?? '',
-      date: this.filledDateText,
-    });
-    const type = event.get('type');
-    if (type?.id) this.firstFormGroup.controls.type.setValue(type.id);
-
-    const country = event.get('country');
-    if (country) {
-      this.currentCountry = country;
-      const list = this.allCities[country];
-      if (list) this.theCities.set(list);
-      this.secondFormGroup.controls.country.setValue(country);
-    }
-    const city = event.get('city');
-    if (city) this.secondFormGroup.controls.city.setValue(city);
-    const address = event.get('address');
-    if (address) this.secondFormGroup.controls.address.setValue(address);
-
-    const image = event.get('image');
-    if (image && typeof image.url === 'function') this.fakeImageUrl.set(image.url());
-    this.event.set(event);
-  }
-
-  override onSubmitSecondFormGroup(): void {
-    const f = this.secondFormGroup.controls;
-    this.secondFormGroup.markAllAsTouched();
-    if (isEmpty(f.address.value)) this.say('Fill address');
-    else if (isEmpty(f.country.value) || isEmpty(f.city.value)) this.say('Fill event country from the list');
-  }
-
-  protected override dateValue(text: string): Date {
-    const stored: Date | undefined = this.event()?.get('date');
-    // Untouched, the field holds the stored time to the minute; keep the stored instant itself.
-    if (stored instanceof Date && text === this.filledDateText) return stored;
-    return super.dateValue(text);
-  }
-
-  sendEvent(): void {
+  sendEvent(input: EventInput): Promise<void> | void {
     const event = this.event();
     if (!event || !this.isOwner(event)) return;
-    const input: EventInput = {
-      ...this.buildEventInput(),
-      // No place picked during this visit: whatever the event holds, so its position stays.
-      googleplaces: this.googlePlacesData ?? event.get('googleplaces'),
-    };
-    void this.send(input, (draft) => this.api.updateEvent(event, draft));
+    return sendWrite(
+      this.sending,
+      (key) => this.bar.say(key),
+      () => this.api.updateEvent(event, input),
+      (result) => void this.nav.goToUrl('/event/' + result.data),
+    );
   }
 }

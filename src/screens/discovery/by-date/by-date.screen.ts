@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { parseDayRoute } from '../shared/day-route';
 import { ScreenState } from '../../../app/states/screen-state.component';
@@ -39,7 +39,7 @@ export class ByDateScreen {
   readonly nav = inject(Navigation);
 
   readonly date: Date | false = parseDayRoute(this.route.snapshot.paramMap.get('date')) ?? false;
-  readonly events = signal<BackendObject[]>([]);
+  readonly events = signal<EventRecord[]>([]);
   readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
   /** The day as the screen names it: "مناسبات يوم 5/3/2031". */
   readonly heading = this.date ? `مناسبات يوم ${this.date.getDate()}/${this.date.getMonth() + 1}/${this.date.getFullYear()}` : '';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
@@ -21,7 +21,7 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
   template: `
     <div class="screen">
       @if (type(); as t) {
-        <h1 class="screen-heading" dir="auto">{{ t.get('name') }}</h1>
+        <h1 class="screen-heading" dir="auto">{{ t.name }}</h1>
         @if (feedUrl()) {
           <a class="feed-link" [href]="feedUrl()" (click)="subscribe($event)">
             <img src="assets/iconsv2/date.svg" alt="" />
@@ -49,8 +49,8 @@ export class CategoryScreen {
   readonly trans = inject(TransService);
 
   readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
-  readonly type = signal<BackendObject | false>(false);
-  readonly events = signal<BackendObject[]>([]);
+  readonly type = signal<CategoryRecord | false>(false);
+  readonly events = signal<EventRecord[]>([]);
   readonly nav = inject(Navigation);
   private readonly title = inject(PageTitle);
   readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
@@ -80,7 +80,7 @@ export class CategoryScreen {
     this.api.getTypeById(this.id).then(
       (type) => {
         this.type.set(type);
-        this.title.show(type.get('name'));
+        this.title.show(type.name);
         this.api.getEventsByType(type).then(
           (list) => {
             this.events.set(list);

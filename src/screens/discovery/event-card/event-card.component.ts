@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { FavService } from '../../../services/fav.service';
 import { HelperService } from '../../../services/helper.service';
@@ -17,7 +17,7 @@ export type { CardHost } from './event-card.rules';
   styleUrl: './event-card.component.css',
 })
 export class EventCard {
-  readonly event = input.required<BackendObject>();
+  readonly event = input.required<EventRecord>();
   readonly host = input<CardHost>('category');
 
   private readonly nav = inject(Navigation);
@@ -28,8 +28,8 @@ export class EventCard {
   private readonly favChanges = signal(0);
 
   readonly isProfileList = computed(() => rules.PROFILE_HOSTS.includes(this.host()));
-  readonly title = computed(() => text(this.event().get('title')));
-  readonly content = computed(() => text(this.event().get('content')));
+  readonly title = computed(() => this.event().title);
+  readonly content = computed(() => this.event().content);
   readonly userName = computed(() => rules.userName(this.event(), this.host()));
   readonly userId = computed(() => this.getEventUserId(this.event()));
   readonly userPicture = computed(() => rules.cssUrl(pictureAt(this.getEventUserProfile(this.event()), 400)));
@@ -46,23 +46,23 @@ export class EventCard {
     return !!id && this.fav.isIn(id);
   });
 
-  getEventUserId(event: BackendObject): string {
+  getEventUserId(event: EventRecord): string {
     return rules.getEventUserId(event);
   }
 
-  getEventUserName(event: BackendObject): string {
+  getEventUserName(event: EventRecord): string {
     return rules.getEventUserName(event);
   }
 
-  getEventUserProfile(event: BackendObject): string {
+  getEventUserProfile(event: EventRecord): string {
     return rules.getEventUserProfile(event);
   }
 
-  getDateFormat(event: BackendObject, part: string): string {
+  getDateFormat(event: EventRecord, part: string): string {
     return rules.getDateFormat(event, part);
   }
 
-  getDateFormatEvent(event: BackendObject): string {
+  getDateFormatEvent(event: EventRecord): string {
     return rules.getDateFormatEvent(event);
   }
 
@@ -87,8 +87,4 @@ export class EventCard {
     this.fav.toggle(event.id, event);
     this.favChanges.update((n) => n + 1);
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -1,5 +1,7 @@
-// The card's name, date, link and picture rules, on plain fake records that only have get().
+// The card's name, date, link and picture rules, on fake stored objects that only have get(),
+// made into records the way the backend layer makes them.
 import { describe, expect, it } from 'vitest';
+import { eventRecord } from '../../../backend/records';
 import {
   cssUrl,
   dateLine,
@@ -15,9 +17,10 @@ import {
 } from './event-card.rules';
 
 type Fields = Record<string, unknown>;
-const record = (fields: Fields, id?: string) => ({ id, get: (f: string) => fields[f] });
+const stored = (fields: Fields, id?: string) => ({ id, get: (f: string) => fields[f] });
+const record = (fields: Fields, id?: string) => eventRecord(stored(fields, id));
 const file = (url: string) => ({ url: () => url });
-const creator = (fields: Fields, id = 'u1') => record(fields, id);
+const creator = (fields: Fields, id = 'u1') => stored(fields, id);
 const eventBy = (who: Fields | null, more: Fields = {}) =>
   record({ ...(who ? { createdBy: creator(who) } : {}), ...more }, 'e1');
 

@@ -1,21 +1,16 @@
-/** What the event card reads from an event: the record's `get`, its id. */
-export interface CardEvent {
-  id?: string;
-  get(field: string): unknown;
-}
+import type { EventRecord } from '../../../backend/models';
+import { dayMonthYearTime } from '../../../services/dates';
+
+/** What the event card reads from an event. */
+export type CardEvent = Pick<EventRecord, 'id' | 'title' | 'content' | 'date' | 'imageUrl' | 'author'>;
 
 export type CardHost = 'home' | 'category' | 'bydate' | 'search' | 'notifications' | 'myprofile' | 'profile';
 
 /** The screens whose cards carry no creator row: the lists hold one member's own events. */
 export const PROFILE_HOSTS: readonly CardHost[] = ['myprofile', 'profile'];
 
-interface Getter {
-  get(field: string): unknown;
-}
-
-function creator(event: CardEvent | null | undefined): Getter | null {
-  const c = event?.get('createdBy');
-  return c && typeof (c as Getter).get === 'function' ? (c as Getter) : null;
+function creator(event: CardEvent | null | undefined) {
+  return event?.author ?? null;
 }
 
 function text(value: unknown): string {
@@ -23,16 +18,12 @@ function text(value: unknown): string {
 }
 
 function eventDate(event: CardEvent | null | undefined): Date | null {
-  const v = event?.get('date');
-  if (v === undefined || v === null || v === '') return null;
-  const d = v instanceof Date ? v : new Date(v as string | number);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return event?.date ?? null;
 }
 
 /** The object id of the event's creator; empty text when the event has no creator. */
 export function getEventUserId(event: CardEvent | null | undefined): string {
-  const c = event?.get('createdBy') as { id?: unknown } | undefined | null;
-  return c && typeof c.id === 'string' ? c.id : '';
+  return creator(event)?.id ?? '';
 }
 
 /**
@@ -41,29 +32,25 @@ export function getEventUserId(event: CardEvent | null | undefined): string {
  */
 export function getEventUserName(event: CardEvent | null | undefined): string {
   const c = creator(event);
-  const first = text(c?.get('firstName'));
+  const first = text(c?.firstName);
   if (first.length === 0) return '';
-  return `${first} ${text(c?.get('lastName'))}`;
+  return `${first} ${text(c?.lastName)}`;
 }
 
 /** The home card's name: each absent part shows as nothing, so a last name alone still shows. */
 export function getHomeUserName(event: CardEvent | null | undefined): string {
   const c = creator(event);
-  return `${text(c?.get('firstName'))} ${text(c?.get('lastName'))}`;
+  return `${text(c?.firstName)} ${text(c?.lastName)}`;
 }
 
 /** The URL of the creator's picture; empty text when there is none. */
 export function getEventUserProfile(event: CardEvent | null | undefined): string {
-  const file = creator(event)?.get('profile') as { url?: () => unknown } | undefined | null;
-  if (!file || typeof file.url !== 'function') return '';
-  return text(file.url());
+  return text(creator(event)?.profileUrl);
 }
 
 /** The URL of the event's picture; empty text when it has none. */
 export function getEventImage(event: CardEvent | null | undefined): string {
-  const file = event?.get('image') as { url?: () => unknown } | undefined | null;
-  if (!file || typeof file.url !== 'function') return '';
-  return text(file.url());
+  return text(event?.imageUrl);
 }
 
 /** One part of the event's local date: "day", "month" or "year"; empty text for anything else. */
@@ -86,7 +73,7 @@ export function getDateFormat(event: CardEvent | null | undefined, part: string)
 export function getDateFormatEvent(event: CardEvent | null | undefined): string {
   const d = eventDate(event);
   if (!d) return '';
-  return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${d.getHours()}:${d.getMinutes()}`;
+  return dayMonthYearTime(d);
 }
 
 /**
@@ -104,7 +91,7 @@ export function dateLine(
       return getDateFormatEvent(event);
     case 'myprofile':
     case 'profile':
-      return eventForm(event?.get('date'));
+      return eventForm(event?.date ?? undefined);
     default:
       return `${getDateFormat(event, 'day')}/${getDateFormat(event, 'month')}/${getDateFormat(event, 'year')}`;
   }

@@ -1,19 +1,19 @@
 import type { CalendarEvent, CalendarMonthViewDay } from 'angular-calendar';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 
 // Types only: the calendar's code stays in the deferred month-view chunk.
 export type { CalendarEvent, CalendarMonthViewDay };
 
 /** What the calendar is handed for one event. */
-export type CalendarEntry = CalendarEvent<{ et: BackendObject }> & { id: string };
+export type CalendarEntry = CalendarEvent<{ et: EventRecord }> & { id: string };
 
 export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
 
-export function toCalendarEntry(event: BackendObject): CalendarEntry {
+export function toCalendarEntry(event: EventRecord): CalendarEntry {
   return {
-    id: event.id ?? '',
-    title: String(event.get('title') ?? ''),
-    start: event.get('date'),
+    id: event.id,
+    title: event.title,
+    start: event.date as Date,
     color: { ...ENTRY_COLOR },
     allDay: true,
     meta: { et: event },

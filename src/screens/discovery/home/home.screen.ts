@@ -3,8 +3,9 @@ import { addMonths, subMonths } from 'date-fns';
 import { slideInOutAnimation } from '../../../app/animations';
 import { isFirstScreenDrawn } from '../../../app/first-screen';
 import { Navigation } from '../../../app/navigation';
+import { SessionStore } from '../../../app/session.store';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
 import { injectMessageBar } from '../../../services/snack';
@@ -44,6 +45,7 @@ export class HomeScreen {
   private readonly countries = inject(CountriesService);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(Navigation);
+  private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(6000);
 
   readonly searchForm = newSearchForm();
@@ -51,8 +53,8 @@ export class HomeScreen {
   readonly viewDateFormat = signal('');
   readonly prevBtnDisabled = signal(true);
   readonly events = signal<CalendarEntry[]>([]);
-  readonly eventsHome = signal<BackendObject[]>([]);
-  readonly cats = signal<BackendObject[]>([]);
+  readonly eventsHome = signal<EventRecord[]>([]);
+  readonly cats = signal<CategoryRecord[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
   readonly locale = 'ar';
   /** The month grid's week rows, so the space held for it while it loads matches it. */
@@ -70,9 +72,9 @@ export class HomeScreen {
     // Drawn at once from the member stored on the device, so the screen does not shift when the
     // backend client confirms it.
     this.showFilterCity(this.api.currentUserField('city'), this.api.currentUserField('country'));
-    this.api.getCurrentUser().then(
+    this.session.refresh().then(
       (user) => {
-        if (user) this.showFilterCity(user.get('city'), user.get('country'));
+        if (user) this.showFilterCity(user.city, user.country);
       },
       () => undefined,
     );

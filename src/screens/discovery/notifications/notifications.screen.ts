@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { FavService } from '../../../services/fav.service';
 import { EventCard } from '../event-card/event-card.component';
 import { ScreenState } from '../../../app/states/screen-state.component';
@@ -35,7 +35,7 @@ export class NotificationsScreen {
 
   readonly trans = inject(TransService);
   readonly nav = inject(Navigation);
-  readonly events = signal<BackendObject[]>([]);
+  readonly events = signal<EventRecord[]>([]);
   readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
 
   constructor() {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { EventRecord } from '../../../backend/models';
 import { injectMessageBar } from '../../../services/snack';
 import { EventCard } from '../event-card/event-card.component';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
@@ -39,7 +39,7 @@ export class SearchScreen {
   private readonly bar = injectMessageBar(6000);
 
   readonly term = signal<string | false>(this.route.snapshot.paramMap.get('term') ?? false);
-  readonly events = signal<BackendObject[]>([]);
+  readonly events = signal<EventRecord[]>([]);
   readonly searchForm = newSearchForm();
   readonly trans = inject(TransService);
   /** What the list area says once the newest search has answered. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commentRecord } from '../../../backend/records';
 import {
   buildCommentTree,
   dateText,
@@ -73,11 +74,10 @@ describe('navigation and share links', () => {
 });
 
 describe('the comment tree', () => {
-  // A stored comment as the read gives it: id, createdAt and fields read through get().
-  const c = (id: string, parentComment?: unknown) => ({
-    id,
-    get: (k: string) => (k === 'parentComment' ? parentComment : undefined),
-  });
+  // A stored comment as the read gives it (id and fields read through get()), made into the
+  // record the screen holds.
+  const c = (id: string, parentComment?: unknown) =>
+    commentRecord({ id, get: (k: string) => (k === 'parentComment' ? parentComment : undefined) });
 
   it('shows top-level comments oldest first and replies newest first, leaving out what has no place', () => {
     // Newest first, as the read answers.
@@ -93,8 +93,8 @@ describe('the comment tree', () => {
     ];
     const tree = buildCommentTree(answer as any);
     expect(tree.map((t) => t.id)).toEqual(['A', 'B', 'C']);
-    expect(tree.map((t) => (t.subs ?? []).map((r) => r.id))).toEqual([['R2', 'R1'], ['RB'], []]);
-    const shown = tree.flatMap((t) => [t.id, ...(t.subs ?? []).map((r) => r.id)]);
+    expect(tree.map((t) => t.subs.map((r) => r.id))).toEqual([['R2', 'R1'], ['RB'], []]);
+    const shown = tree.flatMap((t) => [t.id, ...t.subs.map((r) => r.id)]);
     expect(shown).not.toContain('deep');
     expect(shown).not.toContain('orphan');
   });

@@ -1,32 +1,24 @@
-import type { BackendObject } from '../../../backend/models';
+import type { CommentRecord, GeoPoint } from '../../../backend/models';
+import { toInstant } from '../../../services/dates';
 
-/** A stored comment as the screen holds it; a top-level one carries its replies in `subs`. */
-export type CommentRecord = BackendObject & { subs?: BackendObject[] };
+/** A top-level comment with its direct replies. */
+export type CommentThread = CommentRecord & { subs: CommentRecord[] };
 
 /** A point as the backend's geo field holds it. */
-export interface GeoLike {
-  latitude: number;
-  longitude: number;
-}
+export type GeoLike = GeoPoint;
 
 export const WAZE_ORIGIN = 'https://waze.com';
 export const GOOGLE_MAPS_ORIGIN = 'https://www.google.com';
 
-function asDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  const d = value instanceof Date ? value : new Date(value as string | number);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
 /** Day/month/year in local time, without leading zeros (5/3/2024). */
 export function dateText(value: unknown): string {
-  const d = asDate(value);
+  const d = toInstant(value);
   return d ? `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}` : '';
 }
 
 /** Hours and minutes in local time, each two digits (09:05, 00:00). */
 export function timeText(value: unknown): string {
-  const d = asDate(value);
+  const d = toInstant(value);
   if (!d) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
@@ -70,20 +62,16 @@ export function eventShareLink(shareSiteUrl: string, eventId: string): string {
   return (shareSiteUrl ?? '') + '/share/?event=' + eventId;
 }
 
-function parentOf(c: BackendObject): string {
-  const p = c.get('parentComment');
-  return typeof p === 'string' ? p : p === null || p === undefined ? '' : String(p);
-}
 
 /**
  * The conversation from the comments read (newest first): top-level comments oldest first,
  * each with its direct replies newest first. A reply to a reply, or to a comment that is not
  * in the answer, has nowhere to go and is left out.
  */
-export function buildCommentTree(answer: readonly BackendObject[] | null | undefined): CommentRecord[] {
+export function buildCommentTree(answer: readonly CommentRecord[] | null | undefined): CommentThread[] {
   const list = answer ?? [];
-  if (!list.length) return [];
-  const top = list.filter((c) => parentOf(c) === '') as CommentRecord[];
-  for (const c of top) c.subs = list.filter((r) => parentOf(r) === c.id);
-  return top.reverse();
+  return list
+    .filter((c) => c.parentId === '')
+    .map((c) => ({ ...c, subs: list.filter((r) => r.parentId === c.id) }))
+    .reverse();
 }

@@ -4,7 +4,7 @@ import { ActivatedRoute } from '@angular/router';
 import { GoogleMap, MapMarker } from '@angular/google-maps';
 import { ApiService } from '../../../backend/api.service';
 import { CommentOutlet } from './comment-outlet';
-import type { ApiResult, BackendObject } from '../../../backend/models';
+import type { ApiResult, CategoryRecord, CommentRecord, EventRecord, MemberRecord } from '../../../backend/models';
 import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
 import { TransService } from '../../../services/trans.service';
@@ -20,7 +20,7 @@ import {
   eventShareLink,
   navigationLink,
   timeText,
-  type CommentRecord,
+  type CommentThread,
   type GeoLike,
 } from './event-texts';
 import { loadMaps } from './maps-loader';
@@ -62,18 +62,18 @@ export class EventScreen implements OnInit {
 
   // ---- Event state -----------------------------------------------------------------------
   id = '';
-  readonly event = signal<BackendObject | null>(null);
+  readonly event = signal<EventRecord | null>(null);
   /** Why no event shows: it does not exist (or was deleted), or it could not be read. */
   readonly loadState = signal<'loading' | 'ready' | 'missing' | 'failed'>('loading');
   private readonly pageTitle = inject(PageTitle);
-  readonly currentUser = signal<BackendObject | false>(false);
+  readonly currentUser = signal<MemberRecord | false>(false);
   readonly isThereUser = signal(false);
   readonly isAttending = signal(false);
   readonly attendingCount = signal(0);
-  readonly user = signal<BackendObject | false>(false);
-  readonly eventType = signal<BackendObject | false>(false);
+  readonly user = signal<MemberRecord | false>(false);
+  readonly eventType = signal<CategoryRecord | false>(false);
   readonly geo = signal<GeoLike | false>(false);
-  readonly image = signal<{ url(): string } | false>(false);
+  readonly image = signal('');
   readonly headBgModal = signal(false);
   /** Entries in `views` as this screen knows them (the member's own visit counted at once). */
   readonly viewsCount = signal<number | null>(null);
@@ -85,10 +85,10 @@ export class EventScreen implements OnInit {
   readonly isEventDeleteAsk = signal(false);
 
   // ---- Conversation state ----------------------------------------------------------------
-  readonly comments = signal<CommentRecord[]>([]);
-  readonly commentReplyParent = signal<BackendObject | false>(false);
+  readonly comments = signal<CommentThread[]>([]);
+  readonly commentReplyParent = signal<CommentRecord | false>(false);
   readonly iscommentreply = signal(false);
-  readonly commentEdit = signal<BackendObject | false>(false);
+  readonly commentEdit = signal<CommentRecord | false>(false);
   readonly iscommentedit = signal(false);
   readonly isfeedback = signal(false);
   // Made with the screen, before anything is read, so a form is never missing from the page.
@@ -98,7 +98,7 @@ export class EventScreen implements OnInit {
   readonly feedbackForm: ContentForm = contentForm(false);
 
   /** Users read for the comment authors and the organiser, by object id. */
-  readonly authors = signal<ReadonlyMap<string, BackendObject>>(new Map());
+  readonly authors = signal<ReadonlyMap<string, MemberRecord>>(new Map());
 
   // Writes under way. Each ends with a reload that builds a new screen, so a flag that stays
   // set until then is enough to keep a second tap from starting a second write.
@@ -113,13 +113,10 @@ export class EventScreen implements OnInit {
   readonly isFavourite = computed(() => {
     this.favChanged();
     const e = this.event();
-    return !!e && this.fav.isIn(e.id ?? '');
+    return !!e && this.fav.isIn(e.id);
   });
 
-  readonly headerImageUrl = computed(() => {
-    const img = this.image();
-    return img ? this.fileUrl(img) : '';
-  });
+  readonly headerImageUrl = this.image.asReadonly();
 
   readonly headerImageSet = computed(() => pictureSrcset(this.headerImageUrl()));
 
@@ -131,7 +128,7 @@ export class EventScreen implements OnInit {
   /** The event's .ics file on the server that answers the calendar routes; none without a date. */
   readonly icsUrl = computed(() => {
     const e = this.event();
-    return e?.id && dateText(e.get('date')) ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
+    return e?.id && dateText(e.date) ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
   });
 
   /** Google Calendar's page for the event, leading back to it; empty without a usable date. */
@@ -140,14 +137,14 @@ export class EventScreen implements OnInit {
     if (!e?.id) return '';
     // The share page lives on the share site, or on this server when none is set.
     const shareUrl = eventShareLink(calendarBase(appSettings()), e.id);
-    return googleCalendarUrlFor({ id: e.id, get: (f: string) => e.get(f) }, { place: this.placeText(), shareUrl }) ?? '';
+    return googleCalendarUrlFor(e, { place: this.placeText(), shareUrl }) ?? '';
   });
 
   readonly placeText = computed(() => {
     const e = this.event();
     if (!e) return '';
-    const name = this.country.getCountryById(e.get('country'), 'name');
-    return (e.get('address') ?? '') + ', ' + (name ?? '');
+    const name = this.country.getCountryById(e.country, 'name');
+    return e.address + ', ' + (name ?? '');
   });
 
   // ---- Opening ---------------------------------------------------------------------------
@@ -160,7 +157,7 @@ export class EventScreen implements OnInit {
     }
 
     // The member must be known before the event is handled: attendance and views depend on it.
-    let me: BackendObject | false = false;
+    let me: MemberRecord | false = false;
     try {
       me = await this.api.getCurrentUser();
     } catch {
@@ -176,7 +173,7 @@ export class EventScreen implements OnInit {
 
     this.id = this.route.snapshot.paramMap.get('id') ?? '';
 
-    let event: BackendObject;
+    let event: EventRecord;
     try {
       event = await this.api.getEventById(this.id);
     } catch (err) {
@@ -188,24 +185,23 @@ export class EventScreen implements OnInit {
       return;
     }
     this.loadState.set('ready');
-    this.pageTitle.show(event.get('title'));
+    this.pageTitle.show(event.title);
     this.onEvent(event);
   }
 
-  private onEvent(event: BackendObject): void {
-    const geo = event.get('geo');
-    this.geo.set(geo && typeof geo.latitude === 'number' ? (geo as GeoLike) : false);
-    const stored = event.get('views');
-    this.viewsCount.set(Array.isArray(stored) ? stored.length : null);
+  private onEvent(event: EventRecord): void {
+    this.geo.set(event.geo ?? false);
+    const stored = event.views;
+    this.viewsCount.set(stored ? stored.length : null);
 
     const me = this.currentUser();
     if (this.isThereUser() && me) {
-      const attending: unknown[] = Array.isArray(event.get('attending')) ? event.get('attending') : [];
+      const attending = event.attending;
       this.attendingCount.set(attending.length);
       this.isAttending.set(attending.includes(me.id));
 
-      const views: string[] = Array.isArray(stored) && stored.length ? [...stored] : [];
-      const myId = me.id ?? '';
+      const views: string[] = stored ? [...stored] : [];
+      const myId = me.id;
       if (!views.includes(myId)) {
         views.push(myId);
         // Not awaited and never reported; the tile counts the visit at once.
@@ -218,7 +214,7 @@ export class EventScreen implements OnInit {
     this.event.set(event);
 
     // Organiser, category and comments are read side by side; each fills its own part.
-    const organiserId: string | undefined = event.get('createdBy')?.id;
+    const organiserId = event.author?.id;
     if (organiserId) {
       this.attempt(() => this.api.getUserById(organiserId)).then((u) => {
         if (!u) return;
@@ -226,14 +222,13 @@ export class EventScreen implements OnInit {
         this.rememberAuthor(u);
       });
     }
-    const typeId: string | undefined = event.get('type')?.id;
+    const typeId = event.typeId;
     if (typeId) {
       this.attempt(() => this.api.getEventTypeById(typeId)).then((t) => {
         if (t) this.eventType.set(t);
       });
     }
-    const img = event.get('image');
-    this.image.set(img && typeof img.url === 'function' ? img : false);
+    this.image.set(event.imageUrl);
     this.attempt(() => this.api.getCommentsByEvent(event)).then((list) => {
       if (!list) return;
       this.comments.set(buildCommentTree(list));
@@ -255,17 +250,17 @@ export class EventScreen implements OnInit {
       .catch(() => null);
   }
 
-  private rememberAuthor(u: BackendObject): void {
+  private rememberAuthor(u: MemberRecord): void {
     if (!u?.id) return;
-    this.authors.update((m) => new Map(m).set(u.id as string, u));
+    this.authors.update((m) => new Map(m).set(u.id, u));
   }
 
   /** The comments read brings only author ids; each distinct author not yet known is read once. */
-  private readAuthors(list: readonly BackendObject[], organiserId?: string): void {
+  private readAuthors(list: readonly CommentRecord[], organiserId?: string): void {
     const known = this.authors();
     const ids = new Set<string>();
     for (const c of list) {
-      const id = c.get('createdBy')?.id;
+      const id = c.authorId;
       if (id && !known.has(id) && id !== organiserId) ids.add(id);
     }
     for (const id of ids) {
@@ -281,52 +276,42 @@ export class EventScreen implements OnInit {
     return this.trans.getTrans(key);
   }
 
-  private fileUrl(file: unknown): string {
-    const f = file as { url?: () => string } | null | undefined;
-    try {
-      return typeof f?.url === 'function' ? (f.url() ?? '') : '';
-    } catch {
-      return '';
-    }
-  }
-
   /** The author of an event or comment, as full a record as the screen holds. */
-  authorOf(item: BackendObject): BackendObject | null {
-    const pointer = item?.get('createdBy');
-    if (!pointer) return null;
-    return this.authors().get(pointer.id) ?? pointer;
+  authorOf(item: EventRecord | CommentRecord): MemberRecord | null {
+    const id = this.getEventUserId(item);
+    if (!id) return null;
+    return this.authors().get(id) ?? ('author' in item ? item.author : null);
   }
 
-  authorName(item: BackendObject): string {
+  authorName(item: EventRecord | CommentRecord): string {
     const u = this.authorOf(item);
     if (!u) return '';
-    return (u.get('firstName') ?? '') + ' ' + (u.get('lastName') ?? '');
+    return u.firstName + ' ' + u.lastName;
   }
 
-  getEventUserProfile(item: BackendObject): string {
-    const u = this.authorOf(item);
-    return u ? this.fileUrl(u.get('profile')) : '';
+  getEventUserProfile(item: EventRecord | CommentRecord): string {
+    return this.authorOf(item)?.profileUrl ?? '';
   }
 
   /** The picture as a CSS background, quoted so no character of the URL can end the value. */
-  profileBackground(item: BackendObject): string {
+  profileBackground(item: EventRecord | CommentRecord): string {
     const url = this.getEventUserProfile(item);
     return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : '';
   }
 
-  getEventUserId(item: BackendObject): string {
-    return item?.get('createdBy')?.id ?? '';
+  getEventUserId(item: EventRecord | CommentRecord): string {
+    return ('authorId' in item ? item.authorId : item?.author?.id) ?? '';
   }
 
-  getDateFormat(event: BackendObject): string {
-    return dateText(event?.get('date'));
+  getDateFormat(event: EventRecord): string {
+    return dateText(event?.date);
   }
 
-  getDateFormatTime(event: BackendObject): string {
-    return timeText(event?.get('date'));
+  getDateFormatTime(event: EventRecord): string {
+    return timeText(event?.date);
   }
 
-  commentAge(comment: BackendObject): string {
+  commentAge(comment: CommentRecord): string {
     return this.d.getTimeAgo(comment.createdAt);
   }
 
@@ -385,7 +370,7 @@ export class EventScreen implements OnInit {
   toggleFavourite(): void {
     const e = this.event();
     if (!e) return;
-    this.fav.toggle(e.id ?? '', e);
+    this.fav.toggle(e.id, e);
     this.favChanged.update((n) => n + 1);
   }
 
@@ -399,8 +384,8 @@ export class EventScreen implements OnInit {
     if (!event || this.attendWriting) return;
     this.attendWriting = true;
     this.say('Sending, please wait');
-    const list: string[] = Array.isArray(event.get('attending')) ? [...event.get('attending')] : [];
-    const myId = me.id ?? '';
+    const list = [...event.attending];
+    const myId = me.id;
     const at = list.indexOf(myId);
     if (at >= 0) list.splice(at, 1);
     else list.push(myId);
@@ -424,13 +409,13 @@ export class EventScreen implements OnInit {
     const e = this.event();
     if (!e) return;
     const share = (window as PageWindow).doShareUrl;
-    const link = eventShareLink(appSettings().shareSiteUrl, e.id ?? '');
+    const link = eventShareLink(appSettings().shareSiteUrl, e.id);
     if (typeof share !== 'function') {
       console.error('share is not available', link);
       return;
     }
     Promise.resolve()
-      .then(() => share(String(e.get('title') ?? ''), link))
+      .then(() => share(e.title, link))
       .then(
         // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
         (result) => {
@@ -442,7 +427,7 @@ export class EventScreen implements OnInit {
 
   goToNavigateUrl(kind: 'waze' | 'googlemaps', point: GeoLike | false): void {
     if (!point) return;
-    const link = navigationLink(kind, point, this.event()?.get('google_placeid'));
+    const link = navigationLink(kind, point, this.event()?.placeId);
     const open = (window as PageWindow).openExternalUrl;
     if (typeof open === 'function') open(link);
     else console.error('external links are not available', link);
@@ -451,7 +436,7 @@ export class EventScreen implements OnInit {
   // ---- Conversation ------------------------------------------------------------------------
 
   /** The Delete control: the author's own, or any comment or reply for a moderator. */
-  cancommentdelete(comment: BackendObject): boolean {
+  cancommentdelete(comment: CommentRecord): boolean {
     return this.iscommentowner(comment) || (this.isThereUser() && this.isModerator());
   }
 
@@ -473,12 +458,12 @@ export class EventScreen implements OnInit {
     this.goToUrl('/home');
   }
 
-  iscommentowner(comment: BackendObject): boolean {
+  iscommentowner(comment: CommentRecord): boolean {
     const me = this.currentUser();
-    return this.isThereUser() && !!me && me.id === comment?.get('createdBy')?.id;
+    return this.isThereUser() && !!me && me.id === comment?.authorId;
   }
 
-  replytocomment(comment: BackendObject): void {
+  replytocomment(comment: CommentRecord): void {
     this.commentReplyParent.set(comment);
     this.iscommentreply.set(true);
   }
@@ -488,9 +473,9 @@ export class EventScreen implements OnInit {
     this.iscommentreply.set(false);
   }
 
-  editcomment(comment: BackendObject): void {
+  editcomment(comment: CommentRecord): void {
     this.commentEdit.set(comment);
-    this.commentEditFormGroup.controls.content.setValue(comment.get('content') ?? '');
+    this.commentEditFormGroup.controls.content.setValue(comment.content);
     this.iscommentedit.set(true);
   }
 
@@ -521,7 +506,7 @@ export class EventScreen implements OnInit {
   private submitComment<T>(
     form: ContentForm,
     target: T | false,
-    write: (content: string, event: BackendObject, target: T) => Promise<ApiResult>,
+    write: (content: string, event: EventRecord, target: T) => Promise<ApiResult>,
     success: string,
   ): void {
     const event = this.event();
@@ -556,13 +541,12 @@ export class EventScreen implements OnInit {
     );
   }
 
-  async deletecomment(comment: BackendObject): Promise<void> {
+  async deletecomment(comment: CommentRecord): Promise<void> {
     const event = this.event();
     if (this.commentWriting || !event || !comment) return;
-    // A top-level comment is taken from the tree, so it goes with the replies it carries.
-    const record: CommentRecord = this.comments().find((c) => c.id === comment.id) ?? comment;
     this.commentWriting = true;
-    if (!(await this.write('deleting, please wait', () => this.api.deleteComment(record, event)))) {
+    // The server deletes the replies with the comment.
+    if (!(await this.write('deleting, please wait', () => this.api.deleteComment(comment, event)))) {
       this.commentWriting = false;
       return;
     }

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { ApiService } from '../../../backend/api.service';
-import type { BackendObject } from '../../../backend/models';
+import type { PageRecord } from '../../../backend/models';
 import { ScreenState } from '../../../app/states/screen-state.component';
 import { Navigation } from '../../../app/navigation';
 import { PageTitle } from '../../../app/page-title';
@@ -23,7 +23,7 @@ export class PageScreen implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   slug = '';
-  readonly page = signal<BackendObject | null>(null);
+  readonly page = signal<PageRecord | null>(null);
   readonly trans = inject(TransService);
   readonly nav = inject(Navigation);
   private readonly title = inject(PageTitle);
@@ -57,7 +57,7 @@ export class PageScreen implements OnInit {
         const page = list && list.length ? list[0] : null;
         this.page.set(page);
         this.state.set(page ? 'ready' : 'missing');
-        if (page) this.title.show(page.get('title'));
+        if (page) this.title.show(page.title);
       },
       () => {
         if (seq === this.readSeq) this.state.set('failed');

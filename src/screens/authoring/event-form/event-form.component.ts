@@ -1,16 +1,15 @@
-import { Directive, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, effect, inject, input, output, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
-import type { ApiResult, BackendObject, EventInput, PlaceInfo } from '../../../backend/models';
-import { TransService } from '../../../services/trans.service';
+import type { CategoryRecord, EventInput, EventRecord, PlaceInfo } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
+import { TranslatePipe } from '../../../services/translate.pipe';
 import { PlaceResultLike, toPlaceInfo } from '../places';
-import { sendWrite } from '../send-write';
-import { todayText } from './date-text';
+import { todayText, toDateInputText } from './date-text';
+import { EVENT_FORM_IMPORTS } from './event-form.imports';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -22,33 +21,43 @@ function required(): FormControl<string> {
 }
 
 /**
- * State and operations of the four-step event form, shared by the add and edit screens,
- * which also share one template (event-form.html).
+ * The four-step event form of the add and edit screens. Given an `event`, it is filled from it
+ * (editing); it hands the draft to its screen through `send`, which does the write.
  */
-@Directive()
-export abstract class EventFormBase {
-  protected readonly api = inject(ApiService);
-  protected readonly trans = inject(TransService);
-  protected readonly countries = inject(CountriesService);
-  protected readonly router = inject(Router);
+@Component({
+  selector: 'app-event-form',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [...EVENT_FORM_IMPORTS, TranslatePipe],
+  templateUrl: './event-form.html',
+  styleUrl: './event-form.css',
+})
+export class EventForm implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly countries = inject(CountriesService);
   private readonly bar = injectMessageBar(MESSAGE_MS);
 
   /** Dictionary key of the heading. */
-  abstract readonly headingKey: string;
+  readonly headingKey = input.required<string>();
   /** Dictionary key of the last button of step 4. */
-  abstract readonly sendKey: string;
+  readonly sendKey = input.required<string>();
+  /** Whether the step form is drawn (the edit screen waits for the member's own event). */
+  readonly showForm = input(true);
+  /** The stored event being edited; null while adding. */
+  readonly event = input<EventRecord | null>(null);
+  /** A write is under way: the send button is disabled. */
+  readonly sending = input(false);
+  readonly send = output<EventInput>();
 
   theCountries: { alpha2: string; name: string }[] = [];
   allCities: Record<string, string[]> = {};
   readonly theCities = signal<string[]>([]);
-  readonly eventTypes = signal<BackendObject[]>([]);
+  readonly eventTypes = signal<CategoryRecord[]>([]);
+  /** The place picked during this visit; none yet (an edit then keeps the stored position). */
   googlePlacesData: PlaceInfo | undefined = {};
   image: File | null = null;
   readonly fakeImageUrl = signal<string | null>(null);
   minDate = todayText();
   readonly isLinear = true;
-  /** A send is under way: further presses are ignored so one tap cannot publish twice. */
-  readonly sending = signal(false);
   /** The picked place's address, shown under the field as confirmation. */
   readonly pickedAddress = signal<string | null>(null);
 
@@ -68,11 +77,22 @@ export abstract class EventFormBase {
   /** The city field's value, so a held city that is not among the choices is still shown. */
   private readonly cityValue = toSignal(this.secondFormGroup.controls.city.valueChanges, { initialValue: '' });
 
-  /** Whether the step form is drawn. */
-  abstract showForm(): boolean;
+  /** The edited event's country, to show its cities once the catalogue has come. */
+  private currentCountry = '';
+  /** The date text as filled from the event, to keep the stored instant when it is not touched. */
+  private filledDateText = '';
+  private filledFrom: EventRecord | null = null;
 
-  t(key: string): string {
-    return this.trans.getTrans(key);
+  constructor() {
+    effect(() => {
+      const event = this.event();
+      if (event && event !== this.filledFrom) this.fillForm(event);
+    });
+  }
+
+  ngOnInit(): void {
+    this.theCountries = this.countries.getCountries();
+    this.loadCatalogues();
   }
 
   cityChoices(): string[] {
@@ -85,22 +105,17 @@ export abstract class EventFormBase {
     this.bar.open(message, action);
   }
 
-  protected say(key: unknown): void {
+  private say(key: unknown): void {
     this.bar.say(key);
   }
 
-  goToUrl(path: string): void {
-    this.router.navigateByUrl(path.startsWith('/') ? path : '/' + path);
-  }
-
   /** Starts the two catalogue reads; a failed read leaves its list empty, without a message. */
-  protected loadCatalogues(): void {
+  private loadCatalogues(): void {
     this.api
       .getCities()
       .then((cities) => {
         for (const city of cities) {
-          const code = city.get('country');
-          (this.allCities[code] ??= []).push(city.get('city_name'));
+          (this.allCities[city.country] ??= []).push(city.name);
           this.onCityAdded();
         }
       })
@@ -111,8 +126,35 @@ export abstract class EventFormBase {
       .catch(() => undefined);
   }
 
-  /** Hook run after each city of the catalogue is filed. */
-  protected onCityAdded(): void {}
+  /** The edited event may have arrived before the city catalogue. */
+  private onCityAdded(): void {
+    const list = this.allCities[this.currentCountry];
+    if (list && this.theCities() !== list) this.theCities.set(list);
+  }
+
+  private fillForm(event: EventRecord): void {
+    this.filledFrom = event;
+    this.googlePlacesData = undefined;
+    const date = event.date;
+    this.filledDateText = date ? toDateInputText(date) : '';
+    this.firstFormGroup.patchValue({
+      title: event.title,
+      content: event.content,
+      date: this.filledDateText,
+    });
+    if (event.typeId) this.firstFormGroup.controls.type.setValue(event.typeId);
+
+    const country = event.country;
+    if (country) {
+      this.currentCountry = country;
+      const list = this.allCities[country];
+      if (list) this.theCities.set(list);
+      this.secondFormGroup.controls.country.setValue(country);
+    }
+    if (event.city) this.secondFormGroup.controls.city.setValue(event.city);
+    if (event.address) this.secondFormGroup.controls.address.setValue(event.address);
+    if (event.imageUrl) this.fakeImageUrl.set(event.imageUrl);
+  }
 
   countryChanged(): void {
     const list = this.allCities[this.secondFormGroup.controls.country.value];
@@ -134,6 +176,12 @@ export abstract class EventFormBase {
   onSubmitSecondFormGroup(): void {
     const f = this.secondFormGroup.controls;
     this.secondFormGroup.markAllAsTouched();
+    if (this.event()) {
+      // Editing: the held country and city stand together, one message for either missing.
+      if (isEmpty(f.address.value)) this.say('Fill address');
+      else if (isEmpty(f.country.value) || isEmpty(f.city.value)) this.say('Fill event country from the list');
+      return;
+    }
     this.sayFirstEmpty([
       [f.address, 'Fill address'],
       [f.country, 'Fill event country from the list'],
@@ -141,7 +189,7 @@ export abstract class EventFormBase {
     ]);
   }
 
-  protected sayFirstEmpty(checks: [FormControl<string>, string][]): void {
+  private sayFirstEmpty(checks: [FormControl<string>, string][]): void {
     const failed = checks.find(([control]) => isEmpty(control.value));
     if (failed) this.say(failed[1]);
   }
@@ -176,14 +224,14 @@ export abstract class EventFormBase {
   }
 
   /** The event draft from the form, as both screens send it. */
-  protected buildEventInput(): EventInput {
+  private buildEventInput(): EventInput {
     const d = this.firstFormGroup.getRawValue();
     const p = this.secondFormGroup.getRawValue();
     return {
       title: d.title,
       content: d.content,
       date: this.dateValue(d.date),
-      type: this.eventTypes().find((t) => t.id === d.type) as BackendObject,
+      type: this.eventTypes().find((t) => t.id === d.type),
       address: p.address,
       city: p.city,
       country: p.country,
@@ -192,20 +240,19 @@ export abstract class EventFormBase {
     };
   }
 
-  /** The date field's text read as local time ("2019-03-05T09:05" has no offset, so it is local). */
-  protected dateValue(text: string): Date {
+  /**
+   * The date field's text read as local time ("2019-03-05T09:05" has no offset, so it is local).
+   * Untouched while editing, the field holds the stored time to the minute: the stored instant
+   * itself is kept.
+   */
+  private dateValue(text: string): Date {
+    const stored = this.event()?.date;
+    if (stored && text === this.filledDateText) return stored;
     return new Date(text);
   }
 
-  /** Sends the draft with `write`, then opens the event or reports the backend's message. */
-  protected send(input: EventInput, write: (input: EventInput) => Promise<ApiResult>): Promise<void> {
-    return sendWrite(
-      this.sending,
-      (key) => this.say(key),
-      () => write(input),
-      (result) => this.goToUrl('/event/' + result.data),
-    );
+  sendEvent(): void {
+    if (this.sending()) return;
+    this.send.emit(this.buildEventInput());
   }
-
-  abstract sendEvent(): void;
 }

@@ -1,0 +1,192 @@
+import { toInstant } from '../services/dates';
+
+// The plain records the screens get from the backend layer, and the one place where they are
+// made from the client's stored objects. Nothing outside src/backend/ sees a client object.
+
+/** Anything that names a stored object: a record, or just its id. */
+export interface Ref {
+  id: string;
+}
+
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MemberRecord {
+  id: string;
+  firstName: string;
+  lastName: string;
+  /** The line shown under the member's name. */
+  address: string;
+  country: string;
+  city: string;
+  /** The uploaded picture's URL; empty without one. */
+  profileUrl: string;
+  isAgreeTerms: boolean;
+  createdAt: Date | null;
+  /** Signed in through the anonymous provider. */
+  isGuest: boolean;
+}
+
+export interface EventRecord {
+  id: string;
+  title: string;
+  content: string;
+  date: Date | null;
+  country: string;
+  city: string;
+  address: string;
+  /** The category's object id; empty without one. */
+  typeId: string;
+  geo: GeoPoint | null;
+  placeId: string;
+  imageUrl: string;
+  /** The organiser: the whole record when the read included it, else only the id and empty fields. */
+  author: MemberRecord | null;
+  attending: string[];
+  /** Null while nobody has viewed the event yet (the field is absent). */
+  views: string[] | null;
+  commentsCount: number;
+  /** The IANA zone the event's time was entered in; absent on older events. */
+  timeZone?: string;
+  createdAt: Date | null;
+}
+
+export interface CategoryRecord {
+  id: string;
+  name: string;
+}
+
+export interface CityRecord {
+  id: string;
+  country: string;
+  name: string;
+}
+
+export interface CommentRecord {
+  id: string;
+  content: string;
+  authorId: string;
+  /** The comment replied to; empty on a top-level comment. */
+  parentId: string;
+  createdAt: Date | null;
+}
+
+export interface PageRecord {
+  id: string;
+  slug: string;
+  title: string;
+  content: string;
+}
+
+export interface ActivityRecord {
+  id: string;
+  scope: string;
+  url: string;
+  createdAt: Date | null;
+}
+
+/** What the mapping reads of a stored object; the client's objects have this shape. */
+export interface Stored {
+  id?: string;
+  createdAt?: Date;
+  get(field: string): any;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function when(value: unknown): Date | null {
+  return toInstant(value);
+}
+
+function ids(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+function fileUrl(file: unknown): string {
+  const f = file as { url?: () => string | undefined } | null | undefined;
+  try {
+    return typeof f?.url === 'function' ? text(f.url()) : '';
+  } catch {
+    return '';
+  }
+}
+
+function isStored(value: unknown): value is Stored {
+  return !!value && typeof (value as Stored).get === 'function';
+}
+
+export function memberRecord(o: Stored): MemberRecord {
+  const auth = o.get('authData') as { anonymous?: unknown } | undefined;
+  return {
+    id: text(o.id),
+    firstName: text(o.get('firstName')),
+    lastName: text(o.get('lastName')),
+    address: text(o.get('address')),
+    country: text(o.get('country')),
+    city: text(o.get('city')),
+    profileUrl: fileUrl(o.get('profile')),
+    isAgreeTerms: o.get('isAgreeTerms') === true,
+    createdAt: when(o.createdAt ?? o.get('createdAt')),
+    isGuest: !!auth?.anonymous,
+  };
+}
+
+export function eventRecord(o: Stored): EventRecord {
+  const geo = o.get('geo') as Partial<GeoPoint> | undefined;
+  const author = o.get('createdBy');
+  const views = o.get('views');
+  const count = Number(o.get('commentsCount'));
+  const zone = o.get('timeZone');
+  return {
+    id: text(o.id),
+    title: text(o.get('title')),
+    content: text(o.get('content')),
+    date: when(o.get('date')),
+    country: text(o.get('country')),
+    city: text(o.get('city')),
+    address: text(o.get('address')),
+    typeId: text(o.get('type')?.id),
+    geo:
+      geo && typeof geo.latitude === 'number' && typeof geo.longitude === 'number'
+        ? { latitude: geo.latitude, longitude: geo.longitude }
+        : null,
+    placeId: text(o.get('google_placeid')),
+    imageUrl: fileUrl(o.get('image')),
+    author: isStored(author) ? memberRecord(author) : null,
+    attending: ids(o.get('attending')),
+    views: Array.isArray(views) ? ids(views) : null,
+    commentsCount: Number.isFinite(count) && count > 0 ? Math.floor(count) : 0,
+    ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),
+    createdAt: when(o.createdAt),
+  };
+}
+
+export function categoryRecord(o: Stored): CategoryRecord {
+  return { id: text(o.id), name: text(o.get('name')) };
+}
+
+export function cityRecord(o: Stored): CityRecord {
+  return { id: text(o.id), country: text(o.get('country')), name: text(o.get('city_name')) };
+}
+
+export function commentRecord(o: Stored): CommentRecord {
+  return {
+    id: text(o.id),
+    content: text(o.get('content')),
+    authorId: text(o.get('createdBy')?.id),
+    parentId: text(o.get('parentComment')),
+    createdAt: when(o.createdAt),
+  };
+}
+
+export function pageRecord(o: Stored): PageRecord {
+  return { id: text(o.id), slug: text(o.get('slug')), title: text(o.get('title')), content: text(o.get('content')) };
+}
+
+export function activityRecord(o: Stored): ActivityRecord {
+  return { id: text(o.id), scope: text(o.get('scope')), url: text(o.get('url')), createdAt: when(o.createdAt) };
+}

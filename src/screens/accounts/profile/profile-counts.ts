@@ -1,0 +1,28 @@
+import { computed, inject, signal } from '@angular/core';
+import { ApiService } from '../../../backend/api.service';
+import type { MemberRecord } from '../../../backend/models';
+import { appSettings } from '../../../backend/settings';
+import { HelperService } from '../../../services/helper.service';
+import { memberFullName } from './profile-header.component';
+import { shareProfile } from '../myprofile/share-profile';
+
+/**
+ * The shown member's event count and grade, and sharing their profile: what the three profile
+ * screens have in common. Made in a field initialiser of the screen that uses it.
+ */
+export function profileCounts() {
+  const api = inject(ApiService);
+  const helper = inject(HelperService);
+  const eventsCount = signal(0);
+  return {
+    eventsCount: eventsCount.asReadonly(),
+    grade: computed(() => helper.getProfileGrade(eventsCount())),
+    /** Starts the count of the member's events; a failed read leaves it at 0. */
+    count(member: MemberRecord): void {
+      api.getEventsByUserIdAll(member).then((n) => eventsCount.set(Number(n) || 0), () => undefined);
+    },
+    share(member: MemberRecord | false): void {
+      if (member) shareProfile(memberFullName(member), appSettings().shareSiteUrl, member.id);
+    },
+  };
+}
