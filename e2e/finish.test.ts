@@ -62,7 +62,7 @@ beforeAll(async () => {
   const organiser = await createMember(server, { country: 'jo', firstName: 'خالد', lastName: 'ناصر' });
   const types = (await master('GET', '/classes/EventType?order=name&limit=50')).results;
   ids.category = types[0].objectId;
-  ids.emptyCategory = types[types.length - 1].objectId;
+  ids.emptyCategory = (await master('POST', '/classes/EventType', { name: 'قسم بلا مناسبات' })).objectId;
   ids.event = (
     await master('POST', '/classes/Event', {
       title: 'أمسية موسيقية في عمّان',
@@ -71,6 +71,7 @@ beforeAll(async () => {
       country: 'jo',
       city: '',
       address: 'جبل اللويبدة، عمّان',
+      geo: { __type: 'GeoPoint', latitude: 31.9566, longitude: 35.9106 },
       attending: [],
       type: pointer('EventType', ids.category),
       createdBy: pointer('_User', organiser.id),
@@ -150,6 +151,165 @@ describe('every screen, as a member and as a guest', () => {
       expect(await smallTargets(page)).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+describe('every state explained', () => {
+  const text = (page: Page, selector: string) => page.locator(selector).first().innerText().then((t) => t.trim());
+
+  it.each([
+    ['a search with no results', () => `search/${encodeURIComponent('كلمةلاتوجد')}`, 'app-search', 'لم نجد مناسبات بهذه الكلمة، جرّب كلمة أخرى', 'search-empty'],
+    ['an empty favourites list', () => 'notifications', 'app-notifications', 'لم تضف أي مناسبة إلى المفضلة بعد، اضغط على النجمة في صفحة المناسبة لإضافتها', 'favourites-empty'],
+    ['a category without events', () => `category/${ids.emptyCategory}`, 'app-category', 'لا توجد مناسبات في هذا القسم حاليا', 'category-empty'],
+    ['a day without events', () => 'bydate/2031-02-03', 'app-by-date', 'لا توجد مناسبات في هذا اليوم', 'day-empty'],
+    ['an event that does not exist', () => 'event/NoSuchEvent1', 'app-event', 'هذه المناسبة غير موجودة، ربما حُذفت', 'event-missing'],
+    ['an unknown route', () => 'no/such/screen', 'app-not-found', 'هذه الصفحة غير موجودة', 'route-unknown'],
+    ['a page slug that no page has', () => 'page/nothing-here', 'app-page', 'هذه الصفحة غير موجودة', 'page-missing'],
+  ])('%s says so in Arabic, with a way on', async (_what, route, selector, message, name) => {
+    const page = await open(member, route(), `${selector} app-screen-state`);
+    try {
+      expect(await text(page, `${selector} .state-text`)).toBe(message);
+      await shot(page, `after-${name}`);
+      const action = page.locator(`${selector} .state-action`);
+      expect(await action.count()).toBe(1);
+      await action.click();
+      // Every way on leads somewhere: home, or the search field emptied for a new word.
+      if (name === 'search-empty') {
+        expect(await page.locator('app-search .search-again input').inputValue()).toBe('');
+      } else {
+        await page.waitForFunction(() => location.hash === '#/home');
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a guest is told that signing in allows commenting, and the way leads to login', async () => {
+    const page = await open(guest, `event/${ids.event}`, 'app-event app-sign-in-hint');
+    try {
+      expect(await text(page, 'app-sign-in-hint span')).toBe('سجّل الدخول لتتمكن من التعليق على المناسبات');
+      expect(await page.locator('app-event .new-comment').count()).toBe(0);
+      await page.locator('app-sign-in-hint button').click();
+      await page.waitForFunction(() => location.hash === '#/login');
+      // The guest session ended on the way.
+      expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('/currentUser')))).toBe(false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('after the connection comes back, the screen under the notice reads its data again', async () => {
+    const page = await phonePage(browser);
+    try {
+      // The event screen's code is loaded once; then, offline, its read fails under the notice.
+      await signInPage(page, server, member, `event/${ids.event}`);
+      await page.locator('app-event h1.title').waitFor();
+      await goTo(page, `category/${ids.category}`);
+      await page.locator('app-category h1').waitFor();
+      await page.context().setOffline(true);
+      await page.locator('.offline-notice').waitFor();
+      await goTo(page, `event/${ids.event}`);
+      await page.waitForTimeout(500);
+      await shot(page, 'before-online-return');
+      await page.context().setOffline(false);
+      await page.locator('.offline-notice').waitFor({ state: 'detached' });
+      await page.locator('app-event h1.title').waitFor({ timeout: 15_000 });
+      expect(await text(page, 'app-event h1.title')).toBe('أمسية موسيقية في عمّان');
+      await page.waitForTimeout(600);
+      await shot(page, 'after-online-return');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('backend messages in English reach the screen in Arabic (an e-mail already registered)', async () => {
+    const page = await phonePage(browser);
+    try {
+      await page.goto(`${server.url}/#/login`);
+      await settle(page, 'app-login');
+      await page.locator('.terms-agree').click();
+      await goTo(page, 'register');
+      await page.fill('app-register input[name=firstName]', 'سلمى');
+      await page.fill('app-register input[name=lastName]', 'يوسف');
+      await page.fill('app-register input[name=email]', member.email);
+      await page.fill('app-register input[name=password]', 'pw-12345678');
+      await page.selectOption('app-register select[name=country]', 'jo');
+      await page.click('app-register button[type=submit]');
+      await expect
+        .poll(() => page.locator('.mat-mdc-snack-bar-label').last().innerText().catch(() => ''), { timeout: 10_000 })
+        .toContain('يوجد حساب مسجل بهذا البريد الالكتروني');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('looks and layout', () => {
+  it('cards in the category list name the organiser; the document title is the category name', async () => {
+    const page = await open(member, `category/${ids.category}`, 'app-category app-event-card');
+    try {
+      const card = page.locator('app-event-card', { hasText: 'أمسية موسيقية في عمّان' });
+      expect(await card.locator('.user-name').innerText()).toBe('خالد ناصر');
+      const category = await page.locator('app-category h1').innerText();
+      expect(await page.title()).toBe(`${category} - كالفينا`);
+      await shot(page, 'after-category');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('the event screen: its title in the document title, labelled map links with the address, a back control', async () => {
+    const page = await open(member, `event/${ids.event}`, 'app-event h1.title');
+    try {
+      expect(await page.title()).toBe('أمسية موسيقية في عمّان - كالفينا');
+      const links = await page.locator('app-event .nav-link').allInnerTexts();
+      expect(links.map((l) => l.trim())).toEqual(['Waze', 'Google Maps']);
+      expect(await page.locator('app-event .map-address').innerText()).toContain('جبل اللويبدة، عمّان');
+      await shot(page, 'after-event');
+      // Opened straight at the event, the back control leads home.
+      await page.locator('.header-back').click();
+      await page.waitForFunction(() => location.hash === '#/home');
+      expect(await page.locator('.header-back').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('home: twelve categories with twelve different icons, the current tab marked, a hint that the row scrolls', async () => {
+    const page = await open(member, 'home', 'app-home .cat-item img');
+    try {
+      const icons = await page.locator('app-home .cat-item img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')));
+      expect(icons.length).toBeGreaterThanOrEqual(12);
+      expect(new Set(icons).size).toBe(icons.length);
+      const loaded = await page.locator('app-home .cat-item img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0));
+      expect(loaded).toBe(true);
+      expect(await page.locator('.bottom-bar [aria-current=page]').innerText()).toContain('الرئيسية');
+      expect(await page.locator('app-home .cats-strip').evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
+      await shot(page, 'after-home');
+      await page.locator('.bottom-bar button', { hasText: 'المفضلة' }).click();
+      await page.waitForFunction(() => location.hash === '#/notifications');
+      await expect.poll(() => page.locator('.bottom-bar [aria-current=page]').innerText()).toContain('المفضلة');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('on a 1280x800 screen the app is a phone-width column, bars included', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'ar', serviceWorkers: 'block' });
+    const page = await context.newPage();
+    try {
+      await signInPage(page, server, member, 'home');
+      await settle(page, 'app-home app-event-card');
+      const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+      const [outlet, bar, header] = [await box('.app-outlet'), await box('.bottom-bar'), await box('.app-header')];
+      for (const b of [outlet, bar, header]) {
+        expect(b.width).toBeLessThanOrEqual(480);
+        expect(Math.abs(b.x + b.width / 2 - 640)).toBeLessThanOrEqual(2);
+      }
+      await shot(page, 'after-home-wide');
+    } finally {
+      await context.close();
     }
   });
 });

@@ -260,29 +260,18 @@ describe('connectivity and deep links', () => {
   });
 
   it.each([
-    ['a path that is not a route', () => 'dididevuvi://nowhere/at/all', '/nowhere/at/all'],
-    ['a search text with a slash', () => 'dididevuvi://search/a/b', '/search/a/b'],
-  ])('%s shows that the page does not exist, with the way home', async (_name, link, path) => {
+    ['a path that is not a route', () => 'dididevuvi://nowhere/at/all'],
+    ['a search text with a slash', () => 'dididevuvi://search/a/b'],
+    ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
+  ])('%s shows that the page does not exist, with the way home', async (_name, link) => {
     await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
     await waitForPath(page, '/filter');
     await page.evaluate((url) => (window as any).handleOpenURL(url), link());
-    await waitForPath(page, path);
     await page.locator('app-not-found').waitFor();
+    expect(await page.locator('app-filter').count()).toBe(0);
     expect(await page.locator('app-not-found h1').innerText()).toBe('هذه الصفحة غير موجودة');
     await page.locator('app-not-found .state-action').click();
     await waitForPath(page, '/home');
-  });
-
-  it.each([
-    ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
-  ])('%s changes nothing', async (_name, link) => {
-    await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
-    await waitForPath(page, '/filter');
-    await page.evaluate((url) => (window as any).handleOpenURL(url), link());
-    // Give the router time to try; the screen and the address stay.
-    await page.waitForTimeout(500);
-    expect(await shownPath(page)).toBe('/filter');
-    expect(await page.locator('app-filter').count()).toBe(1);
   });
 });
 

@@ -1,5 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
@@ -7,7 +7,8 @@ import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
-import { navigateTo } from './navigation';
+import { navigateTo, reloadTo } from './navigation';
+import { isInnerScreen, tabOf } from './shell-place';
 import { SessionStore } from './session.store';
 import { pictureAt } from '../services/pictures';
 
@@ -49,9 +50,27 @@ export class AppShell implements OnInit {
   // Bumped by the network listeners so the notice re-reads the device's state.
   private readonly network = signal(0);
 
+  /** The shown location, for the bottom bar's current entry and the header's back control. */
+  readonly shown = signal('');
+  readonly tab = computed(() => tabOf(this.shown()));
+  readonly showBack = computed(() => isInnerScreen(this.shown()));
+  /** Screens shown in this run; the first one has nothing in the app to go back to. */
+  private screensShown = 0;
+  /** The connection dropped while this screen was up: its reads may have failed under the notice. */
+  private lostConnection = false;
+
   constructor() {
     const win = this.document.defaultView ?? window;
-    const onNetwork = () => this.network.update((n) => n + 1);
+    const onNetwork = (e: Event) => {
+      this.network.update((n) => n + 1);
+      if (e.type === 'offline') this.lostConnection = true;
+      else if (this.lostConnection && this.bridge.isOnline()) {
+        // Back online: the screen under the notice reads its data again.
+        this.lostConnection = false;
+        const path = this.shownPath();
+        if (path && path !== '/login') void reloadTo(this.router, path);
+      }
+    };
     const onDeepLink = () => this.updateAppStatus();
     const onProviderDone = () => this.updateProvideLogin();
     win.addEventListener('online', onNetwork);
@@ -62,6 +81,7 @@ export class AppShell implements OnInit {
     const events = this.router.events.subscribe((e) => {
       // The empty path only passes on to the first real screen.
       const shown = e instanceof NavigationEnd && this.shownPath() !== '';
+      if (e instanceof NavigationEnd) this.screensShown++;
       if (shown || e instanceof NavigationError) firstScreenSettled(win);
       this.onNavigationEvent();
     });
@@ -179,8 +199,15 @@ export class AppShell implements OnInit {
     return this.location.path();
   }
 
+  /** The header's back control: the previous screen, or home when the app was opened here. */
+  goBack(): void {
+    if (this.screensShown > 1) this.location.back();
+    else this.navigate('/home');
+  }
+
   private onNavigationEvent(): void {
     const path = this.shownPath();
+    this.shown.set(path);
     this.isLogin.set(path === '/login');
     if (path === '' || path === '/home') this.refreshUser();
   }

@@ -8,6 +8,7 @@ import { ApiService } from '../../../backend/api.service';
 import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
+import { categoryIconUrl } from '../../../services/category-icons';
 import { injectMessageBar } from '../../../services/snack';
 import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
@@ -61,6 +62,7 @@ export class HomeScreen {
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
 
   readonly t = (key: string) => this.trans.getTrans(key);
+  readonly catIcon = categoryIconUrl;
 
   constructor() {
     this.fetchEvents();
