@@ -313,3 +313,41 @@ describe('looks and layout', () => {
     }
   });
 });
+
+describe('the right time', () => {
+  // 21:30 UTC on a winter evening: half past midnight of the next day in Amman (+3), 01:30 in
+  // Dubai (+4), 16:30 of the same day in New York (-5).
+  const at = '2027-01-15T21:30:00.000Z';
+
+  async function viewer(timezoneId: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ar', timezoneId, serviceWorkers: 'block', isMobile: true, hasTouch: true });
+    return context.newPage();
+  }
+
+  it.each([
+    ['a viewer in Amman reads the time with no zone note', 'Asia/Amman', ''],
+    ['a viewer in Dubai reads the Amman time, and is told whose', 'Asia/Dubai', 'بتوقيت الأردن'],
+    ['a viewer in New York reads the Amman day and time, and is told whose', 'America/New_York', 'بتوقيت الأردن'],
+  ])('%s', async (_what, zone, note) => {
+    const title = `أمسية الشتاء ${zone}`;
+    const id = (
+      await master('POST', '/classes/Event', {
+        title, content: '', address: 'عمّان', country: 'jo', city: '', attending: [],
+        date: { __type: 'Date', iso: at }, timeZone: 'Asia/Amman', type: pointer('EventType', ids.category),
+      })
+    ).objectId;
+    const page = await viewer(zone);
+    try {
+      await signInPage(page, server, member, `event/${id}`);
+      await page.locator('app-event .time-row').waitFor();
+      expect((await page.locator('app-event .time-row').innerText()).replace(/\s+/g, ' ').trim()).toBe(`00:30${note ? ' ' + note : ''}`);
+      expect(await page.locator('app-event .date-row').innerText()).toBe('16/1/2027');
+      await goTo(page, `category/${ids.category}`);
+      const card = page.locator('app-event-card', { hasText: title });
+      await card.waitFor();
+      expect(await card.innerText()).toContain('16/1/2027');
+    } finally {
+      await page.context().close();
+    }
+  });
+});

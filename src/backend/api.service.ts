@@ -18,6 +18,7 @@ import {
   type Ref,
 } from './records';
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
+import { isTimeZone } from '../services/time-zone';
 import { appSettings } from './settings';
 import { isObjectId } from './object-id';
 
@@ -357,6 +358,7 @@ export class ApiService {
       event.set('content', input.content);
       this.applyPlace(event, input.googleplaces);
       event.set('date', input.date);
+      if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
       if (input.image) event.set('image', this.file(input.image));
       event.relation('user').add(user);
       await event.save();
@@ -383,6 +385,7 @@ export class ApiService {
       event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
       event.set('content', input.content);
       event.set('date', input.date);
+      if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
       // No place picked: the stored geo and place id stay as they are.
       this.applyPlace(event, input.googleplaces);
       if (input.image) event.set('image', this.file(input.image));

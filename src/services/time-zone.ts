@@ -149,3 +149,42 @@ export function zoneLabel(instant: Date, zone: string): string {
   }
   return zone;
 }
+
+/**
+ * A Date whose local fields (getHours, getDate, ...) read the event's wall clock: for the
+ * display helpers, which format local fields, to show an event in its own zone.
+ */
+export function displayDate(instant: Date | null | undefined, zone: string | undefined): Date | null {
+  if (!instant || Number.isNaN(instant.getTime())) return null;
+  if (!zone || !isTimeZone(zone)) return instant;
+  const w = wallClock(instant, zone);
+  return new Date(w.year, w.month - 1, w.day, w.hour, w.minute, instant.getSeconds());
+}
+
+/** "YYYY-MM-DDTHH:MM" (the date-and-time field's text) as wall-clock parts; null when it is not one. */
+export function parseWallClock(text: string): WallClock | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(String(text ?? ''));
+  if (!m) return null;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return null;
+  return { year, month, day, hour, minute };
+}
+
+/** The instant as the date-and-time field shows it in `zone`: "YYYY-MM-DDTHH:MM". */
+export function wallClockText(instant: Date, zone?: string): string {
+  const w = wallClock(instant, zone);
+  return `${String(w.year).padStart(4, '0')}-${two(w.month)}-${two(w.day)}T${two(w.hour)}:${two(w.minute)}`;
+}
+
+/** The zone as the event screen names it: "بتوقيت الأردن" where the country has that one zone. */
+export function zoneCaption(instant: Date, zone: string, country: unknown, countryName: string): string {
+  const zones = COUNTRY_ZONES[String(country ?? '').toLowerCase()];
+  if (countryName && zones?.length === 1 && zones[0] === zone) return `بتوقيت ${countryName}`;
+  return `بتوقيت ${zoneLabel(instant, zone)}`;
+}
+
+/** The zone an event is shown in: its own, else (stored before zones were) its country's main one. */
+export function zoneOfEvent(event: { timeZone?: string; country?: string } | null | undefined): string {
+  if (event?.timeZone && isTimeZone(event.timeZone)) return event.timeZone;
+  return zoneForEvent(event?.country, '');
+}

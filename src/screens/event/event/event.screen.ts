@@ -23,6 +23,7 @@ import {
   type CommentThread,
   type GeoLike,
 } from './event-texts';
+import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../../services/time-zone';
 import { loadMaps } from './maps-loader';
 import { ScreenState } from '../../../app/states/screen-state.component';
 import { SignInHint } from '../../../app/states/sign-in-hint.component';
@@ -304,11 +305,18 @@ export class EventScreen implements OnInit {
   }
 
   getDateFormat(event: EventRecord): string {
-    return dateText(event?.date);
+    return dateText(displayDate(event?.date, zoneOfEvent(event)));
   }
 
   getDateFormatTime(event: EventRecord): string {
-    return timeText(event?.date);
+    return timeText(displayDate(event?.date, zoneOfEvent(event)));
+  }
+
+  /** Which zone the times are in, said only where the viewer's clock reads differently. */
+  zoneNote(event: EventRecord): string {
+    const zone = zoneOfEvent(event);
+    if (!event?.date || !differsFromViewer(event.date, zone)) return '';
+    return zoneCaption(event.date, zone, event.country, String(this.country.getCountryById(event.country, 'name') ?? ''));
   }
 
   commentAge(comment: CommentRecord): string {
