@@ -311,7 +311,7 @@ describe('profiles', () => {
     await page.locator('.share-btn').waitFor();
     await page.evaluate(() => {
       (window as any).__shared = [];
-      (window as any).doShareUrl = (title: string, url: string) => (window as any).__shared.push([title, url]);
+      (window as any).kalvenaBridge.share = async (title: string, url: string) => void (window as any).__shared.push([title, url]);
     });
     await page.locator('.share-btn').click();
     const shared = await page.evaluate(() => (window as any).__shared);

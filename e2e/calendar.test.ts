@@ -1,6 +1,6 @@
 // Calendar links in the app: the event screen's .ics file and Google Calendar page, and the
 // category screen's feed subscription. Each link goes to the system browser through the device
-// script's openExternalUrl, and what it names is fetched from the real server.
+// bridge's openExternal, and what it names is fetched from the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -66,7 +66,7 @@ async function open(who: Member, route: string, ready: string): Promise<Page> {
   await page.evaluate(() => {
     const w = window as any;
     w.__opened = [];
-    w.openExternalUrl = (url: string) => w.__opened.push(url);
+    w.kalvenaBridge.openExternal = (url: string) => void w.__opened.push(url);
   });
   await page.evaluate((r) => (location.hash = '#/' + r), route);
   await page.locator(ready).waitFor({ timeout: 20_000 });

@@ -416,8 +416,8 @@ describe('the event details', () => {
       const w = window as any;
       w.__shared = [];
       w.__opened = [];
-      w.doShareUrl = (title: string, url: string) => w.__shared.push([title, url]);
-      w.openExternalUrl = (url: string) => w.__opened.push(url);
+      w.kalvenaBridge.share = async (title: string, url: string) => void w.__shared.push([title, url]);
+      w.kalvenaBridge.openExternal = (url: string) => void w.__opened.push(url);
     });
 
     expect(await page.locator('h1.title').textContent()).toBe('Jazz night في عمّان');
@@ -496,7 +496,7 @@ describe('the event details', () => {
     await page.evaluate(() => {
       const w = window as any;
       w.__opened = [];
-      w.openExternalUrl = (url: string) => w.__opened.push(url);
+      w.kalvenaBridge.openExternal = (url: string) => void w.__opened.push(url);
     });
     await page.locator('.nav-link.googlemaps').click();
     await page.locator('.nav-link.waze').click();

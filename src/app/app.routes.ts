@@ -18,7 +18,7 @@ export const routes: Routes = [
   { path: 'search/:term', data: { animation: 'Page' }, loadComponent: () => import('../screens/discovery/search/search.screen').then((m) => m.SearchScreen), title: paramTitle('بحث', 'term') },
   { path: 'profile/:id', data: { animation: 'Profile' }, loadComponent: () => import('../screens/accounts/profile/profile.screen').then((m) => m.ProfileScreen), canActivate: [signedInGuard], title: 'عضو' },
   { path: 'bydate/:date', loadComponent: () => import('../screens/discovery/by-date/by-date.screen').then((m) => m.ByDateScreen), title: paramTitle('مناسبات يوم', 'date') },
-  { path: 'event/:id', data: { animation: 'Event' }, loadComponent: () => import('../screens/event/event/event.screen').then((m) => m.EventScreen), title: 'مناسبة' },
+  { path: 'event/:id', data: { animation: 'Event' }, loadComponent: () => import('../screens/event/event.screen').then((m) => m.EventScreen), title: 'مناسبة' },
   { path: 'category/:id', loadComponent: () => import('../screens/discovery/category/category.screen').then((m) => m.CategoryScreen), title: 'قسم' },
   { path: 'edit-event/:id', loadComponent: () => import('../screens/authoring/edit-event/edit-event.screen').then((m) => m.EditEventScreen), canActivate: [signedInGuard], title: 'تعديل مناسبة' },
   { path: 'delete-event/:id', data: { animation: 'delete-event' }, loadComponent: () => import('../screens/authoring/delete-event/delete-event.screen').then((m) => m.DeleteEventScreen), title: 'حذف المناسبة' },

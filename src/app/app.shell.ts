@@ -11,6 +11,7 @@ import { navigateTo, reloadTo } from './navigation';
 import { isInnerScreen, tabOf } from './shell-place';
 import { SessionStore } from './session.store';
 import { pictureAt } from '../services/pictures';
+import { TranslatePipe } from '../services/translate.pipe';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
 
@@ -22,7 +23,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterOutlet],
+  imports: [TranslatePipe, RouterOutlet],
   templateUrl: './app.shell.html',
   styleUrl: './app.shell.css',
 })
@@ -188,10 +189,6 @@ export class AppShell implements OnInit {
     const url = user.profileUrl;
     // JSON quoting keeps a URL with quotes or parentheses inside url().
     return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
-  }
-
-  t(key: string): string {
-    return this.trans.getTrans(key);
   }
 
   /** The location the member sees, e.g. "" at start, "/login", "/event/abc". */

@@ -13,7 +13,6 @@ export class SessionStore {
   private readonly current = signal<MemberRecord | false>(false);
   private readonly moderator = signal(false);
   private readonly agreed = signal(this.storedAgreement());
-  private moderatorAsked: string | null = null;
 
   /** The signed-in member (a guest counts), or false. */
   readonly member = this.current.asReadonly();
@@ -42,26 +41,19 @@ export class SessionStore {
 
   /** Keeps a member the backend has just answered with (a sign-in, a changed record). */
   set(member: MemberRecord | false): void {
+    const before = this.current();
     this.current.set(member);
-    if (!member) {
-      this.moderator.set(false);
-      this.moderatorAsked = null;
-      return;
-    }
-    if (this.moderatorAsked !== member.id) {
-      this.moderatorAsked = null;
-      this.moderator.set(false);
-    }
+    if (!member || !before || before.id !== member.id) this.moderator.set(false);
   }
 
   /**
-   * Asks once per member whether they moderate; only the screens with moderator controls need
-   * it, so it is not asked at sign-in. A failed answer leaves it false.
+   * Asks the backend whether the member moderates; only the screens with moderator controls
+   * need it, so it is not asked at sign-in. False until the answer comes, and on a failure.
    */
   askModerator(): void {
     const member = this.current();
-    if (!member || member.isGuest || this.moderatorAsked === member.id) return;
-    this.moderatorAsked = member.id;
+    this.moderator.set(false);
+    if (!member || member.isGuest) return;
     Promise.resolve()
       .then(() => this.api.isModerator())
       .then(
@@ -69,9 +61,7 @@ export class SessionStore {
           const now = this.current();
           if (now && now.id === member.id) this.moderator.set(yes === true);
         },
-        () => {
-          if (this.moderatorAsked === member.id) this.moderatorAsked = null;
-        },
+        () => undefined,
       );
   }
 

@@ -102,6 +102,12 @@ export class WebDeviceBridge implements DeviceBridge {
   }
 
   openExternal(url: string): void {
+    // Inside the phone's web view the system browser is reached through the in-app browser plugin.
+    const inApp = (window as AnyWindow)['cordova']?.InAppBrowser;
+    if (inApp && typeof inApp.open === 'function') {
+      inApp.open(url, '_system', 'location=yes');
+      return;
+    }
     window.open(url, '_blank', 'noopener');
   }
 

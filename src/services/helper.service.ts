@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TransService } from './trans.service';
-import { dayMonthYearTime, toInstant } from './dates';
+import { dayMonthYear, dayMonthYearTime, toInstant } from './dates';
 
 /** Date forms, comment counts and member grades for the screens. */
 @Injectable({ providedIn: 'root' })
@@ -16,7 +16,7 @@ export class HelperService {
       case 'event':
         return dayMonthYearTime(d);
       case 'profile':
-        return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+        return dayMonthYear(d);
       case 'calendar':
         return `${d.getMonth() + 1}/${d.getFullYear()}`;
       default:

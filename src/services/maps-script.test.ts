@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The event map and the address field of the add/edit screens share one Maps script.
 describe('one Maps script for the map and the address field', () => {
-  let loadMaps: typeof import('../screens/event/event/maps-loader').loadMaps;
+  let loadMaps: typeof import('../screens/event/maps-loader').loadMaps;
   let loadPlaces: typeof import('../screens/authoring/places').loadPlaces;
   const scripts = () => Array.from(document.head.querySelectorAll('script'));
   const answer = () => (window as any)[new URL(scripts()[0].src).searchParams.get('callback')!]();
@@ -12,7 +12,7 @@ describe('one Maps script for the map and the address field', () => {
     delete (window as any).google;
     document.head.querySelectorAll('script').forEach((s) => s.remove());
     (window as any).KALVENA_CONFIG = { mapsApiKey: 'k-1' };
-    ({ loadMaps } = await import('../screens/event/event/maps-loader'));
+    ({ loadMaps } = await import('../screens/event/maps-loader'));
     ({ loadPlaces } = await import('../screens/authoring/places'));
   });
 

@@ -8,6 +8,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../backend/api.service';
 import { Navigation } from '../../app/navigation';
+import { DEVICE_BRIDGE } from '../../device/bridge';
 import { ByDateScreen } from './by-date/by-date.screen';
 import { CategoryScreen } from './category/category.screen';
 import { HomeScreen } from './home/home.screen';
@@ -46,6 +47,7 @@ function make<T>(Screen: new () => T, params: Record<string, string> = {}): T {
       { provide: ApiService, useValue: api },
       { provide: Navigation, useValue: { goToUrl, reload: vi.fn() } },
       { provide: MatSnackBar, useValue: { open: snackOpen } },
+      { provide: DEVICE_BRIDGE, useValue: { openExternal: vi.fn(), share: vi.fn() } },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
     ],
   });

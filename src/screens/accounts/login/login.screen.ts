@@ -10,6 +10,7 @@ import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
 import { sendAccountForm } from './account-form';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 5000;
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
@@ -23,7 +24,7 @@ function failureOf(err: unknown): unknown {
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule],
+  imports: [TranslatePipe, ReactiveFormsModule],
   templateUrl: './login.screen.html',
   styleUrl: './account-form.css',
 })

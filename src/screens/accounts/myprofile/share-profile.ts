@@ -1,9 +1,9 @@
-type ShareFn = (title: string, url: string) => void;
+import type { DeviceBridge } from '../../../device/bridge';
 
-/** Hands a member's public profile link to the page's share function (the device script). */
-export function shareProfile(title: string, shareSiteUrl: string, memberId: string | undefined): void {
-  const share = (window as unknown as { doShareUrl?: ShareFn }).doShareUrl;
+/** Hands a member's public profile link to the device's share sheet. */
+export function shareProfile(bridge: DeviceBridge, title: string, shareSiteUrl: string, memberId: string | undefined): void {
   const url = shareSiteUrl + '/share/?profile=' + (memberId ?? '');
-  if (typeof share === 'function') share(title, url);
-  else console.error('share is not available', url);
+  Promise.resolve()
+    .then(() => bridge.share(title, url))
+    .catch((err) => console.warn('share failed', err));
 }

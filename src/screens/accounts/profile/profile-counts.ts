@@ -2,6 +2,7 @@ import { computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../../backend/api.service';
 import type { MemberRecord } from '../../../backend/models';
 import { appSettings } from '../../../backend/settings';
+import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { HelperService } from '../../../services/helper.service';
 import { memberFullName } from './profile-header.component';
 import { shareProfile } from '../myprofile/share-profile';
@@ -13,6 +14,7 @@ import { shareProfile } from '../myprofile/share-profile';
 export function profileCounts() {
   const api = inject(ApiService);
   const helper = inject(HelperService);
+  const bridge = inject(DEVICE_BRIDGE);
   const eventsCount = signal(0);
   return {
     eventsCount: eventsCount.asReadonly(),
@@ -22,7 +24,7 @@ export function profileCounts() {
       api.getEventsByUserIdAll(member).then((n) => eventsCount.set(Number(n) || 0), () => undefined);
     },
     share(member: MemberRecord | false): void {
-      if (member) shareProfile(memberFullName(member), appSettings().shareSiteUrl, member.id);
+      if (member) shareProfile(bridge, memberFullName(member), appSettings().shareSiteUrl, member.id);
     },
   };
 }

@@ -9,13 +9,14 @@ import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { sendAccountForm } from '../login/account-form';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 3000;
 
 @Component({
   selector: 'app-register',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule],
+  imports: [TranslatePipe, ReactiveFormsModule],
   templateUrl: './register.screen.html',
   styleUrl: '../login/account-form.css',
 })

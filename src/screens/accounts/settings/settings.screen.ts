@@ -5,6 +5,7 @@ import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { SessionStore } from '../../../app/session.store';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 interface CountryOption {
   alpha2: string;
@@ -14,6 +15,7 @@ interface CountryOption {
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [TranslatePipe],
   templateUrl: './settings.screen.html',
   styleUrl: './settings.screen.css',
 })

@@ -1,24 +1,24 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
+import { Navigation } from '../../../app/navigation';
 import { MatButtonModule } from '@angular/material/button';
 import { ApiService } from '../../../backend/api.service';
 import { SessionStore } from '../../../app/session.store';
 import type { EventRecord, MemberRecord } from '../../../backend/models';
-import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { sendWrite } from '../send-write';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 @Component({
   selector: 'app-delete-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule],
+  imports: [TranslatePipe, MatButtonModule],
   templateUrl: './delete-event.screen.html',
   styleUrl: './delete-event.screen.css',
 })
 export class DeleteEventScreen implements OnInit {
   private readonly api = inject(ApiService);
-  private readonly trans = inject(TransService);
-  private readonly router = inject(Router);
+  private readonly nav = inject(Navigation);
   private readonly route = inject(ActivatedRoute);
   private readonly session = inject(SessionStore);
   private readonly bar = injectMessageBar(5000);
@@ -29,10 +29,6 @@ export class DeleteEventScreen implements OnInit {
   event: EventRecord | null = null;
   /** A deletion is under way: a second tap must not report a failure over the profile screen. */
   readonly deleting = signal(false);
-
-  t(key: string): string {
-    return this.trans.getTrans(key);
-  }
 
   async ngOnInit(): Promise<void> {
     this.id = this.route.snapshot.paramMap.get('id') || false;
@@ -64,7 +60,7 @@ export class DeleteEventScreen implements OnInit {
   }
 
   goToUrl(path: string): void {
-    this.router.navigateByUrl(path.startsWith('/') ? path : '/' + path);
+    void this.nav.goToUrl(path);
   }
 
   openSnackBar(message: string, action: string): void {

@@ -10,14 +10,15 @@ import { ScreenState } from '../../../app/states/screen-state.component';
 import { isMissing } from '../../../app/states/missing';
 import { Navigation } from '../../../app/navigation';
 import { PageTitle } from '../../../app/page-title';
+import { DEVICE_BRIDGE } from '../../../device/bridge';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
-type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 
 /** The upcoming events of one category. */
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard, ScreenState],
+  imports: [TranslatePipe, EventCard, ScreenState],
   template: `
     <div class="screen">
       @if (type(); as t) {
@@ -25,7 +26,7 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
         @if (feedUrl()) {
           <a class="feed-link" [href]="feedUrl()" (click)="subscribe($event)">
             <img src="assets/iconsv2/date.svg" alt="" />
-            <span>{{ trans.getTrans('Subscribe to this category calendar') }}</span>
+            <span>{{ 'Subscribe to this category calendar' | t }}</span>
           </a>
         }
       }
@@ -46,6 +47,7 @@ type PageWindow = Window & { openExternalUrl?: (url: string) => void };
 export class CategoryScreen {
   private readonly api = inject(ApiService);
   private readonly route = inject(ActivatedRoute);
+  private readonly bridge = inject(DEVICE_BRIDGE);
   readonly trans = inject(TransService);
 
   readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
@@ -62,13 +64,12 @@ export class CategoryScreen {
     return type && type.id && base ? webcalUrl(categoryFeedUrl(base, type.id)) : '';
   });
 
-  /** The system browser hands webcal:// to the phone's calendar; without the device script the link opens itself. */
+  /** The system browser hands webcal:// to the phone's calendar. */
   subscribe(ev: Event): void {
-    const open = (window as PageWindow).openExternalUrl;
     const url = this.feedUrl();
-    if (!url || typeof open !== 'function') return;
+    if (!url) return;
     ev.preventDefault();
-    open(url);
+    this.bridge.openExternal(url);
   }
 
   constructor() {

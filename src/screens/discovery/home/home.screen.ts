@@ -10,7 +10,6 @@ import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
 import { categoryIconUrl } from '../../../services/category-icons';
 import { injectMessageBar } from '../../../services/snack';
-import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
@@ -23,6 +22,7 @@ import {
   toCalendarEntry,
 } from './calendar-entry';
 import { HomeCalendar } from './home-calendar.component';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-entry';
 
@@ -32,7 +32,7 @@ export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-ent
   // Styled by element names (app-home ...), so these rules are not scoped.
   encapsulation: ViewEncapsulation.None,
   // The month grid (the calendar library, its date adapter and locale) is a deferred chunk of its own.
-  imports: [HomeCalendar, EventCard, SearchForm],
+  imports: [TranslatePipe, HomeCalendar, EventCard, SearchForm],
   host: { '[animate.enter]': 'slideIn', '[animate.leave]': 'slideOut', class: 'home-screen' },
   templateUrl: './home.screen.html',
   styleUrls: ['./home.screen.css'],
@@ -42,7 +42,6 @@ export class HomeScreen {
   protected readonly slideIn = isFirstScreenDrawn() ? slideInOutAnimation.enter : '';
   protected readonly slideOut = slideInOutAnimation.leave;
   private readonly api = inject(ApiService);
-  private readonly trans = inject(TransService);
   private readonly countries = inject(CountriesService);
   private readonly helper = inject(HelperService);
   private readonly nav = inject(Navigation);
@@ -61,7 +60,6 @@ export class HomeScreen {
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
 
-  readonly t = (key: string) => this.trans.getTrans(key);
   readonly catIcon = categoryIconUrl;
 
   constructor() {

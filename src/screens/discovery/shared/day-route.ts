@@ -1,8 +1,8 @@
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { isoDay } from '../../../services/dates';
 
 /** The by-date route of a local calendar day: "bydate/YYYY-MM-DD". */
 export function byDatePath(day: Date): string {
-  return `bydate/${String(day.getFullYear()).padStart(4, '0')}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+  return `bydate/${isoDay(day)}`;
 }
 
 /**

@@ -5,11 +5,12 @@ import { TransService } from '../../../services/trans.service';
 import { isValidEmail } from '../../../services/email-rule';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
+import { TranslatePipe } from '../../../services/translate.pipe';
 
 @Component({
   selector: 'app-contact',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule],
+  imports: [TranslatePipe, ReactiveFormsModule],
   templateUrl: './contact.screen.html',
   styleUrl: './contact.screen.css',
 })

@@ -1,4 +1,4 @@
-import { loadMapsScript, MAPS_SCRIPT_TIMEOUT_MS } from '../../../services/maps-script';
+import { loadMapsScript, MAPS_SCRIPT_TIMEOUT_MS } from '../../services/maps-script';
 
 interface MapsNamespace {
   Map?: unknown;

@@ -1,5 +1,5 @@
-import type { CommentRecord, GeoPoint } from '../../../backend/models';
-import { toInstant } from '../../../services/dates';
+import type { CommentRecord, GeoPoint } from '../../backend/models';
+import { dayMonthYear, hoursMinutes, toInstant } from '../../services/dates';
 
 /** A top-level comment with its direct replies. */
 export type CommentThread = CommentRecord & { subs: CommentRecord[] };
@@ -13,15 +13,13 @@ export const GOOGLE_MAPS_ORIGIN = 'https://www.google.com';
 /** Day/month/year in local time, without leading zeros (5/3/2024). */
 export function dateText(value: unknown): string {
   const d = toInstant(value);
-  return d ? `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}` : '';
+  return d ? dayMonthYear(d) : '';
 }
 
 /** Hours and minutes in local time, each two digits (09:05, 00:00). */
 export function timeText(value: unknown): string {
   const d = toInstant(value);
-  if (!d) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return d ? hoursMinutes(d) : '';
 }
 
 /**

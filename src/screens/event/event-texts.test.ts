@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commentRecord } from '../../../backend/records';
+import { commentRecord } from '../../backend/records';
 import {
   buildCommentTree,
   dateText,

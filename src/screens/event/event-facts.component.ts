@@ -1,0 +1,76 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import type { EventRecord, MemberRecord } from '../../backend/models';
+import { pictureAt } from '../../services/pictures';
+import { dateText, timeText } from './event-texts';
+import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../services/time-zone';
+
+/** The picture as a CSS background, quoted so no character of the URL can end the value. */
+export function avatarBackground(url: string): string {
+  return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : '';
+}
+
+/** The organiser, the title, and the date, time, category and place rows. */
+@Component({
+  selector: 'app-event-facts',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <button type="button" class="organiser" (click)="openProfile.emit(organiserId())">
+      <span class="avatar" [style.background-image]="organiserPicture()"></span>
+      <span class="organiser-name" dir="auto">
+        @if (organiser(); as u) {
+          {{ u.firstName + ' ' + u.lastName }}
+        }
+      </span>
+    </button>
+
+    <h1 class="title" dir="auto">{{ event().title }}</h1>
+
+    <ul class="facts">
+      <li class="fact date-row">
+        <img src="assets/iconsv2/time.svg" alt="" />
+        <span>{{ date() }}</span>
+      </li>
+      <li class="fact time-row">
+        <img src="assets/iconsv2/time.svg" alt="" />
+        <span dir="ltr">{{ time() }}</span>
+        @if (zoneNote()) {
+          <span class="zone-note">{{ zoneNote() }}</span>
+        }
+      </li>
+      <li class="fact category-row">
+        <img src="assets/iconsv2/date.svg" alt="" />
+        <span dir="auto">{{ categoryName() }}</span>
+      </li>
+      <li class="fact place-row">
+        <img src="assets/iconsv2/location.svg" alt="" />
+        <span dir="auto">{{ placeText() }}</span>
+      </li>
+    </ul>
+  `,
+  styleUrls: ['./event-base.css', './event-facts.component.css'],
+})
+export class EventFacts {
+  readonly event = input.required<EventRecord>();
+  /** The organiser's record once read: their name shows then. */
+  readonly organiser = input.required<MemberRecord | false>();
+  /** The organiser's picture, from the fullest record the screen holds. */
+  readonly pictureUrl = input.required<string>();
+  readonly categoryName = input.required<string>();
+  readonly placeText = input.required<string>();
+  /** The country's name, for saying whose clock the times are on. */
+  readonly countryName = input<string>('');
+  readonly openProfile = output<string>();
+
+  protected readonly organiserId = computed(() => this.event().author?.id ?? '');
+  protected readonly organiserPicture = computed(() => avatarBackground(this.pictureUrl()));
+  // The event's own clock, in the zone of its place, whatever the viewer's zone.
+  private readonly zone = computed(() => zoneOfEvent(this.event()));
+  protected readonly date = computed(() => dateText(displayDate(this.event().date, this.zone())));
+  protected readonly time = computed(() => timeText(displayDate(this.event().date, this.zone())));
+  /** Which zone the times are in, said only where the viewer's clock reads differently. */
+  protected readonly zoneNote = computed(() => {
+    const at = this.event().date;
+    const zone = this.zone();
+    return at && differsFromViewer(at, zone) ? zoneCaption(at, zone, this.event().country, this.countryName()) : '';
+  });
+}

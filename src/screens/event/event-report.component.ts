@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ApiService } from '../../backend/api.service';
+import { isEmpty } from '../../services/form-rules';
+import { injectMessageBar } from '../../services/snack';
+import { TranslatePipe } from '../../services/translate.pipe';
+import { sendOnce } from './send-once';
+
+/** The panel for reporting a problem with the event; it sends the report itself. */
+@Component({
+  selector: 'app-event-report',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, TranslatePipe],
+  template: `
+    @if (open()) {
+    <div class="overlay">
+      <div class="panel feedback-panel" role="dialog" aria-modal="true">
+        <button type="button" class="close" aria-label="اغلاق" (click)="closed.emit()">
+          <img src="assets/iconsv2/menuclose.svg" alt="" />
+        </button>
+        <h2>{{ 'Send a feedback' | t }}</h2>
+        <form [formGroup]="form" (ngSubmit)="submit()">
+          <textarea formControlName="content" rows="5" dir="auto" [placeholder]="'How we can help?' | t"></textarea>
+          <button type="submit" class="primary">{{ 'Send' | t }}</button>
+        </form>
+      </div>
+    </div>
+    }
+  `,
+  styleUrls: ['./event-base.css', './event-panel.css'],
+})
+export class EventReport {
+  private readonly api = inject(ApiService);
+  private readonly bar = injectMessageBar(5000);
+
+  readonly eventId = input.required<string>();
+  /** Closed, the panel keeps what was typed for the next time it opens. */
+  readonly open = input.required<boolean>();
+  readonly closed = output<void>();
+
+  readonly form = new FormGroup({ content: new FormControl<string | null>('') });
+  private writing = false;
+
+  async submit(): Promise<void> {
+    if (this.writing) return;
+    const content = this.form.getRawValue().content;
+    if (isEmpty(content)) {
+      this.bar.say('Fill feedback content');
+      return;
+    }
+    const report = { content: String(content), event: this.eventId() };
+    this.writing = true;
+    const sent = await sendOnce(this.bar, 'Sending, please wait', () => this.api.sentFeedback(report));
+    this.writing = false;
+    if (!sent) return;
+    this.form.reset({ content: '' });
+    this.bar.say('Yor message has been sent, will be on touch');
+    this.closed.emit();
+  }
+}

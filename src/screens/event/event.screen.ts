@@ -1,0 +1,358 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ApiService } from '../../backend/api.service';
+import type { CategoryRecord, CommentRecord, EventRecord, MemberRecord } from '../../backend/models';
+import { appSettings } from '../../backend/settings';
+import { DEVICE_BRIDGE } from '../../device/bridge';
+import { Navigation } from '../../app/navigation';
+import { SessionStore } from '../../app/session.store';
+import { CountriesService } from '../../services/countries.service';
+import { FavService } from '../../services/fav.service';
+import { HelperService } from '../../services/helper.service';
+import { injectMessageBar } from '../../services/snack';
+import { TranslatePipe } from '../../services/translate.pipe';
+import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../services/calendar-links';
+import { buildCommentTree, dateText, eventShareLink, navigationLink, type CommentThread, type GeoLike } from './event-texts';
+import { loadMaps } from './maps-loader';
+import { sendOnce } from './send-once';
+import { EventActions } from './event-actions.component';
+import { EventCalendar } from './event-calendar.component';
+import { EventConversation } from './event-conversation.component';
+import { EventFacts } from './event-facts.component';
+import { EventHero } from './event-hero.component';
+import { EventPlace } from './event-place.component';
+import { EventReport } from './event-report.component';
+import { ScreenState } from '../../app/states/screen-state.component';
+import { isMissing } from '../../app/states/missing';
+import { PageTitle } from '../../app/page-title';
+
+/**
+ * One event: it reads the event, the organiser, the category and the conversation, counts the
+ * member's visit, and does the attendance, favourite, share and moderator writes. The parts it
+ * shows are child components.
+ */
+@Component({
+  selector: 'app-event',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState],
+  templateUrl: './event.screen.html',
+  styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
+})
+export class EventScreen implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly helper = inject(HelperService);
+  private readonly country = inject(CountriesService);
+  private readonly fav = inject(FavService);
+  private readonly session = inject(SessionStore);
+  private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(Navigation);
+  private readonly bar = injectMessageBar(5000);
+
+  // ---- Event state -----------------------------------------------------------------------
+  id = '';
+  readonly event = signal<EventRecord | null>(null);
+  /** Why no event shows: it does not exist (or was deleted), or it could not be read. */
+  readonly loadState = signal<'loading' | 'ready' | 'missing' | 'failed'>('loading');
+  private readonly pageTitle = inject(PageTitle);
+  readonly currentUser = signal<MemberRecord | false>(false);
+  readonly isThereUser = signal(false);
+  readonly isAttending = signal(false);
+  readonly attendingCount = signal(0);
+  /** The organiser, once read. */
+  readonly user = signal<MemberRecord | false>(false);
+  readonly eventType = signal<CategoryRecord | false>(false);
+  readonly geo = signal<GeoLike | false>(false);
+  readonly image = signal('');
+  /** Entries in `views` as this screen knows them (the member's own visit counted at once). */
+  readonly viewsCount = signal<number | null>(null);
+  /** The Maps script is on the page and the map may be drawn. */
+  readonly mapReady = signal(false);
+  /** The member is in the role "Moderators": may delete any event, comment or reply. */
+  readonly isModerator = this.session.isModerator;
+  /** The moderator's "delete this event?" question is open. */
+  readonly isEventDeleteAsk = signal(false);
+  readonly isfeedback = signal(false);
+
+  readonly comments = signal<CommentThread[]>([]);
+  /** Users read for the comment authors and the organiser, by object id. */
+  readonly authors = signal<ReadonlyMap<string, MemberRecord>>(new Map());
+
+  // Writes under way. Each ends with a reload that builds a new screen, so a flag that stays
+  // set until then is enough to keep a second tap from starting a second write.
+  private attendWriting = false;
+  private eventDeleting = false;
+
+  /** Bumped when the favourites change, so the star is drawn again. */
+  private readonly favChanged = signal(0);
+
+  readonly isFavourite = computed(() => {
+    this.favChanged();
+    const e = this.event();
+    return !!e && this.fav.isIn(e.id);
+  });
+
+  readonly commentCount = computed(() => this.helper.getCommentCount(this.event()));
+  readonly categoryName = computed(() => {
+    const type = this.eventType();
+    return type ? type.name : '';
+  });
+
+  /** The organiser's picture from the fullest record the screen holds. */
+  readonly organiserPictureUrl = computed(() => {
+    const e = this.event();
+    const id = e?.author?.id;
+    if (!id) return '';
+    return (this.authors().get(id) ?? e.author)?.profileUrl ?? '';
+  });
+
+  /** The event's .ics file on the server that answers the calendar routes; none without a date. */
+  readonly icsUrl = computed(() => {
+    const e = this.event();
+    return e?.id && dateText(e.date) ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
+  });
+
+  /** Google Calendar's page for the event, leading back to it; empty without a usable date. */
+  readonly googleCalendarUrl = computed(() => {
+    const e = this.event();
+    if (!e?.id) return '';
+    // The share page lives on the share site, or on this server when none is set.
+    const shareUrl = eventShareLink(calendarBase(appSettings()), e.id);
+    return googleCalendarUrlFor(e, { place: this.placeText(), shareUrl }) ?? '';
+  });
+
+  readonly countryName = computed(() => {
+    const e = this.event();
+    return e ? String(this.country.getCountryById(e.country, 'name') ?? '') : '';
+  });
+
+  readonly placeText = computed(() => {
+    const e = this.event();
+    if (!e) return '';
+    const name = this.country.getCountryById(e.country, 'name');
+    return e.address + ', ' + (name ?? '');
+  });
+
+  // ---- Opening ---------------------------------------------------------------------------
+
+  async ngOnInit(): Promise<void> {
+    try {
+      window.scrollTo(0, 0);
+    } catch {
+      // not available (e.g. under test)
+    }
+
+    // The member must be known before the event is handled: attendance and views depend on it.
+    let me: MemberRecord | false = false;
+    try {
+      me = await this.session.refresh();
+    } catch {
+      me = false;
+    }
+    if (me && !me.isGuest) {
+      this.isThereUser.set(true);
+      this.currentUser.set(me);
+      this.rememberAuthor(me);
+      // Asked beside the event read; until it answers (or when it fails) no moderator control shows.
+      this.session.askModerator();
+    }
+
+    this.id = this.route.snapshot.paramMap.get('id') ?? '';
+
+    let event: EventRecord;
+    try {
+      event = await this.api.getEventById(this.id);
+    } catch (err) {
+      this.loadState.set(isMissing(err) ? 'missing' : 'failed');
+      return;
+    }
+    this.loadState.set('ready');
+    this.pageTitle.show(event.title);
+    this.onEvent(event);
+  }
+
+  private onEvent(event: EventRecord): void {
+    this.geo.set(event.geo ?? false);
+    const stored = event.views;
+    this.viewsCount.set(stored ? stored.length : null);
+
+    const me = this.currentUser();
+    if (this.isThereUser() && me) {
+      this.attendingCount.set(event.attending.length);
+      this.isAttending.set(event.attending.includes(me.id));
+
+      const views = stored ? [...stored] : [];
+      if (!views.includes(me.id)) {
+        views.push(me.id);
+        // Not awaited and never reported; the tile counts the visit at once.
+        Promise.resolve()
+          .then(() => this.api.updateEventViews(event, views))
+          .catch(() => undefined);
+      }
+      this.viewsCount.set(views.length);
+    }
+    this.event.set(event);
+
+    // Organiser, category and comments are read side by side; each fills its own part.
+    const organiserId = event.author?.id;
+    if (organiserId) {
+      this.attempt(() => this.api.getUserById(organiserId)).then((u) => {
+        if (!u) return;
+        this.user.set(u);
+        this.rememberAuthor(u);
+      });
+    }
+    if (event.typeId) {
+      this.attempt(() => this.api.getEventTypeById(event.typeId)).then((t) => {
+        if (t) this.eventType.set(t);
+      });
+    }
+    this.image.set(event.imageUrl);
+    this.attempt(() => this.api.getCommentsByEvent(event)).then((list) => {
+      if (!list) return;
+      this.comments.set(buildCommentTree(list));
+      this.readAuthors(list, organiserId);
+    });
+
+    if (event.geo) {
+      loadMaps().then(
+        (ok) => this.mapReady.set(ok),
+        () => this.mapReady.set(false),
+      );
+    }
+  }
+
+  /** A read whose failure only leaves its part empty. */
+  private attempt<T>(read: () => Promise<T>): Promise<T | null> {
+    return Promise.resolve()
+      .then(read)
+      .catch(() => null);
+  }
+
+  private rememberAuthor(u: MemberRecord): void {
+    if (!u?.id) return;
+    this.authors.update((m) => new Map(m).set(u.id, u));
+  }
+
+  /** The comments read brings only author ids; each distinct author not yet known is read once. */
+  private readAuthors(list: readonly CommentRecord[], organiserId?: string): void {
+    const known = this.authors();
+    const ids = new Set<string>();
+    for (const c of list) {
+      if (c.authorId && !known.has(c.authorId) && c.authorId !== organiserId) ids.add(c.authorId);
+    }
+    for (const id of ids) {
+      this.attempt(() => this.api.getUserById(id)).then((u) => {
+        if (u) this.rememberAuthor(u);
+      });
+    }
+  }
+
+  // ---- Operations --------------------------------------------------------------------------
+
+  goToUrl(path: string): void {
+    void this.nav.goToUrl(path);
+  }
+
+  openSnackBar(message: string, action: string): void {
+    this.bar.open(message, action);
+  }
+
+  private say(key: unknown): void {
+    this.bar.say(key);
+  }
+
+  /** The event screen shows a write's outcome by being built anew from the stored state. */
+  /** After a failed read: the same event, read afresh. */
+  reloadEvent(): void {
+    void this.nav.reload('/event/' + this.id);
+  }
+
+  reload(): void {
+    const e = this.event();
+    void this.nav.reload('/event/' + (e?.id ?? this.id));
+  }
+
+  toggleFavourite(): void {
+    const e = this.event();
+    if (!e) return;
+    this.fav.toggle(e.id, e);
+    this.favChanged.update((n) => n + 1);
+  }
+
+  async doattening(): Promise<void> {
+    const me = this.currentUser();
+    const event = this.event();
+    if (!this.isThereUser() || !me) {
+      this.say('Please, login first');
+      return;
+    }
+    if (!event || this.attendWriting) return;
+    this.attendWriting = true;
+    this.say('Sending, please wait');
+    const list = [...event.attending];
+    const at = list.indexOf(me.id);
+    if (at >= 0) list.splice(at, 1);
+    else list.push(me.id);
+    try {
+      await this.api.updateEventAttends(event, list);
+    } catch {
+      // No result at all: the reload below shows what is stored.
+    }
+    this.reload();
+  }
+
+  /** Hands a calendar link to the system browser instead of opening it inside the app. */
+  openCalendarLink(url: string, ev?: Event): void {
+    if (!url) return;
+    ev?.preventDefault();
+    this.bridge.openExternal(url);
+  }
+
+  shareEvent(): void {
+    const e = this.event();
+    if (!e) return;
+    const link = eventShareLink(appSettings().shareSiteUrl, e.id);
+    Promise.resolve()
+      .then(() => this.bridge.share(e.title, link))
+      .then(
+        // Without a share sheet the link went to the clipboard; say so, or the tap seems lost.
+        (result) => {
+          if (result === 'copied') this.say('Link copied');
+        },
+        (err) => console.warn('share failed', err),
+      );
+  }
+
+  goToNavigateUrl(kind: 'waze' | 'googlemaps', point: GeoLike | false): void {
+    if (!point) return;
+    this.bridge.openExternal(navigationLink(kind, point, this.event()?.placeId));
+  }
+
+  doEventDeleteAsk(open: boolean): void {
+    this.isEventDeleteAsk.set(open);
+  }
+
+  doFeedback(open: boolean): void {
+    this.isfeedback.set(open);
+  }
+
+  /** A moderator's deletion of the event, after the question; the server judges it again. */
+  async deleteEventAsModerator(): Promise<void> {
+    const event = this.event();
+    if (!event || this.eventDeleting) return;
+    this.eventDeleting = true;
+    if (!(await sendOnce(this.bar, 'deleting, please wait', () => this.api.deleteEvent(event)))) {
+      this.eventDeleting = false;
+      return;
+    }
+    this.isEventDeleteAsk.set(false);
+    this.say('Deleted, please wait');
+    this.goToUrl('/home');
+  }
+
+  /** The map leaves the page when the service refuses the key, instead of a grey error box. */
+  onMapAuthFailure(): void {
+    this.mapReady.set(false);
+  }
+}
