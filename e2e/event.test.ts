@@ -36,7 +36,7 @@ const AR = {
   published: 'تم نشر التعليق بنجاح',
   updated: 'تم تعديل التعليق بنجاح',
   deleting: 'يتم الحذف، يرجى الانتظار',
-  deleted: 'تم الحذف، يرجى الانتظار',
+  deleted: 'تم حذف التعليق',
   reportSent: 'تم ارسال الرسالة بنجاح، سنقوم بالتواصل بك عما قريب',
   hide: 'إخفاء',
   reply: 'رد',
@@ -673,6 +673,12 @@ describe('the conversation', () => {
 
     // The member's reply under someone else's comment.
     await page.locator(`.reply[data-id="${rb}"] .delete-btn`).click();
+    // Asked first; "No" keeps it.
+    await page.locator('.comment-delete-panel .no').click();
+    await expect.poll(() => page.locator('.comment-delete-panel').count()).toBe(0);
+    expect(await repliesOf(page, b)).toHaveLength(1);
+    await page.locator(`.reply[data-id="${rb}"] .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').click();
     await expectSnack(page, AR.deleted);
     // Read both at once: while the screen is rebuilt the list is briefly empty.
     await expect.poll(async () => [await topLevel(page), await repliesOf(page, b)], { timeout: 10_000 }).toEqual([['A', 'B'], []]);
@@ -681,7 +687,8 @@ describe('the conversation', () => {
     page.on('request', (r) => {
       if (r.url().includes('/classes/Comment/') && (r.postData() ?? '').includes('DELETE')) writes.push(r.url());
     });
-    await page.locator(`.comment-list > .comment[data-id="${a}"] > .controls .delete-btn`).evaluate((btn) => {
+    await page.locator(`.comment-list > .comment[data-id="${a}"] > .controls .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').evaluate((btn) => {
       (btn as HTMLElement).click();
       (btn as HTMLElement).click();
     });

@@ -245,6 +245,30 @@ describe('every state explained', () => {
   });
 });
 
+describe('messages while typing', () => {
+  it('a message bar never covers the field the person is typing in', async () => {
+    const page = await open(member, 'contact', 'app-contact form');
+    try {
+      // The last field, near the bottom bar where messages usually show; Enter sends the form.
+      const field = page.locator('app-contact input').last();
+      await field.scrollIntoViewIfNeeded();
+      await field.focus();
+      await field.press('Enter');
+      const bar = page.locator('mat-snack-bar-container').last();
+      await bar.waitFor();
+      await page.waitForTimeout(400);
+      const [f, m] = [(await field.boundingBox())!, (await bar.boundingBox())!];
+      const overlaps = f.y < m.y + m.height && m.y < f.y + f.height;
+      expect(overlaps, JSON.stringify({ field: f, bar: m })).toBe(false);
+      // Above, where the keyboard never is.
+      expect(m.y + m.height).toBeLessThan(844 / 2);
+      expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('looks and layout', () => {
   it('cards in the category list name the organiser; the document title is the category name', async () => {
     const page = await open(member, `category/${ids.category}`, 'app-category app-event-card');

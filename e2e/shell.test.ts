@@ -205,15 +205,20 @@ describe('a guest', () => {
     await expect.poll(() => page.locator('.side-menu').count()).toBe(0);
   });
 
-  it.each([['إضافة مناسبة'], ['حسابي']])('tapping %s signs the guest out and lands on login', async (label) => {
+  it.each([
+    ['إضافة مناسبة', 'سجّل الدخول بحساب لتتمكن من إضافة المناسبات'],
+    ['حسابي', 'سجّل الدخول بحساب ليكون لك حساب شخصي ونشاطات'],
+  ])('tapping %s signs the guest out and lands on login, which says why', async (label, why) => {
     if ((await shownPath(page)) !== '/home') await enterAsGuest();
     await page.locator('.bottom-bar button', { hasText: label }).click();
     await waitForPath(page, '/login');
     await page.locator('app-login').waitFor();
-    // Signed out for real: a restart stays on login.
+    expect(await page.locator('app-login .guest-reason').innerText()).toBe(why);
+    // Signed out for real: a restart stays on login, with nothing more to explain.
     await page.reload();
     await waitForPath(page, '/login');
     await page.locator('.terms-agree').click();
+    expect(await page.locator('app-login .guest-reason').count()).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
 import { navigateTo, reloadTo } from './navigation';
 import { isInnerScreen, tabOf } from './shell-place';
+import { GuestNotice } from './states/guest-notice';
 import { SessionStore } from './session.store';
 import { pictureAt } from '../services/pictures';
 import { TranslatePipe } from '../services/translate.pipe';
@@ -37,6 +38,7 @@ export class AppShell implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly bridge = inject(DEVICE_BRIDGE);
 
+  private readonly guestNotice = inject(GuestNotice);
   readonly isMenuOpen = signal(false);
   // The session stored on the device answers at once what the backend client will confirm once
   // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
@@ -133,6 +135,8 @@ export class AppShell implements OnInit {
   goToUrlGuest(path: string): void {
     this.isMenuOpen.set(false);
     if (this.isGuest()) {
+      // The login screen then says why the guest is there.
+      this.guestNotice.tell(path === 'addEvent' ? 'Sign in to add events' : 'Sign in for your profile');
       this.signOut().then(() => this.navigate('login'));
     } else {
       this.navigate(path);

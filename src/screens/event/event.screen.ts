@@ -347,7 +347,7 @@ export class EventScreen implements OnInit {
       return;
     }
     this.isEventDeleteAsk.set(false);
-    this.say('Deleted, please wait');
+    this.say('Event deleted');
     this.goToUrl('/home');
   }
 
