@@ -155,6 +155,51 @@ describe('every screen, as a member and as a guest', () => {
   });
 });
 
+describe('each step of the add form', () => {
+  /** Waits until exactly one step is open and its change of step has finished. */
+  const stepSettled = (page: Page) =>
+    page.waitForFunction(() => {
+      const open = Array.from(document.querySelectorAll('.mat-vertical-stepper-content')).filter((c) => getComputedStyle(c).visibility === 'visible');
+      const stepper = document.querySelector('mat-stepper');
+      return open.length === 1 && open[0].getBoundingClientRect().height > 0 && !stepper?.getAnimations({ subtree: true }).length;
+    });
+  const next = async (page: Page, step: number) => {
+    await page.locator('.mat-vertical-stepper-content').nth(step).locator('button.next').click();
+    await page.waitForTimeout(100);
+    await stepSettled(page);
+  };
+
+  it('has no serious or critical axe violation and 44 px targets on any of its four steps', async () => {
+    const page = await open(member, 'addEvent', 'app-add-event select[name=type]');
+    await expect.poll(() => page.locator('select[name=type] option').count()).toBeGreaterThan(1);
+    try {
+      const check = async (step: string) => {
+        const found = await axeViolations(page);
+        expect(found, `${step}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
+        expect(await smallTargets(page), step).toEqual([]);
+      };
+      await check('basic details');
+      await page.fill('input[name=title]', 'ورشة فخار');
+      await page.fill('textarea[name=content]', 'ورشة للعائلة.');
+      const d = daysFromNow(5);
+      await page.fill('input[name=date]', `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}T18:00`);
+      await page.selectOption('select[name=type]', ids.category);
+      await next(page, 0);
+      await check('where');
+      await page.selectOption('select[name=country]', 'jo');
+      await expect.poll(() => page.locator('select[name=city] option[value]:not([value=""])').count()).toBeGreaterThan(0);
+      await page.selectOption('select[name=city]', { index: 1 });
+      await page.fill('input[name=address]', 'جبل عمّان');
+      await next(page, 1);
+      await check('photos');
+      await next(page, 2);
+      await check('send');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('every state explained', () => {
   const text = (page: Page, selector: string) => page.locator(selector).first().innerText().then((t) => t.trim());
 
@@ -167,10 +212,11 @@ describe('every state explained', () => {
     ['an unknown route', () => 'no/such/screen', 'app-not-found', 'هذه الصفحة غير موجودة', 'route-unknown'],
     ['a page slug that no page has', () => 'page/nothing-here', 'app-page', 'هذه الصفحة غير موجودة', 'page-missing'],
   ])('%s says so in Arabic, with a way on', async (_what, route, selector, message, name) => {
-    const page = await open(member, route(), `${selector} app-screen-state`);
+    const page = await open(member, route(), selector);
     try {
-      expect(await text(page, `${selector} .state-text`)).toBe(message);
+      await page.locator(`${selector} app-screen-state`).waitFor({ timeout: 5000 }).catch(() => undefined);
       await shot(page, `after-${name}`);
+      expect(await text(page, `${selector} .state-text`)).toBe(message);
       const action = page.locator(`${selector} .state-action`);
       expect(await action.count()).toBe(1);
       await action.click();
@@ -214,10 +260,10 @@ describe('every state explained', () => {
       await shot(page, 'before-online-return');
       await page.context().setOffline(false);
       await page.locator('.offline-notice').waitFor({ state: 'detached' });
-      await page.locator('app-event h1.title').waitFor({ timeout: 15_000 });
-      expect(await text(page, 'app-event h1.title')).toBe('أمسية موسيقية في عمّان');
+      await page.locator('app-event h1.title').waitFor({ timeout: 5000 }).catch(() => undefined);
       await page.waitForTimeout(600);
       await shot(page, 'after-online-return');
+      expect(await text(page, 'app-event h1.title')).toBe('أمسية موسيقية في عمّان');
     } finally {
       await page.context().close();
     }
@@ -273,11 +319,11 @@ describe('looks and layout', () => {
   it('cards in the category list name the organiser; the document title is the category name', async () => {
     const page = await open(member, `category/${ids.category}`, 'app-category app-event-card');
     try {
+      await shot(page, 'after-category');
       const card = page.locator('app-event-card', { hasText: 'أمسية موسيقية في عمّان' });
       expect(await card.locator('.user-name').innerText()).toBe('خالد ناصر');
       const category = await page.locator('app-category h1').innerText();
       expect(await page.title()).toBe(`${category} - كالفينا`);
-      await shot(page, 'after-category');
     } finally {
       await page.context().close();
     }
@@ -286,11 +332,11 @@ describe('looks and layout', () => {
   it('the event screen: its title in the document title, labelled map links with the address, a back control', async () => {
     const page = await open(member, `event/${ids.event}`, 'app-event h1.title');
     try {
+      await shot(page, 'after-event');
       expect(await page.title()).toBe('أمسية موسيقية في عمّان - كالفينا');
       const links = await page.locator('app-event .nav-link').allInnerTexts();
       expect(links.map((l) => l.trim())).toEqual(['Waze', 'Google Maps']);
       expect(await page.locator('app-event .map-address').innerText()).toContain('جبل اللويبدة، عمّان');
-      await shot(page, 'after-event');
       // Opened straight at the event, the back control leads home.
       await page.locator('.header-back').click();
       await page.waitForFunction(() => location.hash === '#/home');
@@ -301,8 +347,10 @@ describe('looks and layout', () => {
   });
 
   it('home: twelve categories with twelve different icons, the current tab marked, a hint that the row scrolls', async () => {
-    const page = await open(member, 'home', 'app-home .cat-item img');
+    const page = await open(member, 'home', 'app-home .cat-item');
     try {
+      await page.locator('app-home .cat-item img').first().waitFor({ timeout: 5000 }).catch(() => undefined);
+      await shot(page, 'after-home');
       const icons = await page.locator('app-home .cat-item img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')));
       expect(icons.length).toBeGreaterThanOrEqual(12);
       expect(new Set(icons).size).toBe(icons.length);
@@ -310,7 +358,6 @@ describe('looks and layout', () => {
       expect(loaded).toBe(true);
       expect(await page.locator('.bottom-bar [aria-current=page]').innerText()).toContain('الرئيسية');
       expect(await page.locator('app-home .cats-strip').evaluate((el) => getComputedStyle(el).maskImage)).toContain('gradient');
-      await shot(page, 'after-home');
       await page.locator('.bottom-bar button', { hasText: 'المفضلة' }).click();
       await page.waitForFunction(() => location.hash === '#/notifications');
       await expect.poll(() => page.locator('.bottom-bar [aria-current=page]').innerText()).toContain('المفضلة');
@@ -325,13 +372,13 @@ describe('looks and layout', () => {
     try {
       await signInPage(page, server, member, 'home');
       await settle(page, 'app-home app-event-card');
+      await shot(page, 'after-home-wide');
       const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
       const [outlet, bar, header] = [await box('.app-outlet'), await box('.bottom-bar'), await box('.app-header')];
       for (const b of [outlet, bar, header]) {
         expect(b.width).toBeLessThanOrEqual(480);
         expect(Math.abs(b.x + b.width / 2 - 640)).toBeLessThanOrEqual(2);
       }
-      await shot(page, 'after-home-wide');
     } finally {
       await context.close();
     }
