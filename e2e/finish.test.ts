@@ -148,6 +148,7 @@ describe('every screen, as a member and as a guest', () => {
       expect(found, JSON.stringify(found, null, 1)).toEqual([]);
       expect(await page.locator('h1').count(), 'a level-one heading').toBeGreaterThanOrEqual(1);
       expect(await page.title()).toMatch(/[\u0600-\u06FF]/u);
+      expect(await page.locator('meta[name=description]').getAttribute('content')).toMatch(/[\u0600-\u06FF]/u);
       expect(await smallTargets(page)).toEqual([]);
     } finally {
       await page.context().close();

@@ -20,7 +20,7 @@ describe('category icons', () => {
     ['no icon stored', undefined, 'assets/iconsv2/cat-category.svg'],
     ['an unknown name', 'rocket', 'assets/iconsv2/cat-category.svg'],
     ['a name that tries to leave the folder', '../../index', 'assets/iconsv2/cat-category.svg'],
-    ['not a text', { toString: () => 'mosque' }, 'assets/iconsv2/cat-category.svg'],
+    ['not a text', { toString: (): string => 'mosque' }, 'assets/iconsv2/cat-category.svg'],
   ])('%s: %j', (_what, stored, url) => {
     expect(categoryIconUrl(stored)).toBe(url);
   });
