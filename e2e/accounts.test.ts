@@ -209,7 +209,7 @@ describe('settings', () => {
     await page.close();
   });
 
-  it('a refused save shows the backend\'s message and leaves the stored country as it was', async () => {
+  it('a save refused for an ended session signs out to login with a message and leaves the stored country as it was', async () => {
     const member = await newMember({ country: 'eg' });
     const page = await openAs(member, 'settings');
     const country = page.locator('#settings-country');
@@ -220,8 +220,8 @@ describe('settings', () => {
       await rest(server, 'DELETE', `/classes/_Session/${s.objectId}`, undefined, { master: true });
     }
     await country.selectOption('sa');
-    await expect.poll(() => snackText(page), { timeout: 15_000 }).toMatch(/session/i);
-    expect(await country.inputValue()).toBe('sa');
+    await page.waitForFunction(() => location.hash === '#/login', undefined, { timeout: 15_000 });
+    await expect.poll(() => snackText(page), { timeout: 15_000 }).toBe('انتهت جلستك، يرجى تسجيل الدخول مرة أخرى');
     expect((await storedUser(member)).country).toBe('eg');
     await page.close();
   });

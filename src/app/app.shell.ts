@@ -50,6 +50,13 @@ export class AppShell implements OnInit {
   readonly termsContent = signal('');
   readonly termsHtml = signal<SafeHtml>('');
 
+  // The backend ended the session: the shell is signed out like after "logout".
+  private readonly sessionEnded = effect(() => {
+    if (this.session.ended() === 0) return;
+    this.isMenuOpen.set(false);
+    this.isThereUser.set(false);
+  });
+
   // Bumped by the network listeners so the notice re-reads the device's state.
   private readonly network = signal(0);
 

@@ -1,6 +1,9 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../backend/api.service';
 import type { MemberRecord } from '../backend/models';
+import { onSessionEnded } from '../backend/session-end';
+import { injectMessageBar } from '../services/snack';
+import { Navigation } from './navigation';
 
 /**
  * Who is signed in, for the whole app: sign-in, sign-out, the shell and the screens read and
@@ -9,6 +12,10 @@ import type { MemberRecord } from '../backend/models';
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly api = inject(ApiService);
+  private readonly nav = inject(Navigation);
+  private readonly bar = injectMessageBar(5000);
+  private ending = false;
+  private readonly endings = signal(0);
 
   private readonly current = signal<MemberRecord | false>(false);
   private readonly moderator = signal(false);
@@ -23,6 +30,30 @@ export class SessionStore {
   /** In the role "Moderators"; false until the backend has answered. */
   readonly isModerator = this.moderator.asReadonly();
   readonly agreedTerms = this.agreed.asReadonly();
+  /** Counts the sessions the backend has ended during this run (see `sessionEnded`). */
+  readonly ended = this.endings.asReadonly();
+
+  constructor() {
+    onSessionEnded(() => void this.sessionEnded());
+  }
+
+  /**
+   * The backend refused the stored session (it was ended elsewhere, or removed): signs out on
+   * the device, then opens the login screen and says why. Refusals of requests that were
+   * already on their way find nobody signed in and change nothing.
+   */
+  private async sessionEnded(): Promise<void> {
+    if (this.ending || !this.api.hasSession()) return;
+    this.ending = true;
+    try {
+      await this.signOut().catch(() => undefined);
+      this.endings.update((n) => n + 1);
+      await this.nav.goToUrl('login');
+      this.bar.say('Your session has ended, please sign in again');
+    } finally {
+      this.ending = false;
+    }
+  }
 
   /**
    * Reads the signed-in member from the backend client (no request) and keeps it. Fails as the
@@ -32,11 +63,6 @@ export class SessionStore {
     const member = await this.api.getCurrentUser();
     this.set(member);
     return member;
-  }
-
-  /** The member, read once if nobody has read it yet in this run. */
-  async known(): Promise<MemberRecord | false> {
-    return this.current() || this.refresh();
   }
 
   /** Keeps a member the backend has just answered with (a sign-in, a changed record). */

@@ -1,5 +1,6 @@
 import { appSettings } from './settings';
 import { setSdkSetup, type ParseSdk } from './sdk';
+import { noticeRefusal } from './session-end';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -42,13 +43,30 @@ class SmallEmitter {
   }
 }
 
+type RestController = { request(method: string, path: string, ...rest: unknown[]): Promise<unknown>; ajax: unknown };
+
+interface Core {
+  getEventEmitter(): unknown;
+  setEventEmitter(e: unknown): void;
+  getRESTController(): RestController;
+}
+
 /** Sets the client up from the run-time settings; no request goes out. */
 export function configureSdk(Parse: ParseSdk): void {
   const s = appSettings();
-  const core = (Parse as unknown as { CoreManager: { getEventEmitter(): unknown; setEventEmitter(e: unknown): void } }).CoreManager;
+  const core = (Parse as unknown as { CoreManager: Core }).CoreManager;
   if (!core.getEventEmitter()) core.setEventEmitter(SmallEmitter);
   Parse.initialize(s.backendAppId, s.backendClientKey);
   Parse.serverURL = s.backendServerUrl;
+  // Every request passes here, so a session the backend no longer accepts is noticed whichever
+  // screen or operation meets it first.
+  const rest = core.getRESTController();
+  const request = rest.request.bind(rest);
+  rest.request = (method, path, ...more) =>
+    request(method, path, ...more).catch((error: unknown) => {
+      noticeRefusal(error, path);
+      throw error;
+    });
 }
 
 /**

@@ -4,6 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BrowserTestingModule, platformBrowserTesting } from '@angular/platform-browser/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { of } from 'rxjs';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiService } from '../../backend/api.service';
@@ -48,7 +49,7 @@ function make<T>(Screen: new () => T, params: Record<string, string> = {}): T {
       { provide: Navigation, useValue: { goToUrl, reload: vi.fn() } },
       { provide: MatSnackBar, useValue: { open: snackOpen } },
       { provide: DEVICE_BRIDGE, useValue: { openExternal: vi.fn(), share: vi.fn() } },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) }, paramMap: of(convertToParamMap(params)) } },
     ],
   });
   return TestBed.runInInjectionContext(() => new Screen());

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { ApiService } from '../../backend/api.service';
 import type { ApiResult, CommentRecord, EventRecord, MemberRecord } from '../../backend/models';
@@ -58,6 +58,23 @@ export class EventConversation {
   // A write that goes through ends with the screen built anew, so a flag that stays set until
   // then is enough to keep a second tap from starting a second write.
   private writing = false;
+
+  constructor() {
+    // Another event on the same screen: nothing typed or opened for the last one stays.
+    let shownId = '';
+    effect(() => {
+      const id = this.event().id;
+      if (shownId && id !== shownId) untracked(() => this.forget());
+      shownId = id;
+    });
+  }
+
+  private forget(): void {
+    this.commentReplyParent.set(false);
+    this.commentEdit.set(false);
+    for (const form of [this.commentFormGroup, this.commentReplyFormGroup, this.commentEditFormGroup]) form.reset({ content: '' });
+    this.writing = false;
+  }
 
   authorName(c: CommentRecord): string {
     if (!c.authorId) return '';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, untracked } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ApiService } from '../../backend/api.service';
 import { isEmpty } from '../../services/form-rules';
@@ -40,6 +40,16 @@ export class EventReport {
 
   readonly form = new FormGroup({ content: new FormControl<string | null>('') });
   private writing = false;
+
+  constructor() {
+    // A report is about one event: moving to another starts a new one.
+    let shownId = '';
+    effect(() => {
+      const id = this.eventId();
+      if (shownId && id !== shownId) untracked(() => this.form.reset({ content: '' }));
+      shownId = id;
+    });
+  }
 
   async submit(): Promise<void> {
     if (this.writing) return;

@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../backend/api.service';
 import type { CategoryRecord, CommentRecord, EventRecord, MemberRecord } from '../../backend/models';
 import { appSettings } from '../../backend/settings';
 import { DEVICE_BRIDGE } from '../../device/bridge';
 import { Navigation } from '../../app/navigation';
+import { followRouteParam } from '../../app/route-param';
 import { SessionStore } from '../../app/session.store';
 import { CountriesService } from '../../services/countries.service';
 import { FavService } from '../../services/fav.service';
@@ -38,14 +38,13 @@ import { PageTitle } from '../../app/page-title';
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })
-export class EventScreen implements OnInit {
+export class EventScreen {
   private readonly api = inject(ApiService);
   private readonly helper = inject(HelperService);
   private readonly country = inject(CountriesService);
   private readonly fav = inject(FavService);
   private readonly session = inject(SessionStore);
   private readonly bridge = inject(DEVICE_BRIDGE);
-  private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   private readonly bar = injectMessageBar(5000);
 
@@ -135,7 +134,37 @@ export class EventScreen implements OnInit {
 
   // ---- Opening ---------------------------------------------------------------------------
 
-  async ngOnInit(): Promise<void> {
+  /** Counts the events shown by this screen: an answer for an earlier one is dropped. */
+  private openNo = 0;
+
+  constructor() {
+    // A link from one event to another keeps this screen: it then shows the other event.
+    followRouteParam('id', (id) => void this.open(id ?? ''));
+  }
+
+  /** Forgets what the screen showed of the previous event. */
+  private reset(): void {
+    this.event.set(null);
+    this.loadState.set('loading');
+    this.isAttending.set(false);
+    this.attendingCount.set(0);
+    this.user.set(false);
+    this.eventType.set(false);
+    this.geo.set(false);
+    this.image.set('');
+    this.viewsCount.set(null);
+    this.mapReady.set(false);
+    this.isEventDeleteAsk.set(false);
+    this.isfeedback.set(false);
+    this.comments.set([]);
+    this.attendWriting = false;
+    this.eventDeleting = false;
+  }
+
+  private async open(id: string): Promise<void> {
+    const no = ++this.openNo;
+    this.reset();
+    this.id = id;
     try {
       window.scrollTo(0, 0);
     } catch {
@@ -149,6 +178,7 @@ export class EventScreen implements OnInit {
     } catch {
       me = false;
     }
+    if (no !== this.openNo) return;
     if (me && !me.isGuest) {
       this.isThereUser.set(true);
       this.currentUser.set(me);
@@ -157,21 +187,20 @@ export class EventScreen implements OnInit {
       this.session.askModerator();
     }
 
-    this.id = this.route.snapshot.paramMap.get('id') ?? '';
-
     let event: EventRecord;
     try {
-      event = await this.api.getEventById(this.id);
+      event = await this.api.getEventById(id);
     } catch (err) {
-      this.loadState.set(isMissing(err) ? 'missing' : 'failed');
+      if (no === this.openNo) this.loadState.set(isMissing(err) ? 'missing' : 'failed');
       return;
     }
+    if (no !== this.openNo) return;
     this.loadState.set('ready');
     this.pageTitle.show(event.title);
-    this.onEvent(event);
+    this.onEvent(event, () => no === this.openNo);
   }
 
-  private onEvent(event: EventRecord): void {
+  private onEvent(event: EventRecord, current: () => boolean): void {
     this.geo.set(event.geo ?? false);
     const stored = event.views;
     this.viewsCount.set(stored ? stored.length : null);
@@ -197,26 +226,28 @@ export class EventScreen implements OnInit {
     const organiserId = event.author?.id;
     if (organiserId) {
       this.attempt(() => this.api.getUserById(organiserId)).then((u) => {
-        if (!u) return;
+        if (!u || !current()) return;
         this.user.set(u);
         this.rememberAuthor(u);
       });
     }
     if (event.typeId) {
       this.attempt(() => this.api.getEventTypeById(event.typeId)).then((t) => {
-        if (t) this.eventType.set(t);
+        if (t && current()) this.eventType.set(t);
       });
     }
     this.image.set(event.imageUrl);
     this.attempt(() => this.api.getCommentsByEvent(event)).then((list) => {
-      if (!list) return;
+      if (!list || !current()) return;
       this.comments.set(buildCommentTree(list));
       this.readAuthors(list, organiserId);
     });
 
     if (event.geo) {
       loadMaps().then(
-        (ok) => this.mapReady.set(ok),
+        (ok) => {
+          if (current()) this.mapReady.set(ok);
+        },
         () => this.mapReady.set(false),
       );
     }

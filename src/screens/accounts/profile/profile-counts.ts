@@ -16,12 +16,21 @@ export function profileCounts() {
   const helper = inject(HelperService);
   const bridge = inject(DEVICE_BRIDGE);
   const eventsCount = signal(0);
+  let countNo = 0;
   return {
     eventsCount: eventsCount.asReadonly(),
     grade: computed(() => helper.getProfileGrade(eventsCount())),
-    /** Starts the count of the member's events; a failed read leaves it at 0. */
-    count(member: MemberRecord): void {
-      api.getEventsByUserIdAll(member).then((n) => eventsCount.set(Number(n) || 0), () => undefined);
+    /** Starts the count of the member's events (0 until it answers); a failed read leaves it at 0. */
+    count(member: MemberRecord | false): void {
+      const no = ++countNo;
+      eventsCount.set(0);
+      if (!member) return;
+      api.getEventsByUserIdAll(member).then(
+        (n) => {
+          if (no === countNo) eventsCount.set(Number(n) || 0);
+        },
+        () => undefined,
+      );
     },
     share(member: MemberRecord | false): void {
       if (member) shareProfile(bridge, memberFullName(member), appSettings().shareSiteUrl, member.id);

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { followRouteParam } from '../../../app/route-param';
 import { ApiService } from '../../../backend/api.service';
 import type { EventRecord, MemberRecord } from '../../../backend/models';
 import { ProfileHeader } from './profile-header.component';
@@ -14,9 +14,8 @@ import { profileCounts } from './profile-counts';
   templateUrl: './profile.screen.html',
   styleUrl: './profile.screen.css',
 })
-export class ProfileScreen implements OnInit {
+export class ProfileScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
   protected readonly counts = profileCounts();
 
   id = '';
@@ -25,16 +24,34 @@ export class ProfileScreen implements OnInit {
   /** The app has no follow feature yet, so nobody follows anyone. */
   readonly followersCount = 0;
 
-  async ngOnInit(): Promise<void> {
-    this.id = this.route.snapshot.paramMap.get('id') ?? '';
+  /** Only the answers for the member shown may fill the screen. */
+  private readNo = 0;
+
+  constructor() {
+    followRouteParam('id', (id) => void this.show(id ?? ''));
+  }
+
+  private async show(id: string): Promise<void> {
+    const no = ++this.readNo;
+    const current = () => no === this.readNo;
+    this.id = id;
+    this.member.set(false);
+    this.events.set([]);
+    this.counts.count(false);
     let shown: MemberRecord;
     try {
-      shown = await this.api.getUserById(this.id);
+      shown = await this.api.getUserById(id);
     } catch {
       return;
     }
+    if (!current()) return;
     this.member.set(shown);
-    this.api.getEventsByUserId(shown).then((list) => this.events.set(list), () => undefined);
+    this.api.getEventsByUserId(shown).then(
+      (list) => {
+        if (current()) this.events.set(list);
+      },
+      () => undefined,
+    );
     this.counts.count(shown);
   }
 

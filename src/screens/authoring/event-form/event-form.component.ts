@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, effect, inject, input, output, signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatStepperModule } from '@angular/material/stepper';
 import { ApiService } from '../../../backend/api.service';
 import type { CategoryRecord, EventInput, EventRecord, PlaceInfo } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
@@ -10,7 +14,7 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 import { PlaceResultLike, toPlaceInfo } from '../places';
 import { todayText } from './date-text';
 import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../services/time-zone';
-import { EVENT_FORM_IMPORTS } from './event-form.imports';
+import { PlacesAutocompleteDirective } from '../places-autocomplete.directive';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -28,7 +32,7 @@ function required(): FormControl<string> {
 @Component({
   selector: 'app-event-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [...EVENT_FORM_IMPORTS, TranslatePipe],
+  imports: [ReactiveFormsModule, MatStepperModule, MatFormFieldModule, MatInputModule, MatButtonModule, PlacesAutocompleteDirective, TranslatePipe],
   templateUrl: './event-form.html',
   styleUrl: './event-form.css',
 })

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
+import { followRouteParam } from '../../../app/route-param';
 import type { EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { parseDayRoute } from '../shared/day-route';
@@ -16,7 +17,7 @@ import { Navigation } from '../../../app/navigation';
   template: `
     <div class="screen">
       @if (date) {
-        <h1 class="screen-heading">{{ heading }}</h1>
+        <h1 class="screen-heading">{{ heading() }}</h1>
       }
       <div class="eventsList">
         @for (e of events(); track e.id) {
@@ -26,7 +27,7 @@ import { Navigation } from '../../../app/navigation';
       @if (state() === 'empty') {
         <app-screen-state [message]="trans.getTrans('No events on this day')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
       } @else if (state() === 'failed') {
-        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="nav.reload(route.snapshot.url.join('/'))" />
+        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="nav.reload('bydate/' + (route.snapshot.paramMap.get('date') ?? ''))" />
       }
     </div>
   `,
@@ -38,24 +39,38 @@ export class ByDateScreen {
   readonly trans = inject(TransService);
   readonly nav = inject(Navigation);
 
-  readonly date: Date | false = parseDayRoute(this.route.snapshot.paramMap.get('date')) ?? false;
+  date: Date | false = false;
   readonly events = signal<EventRecord[]>([]);
   readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
   /** The day as the screen names it: "مناسبات يوم 5/3/2031". */
-  readonly heading = this.date ? `مناسبات يوم ${this.date.getDate()}/${this.date.getMonth() + 1}/${this.date.getFullYear()}` : '';
+  readonly heading = signal('');
+  /** Only the answer for the day shown may fill the list. */
+  private readNo = 0;
 
   constructor() {
+    followRouteParam('date', (text) => this.show(text));
+  }
+
+  private show(text: string | null): void {
+    const no = ++this.readNo;
+    this.date = parseDayRoute(text) ?? false;
+    this.events.set([]);
+    this.heading.set(this.date ? `مناسبات يوم ${this.date.getDate()}/${this.date.getMonth() + 1}/${this.date.getFullYear()}` : '');
     // A route text that names no day reads nothing and says so.
     if (!this.date) {
       this.state.set('empty');
       return;
     }
+    this.state.set('loading');
     this.api.getEventsByDate(this.date).then(
       (list) => {
+        if (no !== this.readNo) return;
         this.events.set(list);
         this.state.set(list.length ? 'ready' : 'empty');
       },
-      () => this.state.set('failed'),
+      () => {
+        if (no === this.readNo) this.state.set('failed');
+      },
     );
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { ApiService } from '../../../backend/api.service';
+import { followRouteParam } from '../../../app/route-param';
 import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
@@ -46,11 +46,10 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 })
 export class CategoryScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
   private readonly bridge = inject(DEVICE_BRIDGE);
   readonly trans = inject(TransService);
 
-  readonly id: string | false = this.route.snapshot.paramMap.get('id') ?? false;
+  id: string | false = false;
   readonly type = signal<CategoryRecord | false>(false);
   readonly events = signal<EventRecord[]>([]);
   readonly nav = inject(Navigation);
@@ -72,25 +71,44 @@ export class CategoryScreen {
     this.bridge.openExternal(url);
   }
 
+  /** Only the answers for the category shown may fill the screen. */
+  private readNo = 0;
+
   constructor() {
+    followRouteParam('id', (id) => this.show(id));
+  }
+
+  private show(id: string | null): void {
+    const no = ++this.readNo;
+    const current = () => no === this.readNo;
+    this.id = id || false;
+    this.type.set(false);
+    this.events.set([]);
     if (!this.id) {
       this.state.set('empty');
       return;
     }
+    this.state.set('loading');
     // The events are asked for only once the category is known: an unknown id says so.
     this.api.getTypeById(this.id).then(
       (type) => {
+        if (!current()) return;
         this.type.set(type);
         this.title.show(type.name);
         this.api.getEventsByType(type).then(
           (list) => {
+            if (!current()) return;
             this.events.set(list);
             this.state.set(list.length ? 'ready' : 'empty');
           },
-          () => this.state.set('failed'),
+          () => {
+            if (current()) this.state.set('failed');
+          },
         );
       },
-      (err) => this.state.set(isMissing(err) ? 'empty' : 'failed'),
+      (err) => {
+        if (current()) this.state.set(isMissing(err) ? 'empty' : 'failed');
+      },
     );
   }
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { followRouteParam } from '../../../app/route-param';
 import { ApiService } from '../../../backend/api.service';
 import type { EventRecord } from '../../../backend/models';
 import { injectMessageBar } from '../../../services/snack';
@@ -35,10 +35,9 @@ import { TransService } from '../../../services/trans.service';
 })
 export class SearchScreen {
   private readonly api = inject(ApiService);
-  private readonly route = inject(ActivatedRoute);
   private readonly bar = injectMessageBar(6000);
 
-  readonly term = signal<string | false>(this.route.snapshot.paramMap.get('term') ?? false);
+  readonly term = signal<string | false>(false);
   readonly events = signal<EventRecord[]>([]);
   readonly searchForm = newSearchForm();
   readonly trans = inject(TransService);
@@ -49,8 +48,12 @@ export class SearchScreen {
   private searchNo = 0;
 
   constructor() {
-    const term = this.term();
-    if (term !== false) this.search(term);
+    followRouteParam('term', (term) => {
+      this.term.set(term ?? false);
+      this.events.set([]);
+      if (term !== null) this.search(term);
+      else this.searchNo++;
+    });
   }
 
   onSearchSubmit(): void {
