@@ -38,25 +38,49 @@ const COUNTRY_ZONES: Record<string, string[]> = {
   ca: ['America/Toronto', 'America/Vancouver', 'America/Edmonton', 'America/Winnipeg', 'America/Halifax', 'America/St_Johns', 'America/Regina'],
 };
 
+// Making an Intl formatter costs far more than using one (a list of thirty cards would make
+// sixty): one per zone, kept for the run.
+const clocks = new Map<string, Intl.DateTimeFormat | null>();
+
+function clockOf(zone: string): Intl.DateTimeFormat | null {
+  let f = clocks.get(zone);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      });
+    } catch {
+      f = null;
+    }
+    if (clocks.size < 200) clocks.set(zone, f);
+  }
+  return f;
+}
+
 /** Whether the platform knows `name` as a time zone. */
 export function isTimeZone(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
+  return clockOf(name) !== null;
 }
 
 /** The zone this device is set to, or '' when it cannot tell. */
+let deviceZoneCache: string | undefined;
+
 export function deviceTimeZone(): string {
+  if (deviceZoneCache !== undefined) return deviceZoneCache;
   try {
     const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    return isTimeZone(zone) ? zone : '';
+    deviceZoneCache = isTimeZone(zone) ? zone : '';
   } catch {
-    return '';
+    deviceZoneCache = '';
   }
+  return deviceZoneCache;
 }
 
 /**
@@ -84,15 +108,7 @@ export function wallClock(instant: Date, zone?: string): WallClock {
   if (!zone || !isTimeZone(zone)) {
     return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate(), hour: instant.getHours(), minute: instant.getMinutes() };
   }
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(instant);
+  const parts = clockOf(zone)!.formatToParts(instant);
   const n = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
   return { year: n('year'), month: n('month'), day: n('day'), hour: n('hour') % 24, minute: n('minute') };
 }
