@@ -18,7 +18,6 @@ import {
   type Ref,
 } from './records';
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
-import { isTimeZone } from '../services/time-zone';
 import { appSettings } from './settings';
 import { isObjectId } from './object-id';
 
@@ -72,6 +71,17 @@ export function toSearchTerm(text: string): string {
     .split(/[\s&|!():*<>'"\\]+/u)
     .filter((w) => w.length > 0)
     .join(' & ');
+}
+
+/** Whether the platform knows `zone` as a time zone ("Asia/Amman"); checked on writes only. */
+export function isZoneName(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
@@ -358,7 +368,7 @@ export class ApiService {
       event.set('content', input.content);
       this.applyPlace(event, input.googleplaces);
       event.set('date', input.date);
-      if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
+      if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
       if (input.image) event.set('image', this.file(input.image));
       event.relation('user').add(user);
       await event.save();
@@ -385,7 +395,7 @@ export class ApiService {
       event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
       event.set('content', input.content);
       event.set('date', input.date);
-      if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
+      if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
       // No place picked: the stored geo and place id stay as they are.
       this.applyPlace(event, input.googleplaces);
       if (input.image) event.set('image', this.file(input.image));
