@@ -292,6 +292,37 @@ describe('every state explained', () => {
   });
 });
 
+describe('writes on the event screen', () => {
+  it('deleting a comment asks first, says what was deleted, and leaves the page where it was', async () => {
+    const id = (
+      await master('POST', '/classes/Event', {
+        title: 'نقاش طويل', content: 'وصف '.repeat(200), address: 'عمّان', country: 'jo', city: '', attending: [],
+        date: isoDate(daysFromNow(6)), type: pointer('EventType', ids.category),
+      })
+    ).objectId;
+    for (let i = 0; i < 8; i++) await seedComment(server, member, id, `تعليق رقم ${i + 1} ${'نص '.repeat(30)}`);
+    const page = await open(member, `event/${id}`, 'app-event .comment');
+    try {
+      const last = page.locator('app-event .comment-list > .comment').last();
+      await last.scrollIntoViewIfNeeded();
+      const before = await page.evaluate(() => window.scrollY);
+      expect(before).toBeGreaterThan(300);
+      await last.locator('.delete-btn').click();
+      await page.locator('.comment-delete-panel').waitFor();
+      expect(await page.locator('.comment-delete-panel h2').innerText()).toBe('هل تريد حذف هذا التعليق؟');
+      await page.locator('.comment-delete-panel .yes').click();
+      await expect.poll(() => page.locator('.mat-mdc-snack-bar-label').last().innerText().catch(() => ''), { timeout: 10_000 }).toBe('تم حذف التعليق');
+      await expect.poll(() => page.locator('app-event .comment-list > .comment').count(), { timeout: 10_000 }).toBe(7);
+      // The rebuilt screen returns to the place of the deleted comment (the page is one comment shorter).
+      await expect.poll(() => page.evaluate(() => window.scrollY), { timeout: 5000 }).toBeGreaterThan(before - 400);
+      const after = await page.evaluate(() => window.scrollY);
+      expect(Math.abs(after - before), `scrolled to ${after}, was at ${before}`).toBeLessThan(400);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('messages while typing', () => {
   it('a message bar never covers the field the person is typing in', async () => {
     const page = await open(member, 'contact', 'app-contact form');

@@ -31,6 +31,23 @@ import { PageTitle } from '../../app/page-title';
  * member's visit, and does the attendance, favourite, share and moderator writes. The parts it
  * shows are child components.
  */
+/** The scroll position of an event that reloads itself after a write, for the fresh screen. */
+let keptScroll: { id: string; y: number } | null = null;
+
+/**
+ * Scrolls to `y` once the conversation is on the page (it is drawn when the browser is idle) or
+ * the page is tall enough, waiting about a second at most.
+ */
+function scrollBackTo(y: number, frames = 60): void {
+  if (typeof window === 'undefined') return;
+  const drawn = !!document.querySelector('app-event-conversation .comment-list > .comment');
+  if (drawn || document.documentElement.scrollHeight >= y + window.innerHeight || frames <= 0) {
+    window.scrollTo(0, y);
+    return;
+  }
+  requestAnimationFrame(() => scrollBackTo(y, frames - 1));
+}
+
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -136,6 +153,8 @@ export class EventScreen {
 
   /** Counts the events shown by this screen: an answer for an earlier one is dropped. */
   private openNo = 0;
+  /** Where to scroll once the rebuilt screen has its comments; 0 for the top. */
+  private returnTo = 0;
 
   constructor() {
     // A link from one event to another keeps this screen: it then shows the other event.
@@ -165,8 +184,11 @@ export class EventScreen {
     const no = ++this.openNo;
     this.reset();
     this.id = id;
+    // Rebuilt after the member's own write (a comment, attendance): back where they were.
+    this.returnTo = keptScroll?.id === id ? keptScroll.y : 0;
+    keptScroll = null;
     try {
-      window.scrollTo(0, 0);
+      if (!this.returnTo) window.scrollTo(0, 0);
     } catch {
       // not available (e.g. under test)
     }
@@ -241,6 +263,7 @@ export class EventScreen {
       if (!list || !current()) return;
       this.comments.set(buildCommentTree(list));
       this.readAuthors(list, organiserId);
+      if (this.returnTo) requestAnimationFrame(() => scrollBackTo(this.returnTo));
     });
 
     if (event.geo) {
@@ -301,6 +324,7 @@ export class EventScreen {
 
   reload(): void {
     const e = this.event();
+    keptScroll = { id: e?.id ?? this.id, y: typeof window === 'undefined' ? 0 : window.scrollY };
     void this.nav.reload('/event/' + (e?.id ?? this.id));
   }
 
