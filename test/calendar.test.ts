@@ -260,12 +260,16 @@ describe('revisions a calendar can rely on', () => {
       ['a view', { views: { __op: 'AddUnique', objects: [visitor.id] } }, visitor.session],
       ['an attendance', { attending: { __op: 'AddUnique', objects: [visitor.id] } }, visitor.session],
       ['an edit that saves the same title', { title: 'مراجعة' }, author.session],
-      ['a forged revision', { revision: 99, detailsUpdatedAt: { __type: 'Date', iso: '2040-01-01T00:00:00.000Z' } }, author.session],
     ];
     for (const [what, body, session] of steps) {
       await call('PUT', `/classes/Event/${event.objectId}`, body, session);
       expect(await stamps(event.objectId), what).toEqual(first);
     }
+    // The revision is the server's: even the author cannot set it.
+    for (const forged of [{ revision: 99 }, { detailsUpdatedAt: { __type: 'Date', iso: '2040-01-01T00:00:00.000Z' } }]) {
+      await expect(call('PUT', `/classes/Event/${event.objectId}`, forged, author.session)).rejects.toThrow(/403|119|unauthorized/);
+    }
+    expect(await stamps(event.objectId)).toEqual(first);
 
     await call('PUT', `/classes/Event/${event.objectId}`, { title: 'مراجعة جديدة' }, author.session);
     const second = await stamps(event.objectId);

@@ -3,7 +3,7 @@
 // work: counters, cascades, seeding) pass untouched.
 
 import { checkSavedValues } from './input-guard';
-import { markRevision } from '../event-revision';
+import { REVISED_AT, REVISION, markRevision } from '../event-revision';
 
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
@@ -151,6 +151,8 @@ export function registerRules(Parse: any): void {
 
   // ---- Event ---------------------------------------------------------------------------
   beforeSave('Event', async (req: any) => {
+    // The revision is the server's own record of changes: no client writes it.
+    if (!req.master && [REVISION, REVISED_AT].some((k) => topKeys(req.object).has(k))) throw err(NOT_ALLOWED);
     markRevision(req.object, req.original);
     if (req.master) return;
     const user = needUser(req);

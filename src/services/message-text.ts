@@ -11,6 +11,7 @@ const KNOWN: ReadonlyArray<[RegExp, string]> = [
   [/object not found|not found/i, 'Not found'],
   [/sign-in is not available|login is not available|sign-in not available/i, 'Sign-in not available'],
   [/popup_closed|cancel+ed|closed by user|user_cancel/i, 'Sign-in cancelled'],
+  [/provider token|invalid token|token is invalid|could not verify/i, 'Sign-in refused'],
   [/copy is not available/i, 'Copy not available'],
   [/password.*(short|weak|policy|at least)|(short|weak).*password/i, 'Password too weak'],
   [/email address format is invalid|invalid email|email.*invalid/i, 'Verify email address'],

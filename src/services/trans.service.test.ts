@@ -6,7 +6,7 @@ const trans = new TransService();
 
 describe('dictionary data', () => {
   it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
-    expect(dictionary.length).toBe(156);
+    expect(dictionary.length).toBe(157);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);
@@ -112,6 +112,7 @@ describe('getMessage', () => {
     ['Google sign-in without its setting', new Error('Google sign-in is not available'), ar('Sign-in not available')],
     ['Facebook login without its setting', new Error('Facebook login is not available'), ar('Sign-in not available')],
     ['a closed sign-in window', new Error('popup_closed_by_user'), ar('Sign-in cancelled')],
+    ['a provider token the server refused', { code: 101, message: 'Invalid provider token' }, ar('Sign-in refused')],
     ['a refused write', { code: 119, message: 'Permission denied for action create on class Event.' }, ar('Not allowed')],
     ['a bad e-mail address', 'Email address format is invalid.', ar('Verify email address')],
     ['anything else in English', 'Something exploded in the cloud function', ar('Something went wrong')],
