@@ -21,7 +21,7 @@ const AR = {
   published: 'تم نشر التعليق بنجاح',
   updated: 'تم تعديل التعليق بنجاح',
   deleting: 'يتم الحذف، يرجى الانتظار',
-  deleted: 'تم الحذف، يرجى الانتظار',
+  deleted: 'تم حذف التعليق',
   reportSent: 'تم ارسال الرسالة بنجاح، سنقوم بالتواصل بك عما قريب',
   hide: 'إخفاء',
   reply: 'رد',
@@ -159,7 +159,13 @@ const texts = (page: Page, selector: string) =>
 const topLevel = (page: Page) => texts(page, '.comment-list > .comment > .comment-text');
 const repliesOf = (page: Page, id: string) => texts(page, `.comment-list > .comment[data-id="${id}"] .reply > .comment-text`);
 const attendText = (page: Page) => page.locator('.attend-text').textContent().then((t) => (t ?? '').trim());
-const attendOpacity = (page: Page) => page.locator('button.attend').evaluate((el) => getComputedStyle(el).opacity);
+/** "off" (outlined, white) or "on" (filled, navy): the two looks of the attendance control, both at full opacity. */
+const attendLook = (page: Page) =>
+  page.locator('button.attend').evaluate((el) => {
+    const s = getComputedStyle(el);
+    if (s.opacity !== '1') return `faded ${s.opacity}`;
+    return s.backgroundColor === 'rgb(255, 255, 255)' ? 'off' : 'on';
+  });
 
 beforeAll(async () => {
   app = await startApp({ env: { MAPS_API_KEY: MAPS_KEY, SHARE_SITE_URL: SHARE_SITE } });
@@ -192,7 +198,7 @@ afterAll(async () => {
 });
 
 describe('a guest', () => {
-  it('sees the event with (0) at half opacity, is asked to log in, adds no view and gets no member controls', async () => {
+  it('sees the event with (0) as not attending, is asked to log in, adds no view and gets no member controls', async () => {
     const attending = Array.from({ length: 7 }, (_, i) => `someone${i}`);
     const id = await newEvent({ attending });
     await comment(member, id, 'تعليق يراه الجميع');
@@ -202,7 +208,7 @@ describe('a guest', () => {
     await openEvent(page, g, id);
 
     expect(await attendText(page)).toBe(`${AR.attending} (0)`);
-    expect(await attendOpacity(page)).toBe('0.5');
+    expect(await attendLook(page)).toBe('off');
     await page.locator('button.attend').click();
     await expectSnack(page, AR.loginFirst);
 
@@ -268,19 +274,19 @@ describe('attendance', () => {
     const page = await phone();
     await openEvent(page, member, id);
     expect(await attendText(page)).toBe(`${AR.attending} (2)`);
-    expect(await attendOpacity(page)).toBe('0.5');
+    expect(await attendLook(page)).toBe('off');
 
     await page.locator('button.attend').click();
     await expectSnack(page, AR.sending);
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (3)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(1);
-    expect(await attendOpacity(page)).toBe('1');
+    expect(await attendLook(page)).toBe('on');
     expect([...(await storedEvent(id)).attending].sort()).toEqual(['x1', 'x2', member.id].sort());
 
     await page.locator('button.attend').click();
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (2)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(0);
-    expect(await attendOpacity(page)).toBe('0.5');
+    expect(await attendLook(page)).toBe('off');
     expect((await storedEvent(id)).attending).toEqual(['x1', 'x2']);
     expect(await activities(member, 'updateEventAttends')).toBeGreaterThanOrEqual(2);
     // The shown location never left the event.
@@ -647,6 +653,12 @@ describe('the conversation', () => {
 
     // The member's reply under someone else's comment.
     await page.locator(`.reply[data-id="${rb}"] .delete-btn`).click();
+    // Asked first; "No" keeps it.
+    await page.locator('.comment-delete-panel .no').click();
+    await expect.poll(() => page.locator('.comment-delete-panel').count()).toBe(0);
+    expect(await repliesOf(page, b)).toHaveLength(1);
+    await page.locator(`.reply[data-id="${rb}"] .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').click();
     await expectSnack(page, AR.deleted);
     // Read both at once: while the screen is rebuilt the list is briefly empty.
     await expect.poll(async () => [await topLevel(page), await repliesOf(page, b)], { timeout: 10_000 }).toEqual([['A', 'B'], []]);
@@ -655,7 +667,8 @@ describe('the conversation', () => {
     page.on('request', (r) => {
       if (r.url().includes('/classes/Comment/') && (r.postData() ?? '').includes('DELETE')) writes.push(r.url());
     });
-    await page.locator(`.comment-list > .comment[data-id="${a}"] > .controls .delete-btn`).evaluate((btn) => {
+    await page.locator(`.comment-list > .comment[data-id="${a}"] > .controls .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').evaluate((btn) => {
       (btn as HTMLElement).click();
       (btn as HTMLElement).click();
     });

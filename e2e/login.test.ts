@@ -370,8 +370,9 @@ describe('provider sign-in through the device bridge', () => {
   it.each<[string, ProviderScript, string, string]>([
     ['a Google profile without an e-mail', { google: { profile: { id: 'g-x', idToken: 'whatever' } } }, '.provider.google', 'لم نتمكن من الحصول على بريدك الالكتروني'],
     ['a Facebook profile without an e-mail', { facebook: { login: { accessToken: 't', userID: 'f' }, profile: { id: 'f', name: 'x' } } }, '.provider.facebook', 'لم نتمكن من الحصول على بريدك الالكتروني'],
-    ['Google sign-in refused', { google: { error: 'popup_closed_by_user' } }, '.provider.google', 'popup_closed_by_user'],
-    ['Facebook login refused', { facebook: { error: 'User cancelled login' } }, '.provider.facebook', 'User cancelled login'],
+    // The provider's own English reason reaches the screen as the dictionary's Arabic.
+    ['Google sign-in refused', { google: { error: 'popup_closed_by_user' } }, '.provider.google', 'تم الغاء تسجيل الدخول'],
+    ['Facebook login refused', { facebook: { error: 'User cancelled login' } }, '.provider.facebook', 'تم الغاء تسجيل الدخول'],
   ])('%s: its message, no request to the server, and the screen stays', async (_name, script, button, text) => {
     const page = await providerPage(script);
     const calls: string[] = [];
@@ -387,7 +388,7 @@ describe('provider sign-in through the device bridge', () => {
     const forged = signFakeProviderToken('not-the-secret', { provider: 'google', sub: 'g-evil', email: 'victim@kalvena.test' });
     const page = await providerPage({ google: { profile: { id: 'g-evil', email: 'victim@kalvena.test', idToken: forged } } });
     await page.locator('.provider.google').click();
-    await expect.poll(() => messageText(page), { timeout: 10000 }).toMatch(/Invalid provider token/);
+    await expect.poll(() => messageText(page), { timeout: 10000 }).toBe('تعذر التحقق من تسجيل الدخول، يرجى المحاولة مرة أخرى');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => location.hash)).toBe('#/login');
     expect(await page.locator('.header-label').count()).toBe(1);

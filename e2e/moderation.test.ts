@@ -13,7 +13,8 @@ const AR = {
   yes: 'نعم',
   no: 'لا',
   deleting: 'يتم الحذف، يرجى الانتظار',
-  deleted: 'تم الحذف، يرجى الانتظار',
+  deleted: 'تم حذف التعليق',
+  eventDeleted: 'تم حذف المناسبة',
   unauthorized: 'يرجى فحص تفاصيل المستخدم',
   delete: 'حذف',
 };
@@ -174,12 +175,14 @@ describe('on the event screen', () => {
 
     // A reply alone.
     await page.locator(`.reply[data-id="${reply}"] .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').click();
     await expect.poll(() => snackText(page)).toBe(AR.deleted);
     await expect.poll(() => commentIds(page), { timeout: 10_000 }).toEqual([top, second, secondReply, own]);
     expect(await stillStored('Comment', [top, reply, second, secondReply, own])).toEqual([top, second, secondReply, own].sort());
 
     // A top-level comment goes with its reply, whoever wrote them.
     await page.locator(`.comment-list > .comment[data-id="${second}"] > .controls .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').click();
     await expect.poll(() => commentIds(page), { timeout: 10_000 }).toEqual([top, own]);
     await expect.poll(() => stillStored('Comment', [top, second, secondReply, own])).toEqual([top, own].sort());
 
@@ -199,7 +202,7 @@ describe('on the event screen', () => {
     await page.locator('.mod-delete-event').click();
     await panel.locator('.yes').click();
     await page.waitForURL(/#\/home/, { timeout: 10_000 });
-    await expect.poll(() => snackText(page)).toBe(AR.deleted);
+    await expect.poll(() => snackText(page)).toBe(AR.eventDeleted);
     expect(await stillStored('Event', [ev])).toEqual([]);
     await page.context().close();
   });
@@ -214,7 +217,9 @@ describe('on the event screen', () => {
     await setModerator(someone, false);
 
     await page.locator(`.comment[data-id="${c}"] .delete-btn`).click();
+    await page.locator('.comment-delete-panel .yes').click();
     await expect.poll(() => snackText(page)).toBe(AR.unauthorized);
+    await page.locator('.comment-delete-panel .no').click();
     await page.locator('.mod-delete-event').click();
     await page.locator('.event-delete-panel .yes').click();
     await expect.poll(() => snackText(page)).toBe(AR.unauthorized);

@@ -205,15 +205,20 @@ describe('a guest', () => {
     await expect.poll(() => page.locator('.side-menu').count()).toBe(0);
   });
 
-  it.each([['إضافة مناسبة'], ['حسابي']])('tapping %s signs the guest out and lands on login', async (label) => {
+  it.each([
+    ['إضافة مناسبة', 'سجّل الدخول بحساب لتتمكن من إضافة المناسبات'],
+    ['حسابي', 'سجّل الدخول بحساب ليكون لك حساب شخصي ونشاطات'],
+  ])('tapping %s signs the guest out and lands on login, which says why', async (label, why) => {
     if ((await shownPath(page)) !== '/home') await enterAsGuest();
     await page.locator('.bottom-bar button', { hasText: label }).click();
     await waitForPath(page, '/login');
     await page.locator('app-login').waitFor();
-    // Signed out for real: a restart stays on login.
+    expect(await page.locator('app-login .guest-reason').innerText()).toBe(why);
+    // Signed out for real: a restart stays on login, with nothing more to explain.
     await page.reload();
     await waitForPath(page, '/login');
     await page.locator('.terms-agree').click();
+    expect(await page.locator('app-login .guest-reason').count()).toBe(0);
   });
 });
 
@@ -260,17 +265,18 @@ describe('connectivity and deep links', () => {
   });
 
   it.each([
-    ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
     ['a path that is not a route', () => 'dididevuvi://nowhere/at/all'],
     ['a search text with a slash', () => 'dididevuvi://search/a/b'],
-  ])('%s changes nothing', async (_name, link) => {
+    ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
+  ])('%s shows that the page does not exist, with the way home', async (_name, link) => {
     await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
     await waitForPath(page, '/filter');
     await page.evaluate((url) => (window as any).handleOpenURL(url), link());
-    // Give the router time to try; the screen and the address stay.
-    await page.waitForTimeout(500);
-    expect(await shownPath(page)).toBe('/filter');
-    expect(await page.locator('app-filter').count()).toBe(1);
+    await page.locator('app-not-found').waitFor();
+    expect(await page.locator('app-filter').count()).toBe(0);
+    expect(await page.locator('app-not-found h1').innerText()).toBe('هذه الصفحة غير موجودة');
+    await page.locator('app-not-found .state-action').click();
+    await waitForPath(page, '/home');
   });
 });
 

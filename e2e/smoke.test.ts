@@ -36,10 +36,11 @@ afterAll(async () => {
 });
 
 describe('the page on a phone', () => {
-  it('is Arabic, right to left, and titled "Kalvena App"', async () => {
+  it('is Arabic and right to left, titled "Kalvena App" until the screen names itself in Arabic', async () => {
     expect(await page.getAttribute('html', 'dir')).toBe('rtl');
     expect(await page.getAttribute('html', 'lang')).toBe('ar');
-    expect(await page.title()).toBe('Kalvena App');
+    expect(await (await fetch(server.url)).text()).toContain('<title>Kalvena App</title>');
+    await expect.poll(() => page.title()).toBe('تسجيل الدخول - كالفينا');
     const direction = await page.evaluate(() => getComputedStyle(document.body).direction);
     expect(direction).toBe('rtl');
   });

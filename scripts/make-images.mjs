@@ -49,6 +49,10 @@ const ICONS = {
   addevent: ['add_circle', NAVY],
   activity: ['history', NAVY, 'mirror'],
   about: ['info', NAVY],
+  // Category pictures (src/services/category-icons.ts names them), on the gold circle of home.
+  ...Object.fromEntries(
+    ['music_note', 'sports_soccer', 'theater_comedy', 'museum', 'groups', 'school', 'family_restroom', 'restaurant', 'hiking', 'volunteer_activism', 'computer', 'mosque', 'category'].map((g) => [`cat-${g}`, [g, NAVY]]),
+  ),
 };
 
 function makeIcons() {

@@ -223,3 +223,76 @@ describe('subscribable feeds', () => {
     expect(vevents(r.body)).toHaveLength(0);
   });
 });
+
+describe('revisions a calendar can rely on', () => {
+  async function call(method: string, path: string, body: unknown, session?: string): Promise<any> {
+    const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'Content-Type': 'application/json' };
+    if (session) headers['X-Parse-Session-Token'] = session;
+    const res = await fetch(server.parseUrl + path, { method, headers, body: JSON.stringify(body) });
+    const json = await res.json();
+    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  }
+  const member = async (name: string) => {
+    const email = `${name}-${Date.now()}@kalvena.test`;
+    const u = await call('POST', '/users', { username: email, email, password: 'pw-123456', firstName: name, country: 'sa' });
+    return { id: u.objectId as string, session: u.sessionToken as string };
+  };
+  const stamps = async (id: string) => {
+    const [ev] = vevents((await ics(`/calendar/event/${id}.ics`)).body);
+    return { modified: ev.get('LAST-MODIFIED'), sequence: ev.get('SEQUENCE') };
+  };
+  const pause = () => new Promise((r) => setTimeout(r, 1100));
+
+  it('views and attendance leave LAST-MODIFIED and SEQUENCE alone; a change of the details moves both', async () => {
+    const author = await member('author');
+    const visitor = await member('visitor');
+    const event = await call('POST', '/classes/Event', {
+      title: 'مراجعة', content: '', address: '', country: 'sa', city: 'الرياض', attending: [],
+      date: { __type: 'Date', iso: new Date(now + 50 * HOUR).toISOString() },
+      createdBy: { __type: 'Pointer', className: '_User', objectId: author.id },
+    }, author.session);
+    const first = await stamps(event.objectId);
+    expect(first.sequence).toBe('0');
+    expect(first.modified).toMatch(/^\d{8}T\d{6}Z$/);
+
+    await pause();
+    const steps: [string, unknown, string?][] = [
+      ['a view', { views: { __op: 'AddUnique', objects: [visitor.id] } }, visitor.session],
+      ['an attendance', { attending: { __op: 'AddUnique', objects: [visitor.id] } }, visitor.session],
+      ['an edit that saves the same title', { title: 'مراجعة' }, author.session],
+    ];
+    for (const [what, body, session] of steps) {
+      await call('PUT', `/classes/Event/${event.objectId}`, body, session);
+      expect(await stamps(event.objectId), what).toEqual(first);
+    }
+    // The revision is the server's: even the author cannot set it.
+    for (const forged of [{ revision: 99 }, { detailsUpdatedAt: { __type: 'Date', iso: '2040-01-01T00:00:00.000Z' } }]) {
+      await expect(call('PUT', `/classes/Event/${event.objectId}`, forged, author.session)).rejects.toThrow(/403|119|unauthorized/);
+    }
+    expect(await stamps(event.objectId)).toEqual(first);
+
+    await call('PUT', `/classes/Event/${event.objectId}`, { title: 'مراجعة جديدة' }, author.session);
+    const second = await stamps(event.objectId);
+    expect(second.sequence).toBe('1');
+    expect(second.modified! > first.modified!).toBe(true);
+    await pause();
+    await call('PUT', `/classes/Event/${event.objectId}`, { date: { __type: 'Date', iso: new Date(now + 51 * HOUR).toISOString() } }, author.session);
+    const third = await stamps(event.objectId);
+    expect(third.sequence).toBe('2');
+    expect(third.modified! > second.modified!).toBe(true);
+  });
+
+  it('each city feed has a file name of its own', async () => {
+    const names = await Promise.all(
+      [['ly', 'طرابلس'], ['lb', 'طرابلس'], ['sa', 'الرياض'], ['sa', 'جدة']].map(async ([country, city]) => {
+        const r = await ics(`/calendar/city/${country}/${encodeURIComponent(city)}.ics`);
+        const header = r.headers.get('content-disposition')!;
+        expect(header).toMatch(/^inline; filename="kalvena-[a-z]{2}-[a-z0-9]+\.ics"; filename\*=UTF-8''/);
+        expect(decodeURIComponent(header.split("''")[1])).toBe(`kalvena-${country}-${city}.ics`);
+        return /filename="([^"]+)"/.exec(header)![1];
+      }),
+    );
+    expect(new Set(names).size).toBe(names.length);
+  });
+});

@@ -83,6 +83,9 @@ describe('web app manifest', () => {
       const [w, h] = icon.sizes.split('x').map(Number);
       expect(pngSize(read(icon.src)), icon.src).toEqual({ width: w, height: h });
     }
+    // Launchers that crop icons to their own shape need one made for it.
+    const maskable = m.icons.filter((i: any) => String(i.purpose).split(' ').includes('maskable'));
+    expect(maskable.map((i: any) => i.sizes)).toContain('512x512');
   });
 
   it('is linked from the page, next to the theme colour', () => {

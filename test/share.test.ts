@@ -115,7 +115,12 @@ describe('event share page', () => {
     expect(ld['@context']).toBe('https://schema.org');
     expect(ld['@type']).toBe('Event');
     expect(ld.name).toBe(hostile);
-    expect(ld.startDate).toBe(fixture.start.toISOString());
+    // In Riyadh's time (UTC+3), with the offset, and an end two hours later.
+    expect(ld.startDate).toBe('2031-05-06T20:30:00+03:00');
+    expect(ld.endDate).toBe('2031-05-06T22:30:00+03:00');
+    expect(new Date(ld.startDate).getTime()).toBe(fixture.start.getTime());
+    // A picture of its own: no size is claimed for it.
+    expect(p.meta.has('og:image:width')).toBe(false);
     expect(ld.image).toEqual([image]);
     expect(ld.location.address).toMatchObject({ streetAddress: 'حديقة الملك عبدالله', addressLocality: 'الرياض', addressCountry: 'SA' });
     expect(ld.location.geo).toEqual({ '@type': 'GeoCoordinates', latitude: 24.6877, longitude: 46.7219 });
@@ -153,13 +158,39 @@ describe('event share page', () => {
     const p = await page(`/share?event=${fixture.bare}`);
     expect(p.status).toBe(200);
     expect(p.meta.get('og:title')).toBe('لقاء بلا صورة');
-    expect(p.meta.has('og:image')).toBe(false);
-    expect(p.meta.get('twitter:card')).toBe('summary');
+    // The default picture, a raster image large enough for every preview, with its size and type.
+    const image = p.meta.get('og:image')!;
+    expect(image).toBe(`${server.url}/assets/share-default.png`);
+    expect(p.meta.get('og:image:width')).toBe('1200');
+    expect(p.meta.get('og:image:height')).toBe('630');
+    expect(p.meta.get('og:image:type')).toBe('image/png');
+    expect(p.meta.get('twitter:card')).toBe('summary_large_image');
+    const pic = Buffer.from(await (await fetch(image)).arrayBuffer());
+    expect(pic.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([pic.readUInt32BE(16), pic.readUInt32BE(20)]).toEqual([1200, 630]);
     expect(p.jsonLd.image).toBeUndefined();
     expect(p.jsonLd.location.geo).toBeUndefined();
     expect(p.jsonLd.location.address.addressCountry).toBe('ZZ');
     // An unknown country code adds no name after the address.
     expect(p.html).toContain('<p class="meta">مكان ما</p>');
+  });
+});
+
+describe('the event\'s own time', () => {
+  // 16:30 UTC is 19:30 in Amman and 20:30 in Dubai in winter; the server runs in neither.
+  const at = '2031-01-15T16:30:00.000Z';
+  it.each([
+    ['its stored zone', { timeZone: 'Asia/Amman', country: 'jo' }, '7:30', '2031-01-15T19:30:00+03:00'],
+    ['its stored zone, whatever the country', { timeZone: 'Asia/Dubai', country: 'jo' }, '8:30', '2031-01-15T20:30:00+04:00'],
+    ['no zone stored: the country\'s', { country: 'ae' }, '8:30', '2031-01-15T20:30:00+04:00'],
+    ['a zone that is no zone: the country\'s', { timeZone: 'Mars/Olympus', country: 'jo' }, '7:30', '2031-01-15T19:30:00+03:00'],
+  ])('%s', async (_what, fields, clock, iso) => {
+    const ev = await master('POST', '/classes/Event', { title: 'أمسية', content: '', address: '', city: '', date: { __type: 'Date', iso: at }, ...fields });
+    const p = await page(`/share/?event=${ev.objectId}`);
+    expect(p.jsonLd.startDate).toBe(iso);
+    const time = /<time datetime="([^"]+)">([^<]+)<\/time>/.exec(p.html)!;
+    expect(time[1]).toBe(iso);
+    expect(time[2]).toContain(`${clock} م`);
   });
 });
 

@@ -5,6 +5,7 @@
 import { checkSavedValues } from './input-guard';
 import { overLong } from '../../src/services/field-limits';
 import { assertConfirmedEmail } from '../mail/verification';
+import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
 
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
@@ -222,6 +223,9 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
 
   // ---- Event ---------------------------------------------------------------------------
   beforeSave('Event', async (req: any) => {
+    // The revision is the server's own record of changes: no client writes it.
+    if (!req.master && [REVISION, REVISED_AT].some((k) => topKeys(req.object).has(k))) throw err(NOT_ALLOWED);
+    markRevision(req.object, req.original);
     if (req.master) return;
     const user = needMember(req);
     const obj = req.object;

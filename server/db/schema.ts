@@ -97,14 +97,18 @@ export const classDefinitions: ClassDefinition[] = [
       user: relation('_User'),
       comment: relation('Comment'),
       commentsCount: { type: 'Number', defaultValue: 0 },
-      // IANA zone name ("Asia/Amman") the event's time is given in; optional.
+      // The IANA zone of the event's place ("Asia/Amman"); absent on older events.
       timeZone: str,
+      // Set by the server when the event's own details change (calendar LAST-MODIFIED, SEQUENCE).
+      detailsUpdatedAt: date,
+      revision: { type: 'Number' },
     },
     classLevelPermissions: shared,
   },
   {
     className: 'EventType',
-    fields: { name: str },
+    // `icon`: one of the names in src/services/category-icons.ts; the default icon without one.
+    fields: { name: str, icon: str },
     classLevelPermissions: catalogue,
   },
   {

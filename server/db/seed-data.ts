@@ -15,6 +15,22 @@ export const EVENT_TYPES = [
   'مناسبات دينية',
 ];
 
+/** Each category's icon (a name from src/services/category-icons.ts). */
+export const EVENT_TYPE_ICONS: Record<string, string> = {
+  'حفلات موسيقية': 'music_note',
+  رياضة: 'sports_soccer',
+  'ثقافة وفنون': 'theater_comedy',
+  معارض: 'museum',
+  'مؤتمرات وندوات': 'groups',
+  'ورش عمل ودورات': 'school',
+  'عائلة وأطفال': 'family_restroom',
+  'مطاعم ومأكولات': 'restaurant',
+  'رحلات ومغامرات': 'hiking',
+  'تطوع وأعمال خيرية': 'volunteer_activism',
+  'تقنية وأعمال': 'computer',
+  'مناسبات دينية': 'mosque',
+};
+
 /** Several cities for each member state of the Arab League, by lower-case alpha-2 code. */
 export const CITIES: Record<string, string[]> = {
   sa: ['الرياض', 'جدة', 'مكة المكرمة', 'المدينة المنورة', 'الدمام', 'الخبر', 'أبها', 'تبوك'],

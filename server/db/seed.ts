@@ -3,7 +3,7 @@
 import pg from 'pg';
 import { seedDemo } from './demo';
 import { MODERATORS } from './schema';
-import { CITIES, EVENT_TYPES, PAGES, TERMS_PAGE_ID } from './seed-data';
+import { CITIES, EVENT_TYPES, EVENT_TYPE_ICONS, PAGES, TERMS_PAGE_ID } from './seed-data';
 
 export interface SeedOptions {
   dbUri: string;
@@ -48,14 +48,20 @@ async function seedRole(Parse: any): Promise<number> {
 }
 
 async function seedEventTypes(Parse: any): Promise<number> {
-  const have = new Set((await findAll(Parse, 'EventType')).map((t) => t.get('name')));
+  const stored = await findAll(Parse, 'EventType');
+  const have = new Set(stored.map((t) => t.get('name')));
   const missing = EVENT_TYPES.filter((n) => !have.has(n)).map((name) => {
     const o = new Parse.Object('EventType');
     o.set('name', name);
+    o.set('icon', EVENT_TYPE_ICONS[name]);
     o.setACL(catalogueAcl(Parse));
     return o;
   });
   if (missing.length) await Parse.Object.saveAll(missing, M);
+  // Categories stored before they had icons get theirs; an operator's own choice stays.
+  const iconless = stored.filter((t) => !t.get('icon') && EVENT_TYPE_ICONS[t.get('name')]);
+  for (const t of iconless) t.set('icon', EVENT_TYPE_ICONS[t.get('name')]);
+  if (iconless.length) await Parse.Object.saveAll(iconless, M);
   return missing.length;
 }
 

@@ -68,6 +68,8 @@ export interface CalendarEvent {
   geo?: { latitude: number; longitude: number };
   created?: Date;
   modified?: Date;
+  /** How often the event's details have changed; calendars replace their copy when it grows. */
+  sequence?: number;
 }
 
 export interface CalendarOptions {
@@ -89,6 +91,7 @@ export function buildCalendar(events: CalendarEvent[], opts: CalendarOptions): s
     lines.push('BEGIN:VEVENT', `UID:${ev.id}@${opts.host}`, `DTSTAMP:${utcStamp(now)}`);
     if (ev.created) lines.push(`CREATED:${utcStamp(ev.created)}`);
     if (ev.modified) lines.push(`LAST-MODIFIED:${utcStamp(ev.modified)}`);
+    lines.push(`SEQUENCE:${ev.sequence ?? 0}`);
     lines.push(`DTSTART:${utcStamp(ev.start)}`, `DTEND:${utcStamp(end)}`, `SUMMARY:${escapeText(ev.title)}`);
     if (ev.location) lines.push(`LOCATION:${escapeText(ev.location)}`);
     if (ev.geo) lines.push(`GEO:${ev.geo.latitude};${ev.geo.longitude}`);
@@ -123,14 +126,32 @@ export function toCalendarEvent(ev: any, share: string): CalendarEvent | undefin
     url: `${share}/share/?event=${ev.objectId}`,
     geo: ev.geo?.__type === 'GeoPoint' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined,
     created: parseDate(ev.createdAt),
-    modified: parseDate(ev.updatedAt),
+    // Not updatedAt: a view or an attendance saves the event too, without changing it.
+    modified: parseDate(ev.detailsUpdatedAt) ?? parseDate(ev.createdAt),
+    sequence: Number.isInteger(ev.revision) && ev.revision >= 0 ? ev.revision : 0,
   };
 }
 
-function sendCalendar(res: express.Response, body: string, filename: string, feed: boolean): void {
+/**
+ * The file name header: an ASCII name every client reads, and, when the full name is not
+ * ASCII (an Arabic city), that name too for clients that read RFC 6266's filename*.
+ */
+export function contentDisposition(kind: 'inline' | 'attachment', asciiName: string, fullName = asciiName): string {
+  const header = `${kind}; filename="${asciiName.replace(/[^\x20-\x7e]|["\\]/g, '')}"`;
+  return fullName === asciiName ? header : `${header}; filename*=UTF-8''${encodeURIComponent(fullName)}`;
+}
+
+/** A short, stable ASCII tag for a text (a city name) that may have no ASCII letters. */
+export function shortTag(text: string): string {
+  let h = 0x811c9dc5;
+  for (const b of Buffer.from(text, 'utf8')) h = Math.imul(h ^ b, 0x01000193) >>> 0;
+  return h.toString(36);
+}
+
+function sendCalendar(res: express.Response, body: string, filename: string, feed: boolean, fullName = filename): void {
   res.status(200);
   res.set('Content-Type', 'text/calendar; charset=utf-8');
-  res.set('Content-Disposition', `${feed ? 'inline' : 'attachment'}; filename="${filename}"`);
+  res.set('Content-Disposition', contentDisposition(feed ? 'inline' : 'attachment', filename, fullName));
   res.set('Cache-Control', feed ? 'public, max-age=900' : 'public, max-age=300');
   res.set('X-Content-Type-Options', 'nosniff');
   res.send(body);
@@ -167,11 +188,11 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string): expre
   // UIDs name the site the share links point to, so they stay the same on every fetch.
   const hostOf = (req: express.Request) => new URL(shareBase(req, settings, ownUrl)).host;
 
-  const feed = async (req: express.Request, res: express.Response, where: object, name: string, filename: string) => {
+  const feed = async (req: express.Request, res: express.Response, where: object, name: string, filename: string, fullName = filename) => {
     const share = shareBase(req, settings, ownUrl);
     const rows = await reader.find('Event', where, { order: 'date', limit: FEED_LIMIT });
     const events = rows.map((r) => toCalendarEvent(r, share)).filter((e): e is CalendarEvent => !!e);
-    sendCalendar(res, buildCalendar(events, { host: hostOf(req), name, refresh: 'PT6H' }), filename, true);
+    sendCalendar(res, buildCalendar(events, { host: hostOf(req), name, refresh: 'PT6H' }), filename, true, fullName);
   };
 
   const guard =
@@ -212,7 +233,9 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string): expre
         res,
         { country, city, date: upcomingSince() },
         `كالفينا - ${city}، ${countryName(country)}`,
-        `kalvena-${country}.ics`,
+        // Each city its own file, so two subscribed feeds never overwrite one another.
+        `kalvena-${country}-${shortTag(city)}.ics`,
+        `kalvena-${country}-${city}.ics`,
       );
     }),
   );

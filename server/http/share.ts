@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../start/config';
+import { isoInZone, zoneOfEvent } from '../../src/services/time-zone';
 
 /** Object ids: short alphanumeric texts. Anything else never reaches a query. */
 export const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
@@ -167,7 +168,28 @@ export function isKnownCountry(code: string): boolean {
   return countryName(code) !== '';
 }
 
-const arabicDate = new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'full', timeStyle: 'short' });
+const arabicDates = new Map<string, Intl.DateTimeFormat>();
+
+/** The date and time as people read them where the event takes place (not where this server runs). */
+function arabicDate(instant: Date, zone: string): string {
+  let f = arabicDates.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'full', timeStyle: 'short', ...(zone ? { timeZone: zone } : {}) });
+    arabicDates.set(zone, f);
+  }
+  return f.format(instant);
+}
+
+/** The event's own zone; for an event stored without one, its country's main zone. */
+export function eventZone(ev: any): string {
+  return zoneOfEvent({ timeZone: typeof ev?.timeZone === 'string' ? ev.timeZone : undefined, country: typeof ev?.country === 'string' ? ev.country : undefined });
+}
+
+/** An event without an end lasts two hours, as in the calendar files. */
+const EVENT_LENGTH_MS = 2 * 60 * 60 * 1000;
+
+/** The picture a preview shows for an event without one of its own (made by scripts/make-share-images.mjs). */
+export const DEFAULT_SHARE_IMAGE = { path: '/assets/share-default.png', width: 1200, height: 630, type: 'image/png' };
 
 function dateOf(value: any): Date | undefined {
   const iso = value?.__type === 'Date' ? value.iso : undefined;
@@ -188,6 +210,8 @@ interface PageParts {
   description: string;
   canonical?: string;
   image?: string;
+  /** Set for an image whose size and type are known. */
+  imageSize?: { width: number; height: number; type: string };
   ogType?: string;
   jsonLd?: unknown;
   body: string;
@@ -228,6 +252,11 @@ function renderPage(p: PageParts): string {
   }
   if (p.image) {
     meta.push(`<meta property="og:image" content="${escapeHtml(p.image)}">`);
+    if (p.imageSize) {
+      meta.push(`<meta property="og:image:width" content="${p.imageSize.width}">`);
+      meta.push(`<meta property="og:image:height" content="${p.imageSize.height}">`);
+      meta.push(`<meta property="og:image:type" content="${escapeHtml(p.imageSize.type)}">`);
+    }
     meta.push(`<meta property="og:image:alt" content="${escapeHtml(p.title)}">`);
     meta.push(`<meta name="twitter:image" content="${escapeHtml(p.image)}">`);
   }
@@ -323,7 +352,9 @@ export function eventPage(ev: any, links: Links): PageParts {
   const address = typeof ev.address === 'string' ? ev.address : '';
   const place = [address, country].filter(Boolean).join('، ');
   const shareUrl = `${links.share}/share/?event=${id}`;
-  const description = summary(ev.content) || [start ? arabicDate.format(start) : '', place].filter(Boolean).join(' - ');
+  const zone = eventZone(ev);
+  const when = start ? arabicDate(start, zone) : '';
+  const description = summary(ev.content) || [when, place].filter(Boolean).join(' - ');
 
   const geo = ev.geo?.__type === 'GeoPoint' ? { latitude: Number(ev.geo.latitude), longitude: Number(ev.geo.longitude) } : undefined;
   const jsonLd: Record<string, unknown> = {
@@ -335,7 +366,12 @@ export function eventPage(ev: any, links: Links): PageParts {
     eventAttendanceMode: 'https://schema.org/OfflineEventAttendanceMode',
     eventStatus: 'https://schema.org/EventScheduled',
   };
-  if (start) jsonLd['startDate'] = start.toISOString();
+  if (start) {
+    // With the place's offset, so a search engine shows the local time of the event.
+    jsonLd['startDate'] = zone ? isoInZone(start, zone) : start.toISOString();
+    const end = new Date(start.getTime() + EVENT_LENGTH_MS);
+    jsonLd['endDate'] = zone ? isoInZone(end, zone) : end.toISOString();
+  }
   const location: Record<string, unknown> = { '@type': 'Place', name: address || place || title };
   const postal: Record<string, unknown> = { '@type': 'PostalAddress' };
   if (address) postal['streetAddress'] = address;
@@ -352,7 +388,7 @@ export function eventPage(ev: any, links: Links): PageParts {
   }
 
   const rows: string[] = [];
-  if (start) rows.push(`<p class="meta"><time datetime="${escapeHtml(start.toISOString())}">${escapeHtml(arabicDate.format(start))}</time></p>`);
+  if (start) rows.push(`<p class="meta"><time datetime="${escapeHtml(zone ? isoInZone(start, zone) : start.toISOString())}">${escapeHtml(when)}</time></p>`);
   if (place) rows.push(`<p class="meta">${escapeHtml(place)}</p>`);
   if (category) rows.push(`<p class="meta">${escapeHtml(category)}</p>`);
   if (organiser) rows.push(`<p class="meta">المنظم: ${escapeHtml(organiser)}</p>`);
@@ -362,7 +398,8 @@ export function eventPage(ev: any, links: Links): PageParts {
     title,
     description,
     canonical: shareUrl,
-    image,
+    image: image ?? `${links.app}${DEFAULT_SHARE_IMAGE.path}`,
+    imageSize: image ? undefined : DEFAULT_SHARE_IMAGE,
     ogType: 'article',
     jsonLd,
     body: `<article class="card">${image ? `<img class="cover" src="${escapeHtml(image)}" alt="${escapeHtml(title)}">` : ''}

@@ -1,6 +1,7 @@
 // Mail settings: the SMTP server that delivers the app's mails, the sender, address
 // verification and reminders. Without SMTP_HOST nothing is sent and the mail routes say so.
 import { flag, integer, SettingsError, text, type Env } from '../start/config';
+import { isTimeZone } from '../../src/services/time-zone';
 
 export interface MailSettings {
   /** True when SMTP_HOST is set: the server can send mail. */
@@ -23,17 +24,6 @@ export interface MailSettings {
   appUrl: string;
   /** Time zone for events that carry none of their own and whose country has no known zone. */
   timeZone: string;
-}
-
-/** True for a name the platform's time-zone data knows ("Asia/Amman", "UTC"). */
-export function isTimeZone(name: unknown): name is string {
-  if (typeof name !== 'string' || name === '' || name.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 const ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+$/;

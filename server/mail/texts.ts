@@ -3,8 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { escapeHtml, SITE_NAME } from '../http/share';
-import { isTimeZone } from './settings';
+import { escapeHtml, eventZone, SITE_NAME } from '../http/share';
 
 // The app's dictionary, and beside it the texts that only mails and the mail pages use (kept
 // out of the app's own code, which every first screen downloads).
@@ -35,21 +34,9 @@ export interface MailEvent {
   url: string;
 }
 
-// Where an event has no zone of its own, the zone of its country (the app's countries that
-// have one zone); anything else falls back to the server's MAIL_TIME_ZONE.
-const COUNTRY_ZONES: Record<string, string> = {
-  jo: 'Asia/Amman', ps: 'Asia/Hebron', il: 'Asia/Jerusalem', lb: 'Asia/Beirut', sy: 'Asia/Damascus',
-  iq: 'Asia/Baghdad', sa: 'Asia/Riyadh', ae: 'Asia/Dubai', kw: 'Asia/Kuwait', qa: 'Asia/Qatar',
-  bh: 'Asia/Bahrain', om: 'Asia/Muscat', ye: 'Asia/Aden', eg: 'Africa/Cairo', ly: 'Africa/Tripoli',
-  tn: 'Africa/Tunis', dz: 'Africa/Algiers', ma: 'Africa/Casablanca', sd: 'Africa/Khartoum',
-  tr: 'Europe/Istanbul', de: 'Europe/Berlin', fr: 'Europe/Paris', gb: 'Europe/London',
-};
-
 /** The zone an event's time is shown in: its own, else its country's, else the fallback. */
 export function eventTimeZone(ev: { timeZone?: unknown; country?: unknown }, fallback: string): string {
-  if (isTimeZone(ev.timeZone)) return ev.timeZone;
-  const byCountry = typeof ev.country === 'string' ? COUNTRY_ZONES[ev.country.toLowerCase()] : undefined;
-  return byCountry ?? fallback;
+  return eventZone(ev) || fallback;
 }
 
 /** "الجمعة، 25 ديسمبر 2026 في 18:30 (Asia/Amman)": Arabic words, Western digits, 24-hour clock. */

@@ -5,11 +5,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, withDisabledInitialNavigation, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
+import { TitleStrategy, provideRouter, withDisabledInitialNavigation, withHashLocation, withInMemoryScrolling, withNavigationErrorHandler } from '@angular/router';
 import { routes } from './app.routes';
 import { DEVICE_BRIDGE, type DeviceBridge } from '../device/bridge';
 import { WebDeviceBridge } from '../device/web-bridge';
 import { provideAppServiceWorker } from './pwa';
+import { KalvenaTitleStrategy } from './page-title';
 
 type BridgeWindow = Window & {
   kalvenaBridge?: DeviceBridge;
@@ -37,6 +38,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
     ),
     provideAppServiceWorker(),
+    { provide: TitleStrategy, useClass: KalvenaTitleStrategy },
     { provide: DEVICE_BRIDGE, useFactory: deviceBridgeFactory },
     // The page's device script calls through to the bridge once the app has handed it over.
     provideAppInitializer(() => {

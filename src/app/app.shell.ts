@@ -1,5 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
 import { ApiService } from '../backend/api.service';
@@ -7,7 +7,9 @@ import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenSettled } from './first-screen';
-import { navigateTo } from './navigation';
+import { navigateTo, reloadTo } from './navigation';
+import { isInnerScreen, tabOf } from './shell-place';
+import { GuestNotice } from './states/guest-notice';
 import { SessionStore } from './session.store';
 import { pictureAt } from '../services/pictures';
 import { TranslatePipe } from '../services/translate.pipe';
@@ -36,6 +38,7 @@ export class AppShell implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly bridge = inject(DEVICE_BRIDGE);
 
+  private readonly guestNotice = inject(GuestNotice);
   readonly isMenuOpen = signal(false);
   // The session stored on the device answers at once what the backend client will confirm once
   // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
@@ -57,9 +60,27 @@ export class AppShell implements OnInit {
   // Bumped by the network listeners so the notice re-reads the device's state.
   private readonly network = signal(0);
 
+  /** The shown location, for the bottom bar's current entry and the header's back control. */
+  readonly shown = signal('');
+  readonly tab = computed(() => tabOf(this.shown()));
+  readonly showBack = computed(() => isInnerScreen(this.shown()));
+  /** Screens shown in this run; the first one has nothing in the app to go back to. */
+  private screensShown = 0;
+  /** The connection dropped while this screen was up: its reads may have failed under the notice. */
+  private lostConnection = false;
+
   constructor() {
     const win = this.document.defaultView ?? window;
-    const onNetwork = () => this.network.update((n) => n + 1);
+    const onNetwork = (e: Event) => {
+      this.network.update((n) => n + 1);
+      if (e.type === 'offline') this.lostConnection = true;
+      else if (this.lostConnection && this.bridge.isOnline()) {
+        // Back online: the screen under the notice reads its data again.
+        this.lostConnection = false;
+        const path = this.shownPath();
+        if (path && path !== '/login') void reloadTo(this.router, path);
+      }
+    };
     const onDeepLink = () => this.updateAppStatus();
     const onProviderDone = () => this.updateProvideLogin();
     win.addEventListener('online', onNetwork);
@@ -70,6 +91,7 @@ export class AppShell implements OnInit {
     const events = this.router.events.subscribe((e) => {
       // The empty path only passes on to the first real screen.
       const shown = e instanceof NavigationEnd && this.shownPath() !== '';
+      if (e instanceof NavigationEnd) this.screensShown++;
       if (shown || e instanceof NavigationError) firstScreenSettled(win);
       this.onNavigationEvent();
     });
@@ -122,6 +144,8 @@ export class AppShell implements OnInit {
   goToUrlGuest(path: string): void {
     this.isMenuOpen.set(false);
     if (this.isGuest()) {
+      // The login screen then says why the guest is there.
+      this.guestNotice.tell(path === 'addEvent' ? 'Sign in to add events' : 'Sign in for your profile');
       this.signOut().then(() => this.navigate('login'));
     } else {
       this.navigate(path);
@@ -185,8 +209,15 @@ export class AppShell implements OnInit {
     return this.location.path();
   }
 
+  /** The header's back control: the previous screen, or home when the app was opened here. */
+  goBack(): void {
+    if (this.screensShown > 1) this.location.back();
+    else this.navigate('/home');
+  }
+
   private onNavigationEvent(): void {
     const path = this.shownPath();
+    this.shown.set(path);
     this.isLogin.set(path === '/login');
     if (path === '' || path === '/home') this.refreshUser();
   }

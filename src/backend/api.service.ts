@@ -80,6 +80,17 @@ export function toSearchTerm(text: string): string {
     .join(' & ');
 }
 
+/** Whether the platform knows `zone` as a time zone ("Asia/Amman"); checked on writes only. */
+export function isZoneName(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
 export function guestAuthId(now = Date.now(), random = Math.random()): string {
   return `${now}_${Math.floor(random * 100000)}`;
@@ -201,6 +212,7 @@ export class ApiService {
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
+    q.include('createdBy');
     return (await q.find()).map(eventRecord);
   }
 
@@ -213,6 +225,7 @@ export class ApiService {
     this.countryFilter(q);
     q.ascending('date');
     q.limit(100);
+    q.include('createdBy');
     return (await q.find()).map(eventRecord);
   }
 
@@ -225,6 +238,7 @@ export class ApiService {
     q.fullText('title', words);
     q.ascending('date');
     q.limit(100);
+    q.include('createdBy');
     return (await q.find()).map(eventRecord);
   }
 
@@ -236,6 +250,7 @@ export class ApiService {
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(100);
+    q.include('createdBy');
     return (await q.find()).map(eventRecord);
   }
 
@@ -246,6 +261,7 @@ export class ApiService {
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
+    q.include('createdBy');
     return (await q.find()).map(eventRecord);
   }
 
@@ -353,6 +369,7 @@ export class ApiService {
       event.set('content', input.content);
       this.applyPlace(event, input.googleplaces);
       event.set('date', input.date);
+      if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
       if (input.image) event.set('image', this.file(input.image));
       event.relation('user').add(user);
       await event.save();
@@ -379,6 +396,7 @@ export class ApiService {
       event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
       event.set('content', input.content);
       event.set('date', input.date);
+      if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
       // No place picked: the stored geo and place id stay as they are.
       this.applyPlace(event, input.googleplaces);
       if (input.image) event.set('image', this.file(input.image));

@@ -32,6 +32,8 @@ export interface EventInput {
   country: string;
   googleplaces?: PlaceInfo | Record<string, never> | false | null;
   image: File | Blob | false;
+  /** The IANA zone the date was entered in (the event's place's); stored with the event. */
+  timeZone?: string;
 }
 
 export interface ContactInput {

@@ -56,6 +56,8 @@ export interface EventRecord {
 export interface CategoryRecord {
   id: string;
   name: string;
+  /** The stored icon name; `categoryIcon` (src/services/category-icons.ts) checks it. */
+  icon: string;
 }
 
 export interface CityRecord {
@@ -166,7 +168,7 @@ export function eventRecord(o: Stored): EventRecord {
 }
 
 export function categoryRecord(o: Stored): CategoryRecord {
-  return { id: text(o.id), name: text(o.get('name')) };
+  return { id: text(o.id), name: text(o.get('name')), icon: text(o.get('icon')) };
 }
 
 export function cityRecord(o: Stored): CityRecord {

@@ -41,7 +41,8 @@ describe('injectMessageBar', () => {
     expect(opened.map((o) => [o.message, o.action, o.config['duration']])).toEqual([
       ['one', 'x', 5000],
       ['الرجاء ادخال كلمة المرور', 'إخفاء', 6000],
-      ['no such key', 'إخفاء', 5000],
+      // A text the dictionary does not know is never shown in English.
+      ['حدث خطأ ما، يرجى المحاولة مرة أخرى', 'إخفاء', 5000],
     ]);
     for (const o of opened) expect(o.config).toMatchObject(look);
     expect(look).toMatchObject({ direction: 'rtl', panelClass: ['kalvena-snack'] });

@@ -20,6 +20,13 @@ export const MESSAGE_BAR_LOOK: MatSnackBarConfig = {
   panelClass: ['kalvena-snack'],
 };
 
+/** A message that comes while a field has the focus shows at the top, off the field and the keyboard. */
+function whileTyping(): MatSnackBarConfig {
+  const focused = typeof document === 'undefined' ? null : document.activeElement;
+  if (!focused?.matches?.('input, textarea, select')) return {};
+  return { verticalPosition: 'top', panelClass: [...(MESSAGE_BAR_LOOK.panelClass as string[]), 'kalvena-snack-top'] };
+}
+
 // The snack bar (with the overlay and button it brings) is not needed to draw any screen, so it
 // loads with the first message instead of with the page. Messages asked for while it loads wait
 // here and are shown in the order they were asked for, so the last one is the one left showing.
@@ -54,11 +61,11 @@ export function injectMessageBar(durationMs: number): MessageBar {
   const open = (message: string, action: string): void => {
     withSnackBar((module) => {
       snackBar ??= injector.get(module.MatSnackBar);
-      snackBar.open(message, action, { ...MESSAGE_BAR_LOOK, duration: durationMs });
+      snackBar.open(message, action, { ...MESSAGE_BAR_LOOK, ...whileTyping(), duration: durationMs });
     });
   };
   return {
     open,
-    say: (key) => open(trans.getTrans(key), trans.getTrans('hide')),
+    say: (key) => open(trans.getMessage(key), trans.getTrans('hide')),
   };
 }

@@ -6,7 +6,7 @@ const trans = new TransService();
 
 describe('dictionary data', () => {
   it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
-    expect(dictionary.length).toBe(150);
+    expect(dictionary.length).toBe(178);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);
@@ -95,5 +95,36 @@ describe('getTrans', () => {
     expect(typeof trans.getTrans(hostile)).toBe('string');
     expect(typeof trans.getTrans(noProto)).toBe('string');
     expect(trans.getTrans(Symbol('s'))).toBe('Symbol(s)');
+  });
+});
+
+describe('getMessage', () => {
+  const ar = (key: string) => trans.getTrans(key);
+  it.each<[string, unknown, string]>([
+    ['a dictionary key', 'Fill title', 'الرجاء ادخال اسم المناسبة'],
+    ['a dictionary key held in an error', new Error('Invalid username/password.'), 'يرجى التاكد من صحة البريد او كلمة المرور'],
+    ['the backend refusing a taken e-mail', 'Account already exists for this username.', ar('Account already exists')],
+    ['the same for the e-mail address', new Error('Account already exists for this email address.'), ar('Account already exists')],
+    ['an ended session', { code: 209, message: 'Invalid session token' }, ar('Your session has ended, please sign in again')],
+    ['the browser offline', new TypeError('Failed to fetch'), ar('Connection failed')],
+    ['the client library offline', { code: 100, message: 'XMLHttpRequest failed: "Unable to connect to the Parse API"' }, ar('Connection failed')],
+    ['an unknown id', 'Object not found.', ar('Not found')],
+    ['Google sign-in without its setting', new Error('Google sign-in is not available'), ar('Sign-in not available')],
+    ['Facebook login without its setting', new Error('Facebook login is not available'), ar('Sign-in not available')],
+    ['a closed sign-in window', new Error('popup_closed_by_user'), ar('Sign-in cancelled')],
+    ['a provider token the server refused', { code: 101, message: 'Invalid provider token' }, ar('Sign-in refused')],
+    ['a refused write', { code: 119, message: 'Permission denied for action create on class Event.' }, ar('Not allowed')],
+    ['a bad e-mail address', 'Email address format is invalid.', ar('Verify email address')],
+    ['anything else in English', 'Something exploded in the cloud function', ar('Something went wrong')],
+    ['a number', 12501, ar('Something went wrong')],
+  ])('%s shows Arabic', (_what, value, expected) => {
+    const out = trans.getMessage(value);
+    expect(out).toBe(expected);
+    expect(out).toMatch(/[\u0600-\u06FF]/u);
+  });
+
+  it('leaves Arabic text and the empty text as they are', () => {
+    expect(trans.getMessage('تم')).toBe('تم');
+    expect(trans.getMessage('')).toBe('');
   });
 });

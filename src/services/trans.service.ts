@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import dictionary from '../data/dictionary.json';
+import { failureKey, isShowable } from './message-text';
 
 export interface DictionaryRecord {
   en: string;
@@ -36,5 +37,16 @@ export class TransService {
       // e.g. an object whose toString throws
       return '';
     }
+  }
+
+  /**
+   * What a message bar shows for a key, a failed result's data or an error: the dictionary text,
+   * and for a text the dictionary does not know (the backend's or the browser's own English),
+   * the Arabic text of the failure it names, so nothing English reaches the screen.
+   */
+  getMessage(value: unknown): string {
+    const text = this.getTrans(value);
+    if (isShowable(text)) return text;
+    return this.byKey.get(failureKey(text)) ?? this.byKey.get('Something went wrong') ?? text;
   }
 }

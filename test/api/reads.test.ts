@@ -73,13 +73,20 @@ describe('getEventsByUserCountry', () => {
     expect(idsOf(list)).toEqual(expected.map((n) => ids[n]));
   });
 
-  it('includes the organiser (the only list that does)', async () => {
+  // Every list draws the organiser on its cards, so each reads it with the events, in one request.
+  const lists: [string, () => Promise<EventRecord[]>][] = [
+    ['home', () => api.getEventsByUserCountry()],
+    ['category', () => api.getEventsByType({ id: typeA })],
+    ['day', () => api.getEventsByDate(new Date(Date.now() + 48 * 3_600_000))],
+    ['search', () => api.getEventsByTerm('أمسية')],
+    ['favourites', () => api.getEventsByIds([ids['jeddah']])],
+  ];
+  it.each(lists)('the %s list includes the organiser', async (_name, read) => {
     await as(members.sa);
-    const [first] = await api.getEventsByUserCountry();
-    expect(first.author?.firstName).toBe('منظم');
-    const [byType] = await api.getEventsByType({ id: typeA });
-    // Only the organiser's id: no name came with it.
-    expect(byType.author).toMatchObject({ id: expect.any(String), firstName: '', lastName: '' });
+    const list = await read();
+    const jeddah = list.find((e) => e.id === ids['jeddah']);
+    expect(jeddah, 'the event by the organiser is listed').toBeTruthy();
+    expect(jeddah!.author?.firstName).toBe('منظم');
   });
 });
 

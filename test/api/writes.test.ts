@@ -96,6 +96,20 @@ describe('addEvent and updateEvent', () => {
     expect(linked.body.results[0].objectId).toBe(r.data);
   });
 
+  it('stores the zone the date was entered in, keeps it when an edit gives none, and refuses to store a non-zone', async () => {
+    await signIn(me);
+    const r = await api.addEvent(draft({ timeZone: 'Asia/Riyadh' }));
+    expect((await masterGet(server, 'Event', r.data)).timeZone).toBe('Asia/Riyadh');
+    expect((await api.updateEvent({ id: r.data }, draft({ timeZone: 'Asia/Dubai' }))).isError).toBe(false);
+    expect((await masterGet(server, 'Event', r.data)).timeZone).toBe('Asia/Dubai');
+    for (const timeZone of [undefined, 'Mars/Olympus', '']) {
+      expect((await api.updateEvent({ id: r.data }, draft({ timeZone }))).isError).toBe(false);
+      expect((await masterGet(server, 'Event', r.data)).timeZone, String(timeZone)).toBe('Asia/Dubai');
+    }
+    // An event read back carries its zone for the screens.
+    expect((await api.getEventById(r.data)).timeZone).toBe('Asia/Dubai');
+  });
+
   it('with a picked place stores its formatted address, position and id, and the picture', async () => {
     await signIn(me);
     const place = { formatted_address: 'الرياض، السعودية', lat: 24.7136, lng: 46.6753, place_id: 'ChIJplace1', address_components: [] };

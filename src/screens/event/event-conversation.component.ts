@@ -12,6 +12,7 @@ import { CommentOutlet } from './comment-outlet';
 import type { CommentThread } from './event-texts';
 import { avatarBackground } from './event-facts.component';
 import { sendOnce } from './send-once';
+import { SignInHint } from '../../app/states/sign-in-hint.component';
 
 type ContentForm = FormGroup<{ content: FormControl<string | null> }>;
 
@@ -27,7 +28,7 @@ function contentForm(): ContentForm {
 @Component({
   selector: 'app-event-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice],
+  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint],
   templateUrl: './event-conversation.component.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event-conversation.component.css'],
 })
@@ -142,15 +143,24 @@ export class EventConversation {
     );
   }
 
+  /** The comment the question "delete it?" is open for; deleting waits for "Yes", as for an event. */
+  readonly commentDeleteAsk = signal<CommentRecord | false>(false);
+
+  askDeleteComment(c: CommentRecord): void {
+    if (!this.writing) this.commentDeleteAsk.set(c);
+  }
+
   async deletecomment(c: CommentRecord): Promise<void> {
     if (this.writing || !c) return;
     this.writing = true;
-    // The server deletes the replies with the comment.
+    // The server deletes the replies with the comment. A refusal leaves the question open.
     if (!(await sendOnce(this.bar, 'deleting, please wait', () => this.api.deleteComment(c, this.event())))) {
       this.writing = false;
       return;
     }
-    this.bar.say('Deleted, please wait');
+    this.commentDeleteAsk.set(false);
+    // The outcome replaces the progress message.
+    this.bar.say('Comment deleted');
     this.written.emit();
   }
 

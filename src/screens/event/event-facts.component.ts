@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import type { EventRecord, MemberRecord } from '../../backend/models';
 import { pictureAt } from '../../services/pictures';
 import { dateText, timeText } from './event-texts';
+import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../services/time-zone';
 
 /** The picture as a CSS background, quoted so no character of the URL can end the value. */
 export function avatarBackground(url: string): string {
@@ -32,6 +33,9 @@ export function avatarBackground(url: string): string {
       <li class="fact time-row">
         <img src="assets/iconsv2/time.svg" alt="" />
         <span dir="ltr">{{ time() }}</span>
+        @if (zoneNote()) {
+          <span class="zone-note">{{ zoneNote() }}</span>
+        }
       </li>
       <li class="fact category-row">
         <img src="assets/iconsv2/date.svg" alt="" />
@@ -53,10 +57,20 @@ export class EventFacts {
   readonly pictureUrl = input.required<string>();
   readonly categoryName = input.required<string>();
   readonly placeText = input.required<string>();
+  /** The country's name, for saying whose clock the times are on. */
+  readonly countryName = input<string>('');
   readonly openProfile = output<string>();
 
   protected readonly organiserId = computed(() => this.event().author?.id ?? '');
   protected readonly organiserPicture = computed(() => avatarBackground(this.pictureUrl()));
-  protected readonly date = computed(() => dateText(this.event().date));
-  protected readonly time = computed(() => timeText(this.event().date));
+  // The event's own clock, in the zone of its place, whatever the viewer's zone.
+  private readonly zone = computed(() => zoneOfEvent(this.event()));
+  protected readonly date = computed(() => dateText(displayDate(this.event().date, this.zone())));
+  protected readonly time = computed(() => timeText(displayDate(this.event().date, this.zone())));
+  /** Which zone the times are in, said only where the viewer's clock reads differently. */
+  protected readonly zoneNote = computed(() => {
+    const at = this.event().date;
+    const zone = this.zone();
+    return at && differsFromViewer(at, zone) ? zoneCaption(at, zone, this.event().country, this.countryName()) : '';
+  });
 }

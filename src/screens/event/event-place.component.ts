@@ -10,12 +10,18 @@ import type { GeoPoint } from '../../backend/models';
   template: `
     <div class="nav-links">
       <button type="button" class="nav-link waze" (click)="navigate.emit('waze')">
-        <img src="assets/iconsv2/waze_dark.svg" alt="Waze" />
+        <img src="assets/iconsv2/waze_dark.svg" alt="" />
+        <span class="nav-label" lang="en" dir="ltr">Waze</span>
       </button>
       <button type="button" class="nav-link googlemaps" (click)="navigate.emit('googlemaps')">
-        <img src="assets/iconsv2/googlemaps_dark.svg" alt="Google Maps" />
+        <img src="assets/iconsv2/googlemaps_dark.svg" alt="" />
+        <span class="nav-label" lang="en" dir="ltr">Google Maps</span>
       </button>
     </div>
+    @if (!mapReady() && placeText()) {
+      <!-- No map here (no maps key, or it failed): the address says where, the links lead there. -->
+      <p class="map-address" dir="auto">{{ placeText() }}</p>
+    }
     @if (mapReady() && center(); as at) {
       <div class="map-frame">
         <google-map width="100%" height="220px" [center]="at" [zoom]="16" (authFailure)="mapFailed.emit()">
@@ -29,6 +35,8 @@ import type { GeoPoint } from '../../backend/models';
 export class EventPlace {
   readonly geo = input.required<GeoPoint>();
   readonly mapReady = input.required<boolean>();
+  /** The address line, shown where no map is. */
+  readonly placeText = input<string>('');
   readonly navigate = output<'waze' | 'googlemaps'>();
   /** The Maps service refused the key: the screen drops the map instead of a grey error box. */
   readonly mapFailed = output<void>();

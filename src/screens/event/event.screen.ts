@@ -22,16 +22,36 @@ import { EventFacts } from './event-facts.component';
 import { EventHero } from './event-hero.component';
 import { EventPlace } from './event-place.component';
 import { EventReport } from './event-report.component';
+import { ScreenState } from '../../app/states/screen-state.component';
+import { isMissing } from '../../app/states/missing';
+import { PageTitle } from '../../app/page-title';
 
 /**
  * One event: it reads the event, the organiser, the category and the conversation, counts the
  * member's visit, and does the attendance, favourite, share and moderator writes. The parts it
  * shows are child components.
  */
+/** The scroll position of an event that reloads itself after a write, for the fresh screen. */
+let keptScroll: { id: string; y: number } | null = null;
+
+/**
+ * Scrolls to `y` once the conversation is on the page (it is drawn when the browser is idle) or
+ * the page is tall enough, waiting about a second at most.
+ */
+function scrollBackTo(y: number, frames = 60): void {
+  if (typeof window === 'undefined') return;
+  const drawn = !!document.querySelector('app-event-conversation .comment-list > .comment');
+  if (drawn || document.documentElement.scrollHeight >= y + window.innerHeight || frames <= 0) {
+    window.scrollTo(0, y);
+    return;
+  }
+  requestAnimationFrame(() => scrollBackTo(y, frames - 1));
+}
+
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe],
+  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState],
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })
@@ -48,6 +68,9 @@ export class EventScreen {
   // ---- Event state -----------------------------------------------------------------------
   id = '';
   readonly event = signal<EventRecord | null>(null);
+  /** Why no event shows: it does not exist (or was deleted), or it could not be read. */
+  readonly loadState = signal<'loading' | 'ready' | 'missing' | 'failed'>('loading');
+  private readonly pageTitle = inject(PageTitle);
   readonly currentUser = signal<MemberRecord | false>(false);
   readonly isThereUser = signal(false);
   readonly isAttending = signal(false);
@@ -114,6 +137,11 @@ export class EventScreen {
     return googleCalendarUrlFor(e, { place: this.placeText(), shareUrl }) ?? '';
   });
 
+  readonly countryName = computed(() => {
+    const e = this.event();
+    return e ? String(this.country.getCountryById(e.country, 'name') ?? '') : '';
+  });
+
   readonly placeText = computed(() => {
     const e = this.event();
     if (!e) return '';
@@ -125,6 +153,8 @@ export class EventScreen {
 
   /** Counts the events shown by this screen: an answer for an earlier one is dropped. */
   private openNo = 0;
+  /** Where to scroll once the rebuilt screen has its comments; 0 for the top. */
+  private returnTo = 0;
 
   constructor() {
     // A link from one event to another keeps this screen: it then shows the other event.
@@ -134,6 +164,7 @@ export class EventScreen {
   /** Forgets what the screen showed of the previous event. */
   private reset(): void {
     this.event.set(null);
+    this.loadState.set('loading');
     this.isAttending.set(false);
     this.attendingCount.set(0);
     this.user.set(false);
@@ -153,8 +184,11 @@ export class EventScreen {
     const no = ++this.openNo;
     this.reset();
     this.id = id;
+    // Rebuilt after the member's own write (a comment, attendance): back where they were.
+    this.returnTo = keptScroll?.id === id ? keptScroll.y : 0;
+    keptScroll = null;
     try {
-      window.scrollTo(0, 0);
+      if (!this.returnTo) window.scrollTo(0, 0);
     } catch {
       // not available (e.g. under test)
     }
@@ -178,10 +212,13 @@ export class EventScreen {
     let event: EventRecord;
     try {
       event = await this.api.getEventById(id);
-    } catch {
-      return; // no such event or no network: nothing of it is shown
+    } catch (err) {
+      if (no === this.openNo) this.loadState.set(isMissing(err) ? 'missing' : 'failed');
+      return;
     }
     if (no !== this.openNo) return;
+    this.loadState.set('ready');
+    this.pageTitle.show(event.title);
     this.onEvent(event, () => no === this.openNo);
   }
 
@@ -226,6 +263,7 @@ export class EventScreen {
       if (!list || !current()) return;
       this.comments.set(buildCommentTree(list));
       this.readAuthors(list, organiserId);
+      if (this.returnTo) requestAnimationFrame(() => scrollBackTo(this.returnTo));
     });
 
     if (event.geo) {
@@ -279,8 +317,14 @@ export class EventScreen {
   }
 
   /** The event screen shows a write's outcome by being built anew from the stored state. */
+  /** After a failed read: the same event, read afresh. */
+  reloadEvent(): void {
+    void this.nav.reload('/event/' + this.id);
+  }
+
   reload(): void {
     const e = this.event();
+    keptScroll = { id: e?.id ?? this.id, y: typeof window === 'undefined' ? 0 : window.scrollY };
     void this.nav.reload('/event/' + (e?.id ?? this.id));
   }
 
@@ -358,7 +402,7 @@ export class EventScreen {
       return;
     }
     this.isEventDeleteAsk.set(false);
-    this.say('Deleted, please wait');
+    this.say('Event deleted');
     this.goToUrl('/home');
   }
 

@@ -4,6 +4,7 @@ import { ApiService } from '../../../backend/api.service';
 import type { MemberRecord } from '../../../backend/models';
 import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
+import { GuestNotice } from '../../../app/states/guest-notice';
 import { SessionStore } from '../../../app/session.store';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TransService } from '../../../services/trans.service';
@@ -35,6 +36,8 @@ export class LoginScreen {
   private readonly nav = inject(Navigation);
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly session = inject(SessionStore);
+  /** Why a guest was just brought here (a dictionary key), said once above the form. */
+  readonly guestReason = inject(GuestNotice).take();
 
   // Bound at run time so the picture resolves against the page's base.
   readonly background = 'url(assets/login_bg.jpg)';

@@ -32,12 +32,12 @@ export async function changeProfilePicture(
   try {
     const res = await deps.api.addProfileImage(file);
     if (res.isError) {
-      deps.openSnackBar(deps.trans.getTrans(res.data), hide);
+      deps.openSnackBar(deps.trans.getMessage(res.data), hide);
     } else {
       deps.changed();
       deps.openSnackBar(deps.trans.getTrans('Your image changed'), hide);
     }
   } catch (err) {
-    deps.openSnackBar(deps.trans.getTrans(err as any), hide);
+    deps.openSnackBar(deps.trans.getMessage(err as any), hide);
   }
 }

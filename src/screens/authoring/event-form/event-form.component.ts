@@ -14,7 +14,8 @@ import { maxLengths, overLong } from '../../../services/field-limits';
 import { TranslatePipe } from '../../../services/translate.pipe';
 import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 import { PlaceResultLike, toPlaceInfo } from '../places';
-import { todayText, toDateInputText } from './date-text';
+import { todayText } from './date-text';
+import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../services/time-zone';
 import { PlacesAutocompleteDirective } from '../places-autocomplete.directive';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */
@@ -144,7 +145,8 @@ export class EventForm implements OnInit {
     this.filledFrom = event;
     this.googlePlacesData = undefined;
     const date = event.date;
-    this.filledDateText = date ? toDateInputText(date) : '';
+    // The field shows the event's own clock, in the zone of its place.
+    this.filledDateText = date ? wallClockText(date, zoneOfEvent(event)) : '';
     this.firstFormGroup.patchValue({
       title: event.title,
       content: event.content,
@@ -249,25 +251,28 @@ export class EventForm implements OnInit {
     return {
       title: d.title,
       content: d.content,
-      date: this.dateValue(d.date),
+      date: this.dateValue(d.date, p.country),
       type: this.eventTypes().find((t) => t.id === d.type),
       address: p.address,
       city: p.city,
       country: p.country,
       googleplaces: this.googlePlacesData,
       image: this.image ?? false,
+      timeZone: zoneForEvent(p.country) || undefined,
     };
   }
 
   /**
-   * The date field's text read as local time ("2019-03-05T09:05" has no offset, so it is local).
-   * Untouched while editing, the field holds the stored time to the minute: the stored instant
-   * itself is kept.
+   * The date field's text read on the clock of the event's place ("2019-03-05T09:05" has no
+   * offset): an author entering an Amman evening from Dubai means the Amman evening. Untouched
+   * while editing, the field holds the stored time to the minute: the stored instant itself is kept.
    */
-  private dateValue(text: string): Date {
+  private dateValue(text: string, country: string): Date {
     const stored = this.event()?.date;
     if (stored && text === this.filledDateText) return stored;
-    return new Date(text);
+    const wall = parseWallClock(text);
+    const zone = zoneForEvent(country);
+    return wall && zone ? instantInZone(wall, zone) : new Date(text);
   }
 
   sendEvent(): void {

@@ -6,6 +6,10 @@ import { EventCard } from '../event-card/event-card.component';
 import { appSettings } from '../../../backend/settings';
 import { TransService } from '../../../services/trans.service';
 import { calendarBase, categoryFeedUrl, webcalUrl } from '../../../services/calendar-links';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { isMissing } from '../../../app/states/missing';
+import { Navigation } from '../../../app/navigation';
+import { PageTitle } from '../../../app/page-title';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
@@ -14,7 +18,7 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 @Component({
   selector: 'app-category',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, EventCard],
+  imports: [TranslatePipe, EventCard, ScreenState],
   template: `
     <div class="screen">
       @if (type(); as t) {
@@ -31,6 +35,11 @@ import { TranslatePipe } from '../../../services/translate.pipe';
           <app-event-card [event]="e" host="category" />
         }
       </div>
+      @if (state() === 'empty') {
+        <app-screen-state [message]="trans.getTrans(type() ? 'No events in this category' : 'Page not found')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
+      } @else if (state() === 'failed') {
+        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="nav.reload('category/' + id)" />
+      }
     </div>
   `,
   styleUrls: ['../shared/events-list.css', './category.screen.css'],
@@ -43,6 +52,9 @@ export class CategoryScreen {
   id: string | false = false;
   readonly type = signal<CategoryRecord | false>(false);
   readonly events = signal<EventRecord[]>([]);
+  readonly nav = inject(Navigation);
+  private readonly title = inject(PageTitle);
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
 
   /** The category's feed as a webcal:// link, which a phone offers to subscribe to. */
   readonly feedUrl = computed(() => {
@@ -72,20 +84,31 @@ export class CategoryScreen {
     this.id = id || false;
     this.type.set(false);
     this.events.set([]);
-    if (!this.id) return;
-    // The events are asked for only once the category is known: an unknown id shows nothing.
+    if (!this.id) {
+      this.state.set('empty');
+      return;
+    }
+    this.state.set('loading');
+    // The events are asked for only once the category is known: an unknown id says so.
     this.api.getTypeById(this.id).then(
       (type) => {
         if (!current()) return;
         this.type.set(type);
+        this.title.show(type.name);
         this.api.getEventsByType(type).then(
           (list) => {
-            if (current()) this.events.set(list);
+            if (!current()) return;
+            this.events.set(list);
+            this.state.set(list.length ? 'ready' : 'empty');
           },
-          () => undefined,
+          () => {
+            if (current()) this.state.set('failed');
+          },
         );
       },
-      () => undefined,
+      (err) => {
+        if (current()) this.state.set(isMissing(err) ? 'empty' : 'failed');
+      },
     );
   }
 }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import type { EventRecord } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { FavService } from '../../../services/fav.service';
+import { displayDate, zoneOfEvent } from '../../../services/time-zone';
 import { HelperService } from '../../../services/helper.service';
 import * as rules from './event-card.rules';
 import type { CardHost } from './event-card.rules';
@@ -35,9 +36,12 @@ export class EventCard {
   readonly userPicture = computed(() => rules.cssUrl(pictureAt(this.getEventUserProfile(this.event()), 400)));
   readonly picture = computed(() => rules.getEventImage(this.event()));
   readonly pictureSet = computed(() => pictureSrcset(this.picture()));
-  readonly dateText = computed(() =>
-    rules.dateLine(this.event(), this.host(), (v) => this.helper.getDateFormat(v, 'event')),
-  );
+  // The time of the event's place, whatever the viewer's zone.
+  readonly dateText = computed(() => {
+    const e = this.event();
+    const shown = e ? { ...e, date: displayDate(e.date, zoneOfEvent(e)) } : e;
+    return rules.dateLine(shown, this.host(), (v) => this.helper.getDateFormat(v, 'event'));
+  });
   readonly link = computed(() => rules.eventLink(this.event(), this.host()));
   readonly commentCount = computed(() => this.helper.getCommentCount(this.event()));
   readonly isFavorite = computed(() => {

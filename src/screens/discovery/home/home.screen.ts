@@ -8,6 +8,7 @@ import { ApiService } from '../../../backend/api.service';
 import type { CategoryRecord, EventRecord } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
 import { HelperService } from '../../../services/helper.service';
+import { categoryIconUrl } from '../../../services/category-icons';
 import { injectMessageBar } from '../../../services/snack';
 import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
@@ -58,6 +59,8 @@ export class HomeScreen {
   readonly locale = 'ar';
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
+
+  readonly catIcon = categoryIconUrl;
 
   constructor() {
     this.fetchEvents();

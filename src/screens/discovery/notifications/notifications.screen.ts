@@ -3,12 +3,15 @@ import { ApiService } from '../../../backend/api.service';
 import type { EventRecord } from '../../../backend/models';
 import { FavService } from '../../../services/fav.service';
 import { EventCard } from '../event-card/event-card.component';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { TransService } from '../../../services/trans.service';
+import { Navigation } from '../../../app/navigation';
 
 /** The member's favourite events on this device. */
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard],
+  imports: [EventCard, ScreenState],
   template: `
     <div class="screen">
       <h1 class="screen-heading">المفضلة</h1>
@@ -17,6 +20,11 @@ import { EventCard } from '../event-card/event-card.component';
           <app-event-card [event]="e" host="notifications" />
         }
       </div>
+      @if (state() === 'empty') {
+        <app-screen-state [message]="trans.getTrans('No favourites yet')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
+      } @else if (state() === 'failed') {
+        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="nav.reload('notifications')" />
+      }
     </div>
   `,
   styleUrl: '../shared/events-list.css',
@@ -25,13 +33,19 @@ export class NotificationsScreen {
   private readonly api = inject(ApiService);
   private readonly fav = inject(FavService);
 
+  readonly trans = inject(TransService);
+  readonly nav = inject(Navigation);
   readonly events = signal<EventRecord[]>([]);
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
 
   constructor() {
     // Read once on opening, even with no ids: a card un-starred here stays until the next visit.
     this.api.getEventsByIds(this.fav.getFavorite()).then(
-      (list) => this.events.set(list),
-      () => undefined,
+      (list) => {
+        this.events.set(list);
+        this.state.set(list.length ? 'ready' : 'empty');
+      },
+      () => this.state.set('failed'),
     );
   }
 }

@@ -6,12 +6,14 @@ import { injectMessageBar } from '../../../services/snack';
 import { EventCard } from '../event-card/event-card.component';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
 import { isFilled } from '../shared/search-term';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { TransService } from '../../../services/trans.service';
 
 /** Upcoming events whose title matches a term; searching again stays on this screen. */
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard, SearchForm],
+  imports: [EventCard, SearchForm, ScreenState],
   template: `
     <div class="screen">
       <h1 class="screen-heading search-heading" dir="auto">{{ term() }}</h1>
@@ -21,6 +23,11 @@ import { isFilled } from '../shared/search-term';
           <app-event-card [event]="e" host="search" />
         }
       </div>
+      @if (state() === 'empty') {
+        <app-screen-state [message]="trans.getTrans('No search results')" [action]="trans.getTrans('Clear search')" (act)="clearSearch()" />
+      } @else if (state() === 'failed') {
+        <app-screen-state kind="failed" [message]="trans.getTrans('Could not load')" [action]="trans.getTrans('Try again')" (act)="retry()" />
+      }
     </div>
   `,
   styleUrl: '../shared/events-list.css',
@@ -33,6 +40,9 @@ export class SearchScreen {
   readonly term = signal<string | false>(false);
   readonly events = signal<EventRecord[]>([]);
   readonly searchForm = newSearchForm();
+  readonly trans = inject(TransService);
+  /** What the list area says once the newest search has answered. */
+  readonly state = signal<'loading' | 'ready' | 'empty' | 'failed'>('loading');
 
   /** Only the newest search may fill the list, so it always belongs to the heading's term. */
   private searchNo = 0;
@@ -56,17 +66,34 @@ export class SearchScreen {
     this.search(text);
   }
 
+  /** Empties the field and puts the cursor there for another word. */
+  clearSearch(): void {
+    this.searchForm.controls.term.setValue('');
+    const field = document.querySelector<HTMLInputElement>('app-search .search-again input');
+    field?.focus();
+  }
+
+  retry(): void {
+    const term = this.term();
+    if (term !== false) this.search(term);
+  }
+
   openSnackBar(message: string, action: string): void {
     this.bar.open(message, action);
   }
 
   private search(term: string): void {
     const no = ++this.searchNo;
+    this.state.set('loading');
     this.api.getEventsByTerm(term).then(
       (list) => {
-        if (no === this.searchNo) this.events.set(list);
+        if (no !== this.searchNo) return;
+        this.events.set(list);
+        this.state.set(list.length ? 'ready' : 'empty');
       },
-      () => undefined,
+      () => {
+        if (no === this.searchNo) this.state.set('failed');
+      },
     );
   }
 }

@@ -4,10 +4,15 @@ import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
 import { ApiService } from '../../../backend/api.service';
 import type { PageRecord } from '../../../backend/models';
+import { ScreenState } from '../../../app/states/screen-state.component';
+import { Navigation } from '../../../app/navigation';
+import { PageTitle } from '../../../app/page-title';
+import { TransService } from '../../../services/trans.service';
 
 @Component({
   selector: 'app-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ScreenState],
   templateUrl: './page.screen.html',
   styleUrl: './page.screen.css',
 })
@@ -19,6 +24,11 @@ export class PageScreen implements OnInit {
 
   slug = '';
   readonly page = signal<PageRecord | null>(null);
+  readonly trans = inject(TransService);
+  readonly nav = inject(Navigation);
+  private readonly title = inject(PageTitle);
+  /** Said once the newest read has answered: no such page, or no answer at all. */
+  readonly state = signal<'loading' | 'ready' | 'missing' | 'failed'>('loading');
   /** Only the answer to the latest read may replace what is shown. */
   private readSeq = 0;
 
@@ -44,9 +54,14 @@ export class PageScreen implements OnInit {
     this.api.getPageBySlug(this.slug).then(
       (list) => {
         if (seq !== this.readSeq) return;
-        this.page.set(list && list.length ? list[0] : null);
+        const page = list && list.length ? list[0] : null;
+        this.page.set(page);
+        this.state.set(page ? 'ready' : 'missing');
+        if (page) this.title.show(page.title);
       },
-      () => undefined,
+      () => {
+        if (seq === this.readSeq) this.state.set('failed');
+      },
     );
   }
 }
