@@ -14,7 +14,9 @@ export interface AxeFinding {
 
 /** The serious and critical violations on the page as it is now (WCAG 2 A/AA and best practice). */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated by the browser's debugging protocol, which the page's Content-Security-Policy
+  // does not govern (a script tag would be refused, as any injected script should be).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (window as any).axe;
     const result = await axe.run(document, {
