@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { sessionKey } from '../src/boot/session';
 import { startTestServer } from '../test/harness/server';
 import { createComment, eventBody as buildEvent, restOk, signUp, signUpGuest, type Caller, type Member, type TestServer } from '../test/harness/toolkit';
@@ -139,6 +140,26 @@ export function snackText(page: Page): Promise<string> {
     .textContent({ timeout: 1000 })
     .then((t) => (t ?? '').trim())
     .catch(() => '');
+}
+
+// A new message replaces the shown one; while the old one slides away both are in the page.
+export const messageBar = (page: Page) => page.locator('.mat-mdc-snack-bar-label').last();
+
+export const messageText = async (page: Page) => ((await messageBar(page).count()) ? (await messageBar(page).innerText()).trim() : '');
+
+/** Waits until the newest message bar reads `text`. */
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect.poll(() => messageText(page), { timeout: 10000 }).toBe(text);
+}
+
+/** A fresh phone of a visitor on the login screen, with the terms agreed. */
+export async function visitorOnLogin(browser: Browser, url: string): Promise<Page> {
+  const page = await phonePage(browser);
+  await page.goto(url);
+  await waitForPath(page, '/login');
+  await page.locator('.terms-agree').click();
+  await page.locator('.terms-overlay').waitFor({ state: 'detached' });
+  return page;
 }
 
 /** A guest session, made the way the app's guest entry makes one, with the terms agreed. */

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
-import { createMember, phonePage, shot, startApp, waitForPath, type TestServer } from './harness';
+import { createMember, phonePage, shot, startApp, waitForPath, type TestServer, expectMessage, messageBar, messageText, visitorOnLogin } from './harness';
 import { rest, restOk } from '../test/harness/toolkit';
 
 const FAKE_SECRET = 'kalvena-e2e-provider-secret';
@@ -29,24 +29,8 @@ async function restLogin(username: string, password: string): Promise<number> {
   return (await rest(server, 'POST', '/login', { username, password })).status;
 }
 
-// A new message replaces the shown one; while the old one slides away both are in the page.
-const message = (page: Page) => page.locator('.mat-mdc-snack-bar-label').last();
-
-const messageText = async (page: Page) => ((await message(page).count()) ? (await message(page).innerText()).trim() : '');
-
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await expect.poll(() => messageText(page), { timeout: 10000 }).toBe(text);
-}
-
 /** A fresh phone on the login screen with the terms agreed for this run. */
-async function loginPage(): Promise<Page> {
-  const page = await phonePage(browser);
-  await page.goto(server.url);
-  await waitForPath(page, '/login');
-  await page.locator('.terms-agree').click();
-  await page.locator('.terms-overlay').waitFor({ state: 'detached' });
-  return page;
-}
+const loginPage = () => visitorOnLogin(browser, server.url);
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {
   await page.fill('input[name=email]', email);
@@ -112,9 +96,9 @@ describe('login screen', () => {
   it('keeps a message for five seconds', async () => {
     await fillLogin(page, '', '');
     await page.locator('button[type=submit]').click();
-    await message(page).waitFor();
+    await messageBar(page).waitFor();
     const shownAt = Date.now();
-    await message(page).waitFor({ state: 'detached', timeout: 9000 });
+    await messageBar(page).waitFor({ state: 'detached', timeout: 9000 });
     const shown = Date.now() - shownAt;
     expect(shown).toBeGreaterThan(4500);
     expect(shown).toBeLessThan(7000);
@@ -214,9 +198,9 @@ describe('register screen', () => {
   it('keeps a message for three seconds', async () => {
     await fillRegister({});
     await page.locator('button[type=submit]').click();
-    await message(page).waitFor();
+    await messageBar(page).waitFor();
     const shownAt = Date.now();
-    await message(page).waitFor({ state: 'detached', timeout: 8000 });
+    await messageBar(page).waitFor({ state: 'detached', timeout: 8000 });
     const shown = Date.now() - shownAt;
     expect(shown).toBeGreaterThan(2500);
     expect(shown).toBeLessThan(4800);

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
-import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
+import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer, expectMessage, visitorOnLogin } from './harness';
 import { rest } from '../test/harness/toolkit';
 
 let smtp: TestSmtp;
@@ -22,20 +22,8 @@ afterAll(async () => {
   await smtp?.stop();
 });
 
-const message = (page: Page) => page.locator('.mat-mdc-snack-bar-label').last();
-const messageText = async (page: Page) => ((await message(page).count()) ? (await message(page).innerText()).trim() : '');
-async function expectMessage(page: Page, text: string): Promise<void> {
-  await expect.poll(() => messageText(page), { timeout: 10000 }).toBe(text);
-}
-
-async function loginPage(): Promise<Page> {
-  const page = await phonePage(browser);
-  await page.goto(server.url);
-  await waitForPath(page, '/login');
-  await page.locator('.terms-agree').click();
-  await page.locator('.terms-overlay').waitFor({ state: 'detached' });
-  return page;
-}
+/** A fresh phone on the login screen with the terms agreed for this run. */
+const loginPage = () => visitorOnLogin(browser, server.url);
 
 /** A visitor's page load asks for the terms first, as on any screen. */
 async function agreeTerms(page: Page): Promise<void> {

@@ -123,17 +123,22 @@ function hostList(env: Env, name: string): string[] {
   return hosts;
 }
 
-function redisUri(env: Env, name: string): string {
+/** A URL setting of one of `schemes`; empty when unset. */
+function schemeUrl(env: Env, name: string, schemes: string[], example: string): URL | null {
   const raw = text(env, name);
-  if (raw === '') return '';
+  if (raw === '') return null;
   let u: URL;
   try {
     u = new URL(raw);
   } catch {
-    throw new SettingsError(name, 'is not a URL (expected redis://[:password@]host:port[/db])');
+    throw new SettingsError(name, `is not a URL (expected ${example})`);
   }
-  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:') throw new SettingsError(name, 'must start with redis:// or rediss://');
-  return raw;
+  if (!schemes.includes(u.protocol.replace(/:$/, ''))) throw new SettingsError(name, `must start with ${schemes.map((s) => `${s}://`).join(' or ')}`);
+  return u;
+}
+
+function redisUri(env: Env, name: string): string {
+  return schemeUrl(env, name, ['redis', 'rediss'], 'redis://[:password@]host:port[/db]') ? text(env, name) : '';
 }
 
 function s3Settings(env: Env): S3Settings {
@@ -169,19 +174,10 @@ function trustProxy(env: Env, name: string): false | number | string {
 }
 
 function postgresUri(env: Env, name: string): string {
-  const raw = text(env, name);
-  if (raw === '') return '';
-  let u: URL;
-  try {
-    u = new URL(raw);
-  } catch {
-    throw new SettingsError(name, 'is not a URL (expected postgres://user:password@host:port/database)');
-  }
-  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') {
-    throw new SettingsError(name, 'must start with postgres:// or postgresql://');
-  }
+  const u = schemeUrl(env, name, ['postgres', 'postgresql'], 'postgres://user:password@host:port/database');
+  if (!u) return '';
   if (u.pathname.replace(/^\//, '') === '') throw new SettingsError(name, 'names no database');
-  return raw;
+  return text(env, name);
 }
 
 // Ids and keys travel in HTTP headers: keep them to printable ASCII without spaces.
