@@ -154,11 +154,16 @@ export function differsFromViewer(instant: Date, zone: string, viewerZone = devi
 }
 
 /** The zone's name as people read it, in Arabic where the platform has one ("توقيت الأردن"-like). */
+const labellers = new Map<string, Intl.DateTimeFormat>();
+
 export function zoneLabel(instant: Date, zone: string): string {
   try {
-    const part = new Intl.DateTimeFormat('ar', { timeZone: zone, timeZoneName: 'long' })
-      .formatToParts(instant)
-      .find((p) => p.type === 'timeZoneName');
+    let f = labellers.get(zone);
+    if (!f) {
+      f = new Intl.DateTimeFormat('ar', { timeZone: zone, timeZoneName: 'long' });
+      if (labellers.size < 200) labellers.set(zone, f);
+    }
+    const part = f.formatToParts(instant).find((p) => p.type === 'timeZoneName');
     if (part?.value) return part.value;
   } catch {
     /* unknown zone: fall through */
