@@ -124,6 +124,8 @@ export class ApiService {
 
   /** A stored object known by its id only, to write to or to point at. */
   private ref(className: string, ref: Ref): ParseObject {
+    // A write may be the first call, loading the client by itself.
+    const Parse = loadedSdk() as ParseSdk;
     if (className === '_User') {
       const me = this.user();
       // The member's own record is the client's: a change to it is then seen at once.
