@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput, SignInResult } from './models';
+import type { ApiResult, ContactInput, EventInput, FeedbackInput, RegisterInput, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -20,9 +20,9 @@ import {
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isObjectId } from './object-id';
+import type { WriteHost } from './api-writes';
 
 type Query = InstanceType<ParseSdk['Query']>;
-type ParseFile = InstanceType<ParseSdk['File']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
 type ParseObject = InstanceType<ParseSdk['Object']>;
 import { EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyHomeList } from '../boot/home-list';
@@ -80,49 +80,43 @@ export function toSearchTerm(text: string): string {
     .join(' & ');
 }
 
-/** Whether the platform knows `zone` as a time zone ("Asia/Amman"); checked on writes only. */
-export function isZoneName(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
 export function guestAuthId(now = Date.now(), random = Math.random()): string {
   return `${now}_${Math.floor(random * 100000)}`;
 }
 
-const ok = <T = string>(data: T): ApiResult<T> => ({ isError: false, data });
-const fail = (e: unknown): { isError: true; data: string } => ({
+export const ok = <T = string>(data: T): ApiResult<T> => ({ isError: false, data });
+export const fail = (e: unknown): { isError: true; data: string } => ({
   isError: true,
   data: (e as { message?: string } | null)?.message ?? String(e),
 });
 /** A reset link that was used already or is too old. */
 export const RESET_LINK_SPENT = 'This link was used or has expired';
 /** Writes that need a member answer this at once when nobody is signed in. */
-const NOT_SIGNED_IN = { isError: true, data: 'Please, login first' } as const;
-/** Started, never awaited: its outcome is not reported anywhere. */
-const started = (p: Promise<unknown>) => void p.catch(() => undefined);
-
-/** For writes, which never reject: the client's code failing to load is a failed result too. */
-async function ready(): Promise<{ isError: true; data: string } | null> {
-  try {
-    await sdk();
-    return null;
-  } catch (e) {
-    return fail(e);
-  }
-}
-
+export const NOT_SIGNED_IN = { isError: true, data: 'Please, login first' } as const;
 /** The one way the app talks to the backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   isGuestUser = false;
   endPoint = appSettings().backendServerUrl;
+
+  /** What the operations loaded later need of the service. */
+  private readonly host: WriteHost = {
+    api: this,
+    user: () => this.user(),
+    ref: (className, ref) => this.ref(className, ref),
+  };
+
+  /** Runs an operation of the later-loaded module; its code failing to load is a failed result. */
+  private async later<T>(run: (w: typeof import('./api-writes')) => Promise<T>): Promise<T | { isError: true; data: string }> {
+    let w: typeof import('./api-writes');
+    try {
+      w = await import('./api-writes');
+    } catch (e) {
+      return fail(e);
+    }
+    return run(w);
+  }
 
   private user(): ParseUser | null {
     return (loadedSdk()?.User.current() as ParseUser | undefined) ?? null;
@@ -130,6 +124,8 @@ export class ApiService {
 
   /** A stored object known by its id only, to write to or to point at. */
   private ref(className: string, ref: Ref): ParseObject {
+    // A write may be the first call, loading the client by itself.
+    const Parse = loadedSdk() as ParseSdk;
     if (className === '_User') {
       const me = this.user();
       // The member's own record is the client's: a change to it is then seen at once.
@@ -174,19 +170,6 @@ export class ApiService {
     const user = this.user();
     if (!user) throw new Error('Please, login first');
     q.equalTo('country', user.get('country'));
-  }
-
-  private file(data: File | Blob): ParseFile {
-    const type = (data as Blob).type || undefined;
-    return new Parse.File(`fds${Date.now()}`, data as any, type);
-  }
-
-  private applyPlace(event: ParseObject, place: EventInput['googleplaces']): void {
-    if (!place) return;
-    const p = place as PlaceInfo;
-    if (p.lat !== undefined && p.lat !== null) event.set('geo', new Parse.GeoPoint(p.lat, p.lng as number));
-    if (p.formatted_address) event.set('address', p.formatted_address);
-    if (p.place_id) event.set('google_placeid', p.place_id);
   }
 
   // ---- Reads ---------------------------------------------------------------------------
@@ -350,270 +333,71 @@ export class ApiService {
   }
 
   // ---- Writes --------------------------------------------------------------------------
-  // Each resolves to an ApiResult and never rejects.
+  // Each resolves to an ApiResult and never rejects; their code is loaded on the first one.
 
-  async addEvent(input: EventInput): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    const user = this.user();
-    if (!user) return { ...NOT_SIGNED_IN };
-    const event = new Parse.Object('Event');
-    try {
-      event.set('createdBy', user);
-      event.set('attending', []);
-      event.set('title', input.title);
-      event.set('address', input.address);
-      event.set('city', input.city);
-      event.set('country', input.country);
-      event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
-      event.set('content', input.content);
-      this.applyPlace(event, input.googleplaces);
-      event.set('date', input.date);
-      if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
-      if (input.image) event.set('image', this.file(input.image));
-      event.relation('user').add(user);
-      await event.save();
-    } catch (e) {
-      return fail(e);
-    }
-    started(this.addActivity('addEvent', `event/${event.id}`));
-    user.relation('events').add(event);
-    started(user.save());
-    return ok(String(event.id));
+  addEvent(input: EventInput): Promise<ApiResult> {
+    return this.later((w) => w.addEvent(this.host, input));
   }
 
-  async updateEvent(ref: Ref, input: EventInput): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    if (!this.user()) return { ...NOT_SIGNED_IN };
-    // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
-    const event = this.ref('Event', ref);
-    try {
-      event.set('title', input.title);
-      event.set('address', input.address);
-      event.set('city', input.city);
-      event.set('country', input.country);
-      event.set('type', input.type ? this.ref('EventType', input.type) : undefined);
-      event.set('content', input.content);
-      event.set('date', input.date);
-      if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
-      // No place picked: the stored geo and place id stay as they are.
-      this.applyPlace(event, input.googleplaces);
-      if (input.image) event.set('image', this.file(input.image));
-      await event.save();
-    } catch (e) {
-      return fail(e);
-    }
-    started(this.addActivity('updateEvent', `event/${event.id}`));
-    return ok(String(event.id));
+  updateEvent(ref: Ref, input: EventInput): Promise<ApiResult> {
+    return this.later((w) => w.updateEvent(this.host, ref, input));
   }
 
-  async deleteEvent(ref: Ref): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    if (!this.user()) return { ...NOT_SIGNED_IN };
-    const event = this.ref('Event', ref);
-    try {
-      await event.destroy();
-    } catch (e) {
-      return fail(e);
-    }
-    started(this.addActivity('deleteEvent', `event/${event.id}`));
-    return ok('deleted');
-  }
-
-  /**
-   * Stores the member's own entry in a member list. The caller passes the whole new list, but
-   * only the member's own change is sent, as an atomic add-unique or remove of their id, so two
-   * members (or two quick taps) changing the list at once never lose or double an entry.
-   */
-  private async saveOwnListChange(
-    ref: Ref,
-    field: 'views' | 'attending',
-    list: string[],
-    scope: string,
-  ): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    const user = this.user();
-    if (!user?.id) return { ...NOT_SIGNED_IN };
-    const event = this.ref('Event', ref);
-    try {
-      if ((list ?? []).includes(user.id)) event.addUnique(field, user.id);
-      else event.remove(field, user.id);
-      await event.save();
-    } catch (e) {
-      return fail(e);
-    }
-    started(this.addActivity(scope, `event/${event.id}`));
-    return ok(String(event.id));
+  deleteEvent(ref: Ref): Promise<ApiResult> {
+    return this.later((w) => w.deleteEvent(this.host, ref));
   }
 
   updateEventViews(event: Ref, views: string[]): Promise<ApiResult> {
-    return this.saveOwnListChange(event, 'views', views, 'updateEventViews');
+    return this.later((w) => w.updateEventViews(this.host, event, views));
   }
 
   updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult> {
-    return this.saveOwnListChange(event, 'attending', attending, 'updateEventAttends');
-  }
-
-  private async saveComment(
-    input: { content: string },
-    event: Ref,
-    parent: Ref | null,
-    scope: string,
-  ): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    const user = this.user();
-    if (!user) return { ...NOT_SIGNED_IN };
-    const comment = new Parse.Object('Comment');
-    try {
-      comment.set('createdBy', user);
-      comment.set('event', this.ref('Event', event));
-      comment.set('content', input.content);
-      if (parent) comment.set('parentComment', parent.id);
-      comment.relation('user').add(user);
-      await comment.save();
-    } catch (e) {
-      return fail(e);
-    }
-    // The server links the comment to the event and counts it, so the event is not saved here.
-    started(this.addActivity(scope, `event/${event.id}`));
-    return ok(String(comment.id));
+    return this.later((w) => w.updateEventAttends(this.host, event, attending));
   }
 
   createComment(input: { content: string }, event: Ref): Promise<ApiResult> {
-    return this.saveComment(input, event, null, 'createComment');
+    return this.later((w) => w.createComment(this.host, input, event));
   }
 
   createReplyComment(input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
-    return this.saveComment(input, event, comment, 'createReplyComment');
+    return this.later((w) => w.createReplyComment(this.host, input, event, comment));
   }
 
-  async updateComment(content: string, ref: Ref, event: Ref): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    if (!this.user()) return { ...NOT_SIGNED_IN };
-    const comment = this.ref('Comment', ref);
-    try {
-      comment.set('content', content);
-      await comment.save();
-    } catch (e) {
-      return fail(e);
-    }
-    started(this.addActivity('updateComment', `event/${event.id}`));
-    return ok(String(comment.id));
+  updateComment(content: string, ref: Ref, event: Ref): Promise<ApiResult> {
+    return this.later((w) => w.updateComment(this.host, content, ref, event));
   }
 
   /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
-  async deleteComment(ref: Ref, event: Ref): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    if (!this.user()) return { ...NOT_SIGNED_IN };
-    const comment = this.ref('Comment', ref);
-    try {
-      await comment.destroy();
-    } catch (e) {
-      return fail(e);
-    }
-    started(this.addActivity('deleteComment', `event/${event.id}`));
-    return ok('deleted');
-  }
-
-  private async saveUser(ref: Ref, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    if (!this.user()) return { ...NOT_SIGNED_IN };
-    const user = this.ref('_User', ref);
-    try {
-      for (const [k, v] of fields) user.set(k, v);
-      await user.save();
-    } catch (e) {
-      // Drop the refused change, or every later save of the member would send it again.
-      user.revert(...fields.map(([k]) => k));
-      return fail(e);
-    }
-    if (scope) started(this.addActivity(scope, 'myprofile'));
-    return ok(String(user.id));
+  deleteComment(ref: Ref, event: Ref): Promise<ApiResult> {
+    return this.later((w) => w.deleteComment(this.host, ref, event));
   }
 
   updateUserCountry(code: string, user: Ref): Promise<ApiResult> {
-    return this.saveUser(user, [['country', code]], 'updateUserCountry');
+    return this.later((w) => w.updateUserCountry(this.host, code, user));
   }
 
   updateUserCity(city: string, code: string, user: Ref): Promise<ApiResult> {
-    return this.saveUser(user, [['city', city], ['country', code]], 'updateUserCity');
+    return this.later((w) => w.updateUserCity(this.host, city, code, user));
   }
 
-  async addProfileImage(file: File | Blob): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    const user = this.user();
-    if (!user) return { ...NOT_SIGNED_IN };
-    let picture: ParseFile;
-    try {
-      picture = this.file(file);
-    } catch (e) {
-      return fail(e);
-    }
-    return this.saveUser({ id: user.id ?? '' }, [['profile', picture]], 'addProfileImage');
+  addProfileImage(file: File | Blob): Promise<ApiResult> {
+    return this.later((w) => w.addProfileImage(this.host, file));
   }
 
   updateUserTerms(user: Ref): Promise<ApiResult> {
-    return this.saveUser(user, [['isAgreeTerms', true]], null);
-  }
-
-  private async saveMessage(className: string, fields: [string, unknown][]): Promise<ApiResult> {
-    const down = await ready();
-    if (down) return down;
-    const user = this.user();
-    const msg = new Parse.Object(className);
-    try {
-      if (user) {
-        msg.set('createdBy', user);
-        msg.set('userid', user.id);
-      }
-      for (const [k, v] of fields) msg.set(k, v);
-      await msg.save();
-    } catch (e) {
-      return fail(e);
-    }
-    return ok(String(msg.id));
+    return this.later((w) => w.updateUserTerms(this.host, user));
   }
 
   sentContact(input: ContactInput): Promise<ApiResult> {
-    return this.saveMessage('ContactUs', [
-      ['content', input.content],
-      ['subject', input.subject],
-      ['fullName', input.fullName],
-      ['email', input.email],
-    ]);
+    return this.later((w) => w.sentContact(this.host, input));
   }
 
   sentFeedback(input: FeedbackInput): Promise<ApiResult> {
-    return this.saveMessage('feedback', [
-      ['event', input.event],
-      ['content', input.content],
-    ]);
+    return this.later((w) => w.sentFeedback(this.host, input));
   }
 
-  async addActivity(scope: string, url: string): Promise<ApiResult<string | undefined>> {
-    const down = await ready();
-    if (down) return down;
-    const user = this.user();
-    if (!user) return ok(undefined);
-    const entry = new Parse.Object('UserActivity');
-    try {
-      entry.set('createdBy', user);
-      entry.set('userid', user.id);
-      entry.set('scope', scope);
-      entry.set('url', url);
-      await entry.save();
-    } catch (e) {
-      return fail(e);
-    }
-    return ok(String(entry.id));
+  addActivity(scope: string, url: string): Promise<ApiResult<string | undefined>> {
+    return this.later((w) => w.addActivity(this.host, scope, url));
   }
 
   schedulingPush(eventId: string, event: Ref): void {
@@ -682,26 +466,8 @@ export class ApiService {
     }
   }
 
-  async creatUser(input: RegisterInput): Promise<SignInResult> {
-    const email = String(input.email);
-    const lower = email.toLowerCase();
-    try {
-      await sdk();
-      const user = new Parse.User();
-      user.set('username', email);
-      user.set('email', lower);
-      user.set('password', input.password);
-      user.set('firstName', input.firstName);
-      user.set('lastName', input.lastName);
-      user.set('country', input.country);
-      user.set('role', 'subscriber');
-      await user.signUp();
-      const signedIn = await Parse.User.logIn(lower, input.password);
-      this.isGuestUser = false;
-      return ok(memberRecord(signedIn));
-    } catch (e) {
-      return fail(e);
-    }
+  creatUser(input: RegisterInput): Promise<SignInResult> {
+    return this.later((w) => w.creatUser(this.host, input));
   }
 
   /**
@@ -716,22 +482,8 @@ export class ApiService {
    * A profile without an e-mail address should end the flow before this call
    * ("Email address is missing"); the server refuses such a token the same way.
    */
-  async loginWithProvider(
-    provider: 'google' | 'facebook',
-    authData: Record<string, unknown>,
-    profile: Record<string, unknown>,
-  ): Promise<SignInResult> {
-    try {
-      await sdk();
-      // A guest session is replaced, not linked to the provider.
-      if (this.user()) await this.logOut();
-      const answer = await Parse.Cloud.run('providerSignIn', { provider, authData, profile });
-      const user = await Parse.User.logInWith(provider, { authData: answer.authData });
-      this.isGuestUser = false;
-      return ok(memberRecord(user));
-    } catch (e) {
-      return fail(e);
-    }
+  loginWithProvider(provider: 'google' | 'facebook', authData: Record<string, unknown>, profile: Record<string, unknown>): Promise<SignInResult> {
+    return this.later((w) => w.loginWithProvider(this.host, provider, authData, profile));
   }
   // ---- E-mail --------------------------------------------------------------------------
 
@@ -739,35 +491,13 @@ export class ApiService {
    * Asks for the password reset mail. The answer is the same whether or not the address has
    * an account; a server without mail delivery answers "Email delivery is not set up".
    */
-  async requestPasswordReset(email: string): Promise<ApiResult<boolean>> {
-    try {
-      await sdk();
-      await Parse.User.requestPasswordReset(String(email).toLowerCase());
-      return ok(true);
-    } catch (e) {
-      return fail(e);
-    }
+  requestPasswordReset(email: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.requestPasswordReset(this.host, email));
   }
 
   /** The last step of a reset: the new password for the token that the mailed link carried. */
-  async resetPassword(token: string, password: string): Promise<ApiResult<boolean>> {
-    const { backendServerUrl, backendAppId } = appSettings();
-    try {
-      const res = await fetch(`${backendServerUrl}/apps/${encodeURIComponent(backendAppId)}/request_password_reset`, {
-        method: 'POST',
-        // Parse answers this header with JSON instead of sending the browser to its own pages.
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
-        body: new URLSearchParams({ token, new_password: password }).toString(),
-      });
-      if (res.ok) return ok(true);
-      const body = (await res.json().catch(() => ({}))) as { error?: unknown };
-      const error = typeof body.error === 'string' ? body.error : `HTTP ${res.status}`;
-      // Parse's texts for a token that is used up or too old.
-      if (/token is invalid|has expired|Missing token/i.test(error)) return { isError: true, data: RESET_LINK_SPENT };
-      return { isError: true, data: error };
-    } catch (e) {
-      return fail(e);
-    }
+  resetPassword(token: string, password: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.resetPassword(this.host, token, password));
   }
 
   /** Whether the signed-in member's address still waits for confirmation, as the server has it now. */
@@ -781,15 +511,7 @@ export class ApiService {
   }
 
   /** Sends the signed-in member's confirmation mail again. */
-  async requestVerificationEmail(): Promise<ApiResult<boolean>> {
-    try {
-      await sdk();
-      const email = this.user()?.get('email');
-      if (typeof email !== 'string' || !email) return NOT_SIGNED_IN;
-      await Parse.User.requestEmailVerification(email);
-      return ok(true);
-    } catch (e) {
-      return fail(e);
-    }
+  requestVerificationEmail(): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.requestVerificationEmail(this.host));
   }
 }

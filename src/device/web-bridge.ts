@@ -1,40 +1,6 @@
-import { appSettings } from '../backend/settings';
 import type { DeviceBridge, FacebookProfile, GoogleProfile, PickedFile } from './bridge';
 
-const GOOGLE_SCRIPT = 'https://accounts.google.com/gsi/client';
-const FACEBOOK_SCRIPT = 'https://connect.facebook.net/en_US/sdk.js';
-const SCRIPT_TIMEOUT_MS = 15000;
-
 type AnyWindow = Window & Record<string, any>;
-
-const scripts = new Map<string, Promise<void>>();
-
-/** Loads an outside script once; a failed or slow load can be tried again later. */
-function loadScript(src: string): Promise<void> {
-  const known = scripts.get(src);
-  if (known) return known;
-  const loading = new Promise<void>((resolve, reject) => {
-    const el = document.createElement('script');
-    el.src = src;
-    el.async = true;
-    el.defer = true;
-    const timer = setTimeout(() => fail(new Error('The sign-in service did not answer')), SCRIPT_TIMEOUT_MS);
-    const fail = (err: Error) => {
-      clearTimeout(timer);
-      scripts.delete(src);
-      el.remove();
-      reject(err);
-    };
-    el.onload = () => {
-      clearTimeout(timer);
-      resolve();
-    };
-    el.onerror = () => fail(new Error('The sign-in service could not be reached'));
-    document.head.appendChild(el);
-  });
-  scripts.set(src, loading);
-  return loading;
-}
 
 /** The claims of a JWT, read without checking it: the server verifies the token itself. */
 export function jwtClaims(token: string): Record<string, any> {
@@ -154,84 +120,21 @@ export class WebDeviceBridge implements DeviceBridge {
 
   /**
    * Google Identity Services: yields the id token (checked by the server) with the profile
-   * read from it. `offline` asks for a server auth code, which this flow does not need.
+   * read from it. The provider code is loaded on the first sign-in tap.
    */
   async googleSignIn(options: { webClientId: string; offline: boolean }): Promise<GoogleProfile> {
-    if (!options.webClientId) throw new Error('Google sign-in is not available');
-    await loadScript(GOOGLE_SCRIPT);
-    const gsi = (window as AnyWindow)['google']?.accounts?.id;
-    if (!gsi) throw new Error('Google sign-in is not available');
-    return new Promise<GoogleProfile>((resolve, reject) => {
-      gsi.initialize({
-        client_id: options.webClientId,
-        auto_select: false,
-        cancel_on_tap_outside: true,
-        callback: (response: { credential?: string }) => {
-          const idToken = response?.credential;
-          if (!idToken) {
-            reject(new Error('Google sign-in was cancelled'));
-            return;
-          }
-          const c = jwtClaims(idToken);
-          resolve({
-            id: c['sub'],
-            email: c['email'],
-            givenName: c['given_name'],
-            familyName: c['family_name'],
-            imageUrl: c['picture'],
-            idToken,
-          });
-        },
-      });
-      gsi.prompt((note: any) => {
-        if (note?.isNotDisplayed?.() || note?.isSkippedMoment?.()) {
-          reject(new Error('Google sign-in was cancelled'));
-        }
-      });
-    });
-  }
-
-  private async facebookSdk(): Promise<any> {
-    const appId = appSettings().facebookAppId;
-    if (!appId) throw new Error('Facebook login is not available');
-    const w = window as AnyWindow;
-    if (!w['FB']) {
-      await loadScript(FACEBOOK_SCRIPT);
-      if (!w['FB']) throw new Error('Facebook login is not available');
-      w['FB'].init({ appId, cookie: false, xfbml: false, version: 'v19.0' });
-    }
-    return w['FB'];
+    return (await import('./web-sign-in')).googleSignIn(options);
   }
 
   async facebookLogin(permissions: string[]): Promise<{ accessToken: string; userID?: string }> {
-    const FB = await this.facebookSdk();
-    return new Promise((resolve, reject) => {
-      FB.login(
-        (response: any) => {
-          const auth = response?.authResponse;
-          if (auth?.accessToken) {
-            this.facebookToken = auth.accessToken;
-            resolve({ accessToken: auth.accessToken, userID: auth.userID });
-          } else {
-            reject(new Error('Facebook login was cancelled'));
-          }
-        },
-        { scope: permissions.join(',') },
-      );
-    });
+    const login = await (await import('./web-sign-in')).facebookLogin(permissions);
+    this.facebookToken = login.accessToken;
+    return login;
   }
 
   async facebookProfile(path: string, permissions: string[]): Promise<FacebookProfile> {
-    const FB = await this.facebookSdk();
-    return new Promise((resolve, reject) => {
-      FB.api(path, { scope: permissions.join(',') }, (response: any) => {
-        if (!response || response.error) {
-          reject(new Error(response?.error?.message || 'Facebook profile could not be read'));
-          return;
-        }
-        resolve({ ...response, accessToken: this.facebookToken });
-      });
-    });
+    const profile = await (await import('./web-sign-in')).facebookProfile(path, permissions);
+    return { ...profile, accessToken: this.facebookToken };
   }
 
   /** No ad network in a browser: the options are only written to the console. */

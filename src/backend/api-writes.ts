@@ -1,0 +1,410 @@
+import type { ApiResult, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput, SignInResult } from './models';
+import { memberRecord, type Ref } from './records';
+import { loadSdk, type ParseSdk } from './sdk';
+import { appSettings } from './settings';
+import { fail, NOT_SIGNED_IN, ok, RESET_LINK_SPENT, type ApiService } from './api.service';
+
+// The operations no first screen needs: loaded by `ApiService` on their first call, so the
+// first screen's download leaves them out.
+
+type ParseFile = InstanceType<ParseSdk['File']>;
+type ParseUser = InstanceType<ParseSdk['User']>;
+type ParseObject = InstanceType<ParseSdk['Object']>;
+
+/** What these operations need of the service: the signed-in member and stored-object references. */
+export interface WriteHost {
+  api: ApiService;
+  user(): ParseUser | null;
+  ref(className: string, ref: Ref): ParseObject;
+}
+
+let Parse!: ParseSdk;
+
+/** Started, never awaited: its outcome is not reported anywhere. */
+const started = (p: Promise<unknown>) => void p.catch(() => undefined);
+
+/** For writes, which never reject: the client's code failing to load is a failed result too. */
+async function ready(): Promise<{ isError: true; data: string } | null> {
+  try {
+    Parse = await loadSdk();
+    return null;
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** Whether the platform knows `zone` as a time zone ("Asia/Amman"); checked on writes only. */
+export function isZoneName(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function file(data: File | Blob): ParseFile {
+  const type = (data as Blob).type || undefined;
+  return new Parse.File(`fds${Date.now()}`, data as any, type);
+}
+
+function applyPlace(event: ParseObject, place: EventInput['googleplaces']): void {
+  if (!place) return;
+  const p = place as PlaceInfo;
+  if (p.lat !== undefined && p.lat !== null) event.set('geo', new Parse.GeoPoint(p.lat, p.lng as number));
+  if (p.formatted_address) event.set('address', p.formatted_address);
+  if (p.place_id) event.set('google_placeid', p.place_id);
+}
+
+// ---- Writes --------------------------------------------------------------------------
+// Each resolves to an ApiResult and never rejects.
+
+export async function addEvent(host: WriteHost, input: EventInput): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user) return { ...NOT_SIGNED_IN };
+  const event = new Parse.Object('Event');
+  try {
+    event.set('createdBy', user);
+    event.set('attending', []);
+    event.set('title', input.title);
+    event.set('address', input.address);
+    event.set('city', input.city);
+    event.set('country', input.country);
+    event.set('type', input.type ? host.ref('EventType', input.type) : undefined);
+    event.set('content', input.content);
+    applyPlace(event, input.googleplaces);
+    event.set('date', input.date);
+    if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
+    if (input.image) event.set('image', file(input.image));
+    event.relation('user').add(user);
+    await event.save();
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, 'addEvent', `event/${event.id}`));
+  user.relation('events').add(event);
+  started(user.save());
+  return ok(String(event.id));
+}
+
+export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  if (!host.user()) return { ...NOT_SIGNED_IN };
+  // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
+  const event = host.ref('Event', ref);
+  try {
+    event.set('title', input.title);
+    event.set('address', input.address);
+    event.set('city', input.city);
+    event.set('country', input.country);
+    event.set('type', input.type ? host.ref('EventType', input.type) : undefined);
+    event.set('content', input.content);
+    event.set('date', input.date);
+    if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
+    // No place picked: the stored geo and place id stay as they are.
+    applyPlace(event, input.googleplaces);
+    if (input.image) event.set('image', file(input.image));
+    await event.save();
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, 'updateEvent', `event/${event.id}`));
+  return ok(String(event.id));
+}
+
+export async function deleteEvent(host: WriteHost, ref: Ref): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const event = host.ref('Event', ref);
+  try {
+    await event.destroy();
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, 'deleteEvent', `event/${event.id}`));
+  return ok('deleted');
+}
+
+/**
+ * Stores the member's own entry in a member list. The caller passes the whole new list, but
+ * only the member's own change is sent, as an atomic add-unique or remove of their id, so two
+ * members (or two quick taps) changing the list at once never lose or double an entry.
+ */
+async function saveOwnListChange(
+  host: WriteHost,
+  ref: Ref,
+  field: 'views' | 'attending',
+  list: string[],
+  scope: string,
+): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user?.id) return { ...NOT_SIGNED_IN };
+  const event = host.ref('Event', ref);
+  try {
+    if ((list ?? []).includes(user.id)) event.addUnique(field, user.id);
+    else event.remove(field, user.id);
+    await event.save();
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, scope, `event/${event.id}`));
+  return ok(String(event.id));
+}
+
+export function updateEventViews(host: WriteHost, event: Ref, views: string[]): Promise<ApiResult> {
+  return saveOwnListChange(host, event, 'views', views, 'updateEventViews');
+}
+
+export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult> {
+  return saveOwnListChange(host, event, 'attending', attending, 'updateEventAttends');
+}
+
+async function saveComment(
+  host: WriteHost,
+  input: { content: string },
+  event: Ref,
+  parent: Ref | null,
+  scope: string,
+): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user) return { ...NOT_SIGNED_IN };
+  const comment = new Parse.Object('Comment');
+  try {
+    comment.set('createdBy', user);
+    comment.set('event', host.ref('Event', event));
+    comment.set('content', input.content);
+    if (parent) comment.set('parentComment', parent.id);
+    comment.relation('user').add(user);
+    await comment.save();
+  } catch (e) {
+    return fail(e);
+  }
+  // The server links the comment to the event and counts it, so the event is not saved here.
+  started(addActivity(host, scope, `event/${event.id}`));
+  return ok(String(comment.id));
+}
+
+export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult> {
+  return saveComment(host, input, event, null, 'createComment');
+}
+
+export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
+  return saveComment(host, input, event, comment, 'createReplyComment');
+}
+
+export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const comment = host.ref('Comment', ref);
+  try {
+    comment.set('content', content);
+    await comment.save();
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, 'updateComment', `event/${event.id}`));
+  return ok(String(comment.id));
+}
+
+/** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
+export async function deleteComment(host: WriteHost, ref: Ref, event: Ref): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const comment = host.ref('Comment', ref);
+  try {
+    await comment.destroy();
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, 'deleteComment', `event/${event.id}`));
+  return ok('deleted');
+}
+
+async function saveUser(host: WriteHost, ref: Ref, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const user = host.ref('_User', ref);
+  try {
+    for (const [k, v] of fields) user.set(k, v);
+    await user.save();
+  } catch (e) {
+    // Drop the refused change, or every later save of the member would send it again.
+    user.revert(...fields.map(([k]) => k));
+    return fail(e);
+  }
+  if (scope) started(addActivity(host, scope, 'myprofile'));
+  return ok(String(user.id));
+}
+
+export function updateUserCountry(host: WriteHost, code: string, user: Ref): Promise<ApiResult> {
+  return saveUser(host, user, [['country', code]], 'updateUserCountry');
+}
+
+export function updateUserCity(host: WriteHost, city: string, code: string, user: Ref): Promise<ApiResult> {
+  return saveUser(host, user, [['city', city], ['country', code]], 'updateUserCity');
+}
+
+export async function addProfileImage(host: WriteHost, image: File | Blob): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user) return { ...NOT_SIGNED_IN };
+  let picture: ParseFile;
+  try {
+    picture = file(image);
+  } catch (e) {
+    return fail(e);
+  }
+  return saveUser(host, { id: user.id ?? '' }, [['profile', picture]], 'addProfileImage');
+}
+
+export function updateUserTerms(host: WriteHost, user: Ref): Promise<ApiResult> {
+  return saveUser(host, user, [['isAgreeTerms', true]], null);
+}
+
+async function saveMessage(host: WriteHost, className: string, fields: [string, unknown][]): Promise<ApiResult> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  const msg = new Parse.Object(className);
+  try {
+    if (user) {
+      msg.set('createdBy', user);
+      msg.set('userid', user.id);
+    }
+    for (const [k, v] of fields) msg.set(k, v);
+    await msg.save();
+  } catch (e) {
+    return fail(e);
+  }
+  return ok(String(msg.id));
+}
+
+export function sentContact(host: WriteHost, input: ContactInput): Promise<ApiResult> {
+  return saveMessage(host, 'ContactUs', [
+    ['content', input.content],
+    ['subject', input.subject],
+    ['fullName', input.fullName],
+    ['email', input.email],
+  ]);
+}
+
+export function sentFeedback(host: WriteHost, input: FeedbackInput): Promise<ApiResult> {
+  return saveMessage(host, 'feedback', [
+    ['event', input.event],
+    ['content', input.content],
+  ]);
+}
+
+export async function addActivity(host: WriteHost, scope: string, url: string): Promise<ApiResult<string | undefined>> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user) return ok(undefined);
+  const entry = new Parse.Object('UserActivity');
+  try {
+    entry.set('createdBy', user);
+    entry.set('userid', user.id);
+    entry.set('scope', scope);
+    entry.set('url', url);
+    await entry.save();
+  } catch (e) {
+    return fail(e);
+  }
+  return ok(String(entry.id));
+}
+
+export async function creatUser(host: WriteHost, input: RegisterInput): Promise<SignInResult> {
+  const email = String(input.email);
+  const lower = email.toLowerCase();
+  try {
+    Parse = await loadSdk();
+    const user = new Parse.User();
+    user.set('username', email);
+    user.set('email', lower);
+    user.set('password', input.password);
+    user.set('firstName', input.firstName);
+    user.set('lastName', input.lastName);
+    user.set('country', input.country);
+    user.set('role', 'subscriber');
+    await user.signUp();
+    const signedIn = await Parse.User.logIn(lower, input.password);
+    host.api.isGuestUser = false;
+    return ok(memberRecord(signedIn));
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+export async function loginWithProvider(
+  host: WriteHost,
+  provider: 'google' | 'facebook',
+  authData: Record<string, unknown>,
+  profile: Record<string, unknown>,
+): Promise<SignInResult> {
+  try {
+    Parse = await loadSdk();
+    // A guest session is replaced, not linked to the provider.
+    if (host.user()) await host.api.logOut();
+    const answer = await Parse.Cloud.run('providerSignIn', { provider, authData, profile });
+    const user = await Parse.User.logInWith(provider, { authData: answer.authData });
+    host.api.isGuestUser = false;
+    return ok(memberRecord(user));
+  } catch (e) {
+    return fail(e);
+  }
+}
+export async function requestPasswordReset(host: WriteHost, email: string): Promise<ApiResult<boolean>> {
+  try {
+    Parse = await loadSdk();
+    await Parse.User.requestPasswordReset(String(email).toLowerCase());
+    return ok(true);
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** The last step of a reset: the new password for the token that the mailed link carried. */
+export async function resetPassword(host: WriteHost, token: string, password: string): Promise<ApiResult<boolean>> {
+  const { backendServerUrl, backendAppId } = appSettings();
+  try {
+    const res = await fetch(`${backendServerUrl}/apps/${encodeURIComponent(backendAppId)}/request_password_reset`, {
+      method: 'POST',
+      // Parse answers this header with JSON instead of sending the browser to its own pages.
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
+      body: new URLSearchParams({ token, new_password: password }).toString(),
+    });
+    if (res.ok) return ok(true);
+    const body = (await res.json().catch(() => ({}))) as { error?: unknown };
+    const error = typeof body.error === 'string' ? body.error : `HTTP ${res.status}`;
+    // Parse's texts for a token that is used up or too old.
+    if (/token is invalid|has expired|Missing token/i.test(error)) return { isError: true, data: RESET_LINK_SPENT };
+    return { isError: true, data: error };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+export async function requestVerificationEmail(host: WriteHost): Promise<ApiResult<boolean>> {
+  try {
+    Parse = await loadSdk();
+    const email = host.user()?.get('email');
+    if (typeof email !== 'string' || !email) return NOT_SIGNED_IN;
+    await Parse.User.requestEmailVerification(email);
+    return ok(true);
+  } catch (e) {
+    return fail(e);
+  }
+}
