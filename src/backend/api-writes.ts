@@ -116,18 +116,22 @@ export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput):
   return ok(String(event.id));
 }
 
-export async function deleteEvent(host: WriteHost, ref: Ref): Promise<ApiResult> {
+/** Deletes a member's stored object and logs it against the event it belonged to. */
+async function destroyLogged(host: WriteHost, className: string, ref: Ref, scope: string, event: Ref): Promise<ApiResult> {
   const down = await ready();
   if (down) return down;
   if (!host.user()) return { ...NOT_SIGNED_IN };
-  const event = host.ref('Event', ref);
   try {
-    await event.destroy();
+    await host.ref(className, ref).destroy();
   } catch (e) {
     return fail(e);
   }
-  started(addActivity(host, 'deleteEvent', `event/${event.id}`));
+  started(addActivity(host, scope, `event/${event.id}`));
   return ok('deleted');
+}
+
+export function deleteEvent(host: WriteHost, ref: Ref): Promise<ApiResult> {
+  return destroyLogged(host, 'Event', ref, 'deleteEvent', ref);
 }
 
 /**
@@ -217,18 +221,8 @@ export async function updateComment(host: WriteHost, content: string, ref: Ref, 
 }
 
 /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
-export async function deleteComment(host: WriteHost, ref: Ref, event: Ref): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  if (!host.user()) return { ...NOT_SIGNED_IN };
-  const comment = host.ref('Comment', ref);
-  try {
-    await comment.destroy();
-  } catch (e) {
-    return fail(e);
-  }
-  started(addActivity(host, 'deleteComment', `event/${event.id}`));
-  return ok('deleted');
+export function deleteComment(host: WriteHost, ref: Ref, event: Ref): Promise<ApiResult> {
+  return destroyLogged(host, 'Comment', ref, 'deleteComment', event);
 }
 
 async function saveUser(host: WriteHost, ref: Ref, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
