@@ -2,6 +2,7 @@ import type { ApiResult, ContactInput, EventInput, FeedbackInput, PlaceInfo, Reg
 import { memberRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
+import { isTimeZone } from '../services/time-zone';
 import { fail, NOT_SIGNED_IN, ok, RESET_LINK_SPENT, type ApiService } from './api.service';
 
 // The operations no first screen needs: loaded by `ApiService` on their first call, so the
@@ -33,16 +34,14 @@ async function ready(): Promise<{ isError: true; data: string } | null> {
   }
 }
 
-/** Whether the platform knows `zone` as a time zone ("Asia/Amman"); checked on writes only. */
-export function isZoneName(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+/** The signed-in member a write is made for, or the failed result it answers at once. */
+async function writer(host: WriteHost): Promise<ParseUser | { isError: true; data: string }> {
+  const down = await ready();
+  if (down) return down;
+  return host.user() ?? { ...NOT_SIGNED_IN };
 }
+
+const refused = (w: ParseUser | { isError: true; data: string }): w is { isError: true; data: string } => 'isError' in w;
 
 function file(data: File | Blob): ParseFile {
   const type = (data as Blob).type || undefined;
@@ -61,10 +60,8 @@ function applyPlace(event: ParseObject, place: EventInput['googleplaces']): void
 // Each resolves to an ApiResult and never rejects.
 
 export async function addEvent(host: WriteHost, input: EventInput): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  const user = host.user();
-  if (!user) return { ...NOT_SIGNED_IN };
+  const user = await writer(host);
+  if (refused(user)) return user;
   const event = new Parse.Object('Event');
   try {
     event.set('createdBy', user);
@@ -77,7 +74,7 @@ export async function addEvent(host: WriteHost, input: EventInput): Promise<ApiR
     event.set('content', input.content);
     applyPlace(event, input.googleplaces);
     event.set('date', input.date);
-    if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
+    if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
     if (input.image) event.set('image', file(input.image));
     event.relation('user').add(user);
     await event.save();
@@ -91,9 +88,8 @@ export async function addEvent(host: WriteHost, input: EventInput): Promise<ApiR
 }
 
 export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const member = await writer(host);
+  if (refused(member)) return member;
   // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
   const event = host.ref('Event', ref);
   try {
@@ -104,7 +100,7 @@ export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput):
     event.set('type', input.type ? host.ref('EventType', input.type) : undefined);
     event.set('content', input.content);
     event.set('date', input.date);
-    if (isZoneName(input.timeZone)) event.set('timeZone', input.timeZone);
+    if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
     // No place picked: the stored geo and place id stay as they are.
     applyPlace(event, input.googleplaces);
     if (input.image) event.set('image', file(input.image));
@@ -118,9 +114,8 @@ export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput):
 
 /** Deletes a member's stored object and logs it against the event it belonged to. */
 async function destroyLogged(host: WriteHost, className: string, ref: Ref, scope: string, event: Ref): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const member = await writer(host);
+  if (refused(member)) return member;
   try {
     await host.ref(className, ref).destroy();
   } catch (e) {
@@ -177,10 +172,8 @@ async function saveComment(
   parent: Ref | null,
   scope: string,
 ): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  const user = host.user();
-  if (!user) return { ...NOT_SIGNED_IN };
+  const user = await writer(host);
+  if (refused(user)) return user;
   const comment = new Parse.Object('Comment');
   try {
     comment.set('createdBy', user);
@@ -206,9 +199,8 @@ export function createReplyComment(host: WriteHost, input: { content: string }, 
 }
 
 export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const member = await writer(host);
+  if (refused(member)) return member;
   const comment = host.ref('Comment', ref);
   try {
     comment.set('content', content);
@@ -226,9 +218,8 @@ export function deleteComment(host: WriteHost, ref: Ref, event: Ref): Promise<Ap
 }
 
 async function saveUser(host: WriteHost, ref: Ref, fields: [string, unknown][], scope: string | null): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  if (!host.user()) return { ...NOT_SIGNED_IN };
+  const member = await writer(host);
+  if (refused(member)) return member;
   const user = host.ref('_User', ref);
   try {
     for (const [k, v] of fields) user.set(k, v);
@@ -251,10 +242,8 @@ export function updateUserCity(host: WriteHost, city: string, code: string, user
 }
 
 export async function addProfileImage(host: WriteHost, image: File | Blob): Promise<ApiResult> {
-  const down = await ready();
-  if (down) return down;
-  const user = host.user();
-  if (!user) return { ...NOT_SIGNED_IN };
+  const user = await writer(host);
+  if (refused(user)) return user;
   let picture: ParseFile;
   try {
     picture = file(image);
