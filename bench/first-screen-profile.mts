@@ -5,7 +5,8 @@
 //   npx tsx bench/first-screen-profile.mts --app DIST_BROWSER_DIR [--screen login|home|event] [--ms 6000]
 //
 // With a build made with `--source-map`, self time is also summed by the package (or app
-// folder) each sampled line came from.
+// folder) and by the original function each sample came from. The chunk optimizer's merged
+// files map only roughly: for function names, build with NG_BUILD_OPTIMIZE_CHUNKS=0 too.
 import fs from 'node:fs';
 import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
@@ -59,6 +60,7 @@ async function main() {
       byFile.set(file, (byFile.get(file) ?? 0) + t);
     }
     const bySource = new Map<string, number>();
+    const byOrigin = new Map<string, number>();
     const maps = new Map<string, SourceMapConsumer | null>();
     for (const [id, t] of self) {
       const cf = byId.get(id).callFrame;
@@ -74,6 +76,9 @@ async function main() {
       const m = src.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
       const key = m ? m[1] : src.replace(/^.*?src\//, 'src/').split('/').slice(0, 3).join('/');
       bySource.set(key, (bySource.get(key) ?? 0) + t);
+      const pos = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
+      const at = `${key}:${pos.line ?? '?'} ${pos.name ?? cf.functionName ?? ''}`;
+      byOrigin.set(at, (byOrigin.get(at) ?? 0) + t);
     }
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
     console.log(`\nself time by file (ms, CPU slowed 4x), ${screen}:`);
@@ -81,6 +86,10 @@ async function main() {
     if (bySource.size) {
       console.log('\nself time by source (from the source maps):');
       for (const [k, v] of top(bySource, 20)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
+    }
+    if (byOrigin.size) {
+      console.log('\nself time by original function (from the source maps):');
+      for (const [k, v] of top(byOrigin, 20)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);
     }
     console.log('\nself time by function:');
     for (const [k, v] of top(byFn, 30)) console.log(`  ${v.toFixed(0).padStart(6)}  ${k}`);

@@ -130,8 +130,17 @@ describe("the page's own first frame", () => {
     const other = await phonePage(browser);
     if (member) await signInPage(other, server, await createMember(server, { isAgreeTerms: true }));
     await other.goto('about:blank');
+    // A member's frame sets up date formatting in a worker of its own; a visitor's has no times to show.
+    const workers: string[] = [];
+    other.on('worker', (w) => workers.push(w.url()));
+    const refused: string[] = [];
+    other.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
     await other.goto(`${server.url}/`);
     await other.locator(member ? 'app-home' : 'app-login').waitFor();
+    expect(workers.filter((u) => u.endsWith('/clock-warmer.js'))).toHaveLength(member ? 1 : 0);
+    expect(refused).toEqual([]);
     const t = await other.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime,
       main: performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,

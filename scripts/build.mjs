@@ -7,14 +7,14 @@
 // with, for every route, the files the route's code imports (the page asks for the first
 // screen's files at once instead of discovering them one level at a time) and the app's script,
 // which that frame starts once it is on screen; the login backdrop inline, and the page's
-// comments left out; the app's script is marked to be compiled as it streams in. The service
-// worker's hashes follow.
+// comments left out; the app's script is marked to be compiled as it streams in; and the small
+// worker that frame starts. The service worker's hashes follow.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { compileBootFrame } from './lib/boot-frame.mjs';
+import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from './lib/boot-frame.mjs';
 import { readStats } from './lib/build-graph.mjs';
-import { addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
+import { addAppFile, addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
 
 const args = process.argv.slice(2);
 const r = spawnSync('npx', ['ng', 'build', ...args, ...(args.includes('--stats-json') ? [] : ['--stats-json'])], {
@@ -31,6 +31,7 @@ const inputs = bootInputs(readStats(outDir), root);
 startAppAfterFirstPaint(browserDir, inputs.appScript);
 const boot = await compileBootFrame(root, inputs);
 addBootFrame(browserDir, boot);
+addAppFile(browserDir, CLOCK_WARMER_FILE, await compileClockWarmer(root));
 inlineBackdrop(browserDir);
 const saved = leaveOutComments(browserDir);
 compileOnLoad(browserDir, inputs.appScript);

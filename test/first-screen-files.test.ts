@@ -5,11 +5,11 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
-import { compileBootFrame } from '../scripts/lib/boot-frame.mjs';
+import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from '../scripts/lib/boot-frame.mjs';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, mainScript, routeChunks } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { BOOT_TAG, COMPILE_HINT, addBootFrame, compileOnLoad, firstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
+import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature, as the builder's stats describe it: main imports a shared chunk; two
 // routes share another chunk, one of them imports a third; the calendar is loaded dynamically and
@@ -162,6 +162,17 @@ describe('the built page, finished', () => {
     const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
     expect(ngsw.hashTable['/main-AAAAAAAA.js']).toBe(createHash('sha1').update(code).digest('hex'));
   });
+
+  it("adds a file of the build's own to the app files the service worker keeps, once, with its hash", () => {
+    const d = build({ ...FILES, 'browser/ngsw.json': JSON.stringify({ assetGroups: [{ name: 'app', urls: ['/index.html'] }, { name: 'pictures', urls: [] }], hashTable: { '/index.html': 'old' } }) });
+    const browser = path.join(d, 'browser');
+    addAppFile(browser, 'w.js', 'one');
+    addAppFile(browser, 'w.js', 'two');
+    expect(fs.readFileSync(path.join(browser, 'w.js'), 'utf8')).toBe('two');
+    const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+    expect(ngsw.assetGroups.map((g: { urls: string[] }) => g.urls)).toEqual([['/index.html', '/w.js'], []]);
+    expect(ngsw.hashTable['/w.js']).toBe(createHash('sha1').update('two').digest('hex'));
+  });
 });
 
 describe('the early frame, compiled', () => {
@@ -173,5 +184,14 @@ describe('the early frame, compiled', () => {
     expect(code).toContain('"main-AAAAAAAA.js"');
     expect(code).toContain('"event/:id":["chunk-Evnt0001.js"]');
     expect(code).toContain('اعداداتك الحالية');
+    expect(code).toContain(JSON.stringify(CLOCK_WARMER_FILE));
+  });
+
+  it('starts a worker that sets up date formatting and then ends itself', async () => {
+    const code: string = await compileClockWarmer(process.cwd());
+    let closed = false;
+    const self = { close: () => (closed = true) };
+    vm.runInNewContext(code, { self, Intl, Date });
+    expect(closed).toBe(true);
   });
 });

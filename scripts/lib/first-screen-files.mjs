@@ -113,6 +113,22 @@ function finishPage(browserDir, change) {
   keepWorkerHash(browserDir, '/index.html', out);
 }
 
+/**
+ * Writes a file of the build's own next to index.html, listed with the app's files the service
+ * worker keeps, so it is there offline too.
+ */
+export function addAppFile(browserDir, name, content) {
+  fs.writeFileSync(path.join(browserDir, name), content);
+  const ngsw = path.join(browserDir, 'ngsw.json');
+  if (!fs.existsSync(ngsw)) return;
+  const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
+  const url = `/${name}`;
+  const app = manifest.assetGroups?.find((g) => g.name === 'app');
+  if (app && !app.urls.includes(url)) app.urls.push(url);
+  manifest.hashTable[url] = crypto.createHash('sha1').update(content).digest('hex');
+  fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
+}
+
 /** The service worker caches a file only if it matches the hash its manifest lists for it. */
 function keepWorkerHash(browserDir, url, content) {
   const ngsw = path.join(browserDir, 'ngsw.json');

@@ -14,6 +14,8 @@ import { findStoredSession } from './session';
 declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
 /** The app's module script, which the build takes out of the page for this frame to start. */
 declare const BOOT_APP_SCRIPT: string;
+/** The worker that sets up the browser's date formatting off the main thread (src/boot/clock-warmer.ts). */
+declare const BOOT_CLOCK_WARMER: string;
 
 interface BootWindow extends Window, WithEarlyHomeList {
   KALVENA_CONFIG?: { backendServerUrl?: string; backendAppId?: string; backendClientKey?: string };
@@ -42,6 +44,15 @@ if (!member) {
   document.head.appendChild(l);
 }
 if (atHome) c.add('boot-at-home');
+// A member's screens show event times in the event's zone; the formatting set-up that needs is
+// done in a worker while the app's code is still on its way.
+if (member && window.Worker) {
+  try {
+    new Worker(BOOT_CLOCK_WARMER);
+  } catch {
+    /* the screen sets it up itself */
+  }
+}
 
 function preloadModule(href: string): void {
   const link = document.createElement('link');

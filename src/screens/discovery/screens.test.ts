@@ -13,6 +13,8 @@ import { DEVICE_BRIDGE } from '../../device/bridge';
 import { ByDateScreen } from './by-date/by-date.screen';
 import { CategoryScreen } from './category/category.screen';
 import { HomeScreen } from './home/home.screen';
+import { toCalendarEntry } from './home/calendar-entry';
+import type { EventRecord } from '../../backend/models';
 import { NotificationsScreen } from './notifications/notifications.screen';
 import { SearchScreen } from './search/search.screen';
 import { MESSAGE_BAR_LOOK } from '../../services/snack';
@@ -123,9 +125,10 @@ describe('home', () => {
     const home = make(HomeScreen);
     home.dayClicked({ date: new Date(2030, 2, 5), events: [] });
     expect(goToUrl).not.toHaveBeenCalled();
-    home.dayClicked({ date: new Date(2030, 2, 5), events: [{ start: new Date(), title: 'x' }] });
+    const entry = toCalendarEntry({ id: 'ev1', title: 'x', date: new Date() } as EventRecord);
+    home.dayClicked({ date: new Date(2030, 2, 5), events: [entry] });
     expect(goToUrl).toHaveBeenCalledWith('bydate/2030-03-05');
-    home.eventClicked({ event: { id: 'ev1', start: new Date(), title: 'x' } });
+    home.eventClicked({ event: entry });
     expect(goToUrl).toHaveBeenLastCalledWith('/event/ev1');
   });
 

@@ -25,7 +25,6 @@ import { EventReport } from './event-report.component';
 import { ScreenState } from '../../app/states/screen-state.component';
 import { isMissing } from '../../app/states/missing';
 import { PageTitle } from '../../app/page-title';
-import { deviceTimeZone } from '../../services/time-zone';
 
 /**
  * One event: it reads the event, the organiser, the category and the conversation, counts the
@@ -193,10 +192,6 @@ export class EventScreen {
     } catch {
       // not available (e.g. under test)
     }
-
-    // The platform's first date formatter with a zone costs tens of milliseconds on a phone: made
-    // in a task of its own while the event is read, not inside the task that draws the event.
-    setTimeout(() => deviceTimeZone());
 
     // The member must be known before the event is handled: attendance and views depend on it.
     let me: MemberRecord | false = false;

@@ -1,11 +1,24 @@
-import type { CalendarEvent, CalendarMonthViewDay } from 'angular-calendar';
 import type { EventRecord } from '../../../backend/models';
 
-// Types only: the calendar's code stays in the deferred month-view chunk.
-export type { CalendarEvent, CalendarMonthViewDay };
-
 /** What the calendar is handed for one event. */
-export type CalendarEntry = CalendarEvent<{ et: EventRecord }> & { id: string };
+export interface CalendarEntry {
+  id: string;
+  title: string;
+  start: Date;
+  color: { primary: string; secondary: string };
+  allDay: boolean;
+  meta: { et: EventRecord };
+}
+
+/** One cell of the month grid: a day and the entries that start on it. */
+export interface CalendarDay {
+  date: Date;
+  events: CalendarEntry[];
+  inMonth: boolean;
+  isToday: boolean;
+  isPast: boolean;
+  isFuture: boolean;
+}
 
 export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
 
@@ -25,4 +38,46 @@ export function monthWeekRows(date: Date): number {
   const first = new Date(date.getFullYear(), date.getMonth(), 1).getDay();
   const days = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
   return Math.ceil((first + days) / 7);
+}
+
+const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
+
+/**
+ * The month of `viewDate` as week rows from Sunday to Saturday, with the neighbouring months'
+ * days that fill the first and last week; each entry sits on the local day of its `start`.
+ */
+export function monthGrid(viewDate: Date, entries: readonly CalendarEntry[], now = new Date()): CalendarDay[][] {
+  const year = viewDate.getFullYear();
+  const month = viewDate.getMonth();
+  const first = new Date(year, month, 1);
+  const byDay = new Map<string, CalendarEntry[]>();
+  for (const e of entries) {
+    if (!(e.start instanceof Date) || Number.isNaN(e.start.getTime())) continue;
+    const k = dayKey(e.start);
+    const list = byDay.get(k);
+    if (list) list.push(e);
+    else byDay.set(k, [e]);
+  }
+  for (const list of byDay.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const rows: CalendarDay[][] = [];
+  const weeks = monthWeekRows(viewDate);
+  for (let w = 0; w < weeks; w++) {
+    const row: CalendarDay[] = [];
+    for (let d = 0; d < 7; d++) {
+      // Built from the parts, so a change of clock (summer time) never skips or repeats a day.
+      const date = new Date(year, month, 1 - first.getDay() + w * 7 + d);
+      const t = date.getTime();
+      row.push({
+        date,
+        events: byDay.get(dayKey(date)) ?? [],
+        inMonth: date.getMonth() === month,
+        isToday: t === today,
+        isPast: t < today,
+        isFuture: t > today,
+      });
+    }
+    rows.push(row);
+  }
+  return rows;
 }

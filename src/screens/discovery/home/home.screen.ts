@@ -14,13 +14,7 @@ import { EventCard } from '../event-card/event-card.component';
 import { byDatePath } from '../shared/day-route';
 import { SearchForm, newSearchForm } from '../shared/search-form.component';
 import { isFilled, searchPath } from '../shared/search-term';
-import {
-  type CalendarEntry,
-  type CalendarEvent,
-  type CalendarMonthViewDay,
-  monthWeekRows,
-  toCalendarEntry,
-} from './calendar-entry';
+import { type CalendarDay, type CalendarEntry, monthWeekRows, toCalendarEntry } from './calendar-entry';
 import { HomeCalendar } from './home-calendar.component';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
@@ -31,7 +25,7 @@ export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-ent
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Styled by element names (app-home ...), so these rules are not scoped.
   encapsulation: ViewEncapsulation.None,
-  // The month grid (the calendar library, its date adapter and locale) is a deferred chunk of its own.
+  // The month grid is drawn once the screen is idle, after the cards.
   imports: [TranslatePipe, HomeCalendar, EventCard, SearchForm],
   host: { '[animate.enter]': 'slideIn', '[animate.leave]': 'slideOut', class: 'home-screen' },
   templateUrl: './home.screen.html',
@@ -56,7 +50,6 @@ export class HomeScreen {
   readonly eventsHome = signal<EventRecord[]>([]);
   readonly cats = signal<CategoryRecord[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
-  readonly locale = 'ar';
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
 
@@ -100,11 +93,11 @@ export class HomeScreen {
     else this.bar.say('Fill search term');
   }
 
-  dayClicked({ date, events }: { date: Date; events: CalendarEvent[] }): void {
+  dayClicked({ date, events }: { date: Date; events: CalendarEntry[] }): void {
     if (events.length > 0) this.goToUrl(byDatePath(date));
   }
 
-  eventClicked({ event }: { event: CalendarEvent }): void {
+  eventClicked({ event }: { event: CalendarEntry }): void {
     this.goToUrl('/event/' + event.id);
   }
 
@@ -138,7 +131,7 @@ export class HomeScreen {
   }
 
   /** The calendar reports a day tap with the whole cell; the screen needs its date and entries. */
-  onDayClicked(e: { day: CalendarMonthViewDay }): void {
+  onDayClicked(e: { day: CalendarDay }): void {
     this.dayClicked({ date: e.day.date, events: e.day.events });
   }
 }
