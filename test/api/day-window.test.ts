@@ -1,5 +1,7 @@
-// The by-date list's day window is the device's local day: checked in a zone west of
-// Greenwich, at Greenwich and east of it, with events on both edges of the window.
+// The by-date list of a day: an event stored with no zone and no known country is read on the
+// device's clock, checked in a zone west of Greenwich, at Greenwich and east of it, with events on
+// both edges of the day; an event with a zone is listed on the day of its own zone's clock, for
+// a viewer anywhere; neighbouring days' events cannot crowd a day out of its hundred.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
@@ -64,5 +66,98 @@ describe.each(zones)('getEventsByDate in %s', (zone) => {
     process.env.TZ = zone;
     const late = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 30);
     expect((await api.getEventsByDate(late)).map((e) => e.id)).toEqual([ids['startOfDay'], ids['noon'], ids['lastMinute']]);
+  });
+});
+
+// Day D and its neighbours on the Amman clock (+3 all year); the route names D as a local day.
+const D = { y: 2027, m: 1, d: 10 };
+const amman = (day: number, time: string) => `2027-02-${String(day).padStart(2, '0')}T${time}+03:00`;
+const viewers = ['Europe/London', 'America/Los_Angeles', 'Asia/Amman', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
+
+describe('getEventsByDate lists an event on the day of its own zone\'s clock', () => {
+  const ids: Record<string, string> = {};
+  // name -> [instant, zone stored with the event ('' for none), the day it is listed on (0: none)]
+  const rows: Record<string, [string, string, number]> = {
+    dayBeforeLate: [amman(9, '23:59:00'), 'Asia/Amman', 9],
+    startOfD: [amman(10, '00:00:00'), 'Asia/Amman', 10],
+    noZoneEarly: [amman(10, '00:30:00'), '', 10],
+    halfPastEleven: [amman(10, '23:30:00'), 'Asia/Amman', 10],
+    lastSecondOfD: [amman(10, '23:59:59'), 'Asia/Amman', 0],
+    startOfNext: [amman(11, '00:00:00'), 'Asia/Amman', 11],
+    // Clocks furthest ahead of and behind UTC: the ends of the instants the day can hold.
+    kiritimatiEarly: ['2027-02-10T00:05:00+14:00', 'Pacific/Kiritimati', 10],
+    pagoPagoLate: ['2027-02-10T23:50:00-11:00', 'Pacific/Pago_Pago', 10],
+  };
+
+  beforeAll(async () => {
+    const names = Object.keys(rows);
+    const created = await seedObjects(
+      server,
+      'Event',
+      names.map((n) => ({
+        title: n,
+        country: 'jo',
+        city: '',
+        attending: [],
+        date: isoDate(new Date(rows[n][0])),
+        ...(rows[n][1] ? { timeZone: rows[n][1] } : {}),
+      })),
+    );
+    names.forEach((n, i) => (ids[n] = created[i]));
+    const member = await signUp(server, { country: 'jo' });
+    if (Parse.User.current()) await api.logOut();
+    expect((await api.loginUser(member.email, member.password)).isError).toBe(false);
+    await api.getCurrentUser();
+  });
+
+  it.each(viewers)('for a viewer in %s, D-1, D and D+1 each list their own events, earliest first', async (viewer) => {
+    process.env.TZ = viewer;
+    for (const day of [9, 10, 11]) {
+      const expected = Object.keys(rows)
+        .filter((n) => rows[n][2] === day)
+        .sort((a, b) => new Date(rows[a][0]).getTime() - new Date(rows[b][0]).getTime())
+        .map((n) => ids[n]);
+      const list = await api.getEventsByDate(new Date(D.y, D.m, day));
+      expect(list.map((e) => e.id), `${viewer}, day ${day}`).toEqual(expected);
+    }
+  });
+
+  it.each(viewers)('23:30 in Amman on D is on D, not on D+1, for a viewer in %s', async (viewer) => {
+    process.env.TZ = viewer;
+    const on = async (day: number) => (await api.getEventsByDate(new Date(D.y, D.m, day, 18, 45))).map((e) => e.id);
+    expect(await on(10)).toContain(ids['halfPastEleven']);
+    expect(await on(11)).not.toContain(ids['halfPastEleven']);
+  });
+});
+
+describe('getEventsByDate keeps its hundred when neighbouring days crowd the window', () => {
+  const dayIds = new Set<string>();
+
+  beforeAll(async () => {
+    process.env.TZ = 'Europe/London';
+    // 23:00 of the day before in Riyadh (+3) is inside the window read for D; so are 450 of them,
+    // ahead of D's own 120, all at one instant so that the read's pages cut through a tie.
+    const neighbours = Array.from({ length: 450 }, (_, i) => ({
+      title: `neighbour ${i}`, country: 'sa', city: '', attending: [], timeZone: 'Asia/Riyadh',
+      date: isoDate(new Date('2027-02-09T23:00:00+03:00')),
+    }));
+    const own = Array.from({ length: 120 }, (_, i) => ({
+      title: `own ${i}`, country: 'sa', city: '', attending: [], timeZone: 'Asia/Riyadh',
+      date: isoDate(new Date('2027-02-10T12:00:00+03:00')),
+    }));
+    const created = await seedObjects(server, 'Event', [...neighbours, ...own]);
+    created.slice(450).forEach((id) => dayIds.add(id));
+    const member = await signUp(server, { country: 'sa' });
+    if (Parse.User.current()) await api.logOut();
+    expect((await api.loginUser(member.email, member.password)).isError).toBe(false);
+    await api.getCurrentUser();
+  });
+
+  it('lists 100 different events of the day, none of the day before', async () => {
+    process.env.TZ = 'Europe/London';
+    const list = await api.getEventsByDate(new Date(D.y, D.m, D.d));
+    expect(list).toHaveLength(100);
+    expect(new Set(list.map((e) => e.id)).size).toBe(100);
+    for (const e of list) expect(dayIds.has(e.id), e.title).toBe(true);
   });
 });

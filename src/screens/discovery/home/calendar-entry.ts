@@ -1,5 +1,6 @@
 import type { CalendarEvent, CalendarMonthViewDay } from 'angular-calendar';
 import type { EventRecord } from '../../../backend/models';
+import { displayDate, zoneOfEvent } from '../../../services/time-zone';
 
 // Types only: the calendar's code stays in the deferred month-view chunk.
 export type { CalendarEvent, CalendarMonthViewDay };
@@ -9,11 +10,15 @@ export type CalendarEntry = CalendarEvent<{ et: EventRecord }> & { id: string };
 
 export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
 
+/**
+ * The calendar places an entry on the device's day of `start`; it is handed the event's own
+ * wall clock, so the entry sits on the day its card and its by-date list name, seen from anywhere.
+ */
 export function toCalendarEntry(event: EventRecord): CalendarEntry {
   return {
     id: event.id,
     title: event.title,
-    start: event.date as Date,
+    start: displayDate(event.date, zoneOfEvent(event)) ?? (event.date as Date),
     color: { ...ENTRY_COLOR },
     allDay: true,
     meta: { et: event },
