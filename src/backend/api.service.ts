@@ -20,7 +20,6 @@ import {
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isObjectId } from './object-id';
-import { secondsIntoDay, WIDEST_ZONE_OFFSET_MS, zoneOfEvent } from '../services/time-zone';
 import type { WriteHost } from './api-writes';
 
 type Query = InstanceType<ParseSdk['Query']>;
@@ -60,39 +59,6 @@ export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
   q.include(query.include);
   return q;
 }
-
-/**
- * The instants the by-date list reads for the calendar day of `date` (its local fields): every
- * instant that some zone's clock shows as that day, i.e. the day's UTC hours widened by the
- * widest zone offset on each side. `fallsOnListDay` then keeps the events of the day.
- */
-export function dayWindow(date: Date): { start: Date; end: Date } {
-  const midnight = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, keeps years below 100 as they are.
-  midnight.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
-  const t = midnight.getTime();
-  return { start: new Date(t - WIDEST_ZONE_OFFSET_MS), end: new Date(t + 24 * 3_600_000 + WIDEST_ZONE_OFFSET_MS) };
-}
-
-/** The by-date list's day runs from 00:00:00 up to, not including, 23:59:59. */
-const LIST_DAY_END_SECONDS = 23 * 3600 + 59 * 60 + 59;
-
-/**
- * Whether the event belongs to the by-date list of `date`'s calendar day: its time read on its
- * own zone's clock (its country's main zone when it has none, else the device's) is on that day,
- * from 00:00:00 and before 23:59:59. So the list of a day holds what the calendar shows on it,
- * wherever the viewer is.
- */
-export function fallsOnListDay(event: Pick<EventRecord, 'date' | 'timeZone' | 'country'>, date: Date): boolean {
-  if (!event.date) return false;
-  const s = secondsIntoDay(event.date, zoneOfEvent(event), date);
-  return s !== null && s < LIST_DAY_END_SECONDS;
-}
-
-/** At most this many events in a by-date list. */
-const DAY_LIST_LIMIT = 100;
-/** Rows read per round trip of the by-date list; its window spans parts of three days. */
-const DAY_READ_PAGE = 500;
 
 /**
  * The search text as a PostgreSQL text query: its words, all required. The backend hands the
@@ -226,7 +192,8 @@ export class ApiService {
   }
 
   async getEventsByDate(date: Date): Promise<EventRecord[]> {
-    await sdk();
+    // The zone rules come with the list's own code, not with the first screen's.
+    const [, { dayWindow, fallsOnListDay, DAY_LIST_LIMIT, DAY_READ_PAGE }] = await Promise.all([sdk(), import('./day-list')]);
     const { start, end } = dayWindow(date);
     const day: EventRecord[] = [];
     // The window also holds the neighbouring days' events of other zones: read on until the day
