@@ -193,29 +193,42 @@ export class ApiService {
 
   async getEventsByDate(date: Date): Promise<EventRecord[]> {
     // The zone rules come with the list's own code, not with the first screen's.
-    const [, { dayWindow, fallsOnListDay, DAY_LIST_LIMIT, DAY_READ_PAGE }] = await Promise.all([sdk(), import('./day-list')]);
-    const { start, end } = dayWindow(date);
+    const [, list] = await Promise.all([sdk(), import('./day-list')]);
+    const { start, end } = list.dayWindow(date);
+    const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
     const day: EventRecord[] = [];
-    // The window also holds the neighbouring days' events of other zones: read on until the day
-    // has its hundred or the window is read through, so those cannot crowd the day out.
-    for (let skip = 0; ; skip += DAY_READ_PAGE) {
-      const q = this.events();
-      q.greaterThanOrEqualTo('date', start);
-      q.lessThan('date', end);
+    // The window also holds neighbouring days' events: read on until the day has its hundred or
+    // the window is read through, so those cannot crowd the day out. Each row read costs the
+    // server, so the first page is little more than a list: a member's window mostly starts an
+    // hour before the day, and then that page is enough.
+    for (let skip = 0, page = list.DAY_FIRST_PAGE; ; skip += page, page = list.DAY_READ_PAGE) {
+      const anyZone = this.events();
+      anyZone.greaterThanOrEqualTo('date', start);
+      anyZone.lessThan('date', end);
+      let q = anyZone;
+      if (own) {
+        // The country's own zones span far fewer hours than all zones do.
+        const ownZones = this.events();
+        ownZones.greaterThanOrEqualTo('date', own.start);
+        ownZones.lessThan('date', own.end);
+        anyZone.exists('timeZone');
+        anyZone.notContainedIn('timeZone', [...own.zones]);
+        q = Parse.Query.or(ownZones, anyZone);
+      }
       this.countryFilter(q);
       q.ascending('date');
       // A fixed order among events at the same instant, so pages neither repeat nor skip one.
       q.addAscending('objectId');
       q.skip(skip);
-      q.limit(DAY_READ_PAGE);
+      q.limit(page);
       q.include('createdBy');
       const rows = (await q.find()).map(eventRecord);
       for (const row of rows) {
-        if (!fallsOnListDay(row, date)) continue;
+        if (!list.fallsOnListDay(row, date)) continue;
         day.push(row);
-        if (day.length === DAY_LIST_LIMIT) return day;
+        if (day.length === list.DAY_LIST_LIMIT) return day;
       }
-      if (rows.length < DAY_READ_PAGE) return day;
+      if (rows.length < page) return day;
     }
   }
 

@@ -95,6 +95,11 @@ export function zoneForEvent(country: unknown, deviceZone = deviceTimeZone()): s
   return isTimeZone(deviceZone) ? deviceZone : '';
 }
 
+/** The zones an event in `country` is given (its main zone first); none for a country not in the table. */
+export function countryZones(country: unknown): readonly string[] {
+  return COUNTRY_ZONES[String(country ?? '').toLowerCase()] ?? [];
+}
+
 /** The wall-clock parts of an instant in a zone (the device's own when `zone` is empty). */
 export interface WallClock {
   year: number;

@@ -71,7 +71,9 @@ describe.each(zones)('getEventsByDate in %s', (zone) => {
 
 // Day D and its neighbours on the Amman clock (+3 all year); the route names D as a local day.
 const D = { y: 2027, m: 1, d: 10 };
-const amman = (day: number, time: string) => `2027-02-${String(day).padStart(2, '0')}T${time}+03:00`;
+const two = (n: number) => String(n).padStart(2, '0');
+const amman = (day: number, time: string) => `2027-02-${two(day)}T${time}+03:00`;
+const offsetHours: Record<string, number> = { 'Asia/Riyadh': 3, 'Asia/Tokyo': 9 };
 const viewers = ['Europe/London', 'America/Los_Angeles', 'Asia/Amman', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
 
 describe('getEventsByDate lists an event on the day of its own zone\'s clock', () => {
@@ -130,32 +132,75 @@ describe('getEventsByDate lists an event on the day of its own zone\'s clock', (
   });
 });
 
-describe('getEventsByDate keeps its hundred when neighbouring days crowd the window', () => {
-  const dayIds = new Set<string>();
+describe('getEventsByDate for a member of a country of several zones', () => {
+  const ids: Record<string, string> = {};
+  // 2027-03-20, a day of summer time in the United States; name -> [instant, zone ('' for none)]
+  const rows: Record<string, [string, string]> = {
+    newYorkNoZone: ['2027-03-20T00:05:00-04:00', ''],
+    newYork: ['2027-03-20T00:10:00-04:00', 'America/New_York'],
+    honoluluLate: ['2027-03-20T23:50:00-10:00', 'Pacific/Honolulu'],
+    losAngelesDayBefore: ['2027-03-19T23:50:00-07:00', 'America/Los_Angeles'],
+    anchorageNextDay: ['2027-03-21T00:00:00-08:00', 'America/Anchorage'],
+  };
 
   beforeAll(async () => {
-    process.env.TZ = 'Europe/London';
-    // 23:00 of the day before in Riyadh (+3) is inside the window read for D; so are 450 of them,
-    // ahead of D's own 120, all at one instant so that the read's pages cut through a tie.
-    const neighbours = Array.from({ length: 450 }, (_, i) => ({
-      title: `neighbour ${i}`, country: 'sa', city: '', attending: [], timeZone: 'Asia/Riyadh',
-      date: isoDate(new Date('2027-02-09T23:00:00+03:00')),
-    }));
-    const own = Array.from({ length: 120 }, (_, i) => ({
-      title: `own ${i}`, country: 'sa', city: '', attending: [], timeZone: 'Asia/Riyadh',
-      date: isoDate(new Date('2027-02-10T12:00:00+03:00')),
-    }));
-    const created = await seedObjects(server, 'Event', [...neighbours, ...own]);
-    created.slice(450).forEach((id) => dayIds.add(id));
-    const member = await signUp(server, { country: 'sa' });
+    const names = Object.keys(rows);
+    const created = await seedObjects(
+      server,
+      'Event',
+      names.map((n) => ({ title: n, country: 'us', city: '', attending: [], date: isoDate(new Date(rows[n][0])), ...(rows[n][1] ? { timeZone: rows[n][1] } : {}) })),
+    );
+    names.forEach((n, i) => (ids[n] = created[i]));
+    const member = await signUp(server, { country: 'us' });
     if (Parse.User.current()) await api.logOut();
     expect((await api.loginUser(member.email, member.password)).isError).toBe(false);
     await api.getCurrentUser();
   });
 
+  it.each(['Asia/Amman', 'Pacific/Honolulu'])('lists the day of each event\'s own clock, for a viewer in %s', async (viewer) => {
+    process.env.TZ = viewer;
+    const list = await api.getEventsByDate(new Date(2027, 2, 20));
+    expect(list.map((e) => e.title)).toEqual(['newYorkNoZone', 'newYork', 'honoluluLate']);
+  });
+});
+
+describe.each([
+  // who reads, the members' country, day, the zone the crowding events of the day before carry
+  ['a member, crowded by events of another zone', 'sa', 11, 'Asia/Tokyo'],
+  ['a member, crowded by events of the country\'s own zone', 'sa', 13, 'Asia/Riyadh'],
+  ['a guest (every country)', null, 15, 'Asia/Riyadh'],
+] as const)('getEventsByDate keeps its hundred for %s', (_who, country, dayOfMonth, neighbourZone) => {
+  const dayIds = new Set<string>();
+  const at = (day: number, time: string, zone: string) =>
+    new Date(new Date(`2027-03-${two(day)}T${time}Z`).getTime() - offsetHours[zone] * 3_600_000);
+
+  beforeAll(async () => {
+    // 23:30 of the day before on the neighbours' clock is within the instants read for the day;
+    // 600 of them come ahead of the day's own 120, and those 120 share one instant, so that a
+    // page of the read ends inside that tie.
+    const neighbours = Array.from({ length: 600 }, (_, i) => ({
+      title: `neighbour ${i}`, country: 'sa', city: '', attending: [], timeZone: neighbourZone,
+      date: isoDate(at(dayOfMonth - 1, '23:30:00', neighbourZone)),
+    }));
+    const own = Array.from({ length: 120 }, (_, i) => ({
+      title: `own ${i}`, country: 'sa', city: '', attending: [], timeZone: 'Asia/Riyadh',
+      date: isoDate(at(dayOfMonth, '12:00:00', 'Asia/Riyadh')),
+    }));
+    const created = await seedObjects(server, 'Event', [...neighbours, ...own]);
+    created.slice(600).forEach((id) => dayIds.add(id));
+    if (Parse.User.current()) await api.logOut();
+    if (country) {
+      const member = await signUp(server, { country });
+      expect((await api.loginUser(member.email, member.password)).isError).toBe(false);
+      await api.getCurrentUser();
+    } else {
+      await api.doAnonymousLogin();
+    }
+  });
+
   it('lists 100 different events of the day, none of the day before', async () => {
     process.env.TZ = 'Europe/London';
-    const list = await api.getEventsByDate(new Date(D.y, D.m, D.d));
+    const list = await api.getEventsByDate(new Date(2027, 2, dayOfMonth));
     expect(list).toHaveLength(100);
     expect(new Set(list.map((e) => e.id)).size).toBe(100);
     for (const e of list) expect(dayIds.has(e.id), e.title).toBe(true);
