@@ -60,14 +60,6 @@ export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
   return q;
 }
 
-/** The day window of the by-date list: [00:00:00, 23:59:59) of the date's local day. */
-export function dayWindow(date: Date): { start: Date; end: Date } {
-  const y = date.getFullYear();
-  const m = date.getMonth();
-  const d = date.getDate();
-  return { start: new Date(y, m, d, 0, 0, 0, 0), end: new Date(y, m, d, 23, 59, 59, 0) };
-}
-
 /**
  * The search text as a PostgreSQL text query: its words, all required. The backend hands the
  * term to to_tsquery, where a space or an operator character in raw user text is a syntax
@@ -200,16 +192,44 @@ export class ApiService {
   }
 
   async getEventsByDate(date: Date): Promise<EventRecord[]> {
-    await sdk();
-    const { start, end } = dayWindow(date);
-    const q = this.events();
-    q.greaterThanOrEqualTo('date', start);
-    q.lessThan('date', end);
-    this.countryFilter(q);
-    q.ascending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
+    // The zone rules come with the list's own code, not with the first screen's.
+    const [, list] = await Promise.all([sdk(), import('./day-list')]);
+    const { start, end } = list.dayWindow(date);
+    const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
+    const day: EventRecord[] = [];
+    // The window also holds neighbouring days' events: read on until the day has its hundred or
+    // the window is read through, so those cannot crowd the day out. Each row read costs the
+    // server, so the first page is little more than a list: a member's window mostly starts an
+    // hour before the day, and then that page is enough.
+    for (let skip = 0, page = list.DAY_FIRST_PAGE; ; skip += page, page = list.DAY_READ_PAGE) {
+      const anyZone = this.events();
+      anyZone.greaterThanOrEqualTo('date', start);
+      anyZone.lessThan('date', end);
+      let q = anyZone;
+      if (own) {
+        // The country's own zones span far fewer hours than all zones do.
+        const ownZones = this.events();
+        ownZones.greaterThanOrEqualTo('date', own.start);
+        ownZones.lessThan('date', own.end);
+        anyZone.exists('timeZone');
+        anyZone.notContainedIn('timeZone', [...own.zones]);
+        q = Parse.Query.or(ownZones, anyZone);
+      }
+      this.countryFilter(q);
+      q.ascending('date');
+      // A fixed order among events at the same instant, so pages neither repeat nor skip one.
+      q.addAscending('objectId');
+      q.skip(skip);
+      q.limit(page);
+      q.include('createdBy');
+      const rows = (await q.find()).map(eventRecord);
+      for (const row of rows) {
+        if (!list.fallsOnListDay(row, date)) continue;
+        day.push(row);
+        if (day.length === list.DAY_LIST_LIMIT) return day;
+      }
+      if (rows.length < page) return day;
+    }
   }
 
   async getEventsByTerm(term: string): Promise<EventRecord[]> {

@@ -95,6 +95,11 @@ export function zoneForEvent(country: unknown, deviceZone = deviceTimeZone()): s
   return isTimeZone(deviceZone) ? deviceZone : '';
 }
 
+/** The zones an event in `country` is given (its main zone first); none for a country not in the table. */
+export function countryZones(country: unknown): readonly string[] {
+  return COUNTRY_ZONES[String(country ?? '').toLowerCase()] ?? [];
+}
+
 /** The wall-clock parts of an instant in a zone (the device's own when `zone` is empty). */
 export interface WallClock {
   year: number;
@@ -208,4 +213,21 @@ export function zoneCaption(instant: Date, zone: string, country: unknown, count
 export function zoneOfEvent(event: { timeZone?: string; country?: string } | null | undefined): string {
   if (event?.timeZone && isTimeZone(event.timeZone)) return event.timeZone;
   return zoneForEvent(event?.country, '');
+}
+
+/**
+ * How far any zone's clock is from UTC, at most (Kiribati +14, Baker Island -12): the instants
+ * that some clock reads as a given calendar day lie within this much of that day's UTC hours.
+ */
+export const WIDEST_ZONE_OFFSET_MS = 14 * 3_600_000;
+
+/**
+ * Seconds since midnight of the calendar day `day` (local fields of `day`) at which the clock of
+ * `zone` (the device's own when empty) reads `instant`; null when that clock is on another day.
+ */
+export function secondsIntoDay(instant: Date, zone: string | undefined, day: Date): number | null {
+  const w = wallClock(instant, zone);
+  if (w.year !== day.getFullYear() || w.month !== day.getMonth() + 1 || w.day !== day.getDate()) return null;
+  // Zone offsets are whole minutes, so the seconds read the same on every clock.
+  return w.hour * 3600 + w.minute * 60 + instant.getUTCSeconds();
 }

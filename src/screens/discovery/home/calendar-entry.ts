@@ -1,4 +1,5 @@
 import type { EventRecord } from '../../../backend/models';
+import { displayDate, zoneOfEvent } from '../../../services/time-zone';
 
 /** What the calendar is handed for one event. */
 export interface CalendarEntry {
@@ -22,11 +23,15 @@ export interface CalendarDay {
 
 export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
 
+/**
+ * The calendar places an entry on the device's day of `start`; it is handed the event's own
+ * wall clock, so the entry sits on the day its card and its by-date list name, seen from anywhere.
+ */
 export function toCalendarEntry(event: EventRecord): CalendarEntry {
   return {
     id: event.id,
     title: event.title,
-    start: event.date as Date,
+    start: displayDate(event.date, zoneOfEvent(event)) ?? (event.date as Date),
     color: { ...ENTRY_COLOR },
     allDay: true,
     meta: { et: event },
