@@ -1,7 +1,8 @@
 // Lighthouse (mobile defaults: phone screen, simulated slow 4G and a 4x slower CPU) on the
 // login, home and event screens of the built app, served by the real server with demo data.
 // Each screen gets a fresh chromium profile, so nothing is cached between runs; the member's
-// session is planted in local storage beforehand, as a returning member has it.
+// session is planted in local storage beforehand, as a returning member has it. With a baseline
+// build, the two take turns run by run.
 //
 //   npx tsx bench/lighthouse.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--runs 1]
 //     [--screens login,home,event] [--save-reports DIR]
@@ -14,7 +15,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
 import { arg, printTable, storedMemberSession, writeResults } from './lib/cli';
-import { round } from './lib/stats';
+import { median, round } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(arg('--runs', '1'));
@@ -87,32 +88,20 @@ async function audit(url: string, origin: string, session: { key: string; value:
   }
 }
 
-async function measureApp(appDir: string, label: string) {
+/** The app served by its own real server with demo data, and the screens to audit on it. */
+async function serveApp(appDir: string, label: string) {
   const backend = await startBenchBackend({ demo: true, appDir });
   const { server } = backend;
-  try {
-    const { headers, ...session } = await storedMemberSession(server);
-    const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
-    const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
-    const eventId = ev.results?.[0]?.objectId;
-    const screens: Screen[] = [
-      { name: 'login', route: 'login', signedIn: false },
-      { name: 'home', route: 'home', signedIn: true },
-      { name: 'event', route: `event/${eventId}`, signedIn: true },
-    ];
-    const out: any[] = [];
-    for (const s of screens) {
-      if (ONLY && !ONLY.split(',').includes(s.name)) continue;
-      for (let run = 0; run < RUNS; run++) {
-        const r = await audit(`${server.url}/#/${s.route}`, server.url, s.signedIn ? session : null, `${label}-${run}-`);
-        out.push({ app: label, screen: s.name, run, ...r });
-        console.log(`  ${label} ${s.name}: perf ${r.performance}, a11y ${r.accessibility}, bp ${r.bestPractices}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
-      }
-    }
-    return out;
-  } finally {
-    await backend.stop();
-  }
+  const { headers, ...session } = await storedMemberSession(server);
+  const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
+  const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
+  const eventId = ev.results?.[0]?.objectId;
+  const screens: Screen[] = [
+    { name: 'login', route: 'login', signedIn: false },
+    { name: 'home', route: 'home', signedIn: true },
+    { name: 'event', route: `event/${eventId}`, signedIn: true },
+  ].filter((sc) => !ONLY || ONLY.split(',').includes(sc.name));
+  return { label, server, session, screens, stop: () => backend.stop() };
 }
 
 async function main() {
@@ -120,10 +109,23 @@ async function main() {
   const appDir = given ? path.resolve(given) : path.join(buildApp(), 'browser');
   const baselineDir = arg('--baseline-app', '');
   const rows: any[] = [];
+  const apps: Awaited<ReturnType<typeof serveApp>>[] = [];
   try {
-    if (baselineDir) rows.push(...(await measureApp(path.resolve(baselineDir), 'baseline')));
-    rows.push(...(await measureApp(appDir, 'current')));
+    if (baselineDir) apps.push(await serveApp(path.resolve(baselineDir), 'baseline'));
+    apps.push(await serveApp(appDir, 'current'));
+    // Both builds take turns on each screen and run, so a busier moment of the machine falls on both.
+    for (const [i, sc] of apps.at(-1)!.screens.entries()) {
+      for (let run = 0; run < RUNS; run++) {
+        for (const app of apps) {
+          const s = app.screens[i];
+          const r = await audit(`${app.server.url}/#/${s.route}`, app.server.url, s.signedIn ? app.session : null, `${app.label}-${run}-`);
+          rows.push({ app: app.label, screen: sc.name, run, ...r });
+          console.log(`  ${app.label} ${sc.name}: perf ${r.performance}, a11y ${r.accessibility}, bp ${r.bestPractices}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
+        }
+      }
+    }
   } finally {
+    for (const app of apps) await app.stop();
     if (!given) fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
   }
   printTable(
@@ -134,6 +136,14 @@ async function main() {
       goals: [r.performance >= GOALS.performance, r.accessibility >= GOALS.accessibility, r.bestPractices >= GOALS['best-practices'], r.lcpMs <= GOALS.lcpMs, r.cls <= GOALS.cls].every(Boolean) ? 'met' : 'MISSED',
     })),
   );
+  if (RUNS > 1) {
+    const medians = [...new Set(rows.map((r) => `${r.app}\u0000${r.screen}`))].map((k) => {
+      const [app, screen] = k.split('\u0000');
+      const of = (f: string) => median(rows.filter((r) => r.app === app && r.screen === screen).map((r) => r[f]));
+      return { app, screen, perf: of('performance'), a11y: of('accessibility'), 'TBT ms': Math.round(of('tbtMs')), 'LCP ms': Math.round(of('lcpMs')), CLS: round(of('cls'), 3) };
+    });
+    printTable(`medians of ${RUNS}`, medians);
+  }
   for (const r of rows.filter((x) => x.app === 'current')) {
     if (!r.failing.length) continue;
     console.log(`\n${r.screen}: audits below 0.9`);
