@@ -4,7 +4,7 @@
 // side by side, runs alternating so both see the same machine. Quicker and steadier than a
 // Lighthouse run for judging one change to the first screen's work.
 //
-//   npx tsx bench/long-tasks.mts --app DIST_BROWSER_DIR [--baseline-app DIR] [--route home] [--runs 7]
+//   npx tsx bench/long-tasks.mts --app DIST_BROWSER_DIR [--baseline-app DIR] [--route home|event|ROUTE] [--runs 7]
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
@@ -29,6 +29,13 @@ async function main() {
         const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'ar' });
         const page = await ctx.newPage();
         const session = await storedMemberSession(server);
+        let path = route;
+        if (route === 'event') {
+          // The first upcoming demo event with a picture, as the Lighthouse benchmark opens it.
+          const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
+          const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers: session.headers })).json();
+          path = `event/${ev.results[0].objectId}`;
+        }
         await page.goto(`${server.url}/manifest.webmanifest`);
         await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
         await page.addInitScript(() => {
@@ -40,7 +47,7 @@ async function main() {
         });
         const cdp = await ctx.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(`${server.url}/#/${route}`);
+        await page.goto(`${server.url}/#/${path}`);
         await page.waitForTimeout(6000);
         const { tasks, fcp } = await page.evaluate(() => ({
           tasks: (window as unknown as { __tasks: number[][] }).__tasks,
