@@ -12,7 +12,7 @@ import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
-import { arg, storedMemberSession } from './lib/cli';
+import { arg, firstPictureEventId, storedMemberSession } from './lib/cli';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -29,12 +29,7 @@ async function main() {
     let route = screen;
     if (screen !== 'login') {
       const session = await storedMemberSession(server);
-      if (screen === 'event') {
-        // The first upcoming demo event with a picture, as the Lighthouse benchmark opens it.
-        const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
-        const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers: session.headers })).json();
-        route = `event/${ev.results[0].objectId}`;
-      }
+      if (screen === 'event') route = `event/${await firstPictureEventId(server, session.headers)}`;
       await page.goto(`${server.url}/manifest.webmanifest`);
       await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
     }

@@ -6,15 +6,14 @@
 //
 //   npx tsx bench/lighthouse.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--runs 1]
 //     [--screens login,home,event] [--save-reports DIR]
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
-import { arg, printTable, storedMemberSession, writeResults } from './lib/cli';
+import { buildApp } from './lib/build-app';
+import { arg, firstPictureEventId, printTable, storedMemberSession, writeResults } from './lib/cli';
 import { median, round } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -23,14 +22,6 @@ const RUNS = Number(arg('--runs', '1'));
 const SAVE_DIR = arg('--save-reports', '');
 const ONLY = arg('--screens', '');
 const GOALS = { performance: 95, accessibility: 95, 'best-practices': 95, lcpMs: 2000, cls: 0.02 };
-const repoRoot = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-
-function buildApp(): string {
-  const out = path.join(os.tmpdir(), `kalvena-lh-build-${process.pid}`);
-  console.log(`building the app into ${out} ...`);
-  execFileSync('node', ['scripts/build.mjs', '--output-path', out], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
-  return out;
-}
 
 interface Screen {
   name: string;
@@ -93,9 +84,7 @@ async function serveApp(appDir: string, label: string) {
   const backend = await startBenchBackend({ demo: true, appDir });
   const { server } = backend;
   const { headers, ...session } = await storedMemberSession(server);
-  const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
-  const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
-  const eventId = ev.results?.[0]?.objectId;
+  const eventId = await firstPictureEventId(server, headers);
   const screens: Screen[] = [
     { name: 'login', route: 'login', signedIn: false },
     { name: 'home', route: 'home', signedIn: true },
@@ -106,7 +95,8 @@ async function serveApp(appDir: string, label: string) {
 
 async function main() {
   const given = arg('--app', '');
-  const appDir = given ? path.resolve(given) : path.join(buildApp(), 'browser');
+  const built = given ? null : buildApp('lh');
+  const appDir = given ? path.resolve(given) : built!.browserDir;
   const baselineDir = arg('--baseline-app', '');
   const rows: any[] = [];
   const apps: Awaited<ReturnType<typeof serveApp>>[] = [];
@@ -126,7 +116,7 @@ async function main() {
     }
   } finally {
     for (const app of apps) await app.stop();
-    if (!given) fs.rmSync(path.dirname(appDir), { recursive: true, force: true });
+    built?.remove();
   }
   printTable(
     'Lighthouse, mobile defaults',

@@ -2,19 +2,23 @@
 // slowed 4x as Lighthouse's phone is: each task over 50 ms and their blocking time after the
 // first contentful paint (what Lighthouse's Total Blocking Time sums), for one build or for two
 // side by side, runs alternating so both see the same machine. Quicker and steadier than a
-// Lighthouse run for judging one change to the first screen's work.
+// Lighthouse run for judging one change to the first screen's work. Without --app it builds
+// this checkout first.
 //
-//   npx tsx bench/long-tasks.mts --app DIST_BROWSER_DIR [--baseline-app DIR] [--route home|event|ROUTE] [--runs 7]
+//   npx tsx bench/long-tasks.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--route home|event|ROUTE] [--runs 7]
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
-import { arg, printTable, storedMemberSession, writeResults } from './lib/cli';
+import { buildApp } from './lib/build-app';
+import { arg, firstPictureEventId, printTable, storedMemberSession, writeResults } from './lib/cli';
 import { median } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 async function main() {
-  const apps = [['current', arg('--app', 'dist/kalvena/browser')]];
+  const given = arg('--app', '');
+  const built = given ? null : buildApp('lt');
+  const apps = [['current', given || built!.browserDir]];
   const baseline = arg('--baseline-app', '');
   if (baseline) apps.unshift(['baseline', baseline]);
   const route = arg('--route', 'home');
@@ -29,13 +33,7 @@ async function main() {
         const ctx = await browser.newContext({ viewport: { width: 412, height: 823 }, locale: 'ar' });
         const page = await ctx.newPage();
         const session = await storedMemberSession(server);
-        let path = route;
-        if (route === 'event') {
-          // The first upcoming demo event with a picture, as the Lighthouse benchmark opens it.
-          const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
-          const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers: session.headers })).json();
-          path = `event/${ev.results[0].objectId}`;
-        }
+        const path = route === 'event' ? `event/${await firstPictureEventId(server, session.headers)}` : route;
         await page.goto(`${server.url}/manifest.webmanifest`);
         await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
         await page.addInitScript(() => {
@@ -65,6 +63,7 @@ async function main() {
   } finally {
     await browser.close();
     for (const b of backends) await b.stop();
+    built?.remove();
   }
   const rows = apps.map(([name]) => ({
     build: name,

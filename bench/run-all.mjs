@@ -7,6 +7,7 @@ const quick = process.argv.includes('--quick');
 const steps = [
   ['node', ['bench/bundle-weight.mjs']],
   ['npx', ['tsx', 'bench/lighthouse.mts']],
+  ['npx', ['tsx', 'bench/long-tasks.mts', ...(quick ? ['--runs', '1'] : [])]],
   ['npx', ['tsx', 'bench/backend-reads.mts', ...(quick ? ['--sizes', '10000', '--seconds', '1'] : [])]],
   ['npx', ['tsx', 'bench/scale-out.mts', ...(quick ? ['--events', '10000', '--seconds', '1', '--clients', '32'] : [])]],
   ['npx', ['tsx', 'bench/parse-floor.mts', ...(quick ? ['--events', '10000', '--seconds', '1', '--rounds', '1', '--workers', '2', '--clients', '8'] : [])]],

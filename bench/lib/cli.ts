@@ -36,3 +36,10 @@ export async function storedMemberSession(server: { parseUrl: string; appId: str
   user.sessionToken = member.sessionToken;
   return { key: sessionKey(server.appId), value: JSON.stringify(user), headers };
 }
+
+/** The first upcoming demo event with a picture: the event screen the browser benchmarks open. */
+export async function firstPictureEventId(server: { parseUrl: string }, headers: Record<string, string>): Promise<string> {
+  const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
+  const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
+  return ev.results?.[0]?.objectId;
+}
