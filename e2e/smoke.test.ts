@@ -141,6 +141,8 @@ describe("the page's own first frame", () => {
     await other.locator(member ? 'app-home' : 'app-login').waitFor();
     expect(workers.filter((u) => u.endsWith('/clock-warmer.js'))).toHaveLength(member ? 1 : 0);
     expect(refused).toEqual([]);
+    const warmer = await fetch(`${server.url}/clock-warmer.js`);
+    expect([warmer.status, warmer.headers.get('content-type')]).toEqual([200, expect.stringMatching(/javascript/)]);
     const t = await other.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime,
       main: performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
