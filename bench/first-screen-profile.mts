@@ -12,7 +12,7 @@ import path from 'node:path';
 import { SourceMapConsumer } from 'source-map';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
-import { arg, firstPictureEventId, storedMemberSession } from './lib/cli';
+import { arg, firstPictureEventId, plantSession, storedMemberSession } from './lib/cli';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -30,8 +30,7 @@ async function main() {
     if (screen !== 'login') {
       const session = await storedMemberSession(server);
       if (screen === 'event') route = `event/${await firstPictureEventId(server, session.headers)}`;
-      await page.goto(`${server.url}/manifest.webmanifest`);
-      await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
+      await plantSession(page, server.url, session);
     }
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
 import { buildApp } from './lib/build-app';
-import { arg, firstPictureEventId, printTable, storedMemberSession, writeResults } from './lib/cli';
+import { arg, firstPictureEventId, plantSession, printTable, storedMemberSession, writeResults } from './lib/cli';
 import { median, round } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -35,9 +35,7 @@ async function audit(url: string, origin: string, session: { key: string; value:
     if (session) {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const page = await browser.contexts()[0].newPage();
-      // A small file of the same origin: local storage is set without loading (or caching) the app.
-      await page.goto(`${origin}/manifest.webmanifest`);
-      await page.evaluate(({ key, value }) => localStorage.setItem(key, value), session);
+      await plantSession(page, origin, session);
       await page.close();
     }
     const result = await lighthouse(url, {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
 import { buildApp } from './lib/build-app';
-import { arg, firstPictureEventId, printTable, storedMemberSession, writeResults } from './lib/cli';
+import { arg, firstPictureEventId, plantSession, printTable, storedMemberSession, writeResults } from './lib/cli';
 import { median } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -34,8 +34,7 @@ async function main() {
         const page = await ctx.newPage();
         const session = await storedMemberSession(server);
         const path = route === 'event' ? `event/${await firstPictureEventId(server, session.headers)}` : route;
-        await page.goto(`${server.url}/manifest.webmanifest`);
-        await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
+        await plantSession(page, server.url, session);
         await page.addInitScript(() => {
           const w = window as unknown as { __tasks: number[][] };
           w.__tasks = [];

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import type { Page } from 'playwright-core';
 import { sessionKey } from '../../src/boot/session';
 import { parseHeaders, signUp as signUpMember } from '../../test/harness/toolkit';
 import { writeResults as writeJson, printTable } from './common.mjs';
@@ -42,4 +43,13 @@ export async function firstPictureEventId(server: { parseUrl: string }, headers:
   const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));
   const ev: any = await (await fetch(`${server.parseUrl}/classes/Event?where=${where}&limit=1&order=date`, { headers })).json();
   return ev.results?.[0]?.objectId;
+}
+
+/**
+ * Plants a stored session in the page's origin: a small file of the same origin is opened, so
+ * local storage is set without loading (or caching) the app.
+ */
+export async function plantSession(page: Page, origin: string, session: { key: string; value: string }): Promise<void> {
+  await page.goto(`${origin}/manifest.webmanifest`);
+  await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
 }

@@ -59,6 +59,23 @@ function applyPlace(event: ParseObject, place: EventInput['googleplaces']): void
 // ---- Writes --------------------------------------------------------------------------
 // Each resolves to an ApiResult and never rejects.
 
+/**
+ * What the event form writes, the same for a new event and an edit. No place picked leaves the
+ * stored geo and place id as they are; no new picture leaves the stored one.
+ */
+function setFormFields(host: WriteHost, event: ParseObject, input: EventInput): void {
+  event.set('title', input.title);
+  event.set('address', input.address);
+  event.set('city', input.city);
+  event.set('country', input.country);
+  event.set('type', input.type ? host.ref('EventType', input.type) : undefined);
+  event.set('content', input.content);
+  event.set('date', input.date);
+  if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
+  applyPlace(event, input.googleplaces);
+  if (input.image) event.set('image', file(input.image));
+}
+
 export async function addEvent(host: WriteHost, input: EventInput): Promise<ApiResult> {
   const user = await writer(host);
   if (refused(user)) return user;
@@ -66,16 +83,7 @@ export async function addEvent(host: WriteHost, input: EventInput): Promise<ApiR
   try {
     event.set('createdBy', user);
     event.set('attending', []);
-    event.set('title', input.title);
-    event.set('address', input.address);
-    event.set('city', input.city);
-    event.set('country', input.country);
-    event.set('type', input.type ? host.ref('EventType', input.type) : undefined);
-    event.set('content', input.content);
-    applyPlace(event, input.googleplaces);
-    event.set('date', input.date);
-    if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
-    if (input.image) event.set('image', file(input.image));
+    setFormFields(host, event, input);
     event.relation('user').add(user);
     await event.save();
   } catch (e) {
@@ -93,17 +101,7 @@ export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput):
   // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
   const event = host.ref('Event', ref);
   try {
-    event.set('title', input.title);
-    event.set('address', input.address);
-    event.set('city', input.city);
-    event.set('country', input.country);
-    event.set('type', input.type ? host.ref('EventType', input.type) : undefined);
-    event.set('content', input.content);
-    event.set('date', input.date);
-    if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
-    // No place picked: the stored geo and place id stay as they are.
-    applyPlace(event, input.googleplaces);
-    if (input.image) event.set('image', file(input.image));
+    setFormFields(host, event, input);
     await event.save();
   } catch (e) {
     return fail(e);

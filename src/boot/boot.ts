@@ -9,6 +9,7 @@
 import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
 import { EARLY_HOME_LIST, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyHomeList } from './home-list';
 import { findStoredSession } from './session';
+import { monthWeekRows } from '../services/dates';
 
 /** Route path -> the files its code imports beyond the page's own (asked for with the app's code). */
 declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
@@ -155,10 +156,7 @@ function showHomeCards(): void {
   readHomeList();
   if (!homeList || !box) return dataSettled();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
-  const now = new Date();
-  const first = new Date(now.getFullYear(), now.getMonth(), 1);
-  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
-  document.documentElement.style.setProperty('--boot-weeks', String(Math.ceil((first.getDay() + days) / 7)));
+  document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
     if (!found || !found.length || dataDone) return dataSettled();
     const rows = found.slice(0, 2) as HomeRow[];

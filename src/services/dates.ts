@@ -29,3 +29,10 @@ export function hoursMinutes(d: Date): string {
 export function isoDay(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
+
+/** How many week rows a month grid draws for the month of `date` (weeks start on Sunday). */
+export function monthWeekRows(date: Date): number {
+  const first = new Date(date.getFullYear(), date.getMonth(), 1).getDay();
+  const days = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
+  return Math.ceil((first + days) / 7);
+}

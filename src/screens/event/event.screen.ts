@@ -316,12 +316,12 @@ export class EventScreen {
     this.bar.say(key);
   }
 
-  /** The event screen shows a write's outcome by being built anew from the stored state. */
   /** After a failed read: the same event, read afresh. */
   reloadEvent(): void {
     void this.nav.reload('/event/' + this.id);
   }
 
+  /** The event screen shows a write's outcome by being built anew from the stored state. */
   reload(): void {
     const e = this.event();
     keptScroll = { id: e?.id ?? this.id, y: typeof window === 'undefined' ? 0 : window.scrollY };

@@ -1,4 +1,5 @@
 import type { EventRecord } from '../../../backend/models';
+import { monthWeekRows } from '../../../services/dates';
 import { displayDate, zoneOfEvent } from '../../../services/time-zone';
 
 /** What the calendar is handed for one event. */
@@ -38,12 +39,8 @@ export function toCalendarEntry(event: EventRecord): CalendarEntry {
   };
 }
 
-/** How many week rows the month grid draws for the month of `date` (weeks start on Sunday). */
-export function monthWeekRows(date: Date): number {
-  const first = new Date(date.getFullYear(), date.getMonth(), 1).getDay();
-  const days = new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
-  return Math.ceil((first + days) / 7);
-}
+// The page's early frame holds the same number of rows for the grid before the app runs.
+export { monthWeekRows };
 
 const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`;
 
