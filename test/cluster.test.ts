@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../server/db/database';
 import { SettingsError } from '../server/start/config';
 import { workerCount } from '../server/start/cluster';
 import { alive, postmasterPid } from './harness/server';
@@ -169,12 +170,7 @@ describe('the command line with WORKERS=2', () => {
   }, 90_000);
 
   it.runIf(fs.existsSync('/usr/bin/redis-server'))('with REDIS_URL counts RATE_LIMIT once for all the workers', async () => {
-    const redisPort = await new Promise<number>((resolve) => {
-      const s = net.createServer().listen(0, '127.0.0.1', () => {
-        const p = (s.address() as net.AddressInfo).port;
-        s.close(() => resolve(p));
-      });
-    });
+    const redisPort = await freePort();
     const redis = spawn('/usr/bin/redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
     children.push(redis);
     try {

@@ -51,17 +51,50 @@ export class DatabaseError extends Error {
   }
 }
 
-/** A port nobody listens on at this moment (loopback). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// A port handed out here is bound a moment later by another program (PostgreSQL, a test's
+// Redis). The ports the system picks by itself (a listen on port 0, the source port of every
+// outgoing connection) come from its ephemeral range, so one taken from there can be gone by
+// then; these come from below that range, at random, and never twice from one process.
+const PORT_FLOOR = 10_000;
+const handedOut = new Set<number>();
+
+function ephemeralFloor(): number {
+  try {
+    const low = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 0 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+function listenOn(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
     const srv = net.createServer();
     srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
+    srv.once('error', () => resolve(null));
+    srv.listen(port, '127.0.0.1', () => {
+      const bound = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(bound));
     });
   });
+}
+
+/** A port nobody listens on at this moment (loopback). */
+export async function freePort(): Promise<number> {
+  const ceiling = ephemeralFloor();
+  if (ceiling - PORT_FLOOR >= 1_000) {
+    for (let i = 0; i < 50; i++) {
+      const candidate = PORT_FLOOR + Math.floor(Math.random() * (ceiling - PORT_FLOOR));
+      if (handedOut.has(candidate)) continue;
+      if ((await listenOn(candidate)) !== null) {
+        handedOut.add(candidate);
+        return candidate;
+      }
+    }
+  }
+  const port = await listenOn(0);
+  if (port === null) throw new Error('no free loopback port');
+  return port;
 }
 
 const isRoot = () => process.getuid?.() === 0;

@@ -6,6 +6,7 @@ vi.mock('parse', async () => ({ default: (await import('parse/node')).default })
 
 import { ApiService } from '../../src/backend/api.service';
 import type { EventRecord, MemberRecord } from '../../src/backend/models';
+import { wallClock } from '../../src/services/time-zone';
 import { Parse, startApiServer } from './support';
 import { eventBody, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 
@@ -29,6 +30,12 @@ async function as(who: Member | 'guest' | 'nobody'): Promise<void> {
 }
 
 const idsOf = (list: { id: string }[]) => list.map((o) => o.id);
+
+/** The device-calendar date that names the Riyadh day `hours` from now (a day list goes by the event's own zone). */
+function riyadhDay(hours: number): Date {
+  const w = wallClock(new Date(Date.now() + hours * 3_600_000), 'Asia/Riyadh');
+  return new Date(w.year, w.month - 1, w.day, 12);
+}
 
 beforeAll(async () => {
   server = await startApiServer();
@@ -77,7 +84,7 @@ describe('getEventsByUserCountry', () => {
   const lists: [string, () => Promise<EventRecord[]>][] = [
     ['home', () => api.getEventsByUserCountry()],
     ['category', () => api.getEventsByType({ id: typeA })],
-    ['day', () => api.getEventsByDate(new Date(Date.now() + 48 * 3_600_000))],
+    ['day', () => api.getEventsByDate(riyadhDay(48))],
     ['search', () => api.getEventsByTerm('أمسية')],
     ['favourites', () => api.getEventsByIds([ids['jeddah']])],
   ];
