@@ -20,6 +20,9 @@ async function main() {
   const appDir = path.resolve(arg('--app', 'dist/kalvena/browser'));
   const screen = arg('--screen', 'login');
   const ms = Number(arg('--ms', '6000'));
+  // Only the samples between these moments (ms after the page was asked for), e.g. the late tasks.
+  const from = Number(arg('--from', '0'));
+  const to = Number(arg('--to', String(ms)));
   const backend = await startBenchBackend({ demo: true, appDir });
   const { server } = backend;
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
@@ -43,7 +46,11 @@ async function main() {
     const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
     const self = new Map<number, number>();
     const dts: number[] = profile.timeDeltas;
-    profile.samples.forEach((id: number, i: number) => self.set(id, (self.get(id) ?? 0) + (dts[i] ?? 0) / 1000));
+    let at = 0;
+    profile.samples.forEach((id: number, i: number) => {
+      at += (dts[i] ?? 0) / 1000;
+      if (at >= from && at <= to) self.set(id, (self.get(id) ?? 0) + (dts[i] ?? 0) / 1000);
+    });
     const byFn = new Map<string, number>();
     const byFile = new Map<string, number>();
     for (const [id, t] of self) {

@@ -7,13 +7,13 @@
 // with, for every route, the files the route's code imports (the page asks for the first
 // screen's files at once instead of discovering them one level at a time) and the app's script,
 // which that frame starts once it is on screen; the login backdrop inline, and the page's
-// comments left out; the app's script is marked to be compiled as it streams in; and the small
-// worker that frame starts. The service worker's hashes follow.
+// comments left out; the app's script and the backend client's are marked to be compiled as
+// they stream in; and the small worker that frame starts. The service worker's hashes follow.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from './lib/boot-frame.mjs';
-import { readStats } from './lib/build-graph.mjs';
+import { packageScript, readStats } from './lib/build-graph.mjs';
 import { addAppFile, addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
 
 const args = process.argv.slice(2);
@@ -27,7 +27,8 @@ const root = process.cwd();
 const i = args.indexOf('--output-path');
 const outDir = i >= 0 ? args[i + 1] : JSON.parse(fs.readFileSync('angular.json', 'utf8')).projects.kalvena.architect.build.options.outputPath;
 const browserDir = path.join(outDir, 'browser');
-const inputs = bootInputs(readStats(outDir), root);
+const stats = readStats(outDir);
+const inputs = bootInputs(stats, root);
 startAppAfterFirstPaint(browserDir, inputs.appScript);
 const boot = await compileBootFrame(root, inputs);
 addBootFrame(browserDir, boot);
@@ -35,6 +36,9 @@ addAppFile(browserDir, CLOCK_WARMER_FILE, await compileClockWarmer(root));
 inlineBackdrop(browserDir);
 const saved = leaveOutComments(browserDir);
 compileOnLoad(browserDir, inputs.appScript);
+// The backend client runs every one of its modules when it is imported.
+const backendClient = packageScript(stats, 'parse');
+compileOnLoad(browserDir, backendClient);
 console.log(
-  `index.html: early frame ${boot.length} characters with first-screen files for ${Object.keys(inputs.firstScreenFiles).length} routes, backdrop inline, ${inputs.appScript} started after the first paint and compiled as it streams in, ${saved} characters of comments left out`,
+  `index.html: early frame ${boot.length} characters with first-screen files for ${Object.keys(inputs.firstScreenFiles).length} routes, backdrop inline, ${inputs.appScript} started after the first paint and, with the backend client ${backendClient}, compiled as it streams in, ${saved} characters of comments left out`,
 );

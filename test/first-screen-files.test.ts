@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from '../scripts/lib/boot-frame.mjs';
 // @ts-expect-error plain ES module without types
-import { lazyRoutes, mainScript, routeChunks } from '../scripts/lib/build-graph.mjs';
+import { lazyRoutes, mainScript, packageScript, routeChunks } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
 import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
@@ -34,6 +34,9 @@ const STATS = {
     'chunk-Card0001.js': { inputs: { 'src/screens/card.ts': {} }, imports: [imp('chunk-Core0001.js')] },
     'chunk-Maps0001.js': { inputs: { 'node_modules/maps/index.js': {} }, imports: [] },
     'chunk-Cal00001.js': { inputs: { 'node_modules/calendar/index.js': {} }, imports: [] },
+    // A small piece of the backend client shares a chunk with other code; most of it has its own.
+    'chunk-Shar0001.js': { inputs: { 'node_modules/parse/lib/browser/decode.js': { bytesInOutput: 300 }, 'src/app/x.ts': { bytesInOutput: 9000 } }, imports: [] },
+    'chunk-Pars0001.js': { inputs: { 'node_modules/parse/lib/browser/Parse.js': { bytesInOutput: 90000 }, 'node_modules/parse-like/index.js': { bytesInOutput: 99000 } }, imports: [] },
     'styles-AAAA.css': { entryPoint: 'angular:styles/global:styles', inputs: {}, imports: [] },
   },
 };
@@ -86,6 +89,11 @@ describe("the build's record of what it wrote", () => {
   it('finds the app script from the browser entry', () => {
     expect(mainScript(STATS)).toBe('main-AAAAAAAA.js');
     expect(() => mainScript({ outputs: {} })).toThrow(/src\/main\.ts/);
+  });
+
+  it("finds the backend client's script by where most of the package's code went, not a look-alike name", () => {
+    expect(packageScript(STATS, 'parse')).toBe('chunk-Pars0001.js');
+    expect(() => packageScript(STATS, 'absent')).toThrow(/absent/);
   });
 
   it('refuses a route whose screen no built script holds (stats from another build)', () => {

@@ -91,7 +91,8 @@ export function leaveOutComments(browserDir) {
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the app's initial script as run at load as a whole, so the browser compiles all of it
+ * Marks a script that runs as a whole when it loads (the app's initial script, the backend
+ * client, whose modules all run on import), so the browser compiles all of it
  * while it streams in, off the main thread, instead of each function on the main thread when
  * first called (Chromium's explicit compile hints; other browsers read a comment). The service
  * worker's hash of the file follows; its name keeps the build's hash.
