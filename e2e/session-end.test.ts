@@ -42,6 +42,9 @@ describe('a session the server has ended', () => {
     const page = await phonePage(browser);
     await signInPage(page, server, member);
     await waitForPath(page, '/home');
+    // Home's own first reads go out with the session still valid; the member's next step is
+    // the one that meets the ended session.
+    await page.waitForLoadState('networkidle');
     await endOnServer(member);
 
     await goTo(page, route === 'event' ? `event/${eventId}` : route === 'home' ? 'filter' : route);
