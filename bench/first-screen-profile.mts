@@ -73,13 +73,13 @@ async function main() {
       }
       const map = maps.get(file);
       if (!map) continue;
-      const src = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber }).source ?? '(unmapped)';
+      const pos = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
+      const src = pos.source ?? '(unmapped)';
       const m = src.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
       const key = m ? m[1] : src.replace(/^.*?src\//, 'src/').split('/').slice(0, 3).join('/');
       bySource.set(key, (bySource.get(key) ?? 0) + t);
-      const pos = map.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
-      const at = `${key}:${pos.line ?? '?'} ${pos.name ?? cf.functionName ?? ''}`;
-      byOrigin.set(at, (byOrigin.get(at) ?? 0) + t);
+      const origin = `${key}:${pos.line ?? '?'} ${pos.name ?? cf.functionName ?? ''}`;
+      byOrigin.set(origin, (byOrigin.get(origin) ?? 0) + t);
     }
     const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
     console.log(`\nself time by file (ms, CPU slowed 4x), ${screen}:`);
