@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, readStats } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { firstScreenFiles } from '../scripts/lib/first-screen-files.mjs';
-import { createMember, phonePage, shot, signInPage, startApp, type TestServer } from './harness';
+import { firstScreenFiles, firstScreenPictures } from '../scripts/lib/first-screen-files.mjs';
+import { createMember, phonePage, seedEvent, shot, signInPage, startApp, type TestServer } from './harness';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let server: TestServer;
@@ -95,11 +95,13 @@ describe("the first screen's files", () => {
   const preloaded = (p: Page) =>
     p.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
   // The files the build meant for the route, from its own record of what it wrote.
-  const filesOf = async (route: string): Promise<string[] | null> => {
+  const built = () => {
     const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
-    const map: Record<string, string[]> = firstScreenFiles(readStats(path.dirname(appDir)), lazyRoutes(process.cwd()));
-    return map[route] ?? null;
+    const stats = readStats(path.dirname(appDir));
+    const files: Record<string, string[]> = firstScreenFiles(stats, lazyRoutes(process.cwd()));
+    return { files, pictures: firstScreenPictures(stats, files, process.cwd()) as Record<string, string[]> };
   };
+  const filesOf = async (route: string): Promise<string[] | null> => built().files[route] ?? null;
 
   it.each([
     ['a visitor', false, '', 'login'],
@@ -118,6 +120,30 @@ describe("the first screen's files", () => {
     expect(files?.length, `the build lists files for ${route}`).toBeGreaterThan(0);
     // With the app's own script, once the page's first frame is on screen.
     await expect.poll(() => preloaded(other)).toEqual(expect.arrayContaining(files!));
+    await other.context().close();
+  });
+
+  it("a member opening an event: the page asks for the screen's icons with its files, and the screen asks for none again", async () => {
+    const icons = built().pictures['event/:id'] ?? [];
+    expect(icons, 'the build names icons for the event screen').toEqual(expect.arrayContaining(['assets/iconsv2/share.svg', 'assets/iconsv2/time.svg']));
+    const m = await createMember(server, { isAgreeTerms: true });
+    const eventId = await seedEvent(server, m, { title: 'أمسية شعرية' });
+    const other = await phonePage(browser);
+    await signInPage(other, server, m);
+    await other.goto('about:blank');
+    const requested: string[] = [];
+    other.on('request', (r) => requested.push(new URL(r.url()).pathname.replace(/^\//, '')));
+    await other.goto(`${server.url}/#/event/${eventId}`);
+    await expect.poll(() => other.locator('app-event-facts .title').textContent()).toContain('أمسية شعرية');
+    await other.waitForLoadState('networkidle');
+    // Asked for by the page as the app starts, before the screen has read the event (which it
+    // would otherwise have to, to draw them).
+    const read = requested.indexOf(`parse/classes/Event/${eventId}`);
+    expect(read).toBeGreaterThan(-1);
+    expect(requested.slice(0, read)).toEqual(expect.arrayContaining(icons));
+    // Each once: what the screen draws it finds in the browser's memory.
+    const asked = requested.filter((p) => p.startsWith('assets/'));
+    expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
     await other.context().close();
   });
 });

@@ -40,5 +40,5 @@ compileOnLoad(browserDir, inputs.appScript);
 const backendClient = packageScript(stats, 'parse');
 compileOnLoad(browserDir, backendClient);
 console.log(
-  `index.html: early frame ${boot.length} characters with first-screen files for ${Object.keys(inputs.firstScreenFiles).length} routes, backdrop inline, ${inputs.appScript} started after the first paint and, with the backend client ${backendClient}, compiled as it streams in, ${saved} characters of comments left out`,
+  `index.html: early frame ${boot.length} characters with first-screen files for ${Object.keys(inputs.firstScreenFiles).length} routes and their icons for ${Object.keys(inputs.firstScreenPictures).length}, backdrop inline, ${inputs.appScript} started after the first paint and, with the backend client ${backendClient}, compiled as it streams in, ${saved} characters of comments left out`,
 );

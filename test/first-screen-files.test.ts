@@ -9,7 +9,7 @@ import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from '../scri
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, mainScript, packageScript, routeChunks } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
+import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, firstScreenPictures, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature, as the builder's stats describe it: main imports a shared chunk; two
 // routes share another chunk, one of them imports a third; the calendar is loaded dynamically and
@@ -83,6 +83,21 @@ describe("the build's record of what it wrote", () => {
     expect(firstScreenFiles(STATS, lazyRoutes(build()))).toEqual({
       home: ['chunk-Home0001.js', 'chunk-Card0001.js'],
       'event/:id': ['chunk-Evnt0001.js', 'chunk-Card0001.js', 'chunk-Maps0001.js'],
+    });
+  });
+
+  it("names the icons each route's own sources and templates show, once each, not those of code loaded later", () => {
+    const d = build({
+      ...FILES,
+      'src/screens/home/home.screen.ts': `@Component({ template: '<p>home</p>' }) export class HomeScreen {}`,
+      'src/screens/event/event.screen.ts': `@Component({ templateUrl: './event.screen.html' }) export class EventScreen {}`,
+      'src/screens/event/event.screen.html': `<img src="assets/iconsv2/time.svg" alt="" />\n<img [src]="on ? 'assets/iconsv2/fav-in.svg' : 'assets/iconsv2/fav_out.svg'" />`,
+      'src/screens/event/facts.ts': "@Component({ template: `<img src=\"assets/iconsv2/time.svg\"><span>{{ price }}.svg</span>` }) export class Facts {}",
+      'src/screens/card.ts': `const icon = 'assets/pictures/card.png';`,
+    });
+    expect(firstScreenPictures(STATS, firstScreenFiles(STATS, lazyRoutes(d)), d)).toEqual({
+      home: ['assets/pictures/card.png'],
+      'event/:id': ['assets/iconsv2/fav-in.svg', 'assets/iconsv2/fav_out.svg', 'assets/iconsv2/time.svg', 'assets/pictures/card.png'],
     });
   });
 
@@ -184,10 +199,12 @@ describe('the built page, finished', () => {
 });
 
 describe('the early frame, compiled', () => {
-  it("is one classic script carrying the build's files and app script, its Arabic texts as they are", async () => {
+  it("is one classic script carrying the build's files, pictures and app script, its Arabic texts as they are", async () => {
     const files = { home: ['chunk-Home0001.js'], 'event/:id': ['chunk-Evnt0001.js'] };
-    const code: string = await compileBootFrame(process.cwd(), { firstScreenFiles: files, appScript: 'main-AAAAAAAA.js' });
+    const pictures = { 'event/:id': ['assets/iconsv2/time.svg'] };
+    const code: string = await compileBootFrame(process.cwd(), { firstScreenFiles: files, firstScreenPictures: pictures, appScript: 'main-AAAAAAAA.js' });
     expect(() => new vm.Script(code)).not.toThrow();
+    expect(code).toContain('"event/:id":["assets/iconsv2/time.svg"]');
     expect(code).not.toMatch(/\bBOOT_[A-Z_]+\b|^\s*(import|export)\b/m);
     expect(code).toContain('"main-AAAAAAAA.js"');
     expect(code).toContain('"event/:id":["chunk-Evnt0001.js"]');

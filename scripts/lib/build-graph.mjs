@@ -85,6 +85,11 @@ export function routeChunks(stats, routes) {
   });
 }
 
+/** The app's own source modules a built script was made from. */
+export function appSources(stats, file) {
+  return Object.keys(stats.outputs[file]?.inputs ?? {}).filter((input) => input.startsWith('src/') && input.endsWith('.ts'));
+}
+
 /** The built script holding most of a package's code (`parse` → the backend client's chunk). */
 export function packageScript(stats, pkg) {
   const prefix = `node_modules/${pkg}/`;

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { importGraph, lazyRoutes, mainScript, routeChunks, staticClosure } from './build-graph.mjs';
+import { appSources, importGraph, lazyRoutes, mainScript, routeChunks, staticClosure } from './build-graph.mjs';
 
 export const BOOT_TAG = '<script data-boot="src/boot/boot.ts"></script>';
 const BACKDROP = 'url(assets/login_bg.jpg)';
@@ -20,9 +20,34 @@ export function firstScreenFiles(stats, routes) {
   return files;
 }
 
-/** What the early frame needs from the build: each route's files and the app's script. */
+// A picture of the app's own, as its code and templates name it.
+const PICTURE = /assets\/[\w./-]+?\.(?:svg|png|jpe?g|webp)/g;
+
+/** The pictures a source module names, in its code or in the template file it points to. */
+function picturesNamedIn(root, file) {
+  let text = fs.readFileSync(path.join(root, file), 'utf8');
+  for (const m of text.matchAll(/templateUrl:\s*['"]([^'"]+)['"]/g)) text += fs.readFileSync(path.join(root, path.dirname(file), m[1]), 'utf8');
+  return text.match(PICTURE) ?? [];
+}
+
+/**
+ * Route path → the pictures (icons) named by the source of that route's first-screen files, read
+ * from the project's own sources: the page asks for them with the files, so the screen's first
+ * draw finds them in memory instead of starting a request for each.
+ */
+export function firstScreenPictures(stats, files, root) {
+  const pictures = {};
+  for (const [route, list] of Object.entries(files)) {
+    const found = new Set(list.flatMap((f) => appSources(stats, f)).flatMap((src) => picturesNamedIn(root, src)));
+    if (found.size) pictures[route] = [...found].sort();
+  }
+  return pictures;
+}
+
+/** What the early frame needs from the build: each route's files and pictures, and the app's script. */
 export function bootInputs(stats, root) {
-  return { firstScreenFiles: firstScreenFiles(stats, lazyRoutes(root)), appScript: mainScript(stats) };
+  const files = firstScreenFiles(stats, lazyRoutes(root));
+  return { firstScreenFiles: files, firstScreenPictures: firstScreenPictures(stats, files, root), appScript: mainScript(stats) };
 }
 
 /** Puts the compiled early frame in the page, in place of its tag. */

@@ -13,6 +13,8 @@ import { monthWeekRows } from '../services/dates';
 
 /** Route path -> the files its code imports beyond the page's own (asked for with the app's code). */
 declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
+/** Route path -> the pictures (icons) its code names, asked for with its files. */
+declare const BOOT_FIRST_SCREEN_PICTURES: Record<string, string[]>;
 /** The app's module script, which the build takes out of the page for this frame to start. */
 declare const BOOT_APP_SCRIPT: string;
 /** The worker that sets up the browser's date formatting off the main thread (src/boot/clock-warmer.ts). */
@@ -62,11 +64,24 @@ function preloadModule(href: string): void {
   document.head.appendChild(link);
 }
 
-/** The first screen's own files, asked for with the app's code rather than one import level at a time. */
+// Held so the pictures stay in the browser's memory until the screen shows them.
+const warmed: HTMLImageElement[] = [];
+function warmPicture(src: string): void {
+  const img = new Image();
+  img.src = src;
+  warmed.push(img);
+}
+
+/**
+ * The first screen's own files, asked for with the app's code rather than one import level at a
+ * time, and its icons: each picture the screen has to ask for itself adds to its first draw.
+ */
 function preloadFirstScreen(): void {
   const first = firstPath(path, member);
   const route = Object.keys(BOOT_FIRST_SCREEN_FILES).find((r) => matchesRoute(r, first));
-  if (route) BOOT_FIRST_SCREEN_FILES[route].forEach(preloadModule);
+  if (!route) return;
+  BOOT_FIRST_SCREEN_FILES[route].forEach(preloadModule);
+  (BOOT_FIRST_SCREEN_PICTURES[route] ?? []).forEach(warmPicture);
 }
 
 function runApp(): void {
