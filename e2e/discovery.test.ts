@@ -366,7 +366,7 @@ describe('search', () => {
     const page = await openAs(jordan);
     await page.waitForSelector('app-home .search-input');
     await page.click('app-home .search-submit');
-    expect(await snackText(page)).toBe(`${AR.fillSearch} ${AR.hide}`);
+    await expect.poll(() => snackText(page)).toBe(`${AR.fillSearch} ${AR.hide}`);
     expect(hash(page)).toBe('#/home');
     await snap(page, 'discovery-empty-search');
 
@@ -374,7 +374,7 @@ describe('search', () => {
     await waitForCards(page, 'app-search');
     const before = await cardTitles(page, 'app-search');
     await page.click('app-search .search-submit');
-    expect(await snackText(page)).toContain(AR.fillSearch);
+    await expect.poll(() => snackText(page)).toContain(AR.fillSearch);
     expect((await page.locator('app-search .search-heading').innerText()).trim()).toBe('الجاز');
     expect(await cardTitles(page, 'app-search')).toEqual(before);
     await page.context().close();

@@ -13,7 +13,7 @@ import { loadSecrets, prepareDataDir } from './data-dir';
 import { createPictureStore } from '../http/files-adapter';
 import { lifecycle } from './lifecycle';
 import { eventPictureRoutes, pictureRoutes } from '../http/pictures';
-import { AppRedisCache, checkRedis, withOwnRateLimitKeys } from './shared-state';
+import { AppRedisCache, checkRedis, clearRolesAfterWrites, withOwnRateLimitKeys } from './shared-state';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
 import { createTitleSearch } from '../db/title-search';
@@ -240,6 +240,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       cloud: async (Parse: any) => {
         parseSdk = Parse;
         await registerCloud(Parse, settings, { titleSearch, mail });
+        if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,
       fileUpload: { allowedFileUrlDomains: [], ...(cloudOptions.fileUpload as object | undefined) },

@@ -32,6 +32,19 @@ export class AppRedisCache extends RedisCacheAdapter {
 }
 
 /**
+ * Parse empties its role cache when a role is written, but without waiting, and before the write:
+ * under load another server could still read the old roles (or cache them again) after the answer.
+ * Emptied once more after each write, and waited for, the next request anywhere sees the change.
+ */
+export function clearRolesAfterWrites(Parse: any, cache: AppRedisCache): void {
+  const clear = async () => {
+    await cache.clear();
+  };
+  Parse.Cloud.afterSave(Parse.Role, clear);
+  Parse.Cloud.afterDelete(Parse.Role, clear);
+}
+
+/**
  * Builds Parse's request handling (`build`, which creates the rate limiters) so that each
  * limited route counts in Redis under a key of its own. Parse gives every route's Redis store
  * the same key prefix, which would make sign-in, sign-up, comments and the rest share one
