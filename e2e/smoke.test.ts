@@ -94,12 +94,14 @@ describe("the first screen's files", () => {
   // The route's files the page asked for up front, as links in its head.
   const preloaded = (p: Page) =>
     p.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
-  // The files the build meant for the route, from its own record of what it wrote.
+  // The files and icons the build meant for each route, from its own record of what it wrote.
+  let record: { files: Record<string, string[]>; pictures: Record<string, string[]> } | undefined;
   const built = () => {
+    if (record) return record;
     const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
     const stats = readStats(path.dirname(appDir));
     const files: Record<string, string[]> = firstScreenFiles(stats, lazyRoutes(process.cwd()));
-    return { files, pictures: firstScreenPictures(stats, files, process.cwd()) as Record<string, string[]> };
+    return (record = { files, pictures: firstScreenPictures(stats, files, process.cwd()) });
   };
   const filesOf = async (route: string): Promise<string[] | null> => built().files[route] ?? null;
 

@@ -11,7 +11,7 @@ export const CLOCK_WARMER_ENTRY = 'src/boot/clock-warmer.ts';
 export const CLOCK_WARMER_FILE = 'clock-warmer.js';
 
 /** The frame's script, minified, with the build's first-screen files and pictures and app script filled in. */
-export async function compileBootFrame(root, { firstScreenFiles, firstScreenPictures = {}, appScript }) {
+export async function compileBootFrame(root, { firstScreenFiles, firstScreenPictures, appScript }) {
   return compile(root, BOOT_ENTRY, {
     BOOT_FIRST_SCREEN_FILES: JSON.stringify(firstScreenFiles),
     BOOT_FIRST_SCREEN_PICTURES: JSON.stringify(firstScreenPictures),

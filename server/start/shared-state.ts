@@ -37,9 +37,7 @@ export class AppRedisCache extends RedisCacheAdapter {
  * Emptied once more after each write, and waited for, the next request anywhere sees the change.
  */
 export function clearRolesAfterWrites(Parse: any, cache: AppRedisCache): void {
-  const clear = async () => {
-    await cache.clear();
-  };
+  const clear = () => cache.clear();
   Parse.Cloud.afterSave(Parse.Role, clear);
   Parse.Cloud.afterDelete(Parse.Role, clear);
 }
