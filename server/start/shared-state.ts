@@ -131,25 +131,30 @@ export class RedisLink {
 
   private comingBack: Promise<void> | undefined;
   private comeBack(): Promise<void> {
-    return (this.comingBack ??= (async () => {
-      try {
-        if (this.closed || !this.client.isReady) return;
-        if (this.stale) {
-          await within(clearPrefix(this.client, this.cachePrefix), this.timeoutMs * 20, 'emptying the cache');
-          this.stale = false;
-        }
-        if (this.probing) clearInterval(this.probing);
-        this.probing = undefined;
-        if (!this.ready) {
-          this.ready = true;
-          this.onChange(true);
-        }
-      } catch {
-        this.probe();
-      } finally {
+    if (!this.comingBack) {
+      this.comingBack = this.tryComeBack().finally(() => {
         this.comingBack = undefined;
+      });
+    }
+    return this.comingBack;
+  }
+
+  private async tryComeBack(): Promise<void> {
+    try {
+      if (this.closed || !this.client.isReady) return;
+      if (this.stale) {
+        await within(clearPrefix(this.client, this.cachePrefix), this.timeoutMs * 20, 'emptying the cache');
+        this.stale = false;
       }
-    })());
+      if (this.probing) clearInterval(this.probing);
+      this.probing = undefined;
+      if (!this.ready) {
+        this.ready = true;
+        this.onChange(true);
+      }
+    } catch {
+      this.probe();
+    }
   }
 
   async close(): Promise<void> {
