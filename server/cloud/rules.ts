@@ -185,6 +185,8 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
       }
       return;
     }
+    // The follower count is the database's own (follow-counts.ts).
+    if (dirty.has('followersCount')) throw err(NOT_ALLOWED);
     if (original && !dirty.has('username') && !dirty.has('email')) return;
     const username = obj.get('username');
     const email = obj.get('email');
