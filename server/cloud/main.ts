@@ -8,6 +8,7 @@ import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
+import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
@@ -28,6 +29,7 @@ export function registerCloud(
   );
   registerFollows(Parse);
   registerFileRules(Parse, cs.maxUploadMb);
+  registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);
   opts.mail?.register(Parse);
 }
