@@ -115,7 +115,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         next();
       });
     }
-    const server = http.createServer(app);
+    // A client that sends its request slowly (a byte now and then) would otherwise hold its
+    // connection for minutes; the limits are checked every second.
+    const server = http.createServer(
+      {
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+        connectionsCheckingInterval: 1000,
+      },
+      app,
+    );
     const sockets = new Set<net.Socket>();
     server.on('connection', (s) => {
       sockets.add(s);
