@@ -13,6 +13,9 @@ import type { CommentThread } from './event-texts';
 import { avatarBackground } from './event-facts.component';
 import { sendOnce } from './send-once';
 import { SignInHint } from '../../app/states/sign-in-hint.component';
+import { ReturnTo } from '../../app/return-to';
+
+const draftKey = (eventId: string) => 'comment:' + eventId;
 
 type ContentForm = FormGroup<{ content: FormControl<string | null> }>;
 
@@ -38,6 +41,7 @@ export class EventConversation {
   private readonly api = inject(ApiService);
   private readonly d = inject(TimeAgoService);
   private readonly bar = injectMessageBar(5000);
+  private readonly drafts = inject(ReturnTo);
 
   readonly event = input.required<EventRecord>();
   readonly comments = input.required<CommentThread[]>();
@@ -68,8 +72,17 @@ export class EventConversation {
     let shownId = '';
     effect(() => {
       const id = this.event().id;
-      if (shownId && id !== shownId) untracked(() => this.forget());
+      if (id === shownId) return;
+      untracked(() => {
+        if (shownId) this.forget();
+        // A comment being typed when the session ended (or the member went to sign in) is back.
+        const kept = this.drafts.draft(draftKey(id));
+        if (kept) this.commentFormGroup.controls.content.setValue(kept);
+      });
       shownId = id;
+    });
+    this.commentFormGroup.controls.content.valueChanges.subscribe((text) => {
+      if (shownId) this.drafts.keepDraft(draftKey(shownId), text ?? '');
     });
   }
 
@@ -192,6 +205,7 @@ export class EventConversation {
         this.writing = false;
         return;
       }
+      if (form === this.commentFormGroup) this.drafts.keepDraft(draftKey(event.id), '');
       this.written.emit();
       this.bar.say(success);
     });

@@ -6,6 +6,8 @@ import { DEVICE_BRIDGE } from '../../device/bridge';
 import { Navigation } from '../../app/navigation';
 import { followRouteParam } from '../../app/route-param';
 import { SessionStore } from '../../app/session.store';
+import { ReturnTo } from '../../app/return-to';
+import { GuestNotice } from '../../app/states/guest-notice';
 import { CountriesService } from '../../services/countries.service';
 import { FavService } from '../../services/fav.service';
 import { HelperService } from '../../services/helper.service';
@@ -64,6 +66,8 @@ export class EventScreen {
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly nav = inject(Navigation);
   private readonly bar = injectMessageBar(5000);
+  private readonly afterSignIn = inject(ReturnTo);
+  private readonly guestNotice = inject(GuestNotice);
 
   // ---- Event state -----------------------------------------------------------------------
   id = '';
@@ -339,7 +343,11 @@ export class EventScreen {
     const me = this.currentUser();
     const event = this.event();
     if (!this.isThereUser() || !me) {
-      this.say('Please, login first');
+      // A visitor or a guest: sign in (or enter) first, then back to this event.
+      this.guestNotice.tell('Sign in to attend');
+      this.afterSignIn.remember('/event/' + this.id);
+      await this.session.signOut().catch(() => undefined);
+      this.goToUrl('login');
       return;
     }
     if (!event || this.attendWriting) return;
