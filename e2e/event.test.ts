@@ -459,13 +459,14 @@ describe('the event details', () => {
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([]);
 
-    // The header picture opens large and closes again.
+    // The header picture opens over the whole screen and closes from its close control.
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('button.hero').click();
-    await page.locator('.enlarged img').waitFor();
+    await page.locator('.viewer .viewer-img').waitFor();
+    expect(await page.locator('.viewer').boundingBox()).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     await shot(page, 'event-picture-enlarged');
-    await page.locator('.enlarged').click();
-    await expect.poll(() => page.locator('.enlarged').count()).toBe(0);
+    await page.locator('.viewer-close').click();
+    await expect.poll(() => page.locator('.viewer').count()).toBe(0);
     await page.context().close();
   });
 

@@ -25,13 +25,6 @@ async function settled(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
-/** The first overlay stays until the member's state has been read; agree if it is asked. */
-async function agreeIfAsked(page: Page): Promise<void> {
-  const agree = page.locator('.terms-agree');
-  if (await agree.isVisible()) await agree.click();
-  await expect.poll(() => agree.count()).toBe(0);
-}
-
 const member = () => createMember(server, { isAgreeTerms: true, firstName: 'ليلى', lastName: 'حداد', address: 'عمّان، الأردن' });
 
 describe('start without a session', () => {
@@ -187,9 +180,9 @@ describe('a guest', () => {
     await page.locator('.guest-link').click();
     await waitForPath(page, '/home');
     await page.locator('.header-menu').waitFor();
-    // A new guest has not agreed: the overlay comes back on arrival at home.
-    await expect.poll(() => page.locator('.terms-overlay').count()).toBe(1);
-    await agreeIfAsked(page);
+    // Agreed on the login screen a moment ago: the new guest keeps it.
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.terms-overlay').count()).toBe(0);
   }
 
   it('enters from the login screen and the menu offers "دخول" but neither "خروج" nor "اعدادات"', async () => {

@@ -8,6 +8,9 @@ const RETURN_KEY = 'kalvena-return-to';
 /** Screens that are no place to come back to after signing in. */
 const NOT_A_RETURN = /^\/*(?:(?:login|register|resetpassword|RefreshComponent)(?:[/?#].*)?)?$/;
 
+/** Screens a guest cannot open: a guest entry does not come back to them. */
+const MEMBERS_ONLY = /^\/(addEvent|edit-event|delete-event)(?:[/?#]|$)/;
+
 /** The location "/event/abc" as a path to come back to; '' when it is none. */
 export function returnPath(location: string): string {
   const path = (location ?? '').trim();
@@ -43,8 +46,8 @@ export class ReturnTo {
     this.remember(this.router.url);
   }
 
-  /** The kept place, once; "home" when there is none. */
-  take(): string {
+  /** The kept place, once; "home" when there is none (or, for a guest, one only members may open). */
+  take(asGuest = false): string {
     let path = this.memory;
     try {
       path = sessionStorage.getItem(RETURN_KEY) || path;
@@ -53,12 +56,13 @@ export class ReturnTo {
       /* memory alone */
     }
     this.memory = '';
-    return returnPath(path) || 'home';
+    const back = returnPath(path);
+    return back && !(asGuest && MEMBERS_ONLY.test(back)) ? back : 'home';
   }
 
   /** After a sign-in or a guest entry: back to the kept place, else home. */
-  goBack(): Promise<boolean> {
-    return navigateTo(this.router, this.take());
+  goBack(asGuest = false): Promise<boolean> {
+    return navigateTo(this.router, this.take(asGuest));
   }
 
   /** Text being typed (a comment), kept across the way through login. */

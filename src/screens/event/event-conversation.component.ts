@@ -14,6 +14,7 @@ import { avatarBackground } from './event-facts.component';
 import { sendOnce } from './send-once';
 import { SignInHint } from '../../app/states/sign-in-hint.component';
 import { ReturnTo } from '../../app/return-to';
+import { DialogPanel } from '../../app/dialog.directive';
 
 const draftKey = (eventId: string) => 'comment:' + eventId;
 
@@ -31,7 +32,7 @@ function contentForm(): ContentForm {
 @Component({
   selector: 'app-event-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint],
+  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint, DialogPanel],
   templateUrl: './event-conversation.component.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event-conversation.component.css'],
 })

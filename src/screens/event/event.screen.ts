@@ -27,6 +27,7 @@ import { EventReport } from './event-report.component';
 import { ScreenState } from '../../app/states/screen-state.component';
 import { isMissing } from '../../app/states/missing';
 import { PageTitle } from '../../app/page-title';
+import { DialogPanel } from '../../app/dialog.directive';
 
 /**
  * One event: it reads the event, the organiser, the category and the conversation, counts the
@@ -53,7 +54,7 @@ function scrollBackTo(y: number, frames = 60): void {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState],
+  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel],
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })

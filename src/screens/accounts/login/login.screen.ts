@@ -88,7 +88,7 @@ export class LoginScreen {
       this.show('Please wait..');
       if (done !== true) return;
       await this.session.refresh().catch(() => undefined);
-      void this.returnTo.goBack();
+      void this.returnTo.goBack(true);
     } catch (err) {
       this.show(err);
     }
