@@ -7,6 +7,7 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
+import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
@@ -26,6 +27,7 @@ export function registerCloud(
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
   registerFileRules(Parse, cs.maxUploadMb);
+  registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);
   opts.mail?.register(Parse);
 }

@@ -12,8 +12,17 @@ export const NOT_ALLOWED = 'unauthorized';
 export const NAME_NOT_EMAIL = 'The sign-in name must be the account’s own e-mail address';
 export const NAME_SPACES = 'The sign-in name may not start or end with a space';
 
+export const BAD_CAPACITY = 'The number of places must be a whole number from 1';
+export const END_BEFORE_START = 'The end must be after the start';
+
 /** Lists any signed-in member may change, but only by their own id. */
-const MEMBER_LISTS = ['attending', 'views'] as const;
+const MEMBER_LISTS = ['attending', 'views', 'interested'] as const;
+/**
+ * Kept by the database from `attending` and `capacity` (server/db/attendance.ts): a member
+ * may only take themself off it.
+ */
+const WAITLIST = 'waitlist';
+const MOST_PLACES = 1_000_000;
 
 type Json = any;
 
@@ -231,9 +240,12 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
     const obj = req.object;
     const dirty = topKeys(obj);
 
+    checkCapacityAndEnd(obj, dirty);
+
     if (!req.original) {
       await mayPublish(user);
       claimAuthorship(obj, user);
+      if (dirty.has(WAITLIST)) throw err(NOT_ALLOWED);
       for (const key of MEMBER_LISTS) {
         if (dirty.has(key) && !isOwnListChange(opJson(obj, key), [], obj.get(key), user.id)) throw err(NOT_ALLOWED);
       }
@@ -251,16 +263,49 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
       if (!dirty.has(key)) continue;
       const change = ownListOp(opJson(obj, key), original.get(key), obj.get(key), user.id);
       if (!change) throw err(NOT_ALLOWED);
-      if (change === 'op') continue;
-      obj.revert(key);
-      if (change === 'add') obj.addUnique(key, user.id);
-      if (change === 'remove') obj.remove(key, user.id);
+      const removing = change === 'remove' || (change === 'op' && opJson(obj, key)?.__op === 'Remove');
+      if (change !== 'op') {
+        obj.revert(key);
+        if (change === 'add') obj.addUnique(key, user.id);
+        if (change === 'remove') obj.remove(key, user.id);
+      }
+      // Not coming any more also means not waiting for a place.
+      if (key === 'attending' && removing && !dirty.has(WAITLIST)) obj.remove(WAITLIST, user.id);
+    }
+    if (dirty.has(WAITLIST)) {
+      const change = ownListOp(opJson(obj, WAITLIST), original.get(WAITLIST), obj.get(WAITLIST), user.id);
+      const json = opJson(obj, WAITLIST);
+      if (change !== 'remove' && !(change === 'op' && json?.__op === 'Remove')) throw err(NOT_ALLOWED);
+      if (change === 'remove') {
+        obj.revert(WAITLIST);
+        obj.remove(WAITLIST, user.id);
+      }
     }
     if (dirty.has('commentsCount') || dirty.has('comment') || dirty.has('ACL')) throw err(NOT_ALLOWED);
     if (dirty.has('createdBy') && obj.get('createdBy')?.id !== original.get('createdBy')?.id) throw err(NOT_ALLOWED);
-    const others = [...dirty].filter((k) => !(MEMBER_LISTS as readonly string[]).includes(k));
+    const others = [...dirty].filter((k) => !(MEMBER_LISTS as readonly string[]).includes(k) && k !== WAITLIST);
     if (others.length && !(await isOwnerOrModerator(user, original.get('createdBy')))) throw err(NOT_ALLOWED);
   });
+
+  /** Places are a whole number from 1 (or none); an end comes after the start. */
+  function checkCapacityAndEnd(obj: any, dirty: Set<string>): void {
+    if (dirty.has('capacity')) {
+      const op = opJson(obj, 'capacity');
+      const v = obj.get('capacity');
+      const unset = v === undefined || v === null;
+      if ((isOpJson(op) && op.__op !== 'Delete') || (!unset && !(Number.isInteger(v) && v >= 1 && v <= MOST_PLACES))) {
+        throw err(BAD_CAPACITY, Parse.Error.VALIDATION_ERROR);
+      }
+    }
+    if (dirty.has('endDate') || dirty.has('date')) {
+      const end = obj.get('endDate');
+      if (end === undefined || end === null) return;
+      const start = obj.get('date');
+      if (!(end instanceof Date) || !(start instanceof Date) || !(end.getTime() > start.getTime())) {
+        throw err(END_BEFORE_START, Parse.Error.VALIDATION_ERROR);
+      }
+    }
+  }
 
   const isObjectId = (id: unknown) => typeof id === 'string' && /^[A-Za-z0-9]{1,64}$/.test(id);
 

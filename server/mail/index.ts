@@ -4,6 +4,7 @@ import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
 import { SITE_NAME } from '../http/share';
 import { createEventMails, type EventMails } from './reminders';
+import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attendance-mail';
 import { createMailService, parseMailAdapter, type MailService } from './service';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
@@ -43,6 +44,7 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
   const service = createMailService(m, appUrl, opts.log);
   const parsePublicUrl = settings.serverUrl || opts.internalParseUrl;
   let events: (EventMails & { hooks(): void }) | undefined;
+  let attendance: AttendanceMails | undefined;
   let timer: NodeJS.Timeout | undefined;
   let Parse: any;
 
@@ -84,7 +86,12 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
     parseOptions,
     register(parse) {
       Parse = parse;
-      if (!m.enabled) return;
+      if (!m.enabled) {
+        Parse.Cloud.define('messageAttendees', () => {
+          throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, MAIL_OFF);
+        });
+        return;
+      }
       events = createEventMails({
         Parse,
         mail: service,
@@ -94,6 +101,14 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         log: opts.log,
       });
       events.hooks();
+      attendance = createAttendanceMails({
+        Parse,
+        mail: service,
+        dbUri: opts.dbUri,
+        events,
+        checkSeconds: m.reminderCheckSeconds,
+        log: opts.log,
+      });
       if (m.reminderCheckSeconds > 0) {
         timer = setInterval(() => {
           events?.runPass().catch((e) => opts.log(`Reminders: ${(e as Error)?.message ?? e}`));
@@ -109,6 +124,7 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
     },
     async close() {
       if (timer) clearInterval(timer);
+      await attendance?.close();
       await events?.close();
       service.close();
     },

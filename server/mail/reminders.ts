@@ -17,6 +17,14 @@ const EVENTS_PER_PASS = 500;
 export interface EventMails {
   /** Sends the reminders due at `now`; resolves with how many went out. */
   runPass(now?: Date): Promise<number>;
+  /** True for the one caller that gets to send this mail (a row in the claims table). */
+  claim(kind: string, userId: string, eventId: string, stamp: string): Promise<boolean>;
+  /** Gives a claim back after a failed send, so it may be tried again. */
+  release(kind: string, userId: string, eventId: string, stamp: string): Promise<unknown>;
+  /** The members, among these ids, who have an address and still want event mails. */
+  recipients(ids: unknown[], except?: string): Promise<any[]>;
+  /** An event's mail details (title, time, zone, place, link, calendar file) from its JSON. */
+  mailEvent(json: any): MailEvent & { ics: string };
   /** The signed one-click address that stops a member's event mails. */
   stopUrl(userId: string): string;
   /** True when `key` is the stop key of `userId`. */
@@ -185,6 +193,10 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     })().catch((e) => ctx.log(`Event notice not sent: ${(e as Error)?.message ?? e}`));
   };
 
+  /** Those who attend, wait for a place or are interested hear of changes; only attendees are reminded. */
+  const toldOfChanges = (ev: any): unknown[] =>
+    ['attending', 'waitlist', 'interested'].flatMap((k) => (Array.isArray(ev.get(k)) ? ev.get(k) : []));
+
   const hooks = () => {
     Parse.Cloud.afterSave('Event', (req: any) => {
       const before = req.original;
@@ -196,12 +208,12 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       // Nobody needs telling about an event that is over either way.
       const now = Date.now();
       if (!(time(ev.get('date')) > now) && !(time(before.get('date')) > now)) return;
-      notice('changed', ev.toJSON(), ev.get('attending'), req.user?.id, ev.updatedAt?.toISOString?.() ?? String(now));
+      notice('changed', ev.toJSON(), toldOfChanges(ev), req.user?.id, ev.updatedAt?.toISOString?.() ?? String(now));
     });
     Parse.Cloud.afterDelete('Event', (req: any) => {
       const ev = req.object;
       if (!(time(ev.get('date')) > Date.now())) return;
-      notice('cancelled', ev.toJSON(), ev.get('attending'), req.user?.id, 'deleted');
+      notice('cancelled', ev.toJSON(), toldOfChanges(ev), req.user?.id, 'deleted');
     });
     Parse.Cloud.define('sendDueReminders', async (req: any) => {
       if (!req.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'unauthorized');
@@ -214,6 +226,10 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
 
   return {
     runPass,
+    claim,
+    release,
+    recipients,
+    mailEvent,
     stopUrl,
     checkStopKey,
     hooks,
