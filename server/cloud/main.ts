@@ -32,7 +32,7 @@ export function registerCloud(
   opts.mail?.register(Parse);
 }
 
-/** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments, new events. */
+/** The routes a script would hammer: sign-in and password checks, sign-up, contact messages, reports, comments, new events and edits. */
 export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<string, unknown>[] {
   const base = {
     // With several servers the counts live in one Redis, so the limit holds across all of them.
@@ -46,6 +46,12 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
   };
   return [
     { ...base, requestPath: '/login' },
+    // Other ways to check a name and password; the app uses none of them.
+    { ...base, requestPath: '/verifyPassword' },
+    { ...base, requestPath: '/challenge' },
+    // The account functions check the current password, and a change of address answers
+    // whether another account has it.
+    ...['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'].map((name) => ({ ...base, requestPath: `/functions/${name}` })),
     // Sign-up, guest entry and the auth-data login of the provider sign-in.
     { ...base, requestPath: '/users', requestMethods: ['POST'] },
     { ...base, requestPath: '/functions/providerSignIn' },
@@ -53,6 +59,8 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Event', requestMethods: ['POST'] },
+    // Edits of an event (each may mail its attendees), counted per member.
+    { ...base, requestPath: '/classes/Event/:id', requestMethods: ['PUT'], zone: 'user' },
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },

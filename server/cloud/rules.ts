@@ -7,10 +7,9 @@ import { overLong } from '../../src/services/field-limits';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
 
-export const NOT_SIGNED_IN = 'Please, login first';
-export const NOT_ALLOWED = 'unauthorized';
-export const NAME_NOT_EMAIL = 'The sign-in name must be the account’s own e-mail address';
-export const NAME_SPACES = 'The sign-in name may not start or end with a space';
+import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
+
+export { NAME_NOT_EMAIL, NAME_SPACES, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
 export const BAD_CAPACITY = 'The number of places must be a whole number from 1';
 export const END_BEFORE_START = 'The end must be after the start';
@@ -177,35 +176,9 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
-  // Profiles are saved by Parse's own user routes; their values get the same check, and the
-  // sign-in name is the account's own e-mail address (apart from letter case), so nobody can
-  // take someone else's address as their name. Guests change nothing but their terms agreement.
-  const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
-  beforeSave(Parse.User, (req: any) => {
-    if (req.master) return;
-    const obj = req.object;
-    const dirty = topKeys(obj);
-    const original = req.original;
-    const guest = original ? isGuest(original) : !!obj.get('authData')?.anonymous;
-    if (guest) {
-      // Parse names a new guest itself, after this check.
-      if ([...dirty].some((k) => !GUEST_FIELDS.has(k)) || (original && dirty.has('authData'))) {
-        throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
-      }
-      return;
-    }
-    if (original && !dirty.has('username') && !dirty.has('email')) return;
-    const username = obj.get('username');
-    const email = obj.get('email');
-    // A provider sign-up without a name is named by Parse (the app's own sign-ups name it).
-    if (!original && (username === undefined || username === null) && obj.get('authData') && (email === undefined || email === null)) return;
-    if (typeof username !== 'string' || typeof email !== 'string') throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
-    if (username.trim() !== username) throw err(NAME_SPACES, Parse.Error.VALIDATION_ERROR);
-    if (username.toLowerCase() !== email.toLowerCase()) throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
-  });
-  Parse.Cloud.beforeDelete(Parse.User, (req: any) => {
-    if (!req.master && isGuest(req.user)) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
-  });
+  // Accounts: one guard decides what may change on a `_User` record and who may delete one.
+  beforeSave(Parse.User, accountSaveRule(Parse));
+  Parse.Cloud.beforeDelete(Parse.User, accountDeleteRule(Parse));
 
   // The app has no push: device records are the server's own business.
   Parse.Cloud.beforeSave(Parse.Installation, (req: any) => {

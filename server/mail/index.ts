@@ -1,5 +1,6 @@
 // E-mail for the server: Parse Server's own mails (password reset, address verification)
 // through our SMTP adapter, event reminders and notices, and the pages their links open.
+import type express from 'express';
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
 import { SITE_NAME } from '../http/share';
@@ -34,6 +35,11 @@ export interface MailSetup {
   /** Called from the Cloud Code set-up, once Parse's SDK is there. */
   register(Parse: any): void;
   eventMails(): EventMails | undefined;
+  /**
+   * Mounted on /parse ahead of Parse: a confirmation request for an account that counts as
+   * confirmed is answered without Parse, which would otherwise mark it unconfirmed.
+   */
+  confirmationRequestGuard(): express.Handler;
   stopEventMails(userId: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -117,6 +123,22 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
       }
     },
     eventMails: () => events,
+    confirmationRequestGuard() {
+      return (req, res, next) => {
+        if (!m.verifyEmails || req.method !== 'POST' || !/^\/verificationEmailRequest\/?$/.test(req.path)) return next();
+        const email = (req.body as any)?.email;
+        if (!Parse || typeof email !== 'string' || email === '') return next();
+        new Parse.Query(Parse.User)
+          .equalTo('email', email)
+          .first({ useMasterKey: true })
+          .then((user: any) => {
+            // Only an account still waiting for its confirmation gets a (new) link; the answer
+            // is the same either way.
+            if (user?.get('emailVerified') === false) return next();
+            res.status(200).set('Cache-Control', 'no-store').json({});
+          }, next);
+      };
+    },
     async stopEventMails(userId) {
       const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
       user.set('remindersOff', true);

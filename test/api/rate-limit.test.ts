@@ -12,11 +12,12 @@ const LIMIT = 3;
 let server: TestServer;
 let member: Member;
 let eventId: string;
+let ownEventId: string;
 
 beforeAll(async () => {
   server = await startApiServer({ RATE_LIMIT: String(LIMIT) });
   member = await signUp(server); // the first of the sign-up budget
-  [eventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24)]);
+  [eventId, ownEventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24), eventBody(member.id, {}, 30)]);
 });
 
 afterAll(async () => {
@@ -34,6 +35,17 @@ describe('each limited route refuses the request after the limit', () => {
       used: 0,
       send: () => rest(server, 'POST', '/classes/Comment', { content: 'c', event: pointer('Event', eventId) }, { session: member.sessionToken }),
     },
+    {
+      label: 'password checks outside sign-in',
+      used: 0,
+      send: (i) =>
+        i % 2
+          ? rest(server, 'POST', '/verifyPassword', { username: member.email, password: `guess${i}` })
+          : rest(server, 'GET', `/verifyPassword?${new URLSearchParams({ username: member.email, password: `guess${i}` })}`),
+    },
+    { label: 'challenges', used: 0, send: (i) => rest(server, 'POST', '/challenge', { username: member.email, password: `guess${i}` }) },
+    { label: 'address changes', used: 0, send: (i) => rest(server, 'POST', '/functions/changeEmail', { email: `probe${i}@x.com`, password: member.password }, { session: member.sessionToken }) },
+    { label: 'edits of an event, per member', used: 0, send: (i) => rest(server, 'PUT', `/classes/Event/${ownEventId}`, { title: `عنوان ${i}` }, { session: member.sessionToken }) },
   ];
 
   it.each(routes)('$label', async ({ send, used }) => {
