@@ -190,6 +190,10 @@ export const classDefinitions: ClassDefinition[] = [
       events: relation('Event'),
       // Set from the stop link in event mails: no more reminders or notices.
       remindersOff: bool,
+      // No mail when a followed member publishes an event.
+      followNoticesOff: bool,
+      // Kept by the database from the stored follows (follow-counts.ts); no client writes it.
+      followersCount: { type: 'Number', defaultValue: 0 },
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private
@@ -203,6 +207,22 @@ export const classDefinitions: ClassDefinition[] = [
       delete: everyone,
       addField: nobody,
       protectedFields: { '*': ['email', 'username', 'authData'] },
+    },
+  },
+  {
+    // One row per member and member they follow, stored once (a unique pair in PostgreSQL).
+    // Written only by the followMember / unfollowMember functions; anyone reads who follows whom.
+    className: 'Follow',
+    fields: { follower: pointer('_User'), followed: pointer('_User') },
+    classLevelPermissions: {
+      find: everyone,
+      get: everyone,
+      count: everyone,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
     },
   },
   {
