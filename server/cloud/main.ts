@@ -9,6 +9,7 @@ import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
+import { registerEventScreen } from './event-screen';
 import type { TitleSearch } from '../db/title-search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
@@ -30,6 +31,7 @@ export function registerCloud(
   registerFollows(Parse);
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
+  registerEventScreen(Parse);
   registerProviderSignIn(Parse, cs);
   opts.mail?.register(Parse);
 }

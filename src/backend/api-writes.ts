@@ -1,5 +1,5 @@
 import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, PlaceInfo, RegisterInput, SignInResult } from './models';
-import { memberRecord, type Ref } from './records';
+import { commentRecord, memberRecord, type CommentRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isTimeZone } from '../services/time-zone';
@@ -138,7 +138,7 @@ async function saveOwnListChange(
   field: 'views' | 'attending',
   list: string[],
   scope: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<string[]>> {
   const down = await ready();
   if (down) return down;
   const user = host.user();
@@ -152,14 +152,16 @@ async function saveOwnListChange(
     return fail(e);
   }
   started(addActivity(host, scope, `event/${event.id}`));
-  return ok(String(event.id));
+  // The answer carries the list as stored (others' changes and the server's own rules included).
+  const stored = event.get(field);
+  return ok(Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []);
 }
 
-export function updateEventViews(host: WriteHost, event: Ref, views: string[]): Promise<ApiResult> {
+export function updateEventViews(host: WriteHost, event: Ref, views: string[]): Promise<ApiResult<string[]>> {
   return saveOwnListChange(host, event, 'views', views, 'updateEventViews');
 }
 
-export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult> {
+export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult<string[]>> {
   return saveOwnListChange(host, event, 'attending', attending, 'updateEventAttends');
 }
 
@@ -169,7 +171,7 @@ async function saveComment(
   event: Ref,
   parent: Ref | null,
   scope: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<CommentRecord>> {
   const user = await writer(host);
   if (refused(user)) return user;
   const comment = new Parse.Object('Comment');
@@ -185,18 +187,18 @@ async function saveComment(
   }
   // The server links the comment to the event and counts it, so the event is not saved here.
   started(addActivity(host, scope, `event/${event.id}`));
-  return ok(String(comment.id));
+  return ok(commentRecord(comment));
 }
 
-export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult> {
+export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult<CommentRecord>> {
   return saveComment(host, input, event, null, 'createComment');
 }
 
-export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
+export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult<CommentRecord>> {
   return saveComment(host, input, event, comment, 'createReplyComment');
 }
 
-export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult> {
+export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult<CommentRecord>> {
   const member = await writer(host);
   if (refused(member)) return member;
   const comment = host.ref('Comment', ref);
@@ -207,7 +209,7 @@ export async function updateComment(host: WriteHost, content: string, ref: Ref, 
     return fail(e);
   }
   started(addActivity(host, 'updateComment', `event/${event.id}`));
-  return ok(String(comment.id));
+  return ok(commentRecord(comment));
 }
 
 /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */

@@ -184,8 +184,10 @@ describe('views and attendance', () => {
     expect((await add('views')).status).toBe(200);
 
     const attending = [...staleCopy.attending, other.id];
-    expect(await api.updateEventAttends(staleCopy, attending)).toEqual({ isError: false, data: id });
-    expect(await api.updateEventViews(staleCopy, [other.id])).toEqual({ isError: false, data: id });
+    // Each answer is the list as stored, the third member's change included: the screen shows it as it is.
+    const sorted = (r: { isError: boolean; data: unknown }) => ({ ...r, data: Array.isArray(r.data) ? [...r.data].sort() : r.data });
+    expect(sorted(await api.updateEventAttends(staleCopy, attending))).toEqual({ isError: false, data: [third.id, other.id].sort() });
+    expect(sorted(await api.updateEventViews(staleCopy, [other.id]))).toEqual({ isError: false, data: [third.id, other.id].sort() });
     let stored = await masterGet(server, 'Event', id);
     expect([...stored.attending].sort()).toEqual([third.id, other.id].sort());
     expect([...stored.views].sort()).toEqual([third.id, other.id].sort());
@@ -196,7 +198,7 @@ describe('views and attendance', () => {
     await Promise.all([api.updateEventAttends(staleCopy, attending), api.updateEventAttends(staleCopy, attending)]);
     stored = await masterGet(server, 'Event', id);
     expect(stored.attending.filter((x: string) => x === other.id)).toHaveLength(1);
-    expect(await api.updateEventAttends(staleCopy, [])).toEqual({ isError: false, data: id });
+    expect(await api.updateEventAttends(staleCopy, [])).toEqual({ isError: false, data: [third.id] });
     stored = await masterGet(server, 'Event', id);
     expect(stored.attending).toEqual([third.id]);
     expect((await api.getEventById(id)).attending).toEqual([third.id]);
@@ -216,8 +218,11 @@ describe('comments and replies', () => {
     const event = await api.getEventById(eventId);
     const count = async () => (await masterGet(server, 'Event', eventId)).commentsCount;
 
-    const top = await api.createComment({ content: 'تعليق' }, event);
-    expect(top.isError).toBe(false);
+    const topAnswer = await api.createComment({ content: 'تعليق' }, event);
+    if (topAnswer.isError) throw new Error(topAnswer.data);
+    // The answer is the comment as stored, for the screen to show without reading it again.
+    expect(topAnswer.data).toMatchObject({ content: 'تعليق', authorId: me.id, parentId: '', createdAt: expect.any(Date) });
+    const top = { data: topAnswer.data.id };
     await expectActivity(me.id, 'createComment', `event/${eventId}`);
     const topComment = (await api.getCommentsByEvent(event)).find((c) => c.id === top.data)!;
     expect(topComment.authorId).toBe(me.id);
@@ -225,10 +230,14 @@ describe('comments and replies', () => {
     expect((await masterGet(server, 'Comment', top.data)).parentComment).toBeUndefined();
 
     await signIn(other);
-    const reply = await api.createReplyComment({ content: 'رد' }, event, topComment);
-    expect(reply.isError).toBe(false);
+    const replyAnswer = await api.createReplyComment({ content: 'رد' }, event, topComment);
+    if (replyAnswer.isError) throw new Error(replyAnswer.data);
+    expect(replyAnswer.data).toMatchObject({ content: 'رد', authorId: other.id, parentId: top.data });
+    const reply = { data: replyAnswer.data.id };
     await expectActivity(other.id, 'createReplyComment', `event/${eventId}`);
-    const second = await api.createComment({ content: 'تعليق آخر' }, event);
+    const secondAnswer = await api.createComment({ content: 'تعليق آخر' }, event);
+    if (secondAnswer.isError) throw new Error(secondAnswer.data);
+    const second = { data: secondAnswer.data.id };
     expect(await count()).toBe(3);
 
     const list = await api.getCommentsByEvent(event);
@@ -236,7 +245,7 @@ describe('comments and replies', () => {
     expect(list[1].parentId).toBe(top.data);
 
     const edited = await api.updateComment('رد معدل', list[1], event);
-    expect(edited).toEqual({ isError: false, data: reply.data });
+    expect(edited).toMatchObject({ isError: false, data: { id: reply.data, content: 'رد معدل' } });
     await expectActivity(other.id, 'updateComment', `event/${eventId}`);
 
     // The author of the top comment deletes it: the other member's reply goes with it.
