@@ -283,6 +283,20 @@ describe('revisions a calendar can rely on', () => {
     expect(third.modified! > second.modified!).toBe(true);
   });
 
+  it('edits accepted at the same moment each get their own revision', async () => {
+    const author = await member('busy');
+    const event = await call('POST', '/classes/Event', {
+      title: 'سباق', content: '', address: '', country: 'sa', city: 'الرياض', attending: [],
+      date: { __type: 'Date', iso: new Date(now + 60 * HOUR).toISOString() },
+      createdBy: { __type: 'Pointer', className: '_User', objectId: author.id },
+    }, author.session);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call('PUT', `/classes/Event/${event.objectId}`, { title: `سباق ${i}` }, author.session)),
+    );
+    expect(answers.map((a) => a.revision).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect((await stamps(event.objectId)).sequence).toBe('20');
+  });
+
   it('each city feed has a file name of its own', async () => {
     const names = await Promise.all(
       [['ly', 'طرابلس'], ['lb', 'طرابلس'], ['sa', 'الرياض'], ['sa', 'جدة']].map(async ([country, city]) => {

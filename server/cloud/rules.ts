@@ -9,6 +9,8 @@ import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
 
 import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
+export const REPLY_TO_REPLY = 'Reply to the comment itself, not to a reply';
+
 export { NAME_NOT_EMAIL, NAME_SPACES, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
 export const BAD_CAPACITY = 'The number of places must be a whole number from 1';
@@ -309,6 +311,11 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
         const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(onlyNotFound);
         if (!parent || parent.get('event')?.id !== event.id) {
           throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
+        }
+        // Conversations are one level deep: a reply answers a comment, never another reply.
+        const grandparent = parent.get('parentComment');
+        if (grandparent !== undefined && grandparent !== null && grandparent !== '') {
+          throw err(REPLY_TO_REPLY, Parse.Error.VALIDATION_ERROR);
         }
       }
       // As with events, the hooks decide who writes (author or Moderators), so that a refused
