@@ -24,6 +24,12 @@ export const SECRET_FIELDS = ['password', 'email', 'username'] as const;
  * Parse itself for every session, before this hook; what reaches here is Parse's own link check.
  */
 export const OWN_FIELDS = ['authData', 'ACL'] as const;
+/**
+ * Counts the times the member turned event mails back on; the stop links in mails name the
+ * count they were sent under, so an older link cannot stop the mails asked for again.
+ */
+export const REMINDERS_VERSION = 'remindersVersion';
+
 /** All a guest may change. */
 const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
 
@@ -43,10 +49,14 @@ export function accountSaveRule(Parse: any) {
   const notSignedIn = () => err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
 
   return (req: any): void => {
-    if (req.master) return;
     const obj = req.object;
     const dirty = topKeys(obj);
     const original = req.original;
+    if (!req.master && dirty.has(REMINDERS_VERSION)) throw err(NOT_ALLOWED);
+    if (original && dirty.has('remindersOff') && original.get('remindersOff') === true && obj.get('remindersOff') !== true) {
+      obj.increment(REMINDERS_VERSION);
+    }
+    if (req.master) return;
 
     if (!original) {
       // A new guest: Parse names it itself, after this check.

@@ -190,6 +190,8 @@ export const classDefinitions: ClassDefinition[] = [
       events: relation('Event'),
       // Set from the stop link in event mails: no more reminders or notices.
       remindersOff: bool,
+      // Counts the times event mails were turned back on; old stop links name an older count.
+      remindersVersion: { type: 'Number' },
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private

@@ -64,15 +64,23 @@ export function mailRoutes(ctx: MailRoutesContext): express.Router {
   const stopParams = (req: express.Request) => {
     const u = req.query.u ?? req.body?.u;
     const k = req.query.k ?? req.body?.k;
-    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '' };
+    const v = req.query.v ?? req.body?.v;
+    const version = v === undefined ? 0 : typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : -1;
+    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '', v: version };
+  };
+  const linkStands = async (p: { u: string; k: string; v: number }) => {
+    const events = ctx.eventMails();
+    if (!events || p.v < 0) return false;
+    return events.stopLinkValid(p.u, p.k, p.v).catch(() => false);
   };
 
   // Opening the link asks once more, so that a mail scanner fetching it changes nothing; the
   // button (and the mail program's own one-click button) posts.
-  r.get('/mail/stop', (req, res) => {
-    const { u, k } = stopParams(req);
-    if (!ctx.eventMails()?.checkStopKey(u, k)) return invalid(res);
-    const action = `/mail/stop?u=${encodeURIComponent(u)}&k=${encodeURIComponent(k)}`;
+  r.get('/mail/stop', async (req, res) => {
+    const params = stopParams(req);
+    if (!(await linkStands(params))) return invalid(res);
+    const { u, k, v } = params;
+    const action = `/mail/stop?u=${encodeURIComponent(u)}${v ? `&v=${v}` : ''}&k=${encodeURIComponent(k)}`;
     page(
       res,
       200,
@@ -83,10 +91,10 @@ export function mailRoutes(ctx: MailRoutesContext): express.Router {
     );
   });
   r.post('/mail/stop', express.urlencoded({ extended: false, limit: '2kb' }), async (req, res) => {
-    const { u, k } = stopParams(req);
-    if (!ctx.eventMails()?.checkStopKey(u, k)) return invalid(res);
+    const params = stopParams(req);
+    if (!(await linkStands(params))) return invalid(res);
     try {
-      await ctx.stopEventMails(u);
+      await ctx.stopEventMails(params.u);
     } catch {
       return page(res, 503, tr('Stop event reminders'), '', ctx.appUrl);
     }
