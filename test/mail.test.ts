@@ -1,5 +1,6 @@
 // E-mail against a real server and a real SMTP server on loopback: password reset, address
 // verification, reminders and notices, the stop link, and a server with no mail delivery.
+import http from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
@@ -346,7 +347,8 @@ describe('with mail delivery', () => {
       expect(mail.text).toContain(`${server.url}/share/?event=${soon}`);
       const ics = mail.attachments.find((x) => x.contentType.startsWith('text/calendar'));
       expect(ics?.content).toContain('BEGIN:VCALENDAR');
-      expect(ics?.content).toContain(`UID:${soon}@`);
+      // The same identity as the downloaded file and the feeds.
+      expect(ics?.content).toMatch(new RegExp(`UID:${soon}@kalvena\\s`));
 
       // A day later the far event is due: only the member still attending is reminded.
       expect((await pass(server, hours(8))).body.result.sent).toBe(1);
@@ -486,6 +488,35 @@ describe('with mail delivery', () => {
       expect((await fetch(newStop, { method: 'POST' })).status).toBe(200);
       expect((await masterGet(server, '_User', m.id)).remindersOff).toBe(true);
     });
+  });
+
+  it('pictures are named by the address the page was opened at, not by the address mail links use', async () => {
+    const m = await signUp(server);
+    await confirm(m);
+    const port = new URL(server.url).port;
+    /** One call to the Parse API as a page at `host` makes it. */
+    const asPage = (host: string, method: string, path: string, body: Buffer | string, type: string) =>
+      new Promise<any>((resolve, reject) => {
+        const req = http.request(
+          { hostname: '127.0.0.1', port, method, path: `/parse${path}`, headers: { Host: host, 'Content-Type': type, 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': m.sessionToken } },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve(JSON.parse(text)));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const up = await asPage(`localhost:${port}`, 'POST', '/files/pic.png', png, 'image/png');
+    expect(up.url).toMatch(new RegExp(`^http://localhost:${port}/parse/files/`));
+    const made = await asPage(`localhost:${port}`, 'POST', '/classes/Event', JSON.stringify(eventBody(m, { image: { __type: 'File', name: up.name, url: up.url } }, 30)), 'application/json');
+    expect(made.objectId, JSON.stringify(made)).toBeTruthy();
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) {
+      const read = await asPage(host, 'GET', `/classes/Event/${made.objectId}`, '', 'application/json');
+      expect(read.image.url.startsWith(`http://${host}/parse/files/`)).toBe(true);
+    }
   });
 
   // Last: it uses up this address's budget for the mail routes.

@@ -142,7 +142,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       timeZone: eventTimeZone(json, mail.settings.timeZone),
       country: plain(json.country),
       url: `${share}/share/?event=${json.objectId}`,
-      ics: cal ? buildCalendar([cal], { host: new URL(mail.appUrl).hostname }) : '',
+      ics: cal ? buildCalendar([cal], {}) : '',
     };
   };
 
