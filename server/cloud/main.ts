@@ -8,13 +8,17 @@ import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
 import type { TitleSearch } from '../db/title-search';
+import { registerAccountFunctions, type AccountMail } from './account';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
+
+/** The Cloud functions that change the account (see account.ts). */
+const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'];
 
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void } } = {},
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined } } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
@@ -27,6 +31,7 @@ export function registerCloud(
   );
   registerFileRules(Parse, cs.maxUploadMb);
   registerProviderSignIn(Parse, cs);
+  registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
 
@@ -54,6 +59,15 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },
+    // The account's own changes check a password (or send a mail): counted by address, so
+    // that guessing is as slow as at sign-in.
+    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
+    // Every other write is counted per member (per address without a session), so one
+    // member's script cannot flood the server while others behind the same address go on.
+    { ...base, zone: 'user', requestPath: '/classes/:className/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
+    { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
   ];
 }
 

@@ -6,6 +6,7 @@ import { checkSavedValues } from './input-guard';
 import { overLong } from '../../src/services/field-limits';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
+import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
 
 export const NOT_SIGNED_IN = 'Please, login first';
 export const NOT_ALLOWED = 'unauthorized';
@@ -173,9 +174,16 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
   // take someone else's address as their name. Guests change nothing but their terms agreement.
   const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
   beforeSave(Parse.User, (req: any) => {
-    if (req.master) return;
     const obj = req.object;
     const dirty = topKeys(obj);
+    // Every new password, whoever sets it (a password reset is written with the master key);
+    // accounts made before keep theirs until they change it.
+    if (dirty.has('password')) {
+      const problem = passwordProblem(obj.get('password'), obj.get('email') ?? req.original?.get('email'));
+      if (problem) throw err(problem, Parse.Error.VALIDATION_ERROR);
+    }
+    if (req.master) return;
+    checkAccountFields(obj, dirty);
     const original = req.original;
     const guest = original ? isGuest(original) : !!obj.get('authData')?.anonymous;
     if (guest) {
@@ -194,6 +202,26 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
     if (username.trim() !== username) throw err(NAME_SPACES, Parse.Error.VALIDATION_ERROR);
     if (username.toLowerCase() !== email.toLowerCase()) throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
   });
+  /** Names hold a letter; the mail choice is one of the offered ones; favourites are event ids. */
+  const checkAccountFields = (obj: any, dirty: Set<string>) => {
+    for (const key of ['firstName', 'lastName']) {
+      if (dirty.has(key) && !hasLetter(obj.get(key))) throw err(NAME_NEEDS_LETTER, Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('reminderHours')) {
+      const v = obj.get('reminderHours');
+      if (v !== undefined && v !== null && !isReminderHours(v)) throw err('Invalid value for reminderHours', Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('favorites')) {
+      // Sent whole, as the app keeps it: a list operation could carry anything.
+      if (isOpJson(opJson(obj, 'favorites')) && opJson(obj, 'favorites').__op !== 'Delete') throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+      const list = obj.get('favorites');
+      const okList =
+        list === undefined ||
+        list === null ||
+        (Array.isArray(list) && list.length <= FAVORITES_MAX && list.every((id) => isObjectId(id)) && new Set(list).size === list.length);
+      if (!okList) throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+    }
+  };
   Parse.Cloud.beforeDelete(Parse.User, (req: any) => {
     if (!req.master && isGuest(req.user)) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
   });

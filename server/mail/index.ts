@@ -3,8 +3,11 @@
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
 import { SITE_NAME } from '../http/share';
-import { createEventMails, type EventMails } from './reminders';
+import { createEventMails, STOP_FIELDS, type EventMails, type StopWhat } from './reminders';
 import { createMailService, parseMailAdapter, type MailService } from './service';
+import { emailChangeMail, emailChangeNotice } from './texts';
+import { passwordProblem } from '../../src/services/account-rules';
+import type { AccountMail } from '../cloud/account';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
 export type { EventMails } from './reminders';
@@ -33,7 +36,9 @@ export interface MailSetup {
   /** Called from the Cloud Code set-up, once Parse's SDK is there. */
   register(Parse: any): void;
   eventMails(): EventMails | undefined;
-  stopEventMails(userId: string): Promise<void>;
+  stopEventMails(userId: string, what: StopWhat): Promise<void>;
+  /** The account functions' mails (a new address's link, the old address's notice); undefined without mail. */
+  accountMail(): AccountMail | undefined;
   close(): Promise<void>;
 }
 
@@ -58,6 +63,9 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         emailVerifyTokenReuseIfValid: true,
         emailVerifySuccessOnInvalidEmail: true,
         passwordPolicy: {
+          // The reset's new password meets the same rules as any other (see account-rules).
+          validatorCallback: (password: string) => passwordProblem(password, '') === null,
+          validationError: 'Password too weak',
           resetTokenValidityDuration: 2 * 3600,
           resetTokenReuseIfValid: true,
           // The same answer whether or not the address has an account.
@@ -102,9 +110,16 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
       }
     },
     eventMails: () => events,
-    async stopEventMails(userId) {
+    accountMail: () =>
+      m.enabled
+        ? {
+            appUrl,
+            send: (to, kind, values) => service.send({ to, ...(kind === 'confirm-new' ? emailChangeMail(values.link ?? '') : emailChangeNotice(values.email)) }),
+          }
+        : undefined,
+    async stopEventMails(userId, what) {
       const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
-      user.set('remindersOff', true);
+      user.set(STOP_FIELDS[what], true);
       await user.save(null, { useMasterKey: true });
     },
     async close() {

@@ -7,6 +7,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { parseServerOptions, registerCloud } from '../cloud/main';
+import { confirmEmailChange } from '../cloud/account';
 import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from '../db/database';
 import { loadSecrets, prepareDataDir } from './data-dir';
@@ -271,7 +272,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
     }
 
-    app.use(mailRoutes({ appUrl: mail.appUrl, eventMails: mail.eventMails, stopEventMails: mail.stopEventMails }));
+    app.use(
+      mailRoutes({
+        appUrl: mail.appUrl,
+        eventMails: mail.eventMails,
+        stopEventMails: mail.stopEventMails,
+        confirmEmailChange: (token) => confirmEmailChange(parseSdk, token),
+      }),
+    );
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
     life.ready();

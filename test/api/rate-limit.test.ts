@@ -26,13 +26,28 @@ afterAll(async () => {
 describe('each limited route refuses the request after the limit', () => {
   const routes: { label: string; used: number; send: (i: number) => Promise<{ status: number; body: any }> }[] = [
     { label: 'sign-in', used: 0, send: () => rest(server, 'POST', '/login', { username: 'nobody@example.com', password: 'x' }) },
-    { label: 'sign-up', used: 1, send: (i) => rest(server, 'POST', '/users', { username: `rl${i}${Date.now()}@x.com`, password: 'pw-1' }) },
+    { label: 'sign-up', used: 1, send: (i) => rest(server, 'POST', '/users', { username: `rl${i}${Date.now()}@x.com`, password: 'pw-1-long-enough' }) },
     { label: 'contact messages', used: 0, send: () => rest(server, 'POST', '/classes/ContactUs', { content: 'c', subject: 's', fullName: 'f', email: 'e@x.com' }) },
     { label: 'event reports', used: 0, send: () => rest(server, 'POST', '/classes/feedback', { content: 'c', event: 'x' }) },
     {
       label: 'comments',
       used: 0,
       send: () => rest(server, 'POST', '/classes/Comment', { content: 'c', event: pointer('Event', eventId) }, { session: member.sessionToken }),
+    },
+    {
+      label: 'the account functions (a password guess each)',
+      used: 0,
+      send: () => rest(server, 'POST', '/functions/changePassword', { current: 'guess-guess', password: 'new-pass-123' }, { session: member.sessionToken }),
+    },
+    {
+      label: 'changes to stored objects, per member',
+      used: 0,
+      send: (i) => rest(server, 'PUT', `/classes/Event/${eventId}`, { views: { __op: i % 2 ? 'Remove' : 'AddUnique', objects: [member.id] } }, { session: member.sessionToken }),
+    },
+    {
+      label: 'changes to the own record',
+      used: 0,
+      send: () => rest(server, 'PUT', `/users/${member.id}`, { firstName: 'سارة' }, { session: member.sessionToken }),
     },
   ];
 
