@@ -319,7 +319,7 @@ async function providerPage(script: ProviderScript): Promise<Page> {
 }
 
 describe('provider sign-in through the device bridge', () => {
-  it('Google with the e-mail of an existing account signs in to it, checked by the server, and leaves its password alone', async () => {
+  it('Google with the e-mail of an existing account signs in to it, checked by the server, and the password of the earlier sign-up no longer works', async () => {
     const who = await createMember(server, { firstName: 'نور', lastName: 'سالم', isAgreeTerms: true });
     const idToken = signFakeProviderToken(FAKE_SECRET, { provider: 'google', sub: 'g-nour', email: who.email.toUpperCase() });
     const page = await providerPage({
@@ -329,7 +329,8 @@ describe('provider sign-in through the device bridge', () => {
     await waitForPath(page, '/home');
     await page.locator('.header-menu').click();
     expect(await page.locator('.side-menu .menu-name').textContent()).toBe('نور سالم');
-    expect(await restLogin(who.email, who.password)).toBe(200);
+    // Whoever signed up with the address before the owner proved it is shut out.
+    expect(await restLogin(who.email, who.password)).toBe(404);
     await page.context().close();
   });
 

@@ -253,6 +253,34 @@ describe('with mail delivery', () => {
       }
     });
 
+    it('a confirmation request never lowers the standing of an account that counts as confirmed', async () => {
+      // Made with the master key (as demo and older accounts are): no confirmation flag at all.
+      const email = `older-${Date.now()}@kalvena.test`;
+      const older = await rest(server, 'POST', '/users', { username: email, email, password: 'older-pw-1' }, { master: true });
+      expect(older.status).toBe(201);
+      const confirmedMember = await signUp(server);
+      await confirm(confirmedMember);
+      const waiting = await signUp(server);
+      await smtp.waitFor((x) => x.to.includes(waiting.email) && x.subject === tr('Confirm your email address'));
+
+      const before = smtp.mails.length;
+      for (const address of [email, confirmedMember.email]) {
+        const r = await rest(server, 'POST', '/verificationEmailRequest', { email: address });
+        expect([r.status, r.body]).toEqual([200, {}]);
+      }
+      expect((await masterGet(server, '_User', older.body.objectId)).emailVerified).toBeUndefined();
+      expect((await masterGet(server, '_User', confirmedMember.id)).emailVerified).toBe(true);
+      // Such an account still publishes.
+      const session = await login(server, email, 'older-pw-1');
+      const ev = await rest(server, 'POST', '/classes/Event', eventBody(older.body.objectId, {}, 30), { session: session.body.sessionToken });
+      expect(ev.status, ev.text).toBe(201);
+
+      // An account still waiting gets its link again.
+      expect((await rest(server, 'POST', '/verificationEmailRequest', { email: waiting.email })).status).toBe(200);
+      await smtp.waitFor((x, i = smtp.mails.indexOf(x)) => i >= before && x.to.includes(waiting.email) && x.subject === tr('Confirm your email address'));
+      expect(smtp.mails.slice(before).filter((x) => x.to.includes(email) || x.to.includes(confirmedMember.email))).toEqual([]);
+    });
+
     it('an address confirmed by the provider counts as confirmed', async () => {
       const m = await signUp(server);
       expect((await masterGet(server, '_User', m.id)).emailVerified).toBe(false);

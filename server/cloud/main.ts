@@ -7,6 +7,7 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
+import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
 import { registerAccountFunctions, type AccountMail } from './account';
 
@@ -30,12 +31,13 @@ export function registerCloud(
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
   registerFileRules(Parse, cs.maxUploadMb);
+  registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);
   registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
 
-/** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments, new events. */
+/** The routes a script would hammer: sign-in and password checks, sign-up, contact messages, reports, comments, new events and edits. */
 export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<string, unknown>[] {
   const base = {
     // With several servers the counts live in one Redis, so the limit holds across all of them.
@@ -49,6 +51,12 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
   };
   return [
     { ...base, requestPath: '/login' },
+    // Other ways to check a name and password; the app uses none of them.
+    { ...base, requestPath: '/verifyPassword' },
+    { ...base, requestPath: '/challenge' },
+    // The account functions check the current password, and a change of address answers
+    // whether another account has it.
+    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
     // Sign-up, guest entry and the auth-data login of the provider sign-in.
     { ...base, requestPath: '/users', requestMethods: ['POST'] },
     { ...base, requestPath: '/functions/providerSignIn' },
@@ -59,11 +67,9 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },
-    // The account's own changes check a password (or send a mail): counted by address, so
-    // that guessing is as slow as at sign-in.
-    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
-    // Every other write is counted per member (per address without a session), so one
-    // member's script cannot flood the server while others behind the same address go on.
+    // Every other write (an event's edit may mail its attendees) is counted per member (per
+    // address without a session), so one member's script cannot flood the server while others
+    // behind the same address go on.
     { ...base, zone: 'user', requestPath: '/classes/:className/:objectId', requestMethods: ['PUT', 'DELETE'] },
     { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
     { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },

@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { ensureTitleSearch } from './title-search';
 import { ensureCommentCounts } from './comment-counts';
+import { ensureAttendance } from './attendance';
 
 /**
  * The text search configuration Parse Server uses for `$text` when the query names no
@@ -46,6 +47,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     }
     await ensureTitleSearch(client);
     await ensureCommentCounts(client);
+    await ensureAttendance(client);
     // Sign-in names are unique whatever their letter case (Parse checks this too, but not
     // atomically: two sign-ups at once could both pass its look-up).
     for (const [name, column] of [['user_username_lower', 'username'], ['user_email_lower', 'email']]) {

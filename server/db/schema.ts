@@ -96,6 +96,14 @@ export const classDefinitions: ClassDefinition[] = [
       image: file,
       createdBy: pointer('_User'),
       attending: arr,
+      // Places: a whole number from 1; without it attendance is unlimited.
+      capacity: { type: 'Number' },
+      // Members who asked to attend a full event, in the order the server took them.
+      waitlist: arr,
+      // Members who may come: counted, told of changes, not reminded.
+      interested: arr,
+      // Optional end, after `date`; without it the event counts as two hours long.
+      endDate: date,
       views: arr,
       user: relation('_User'),
       comment: relation('Comment'),

@@ -18,6 +18,14 @@ const EVENTS_PER_PASS = 500;
 export interface EventMails {
   /** Sends the reminders due at `now`; resolves with how many went out. */
   runPass(now?: Date): Promise<number>;
+  /** True for the one caller that gets to send this mail (a row in the claims table). */
+  claim(kind: string, userId: string, eventId: string, stamp: string): Promise<boolean>;
+  /** Gives a claim back after a failed send, so it may be tried again. */
+  release(kind: string, userId: string, eventId: string, stamp: string): Promise<unknown>;
+  /** The members, among these ids, who have an address and have not turned off this kind of mail (reminders unless said). */
+  recipients(ids: unknown[], except?: string, what?: StopWhat): Promise<any[]>;
+  /** An event's mail details (title, time, zone, place, link, calendar file) from its JSON. */
+  mailEvent(json: any): MailEvent & { ics: string };
   /** The signed one-click address that stops a member's reminders, or their change notices. */
   stopUrl(userId: string, what?: StopWhat): string;
   /** True when `key` is the stop key of `userId` for `what`. */
@@ -95,8 +103,8 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     return got.length === want.length && timingSafeEqual(got, want);
   };
 
-  /** The members, among these ids, who have an address and still want this kind of mail. */
-  const recipients = async (ids: unknown[], what: StopWhat, except?: string): Promise<any[]> => {
+  /** The members, among these ids, who have an address and have not turned off this kind of mail. */
+  const recipients = async (ids: unknown[], except?: string, what: StopWhat = 'reminders'): Promise<any[]> => {
     const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && OBJECT_ID.test(id) && id !== except))];
     if (!wanted.length) return [];
     const users = await new Parse.Query(Parse.User).containedIn('objectId', wanted).limit(wanted.length).find({ useMasterKey: true });
@@ -172,7 +180,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       const attending = ev.get('attending');
       if (!Array.isArray(attending) || !attending.length) continue;
       const startsIn = ev.get('date').getTime() - now.getTime();
-      const users = (await recipients(attending, 'reminders')).filter((u) => startsIn <= hoursAhead(u) * 3_600_000);
+      const users = (await recipients(attending)).filter((u) => startsIn <= hoursAhead(u) * 3_600_000);
       if (!users.length) continue;
       // One reminder per member, event and start time: a moved event is reminded of again.
       sent += await sendAll('reminder', ev.toJSON(), users, ev.get('date').toISOString());
@@ -201,10 +209,14 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
   /** Notices after the organiser's change: run after the answer, never failing the save. */
   const notice = (kind: EventMailKind, json: any, attending: unknown, editorId: string | undefined, stamp: string) => {
     void (async () => {
-      const users = await recipients(Array.isArray(attending) ? attending : [], 'notices', editorId);
+      const users = await recipients(Array.isArray(attending) ? attending : [], editorId, 'notices');
       if (users.length) await sendAll(kind, json, users, stamp);
     })().catch((e) => ctx.log(`Event notice not sent: ${(e as Error)?.message ?? e}`));
   };
+
+  /** Those who attend, wait for a place or are interested hear of changes; only attendees are reminded. */
+  const toldOfChanges = (ev: any): unknown[] =>
+    ['attending', 'waitlist', 'interested'].flatMap((k) => (Array.isArray(ev.get(k)) ? ev.get(k) : []));
 
   const hooks = () => {
     Parse.Cloud.afterSave('Event', (req: any) => {
@@ -217,12 +229,12 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       // Nobody needs telling about an event that is over either way.
       const now = Date.now();
       if (!(time(ev.get('date')) > now) && !(time(before.get('date')) > now)) return;
-      notice('changed', ev.toJSON(), ev.get('attending'), req.user?.id, ev.updatedAt?.toISOString?.() ?? String(now));
+      notice('changed', ev.toJSON(), toldOfChanges(ev), req.user?.id, ev.updatedAt?.toISOString?.() ?? String(now));
     });
     Parse.Cloud.afterDelete('Event', (req: any) => {
       const ev = req.object;
       if (!(time(ev.get('date')) > Date.now())) return;
-      notice('cancelled', ev.toJSON(), ev.get('attending'), req.user?.id, 'deleted');
+      notice('cancelled', ev.toJSON(), toldOfChanges(ev), req.user?.id, 'deleted');
     });
     Parse.Cloud.define('sendDueReminders', async (req: any) => {
       if (!req.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'unauthorized');
@@ -235,6 +247,10 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
 
   return {
     runPass,
+    claim,
+    release,
+    recipients,
+    mailEvent,
     stopUrl,
     checkStopKey,
     hooks,

@@ -46,10 +46,10 @@ export function eventTimeText(date: Date, timeZone: string): string {
   return `${day}، ${time} (${timeZone})`;
 }
 
-const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };
+export const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };
 
 /** The HTML frame: right to left, Arabic, one column that reads well on a phone. */
-function frame(title: string, body: string): string {
+export function frame(title: string, body: string): string {
   return (
     `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head>` +
@@ -61,12 +61,12 @@ function frame(title: string, body: string): string {
   );
 }
 
-const para = (s: string) => `<p style="margin:0 0 12px">${escapeHtml(s)}</p>`;
+export const para = (s: string) => `<p style="margin:0 0 12px">${escapeHtml(s)}</p>`;
 // The address is repeated under the button for mail programs that block links in buttons.
-const button = (label: string, href: string, showAddress = true) =>
+export const button = (label: string, href: string, showAddress = true) =>
   `<p style="margin:16px 0"><a href="${escapeHtml(href)}" style="display:inline-block;background:${COLOURS.brand};color:#ffffff;text-decoration:none;padding:10px 20px;border-radius:8px;font-weight:bold">${escapeHtml(label)}</a></p>` +
   (showAddress ? `<p style="margin:0 0 12px;font-size:13px;color:${COLOURS.muted};direction:ltr;text-align:left;word-break:break-all">${escapeHtml(href)}</p>` : '');
-const small = (s: string) => `<p style="margin:16px 0 0;font-size:13px;color:${COLOURS.muted}">${escapeHtml(s)}</p>`;
+export const small = (s: string) => `<p style="margin:16px 0 0;font-size:13px;color:${COLOURS.muted}">${escapeHtml(s)}</p>`;
 
 export function passwordResetMail(link: string): Mail {
   const subject = tr('Reset your password');

@@ -116,7 +116,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         next();
       });
     }
-    const server = http.createServer(app);
+    // A client that sends its request slowly (a byte now and then) would otherwise hold its
+    // connection for minutes; the limits are checked every second.
+    const server = http.createServer(
+      {
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+        connectionsCheckingInterval: 1000,
+      },
+      app,
+    );
     const sockets = new Set<net.Socket>();
     server.on('connection', (s) => {
       sockets.add(s);
@@ -126,6 +135,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
+    let mailGuard: express.Handler | undefined;
     // A load balancer sends nothing here before the health answer says ready.
     app.get('/parse/health', life.health((_req, res) => void res.set('Cache-Control', 'no-store').json({ status: 'ok' })));
     app.use(life.page);
@@ -140,6 +150,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     );
     app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb`, masterKey: settings.masterKey }));
     app.use('/parse', mailNotSetUpGuard(settings.mail.enabled));
+    app.use('/parse', (req, res, next) => (mailGuard ? mailGuard(req, res, next) : next()));
     app.use('/parse', (req, res, next) => {
       if (parseApp) {
         parseApp(req, res, next);
@@ -163,6 +174,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const internalParseUrl = `${url}/parse`;
     const mail = setUpMail(settings, { port, internalParseUrl, dbUri: db.uri, log });
     cleanups.push(() => mail.close());
+    mailGuard = mail.confirmationRequestGuard();
     const { pages: mailPages, ...mailOptions } = mail.parseOptions;
 
     const pub = publicSettings(settings, settings.serverUrl);

@@ -40,6 +40,10 @@ export interface Settings {
   s3: S3Settings;
   /** Longest wait, on stop, for the requests under way. */
   drainSeconds: number;
+  /** Longest time a client may take to send a whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutSeconds: number;
   /** Express "trust proxy" value: whose X-Forwarded-For names the client (rate limits, logs); false trusts none. */
   trustProxy: false | number | string;
 }
@@ -225,6 +229,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     redisUrl: redisUri(env, 'REDIS_URL'),
     s3: s3Settings(env),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 10, 0, 600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600),
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
   };
 }

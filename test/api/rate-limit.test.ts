@@ -12,11 +12,12 @@ const LIMIT = 3;
 let server: TestServer;
 let member: Member;
 let eventId: string;
+let ownEventId: string;
 
 beforeAll(async () => {
   server = await startApiServer({ RATE_LIMIT: String(LIMIT) });
   member = await signUp(server); // the first of the sign-up budget
-  [eventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24)]);
+  [eventId, ownEventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24), eventBody(member.id, {}, 30)]);
 });
 
 afterAll(async () => {
@@ -35,15 +36,16 @@ describe('each limited route refuses the request after the limit', () => {
       send: () => rest(server, 'POST', '/classes/Comment', { content: 'c', event: pointer('Event', eventId) }, { session: member.sessionToken }),
     },
     {
-      label: 'the account functions (a password guess each)',
+      label: 'password checks outside sign-in',
       used: 0,
-      send: () => rest(server, 'POST', '/functions/changePassword', { current: 'guess-guess', password: 'new-pass-123' }, { session: member.sessionToken }),
+      send: (i) =>
+        i % 2
+          ? rest(server, 'POST', '/verifyPassword', { username: member.email, password: `guess${i}` })
+          : rest(server, 'GET', `/verifyPassword?${new URLSearchParams({ username: member.email, password: `guess${i}` })}`),
     },
-    {
-      label: 'changes to stored objects, per member',
-      used: 0,
-      send: (i) => rest(server, 'PUT', `/classes/Event/${eventId}`, { views: { __op: i % 2 ? 'Remove' : 'AddUnique', objects: [member.id] } }, { session: member.sessionToken }),
-    },
+    { label: 'challenges', used: 0, send: (i) => rest(server, 'POST', '/challenge', { username: member.email, password: `guess${i}` }) },
+    { label: 'address changes', used: 0, send: (i) => rest(server, 'POST', '/functions/changeEmail', { email: `probe${i}@x.com`, password: member.password }, { session: member.sessionToken }) },
+    { label: 'edits of an event, per member', used: 0, send: (i) => rest(server, 'PUT', `/classes/Event/${ownEventId}`, { title: `عنوان ${i}` }, { session: member.sessionToken }) },
     {
       label: 'changes to the own record',
       used: 0,

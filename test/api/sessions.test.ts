@@ -173,7 +173,7 @@ describe('provider sign-in (verified by the server)', () => {
     expect(await masterFind(server, '_User', { email: email.toLowerCase() })).toHaveLength(1);
   });
 
-  it('an account made by e-mail sign-up is found by its address and keeps its password', async () => {
+  it('an account made by e-mail sign-up is found by its address, and its password no longer works', async () => {
     await fresh();
     const typed = `Omar${Date.now()}@Example.com`;
     const made = await api.creatUser({ email: typed, password: 'Keep-Me-1', firstName: 'عمر', lastName: 'خالد', country: 'eg' });
@@ -185,7 +185,7 @@ describe('provider sign-in (verified by the server)', () => {
     expect(stored).toMatchObject({ firstName: 'عمر', country: 'eg', username: typed });
     expect(stored.ACL).toEqual({ '*': { read: true }, [signedIn(made).id]: { write: true }, 'role:Moderators': { write: true } });
     await fresh();
-    expect((await api.loginUser(typed, 'Keep-Me-1')).isError).toBe(false);
+    expect(await api.loginUser(typed, 'Keep-Me-1')).toEqual({ isError: true, data: 'Invalid username/password.' });
   });
 
   const names = [
