@@ -112,7 +112,10 @@ export const accountCleanups: AccountCleanup[] = [
   },
 ];
 
-/** Removes everything of the account, then the account itself. */
+/**
+ * Removes everything of the account, then the account itself. Follows, both ways, go with the
+ * account's own row, removed by the database (follow-counts.ts).
+ */
 export async function removeAccount(Parse: any, userId: string): Promise<void> {
   const user = await new Parse.Query(Parse.User).get(userId, master);
   for (const step of accountCleanups) await step.run({ Parse, user });

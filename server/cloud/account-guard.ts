@@ -24,6 +24,8 @@ export const SECRET_FIELDS = ['password', 'email', 'username'] as const;
  * Parse itself for every session, before this hook; what reaches here is Parse's own link check.
  */
 export const OWN_FIELDS = ['authData', 'ACL'] as const;
+/** Kept by the server alone, never by a session. */
+export const SERVER_FIELDS = ['followersCount'] as const;
 /** All a guest may change. */
 const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
 
@@ -47,6 +49,8 @@ export function accountSaveRule(Parse: any) {
     const obj = req.object;
     const dirty = topKeys(obj);
     const original = req.original;
+    // The follower count is the database's own (follow-counts.ts).
+    if (SERVER_FIELDS.some((k) => dirty.has(k))) throw err(NOT_ALLOWED);
 
     if (!original) {
       // A new guest: Parse names it itself, after this check.

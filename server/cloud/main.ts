@@ -7,6 +7,7 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
+import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
 import { registerAccountFunctions, type AccountMail } from './account';
@@ -27,9 +28,10 @@ export function registerCloud(
   const titleSearch = opts.titleSearch;
   registerInputGuard(
     Parse,
-    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User'],
+    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
+  registerFollows(Parse);
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);

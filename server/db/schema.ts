@@ -24,7 +24,7 @@ export interface ClassDefinition {
 export const MODERATORS = 'Moderators';
 
 /** What only the member themself reads of their record: sign-in, address, mail choices, favourites. */
-const PRIVATE_USER_FIELDS = ['email', 'username', 'authData', 'remindersOff', 'reminderHours', 'noticesOff', 'favorites'] as const;
+const PRIVATE_USER_FIELDS = ['email', 'username', 'authData', 'remindersOff', 'reminderHours', 'noticesOff', 'followNoticesOff', 'favorites'] as const;
 const MOD = `role:${MODERATORS}`;
 
 const everyone: Op = { '*': true };
@@ -199,6 +199,10 @@ export const classDefinitions: ClassDefinition[] = [
       noticesOff: bool,
       // The member's favourite event ids, oldest first.
       favorites: arr,
+      // No mail when a followed member publishes an event.
+      followNoticesOff: bool,
+      // Kept by the database from the stored follows (follow-counts.ts); no client writes it.
+      followersCount: { type: 'Number', defaultValue: 0 },
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private
@@ -222,6 +226,22 @@ export const classDefinitions: ClassDefinition[] = [
       find: nobody,
       get: nobody,
       count: nobody,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
+    },
+  },
+  {
+    // One row per member and member they follow, stored once (a unique pair in PostgreSQL).
+    // Written only by the followMember / unfollowMember functions; anyone reads who follows whom.
+    className: 'Follow',
+    fields: { follower: pointer('_User'), followed: pointer('_User') },
+    classLevelPermissions: {
+      find: everyone,
+      get: everyone,
+      count: everyone,
       create: nobody,
       update: nobody,
       delete: nobody,
