@@ -29,7 +29,11 @@ export const OWN_FIELDS = ['authData', 'ACL'] as const;
  * count they were sent under, so an older link cannot stop the mails asked for again.
  */
 export const REMINDERS_VERSION = 'remindersVersion';
+/** The member's choices that mailed stop links set. */
+const MAIL_CHOICES = ['remindersOff', 'noticesOff'];
 
+/** Kept by the server alone, never by a session. */
+export const SERVER_FIELDS = ['followersCount', REMINDERS_VERSION] as const;
 /** All a guest may change. */
 const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
 
@@ -52,10 +56,11 @@ export function accountSaveRule(Parse: any) {
     const obj = req.object;
     const dirty = topKeys(obj);
     const original = req.original;
-    if (!req.master && dirty.has(REMINDERS_VERSION)) throw err(NOT_ALLOWED);
-    if (original && dirty.has('remindersOff') && original.get('remindersOff') === true && obj.get('remindersOff') !== true) {
-      obj.increment(REMINDERS_VERSION);
-    }
+    // The follower count is the database's own (follow-counts.ts); the mail choice's count is
+    // kept here.
+    if (!req.master && SERVER_FIELDS.some((k) => dirty.has(k))) throw err(NOT_ALLOWED);
+    const turnedOn = (k: string) => dirty.has(k) && original.get(k) === true && obj.get(k) !== true;
+    if (original && MAIL_CHOICES.some(turnedOn)) obj.increment(REMINDERS_VERSION);
     if (req.master) return;
 
     if (!original) {

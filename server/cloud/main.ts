@@ -7,15 +7,20 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
+import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
+import { registerAccountFunctions, type AccountMail } from './account';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
+
+/** The Cloud functions that change the account (see account.ts). */
+const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'];
 
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void } } = {},
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined } } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
@@ -23,12 +28,14 @@ export function registerCloud(
   const titleSearch = opts.titleSearch;
   registerInputGuard(
     Parse,
-    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User'],
+    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
+  registerFollows(Parse);
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);
+  registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
 
@@ -51,7 +58,7 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/challenge' },
     // The account functions check the current password, and a change of address answers
     // whether another account has it.
-    ...['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'].map((name) => ({ ...base, requestPath: `/functions/${name}` })),
+    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
     // Sign-up, guest entry and the auth-data login of the provider sign-in.
     { ...base, requestPath: '/users', requestMethods: ['POST'] },
     { ...base, requestPath: '/functions/providerSignIn' },
@@ -59,11 +66,16 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Event', requestMethods: ['POST'] },
-    // Edits of an event (each may mail its attendees), counted per member.
-    { ...base, requestPath: '/classes/Event/:id', requestMethods: ['PUT'], zone: 'user' },
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },
+    // Every other write (an event's edit may mail its attendees) is counted per member (per
+    // address without a session), so one member's script cannot flood the server while others
+    // behind the same address go on.
+    { ...base, zone: 'user', requestPath: '/classes/:className/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
+    { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
   ];
 }
 

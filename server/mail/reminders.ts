@@ -9,6 +9,7 @@ import { buildCalendar, toCalendarEvent } from '../http/calendar';
 import { countryName } from '../http/share';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventChange, type EventMailKind, type MailEvent } from './texts';
+import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/services/account-rules';
 import { REMINDERS_VERSION } from '../cloud/account-guard';
 
 const CLAIMS_TABLE = 'kalvena_event_mail';
@@ -29,19 +30,20 @@ export interface EventMails {
   claim(kind: string, userId: string, eventId: string, stamp: string): Promise<boolean>;
   /** Gives a claim back after a failed send, so it may be tried again. */
   release(kind: string, userId: string, eventId: string, stamp: string): Promise<unknown>;
-  /** The members, among these ids, who have an address and still want event mails. */
-  recipients(ids: unknown[], except?: string): Promise<any[]>;
+  /** The members, among these ids, who have an address and have not turned off this kind of mail (reminders unless said). */
+  recipients(ids: unknown[], except?: string, what?: StopWhat): Promise<any[]>;
   /** An event's mail details (title, time, zone, place, link, calendar file) from its JSON. */
   mailEvent(json: any): MailEvent & { ics: string };
   /**
-   * The signed one-click address that stops a member's event mails, bound to the member's
-   * current choice: once they turn the mails back on, older links no longer work.
+   * The signed one-click address that stops a member's reminders, or their change notices,
+   * bound to the member's current choice: once they turn mails back on, older links no longer
+   * work. Given only an id, the link is that of a member who never turned mails back on.
    */
-  stopUrl(user: string | { id: string; get(key: string): unknown }): string;
-  /** True when `key` is the stop key of `userId` at that version of the member's choice. */
-  checkStopKey(userId: string, key: string, version?: number): boolean;
+  stopUrl(user: string | { id: string; get(key: string): unknown }, what?: StopWhat): string;
+  /** True when `key` is the stop key of `userId` for `what`, at that version of the member's choice. */
+  checkStopKey(userId: string, key: string, what?: StopWhat, version?: number): boolean;
   /** True when the link still stands: its key fits and the member has not turned mails on since. */
-  stopLinkValid(userId: string, key: string, version: number): Promise<boolean>;
+  stopLinkValid(userId: string, key: string, what: StopWhat, version: number): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,12 @@ export interface EventMailContext {
 }
 
 const plain = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Which of the member's mail choices a stop link turns off: the same one the settings show. */
+export type StopWhat = 'reminders' | 'notices';
+export const STOP_FIELDS: Record<StopWhat, string> = { reminders: 'remindersOff', notices: 'noticesOff' };
+/** The longest a member may ask to be reminded ahead (see account-rules). */
+const LONGEST_REMINDER_HOURS = Math.max(...REMINDER_HOUR_CHOICES);
 
 export function createEventMails(ctx: EventMailContext): EventMails & { hooks(): void } {
   const { Parse, mail } = ctx;
@@ -98,36 +106,45 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       .query(`DELETE FROM ${CLAIMS_TABLE} WHERE kind = $1 AND user_id = $2 AND event_id = $3 AND stamp = $4`, [kind, userId, eventId, stamp])
       .catch(() => undefined);
 
-  // Version 0 (a member who never turned the mails back on) keeps the key's first form.
-  const stopKey = (userId: string, version = 0) =>
-    createHmac('sha256', ctx.secret).update(version > 0 ? `stop-event-mails:${userId}:${version}` : `stop-event-mails:${userId}`).digest('base64url').slice(0, 32);
+  // Links of a member who never turned mails back on (version 0) keep the form they always
+  // had, so links in mails already sent still work.
+  const stopKey = (userId: string, what: StopWhat, version = 0) =>
+    createHmac('sha256', ctx.secret)
+      .update(`${what === 'reminders' ? `stop-event-mails:${userId}` : `stop-${what}:${userId}`}${version > 0 ? `:${version}` : ''}`)
+      .digest('base64url')
+      .slice(0, 32);
   const versionOf = (user: any) => {
     const v = Number(user?.get?.(REMINDERS_VERSION));
     return Number.isSafeInteger(v) && v > 0 ? v : 0;
   };
-  const stopUrl = (user: string | { id: string; get(key: string): unknown }) => {
+  const stopUrl = (user: string | { id: string; get(key: string): unknown }, what: StopWhat = 'reminders') => {
     const id = typeof user === 'string' ? user : user.id;
     const version = typeof user === 'string' ? 0 : versionOf(user);
-    return `${mail.appUrl}/mail/stop?u=${encodeURIComponent(id)}${version ? `&v=${version}` : ''}&k=${stopKey(id, version)}`;
+    return `${mail.appUrl}/mail/stop?u=${encodeURIComponent(id)}${version ? `&v=${version}` : ''}&k=${stopKey(id, what, version)}${what === 'reminders' ? '' : `&s=${what}`}`;
   };
-  const checkStopKey = (userId: string, key: string, version = 0) => {
-    if (!OBJECT_ID.test(userId) || typeof key !== 'string' || !Number.isSafeInteger(version) || version < 0) return false;
-    const want = Buffer.from(stopKey(userId, version));
+  const checkStopKey = (userId: string, key: string, what: StopWhat = 'reminders', version = 0) => {
+    if (!OBJECT_ID.test(userId) || typeof key !== 'string' || !(what in STOP_FIELDS) || !Number.isSafeInteger(version) || version < 0) return false;
+    const want = Buffer.from(stopKey(userId, what, version));
     const got = Buffer.from(key);
     return got.length === want.length && timingSafeEqual(got, want);
   };
-  const stopLinkValid = async (userId: string, key: string, version: number) => {
-    if (!checkStopKey(userId, key, version)) return false;
+  const stopLinkValid = async (userId: string, key: string, what: StopWhat, version: number) => {
+    if (!checkStopKey(userId, key, what, version)) return false;
     const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true }).catch(() => undefined);
     return !!user && versionOf(user) === version;
   };
 
-  /** The members, among these ids, who have an address and still want event mails. */
-  const recipients = async (ids: unknown[], except?: string): Promise<any[]> => {
+  /** The members, among these ids, who have an address and have not turned off this kind of mail. */
+  const recipients = async (ids: unknown[], except?: string, what: StopWhat = 'reminders'): Promise<any[]> => {
     const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && OBJECT_ID.test(id) && id !== except))];
     if (!wanted.length) return [];
     const users = await new Parse.Query(Parse.User).containedIn('objectId', wanted).limit(wanted.length).find({ useMasterKey: true });
-    return users.filter((u: any) => plain(u.get('email')) !== '' && u.get('remindersOff') !== true);
+    return users.filter((u: any) => plain(u.get('email')) !== '' && u.get(STOP_FIELDS[what]) !== true);
+  };
+  /** How long before an event this member wants the reminder. */
+  const hoursAhead = (user: any) => {
+    const h = user.get('reminderHours');
+    return isReminderHours(h) ? (h as number) : mail.settings.reminderHours;
   };
 
   const mailEvent = (json: any): MailEvent & { ics: string } => {
@@ -152,7 +169,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     let sent = 0;
     for (const user of users) {
       if (!(await claim(kind, user.id, json.objectId, stamp))) continue;
-      const stop = stopUrl(user);
+      const stop = stopUrl(user, kind === 'reminder' ? 'reminders' : 'notices');
       const m = eventMail(kind, ev, stop, change);
       try {
         await mail.send({
@@ -181,7 +198,8 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
   const pass = async (now: Date): Promise<number> => {
     await ensureTable();
     await prune();
-    const until = new Date(now.getTime() + mail.settings.reminderHours * 3_600_000);
+    // Members choose their own lead time: look as far ahead as the longest one.
+    const until = new Date(now.getTime() + Math.max(mail.settings.reminderHours, LONGEST_REMINDER_HOURS) * 3_600_000);
     const events = await new Parse.Query('Event')
       .greaterThan('date', now)
       .lessThanOrEqualTo('date', until)
@@ -193,7 +211,9 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     for (const ev of events) {
       const attending = ev.get('attending');
       if (!Array.isArray(attending) || !attending.length) continue;
-      const users = await recipients(attending);
+      const startsIn = ev.get('date').getTime() - now.getTime();
+      const users = (await recipients(attending)).filter((u) => startsIn <= hoursAhead(u) * 3_600_000);
+      if (!users.length) continue;
       // One reminder per member, event and start time: a moved event is reminded of again.
       sent += await sendAll('reminder', ev.toJSON(), users, ev.get('date').toISOString());
     }
@@ -221,7 +241,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
   /** Notices after the organiser's change: run after the answer, never failing the save. */
   const notice = (kind: EventMailKind, json: any, attending: unknown, editorId: string | undefined, stamp: string) => {
     void (async () => {
-      const users = await recipients(Array.isArray(attending) ? attending : [], editorId);
+      const users = await recipients(Array.isArray(attending) ? attending : [], editorId, 'notices');
       if (users.length) await sendAll(kind, json, users, stamp);
     })().catch((e) => ctx.log(`Event notice not sent: ${(e as Error)?.message ?? e}`));
   };
@@ -281,7 +301,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       if (!moved && !placed) continue;
       const nowMs = now.getTime();
       if (!(Date.parse(after.date ?? '') > nowMs) && !(Date.parse(before.date ?? '') > nowMs)) continue;
-      const users = await recipients(toldOfChanges(ev), row.editor_id || undefined);
+      const users = await recipients(toldOfChanges(ev), row.editor_id || undefined, 'notices');
       if (!users.length) continue;
       const json = ev.toJSON();
       const was = mailEvent({
