@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import dictionary from '../data/dictionary.json';
-import { failureKey, isShowable } from './message-text';
+import { failureKey, GENERAL_FAILURE } from '../contract/errors';
+
+const ARABIC = /[\u0600-\u06FF]/u;
 
 export interface DictionaryRecord {
   en: string;
@@ -41,12 +43,12 @@ export class TransService {
 
   /**
    * What a message bar shows for a key, a failed result's data or an error: the dictionary text,
-   * and for a text the dictionary does not know (the backend's or the browser's own English),
-   * the Arabic text of the failure it names, so nothing English reaches the screen.
+   * and for anything the dictionary does not know, the text of the failure's code (a backend
+   * refusal's, Parse's numeric one), else the general failure, so nothing English reaches the screen.
    */
   getMessage(value: unknown): string {
     const text = this.getTrans(value);
-    if (isShowable(text)) return text;
-    return this.byKey.get(failureKey(text)) ?? this.byKey.get('Something went wrong') ?? text;
+    if (text.trim() === '' || ARABIC.test(text)) return text;
+    return this.byKey.get(failureKey(value)) ?? this.byKey.get(GENERAL_FAILURE) ?? text;
   }
 }
