@@ -45,10 +45,18 @@ export interface Settings {
   mail: MailSettings;
   /** Shared Redis for rate limits and Parse's cache; empty keeps both in each process's memory. */
   redisUrl: string;
+  /** Longest wait for one Redis command; past it Redis counts as away until it answers again. */
+  redisTimeoutMs: number;
+  /** Longest wait for a PostgreSQL connection or query. */
+  databaseTimeoutMs: number;
   /** S3-compatible object storage for pictures; an empty bucket keeps them under DATA_DIR/files. */
   s3: S3Settings;
   /** Longest wait, on stop, for the requests under way. */
   drainSeconds: number;
+  /** Longest time a client may take to send a whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutSeconds: number;
   /** Express "trust proxy" value: whose X-Forwarded-For names the client (rate limits, logs); false trusts none. */
   trustProxy: false | number | string;
 }
@@ -125,7 +133,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'AD_INTERSTITIAL_UNIT_ID', fallback: '*(empty)*', help: 'Advertising interstitial unit id.', kind: 'public' },
   { name: 'DEMO_DATA', fallback: 'on with the embedded database, off with `DATABASE_URI`', help: '`1`/`0` (also `true`/`false`, `yes`/`no`, `on`/`off`): add the demo members and events. Demo data never goes into a database given by `DATABASE_URI` unless `DEMO_DATA=1`.', kind: 'server', example: '1' },
   { name: 'MAX_UPLOAD_MB', fallback: '`10`', help: 'Largest accepted picture, in megabytes.', kind: 'server', example: '10' },
-  { name: 'RATE_LIMIT', fallback: '`60`', help: 'Requests per minute per address on sign-in, sign-up, contact messages, reports, comments, new events, password reset and confirmation mail requests.', kind: 'server', example: '60' },
+  { name: 'RATE_LIMIT', fallback: '`60`', help: 'Requests per minute per address on sign-in, sign-up, contact messages, reports, comments, new events, password reset and confirmation mail requests, and the account functions (`changePassword`, `changeEmail`, `deleteAccount`, `exportMyData`); per member (per address without a session) on every other write: changes and deletions of stored objects and of the own record, pictures, activity entries. Each route counts on its own.', kind: 'server', example: '60' },
   { name: 'SESSION_DAYS', fallback: '`30`', help: 'How long a sign-in lasts without use, in days (1–3650); using the app renews it.', kind: 'server', example: '30' },
   { name: 'ALLOWED_HOSTS', fallback: '*(empty)*', help: 'Comma-separated host names (optionally `name:port`) under which this server is reached, besides those of `BACKEND_SERVER_URL` and `SHARE_SITE_URL` and loopback. Share pages and calendar files build their absolute links from the request\'s `Host` only when it is one of these; otherwise from `SHARE_SITE_URL`/`BACKEND_SERVER_URL`, or this server\'s loopback address. Set it (or those URLs) when the server is reached by a public name.', kind: 'server' },
   { name: 'APP_DIR', fallback: '`dist/kalvena/browser`', help: 'The built app the server serves at `/`.', kind: 'server', example: 'dist/kalvena/browser' },
@@ -138,7 +146,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'MAIL_FROM', fallback: '*(needed with `SMTP_HOST`)*', help: 'Sender, as `Name <address>` or a bare address.', kind: 'server', example: 'Kalvena <no-reply@kalvena.example.com>' },
   { name: 'APP_URL', fallback: '*(`BACKEND_SERVER_URL` without `/parse`; else this server on loopback)*', help: 'Public address of the app, the base of every link in a mail. Needed with `SMTP_HOST` when the server listens beyond this machine; links are never built from a request\'s Host header.', kind: 'server', example: 'https://kalvena.example.com' },
   { name: 'VERIFY_EMAILS', fallback: '`0`', help: '`1`: new e-mail accounts get a confirmation mail and may browse but not publish events or comments until they open its link (needs `SMTP_HOST`). Provider accounts and accounts made before it was turned on count as confirmed.', kind: 'server', example: '0' },
-  { name: 'REMINDER_HOURS', fallback: '`24`', help: 'How long before an event its attendees get their reminder mail.', kind: 'server', example: '24' },
+  { name: 'REMINDER_HOURS', fallback: '`24`', help: 'How long before an event its attendees get their reminder mail, for members who have not chosen 1, 3, 24 or 48 hours in their settings.', kind: 'server', example: '24' },
   { name: 'REMINDER_CHECK_SECONDS', fallback: '`300`', help: 'How often each server process looks for due reminders; `0` turns the timer off (the master-key Cloud function `sendDueReminders`, optionally with `{"now": "<ISO date>"}`, runs one pass).', kind: 'server', example: '300' },
   { name: 'MAIL_TIME_ZONE', fallback: '`UTC`', help: 'Time zone of the times in mails for events that have no `timeZone` of their own and whose country has no single known zone.', kind: 'server', example: 'UTC' },
   { name: 'REDIS_URL', fallback: '*(empty: each process\'s memory)*', help: '`redis://[:password@]host:port[/db]` (or `rediss://`) of a Redis shared by all servers: the `RATE_LIMIT` counts (each limited route its own) and Parse Server\'s cache of sessions and roles, so a limit holds across servers and a log-out, a revoked session or a new moderator made through one server counts on all at once. Debian\'s `redis-server` serves.', kind: 'secret', example: 'redis://127.0.0.1:6379', note: 'Several servers: one Redis and one bucket for all of them (see the README, "Several servers").' },
@@ -149,6 +157,10 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'S3_SECRET_ACCESS_KEY', fallback: '*(empty: the AWS SDK\'s usual sources)*', help: 'The bucket\'s access key; both or neither. Without them the SDK\'s own chain applies (environment, instance role).', kind: 'secret' },
   { name: 'TRUST_PROXY', fallback: '*(off)*', help: 'Behind a load balancer: whose `X-Forwarded-For` to believe for the client\'s address (rate limits, the master key\'s address check): a hop count (`1`) or addresses/ranges (`10.0.0.0/8`, `loopback`). Off, every client behind the balancer shares the balancer\'s address and so one `RATE_LIMIT` budget.', kind: 'server', example: '10.0.0.0/8' },
   { name: 'DRAIN_SECONDS', fallback: '`10`', help: 'On SIGTERM/SIGINT the server says "stopping" on `/parse/health`, keeps answering until the load balancer\'s next health check has seen that (at most 5 s), stops taking connections, and waits up to this long for the requests under way before it closes.', kind: 'server', example: '10' },
+  { name: 'REDIS_TIMEOUT_MS', fallback: '`250`', help: 'Longest wait for one Redis command. Past it (or when the connection drops) Redis counts as away: each process counts the limits itself and reads sessions and roles from the database, so requests go on being answered; `/parse/health` says `{"status":"degraded","degraded":["redis"]}`. A probe tries it every half second, and once it answers this app\'s cached entries are dropped (a sign-out or role change made meanwhile could not remove them) before it is used again.', kind: 'server', example: '250' },
+  { name: 'DATABASE_TIMEOUT_MS', fallback: '`5000`', help: 'Longest wait for a PostgreSQL connection or query. A probe asks PostgreSQL every second (within 1.5 s at most); while it does not answer, API requests are refused at once with 503 `{"code":1,"error":"Service unavailable, please try again shortly"}` and health says `{"status":"degraded","degraded":["database"]}`; the first probe that gets an answer lets them through again.', kind: 'server', example: '5000' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', fallback: '`120`', help: 'Longest time a client may take to send one whole request, body included (a 10 MB picture over a slow mobile link of about 90 KB/s fits); a client sending slower is answered 408 and its connection closed, so slow senders cannot hold connections open.', kind: 'server', example: '120' },
+  { name: 'HEADERS_TIMEOUT_SECONDS', fallback: '`20`', help: 'Longest time a client may take to send a request\'s headers (at most `REQUEST_TIMEOUT_SECONDS`).', kind: 'server', example: '20' },
   { name: 'DASHBOARD_USER', fallback: '*(empty: no dashboard)*', help: 'With `DASHBOARD_PASSWORD`: the operators\' dashboard (Parse Dashboard) at `/dashboard` for categories, cities, pages, reports and contact messages. It hands the master key to the signed-in operator\'s browser.', kind: 'server' },
   { name: 'DASHBOARD_PASSWORD', fallback: '*(empty)*', help: 'The dashboard operator\'s password, or its bcrypt hash (`$2b$…`), which keeps the password itself off the server.', kind: 'secret' },
   { name: 'DASHBOARD_ALLOW_INSECURE_HTTP', fallback: '`0`', help: '`1`: the dashboard answers over plain HTTP beyond this machine (ignored when `NODE_ENV=production`).', kind: 'server', example: '0' },
@@ -356,8 +368,12 @@ export function loadSettings(raw: Env = process.env, cwd = process.cwd()): Setti
     },
     mail: loadMailSettings(env),
     redisUrl: redisUri(env, 'REDIS_URL'),
+    redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 250, 10, 60_000),
+    databaseTimeoutMs: integer(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     s3: s3Settings(env),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 10, 0, 600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600),
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
   };
 }

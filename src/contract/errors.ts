@@ -1,7 +1,9 @@
-// Shared by the app and the server: how a refused request is named. The server's own rules
-// answer with one of the codes below as the error's text (so a REST client reads the same code);
-// the app shows the dictionary text each code names. Parse Server's own refusals carry its
-// numeric codes, which name a dictionary key too. Nothing here looks inside an English sentence.
+// Shared by the app and the server: how a refused request is named. A refusal's text is its
+// code: a key of the dictionary (the server's own rules use the ones named below), which is
+// what a REST client reads and what the app shows the dictionary text of. Parse Server's own
+// refusals carry its numeric codes, which name a dictionary key too. Nothing here looks inside
+// an English sentence.
+import { APP_DICTIONARY } from './dictionary';
 
 /** The refusals the server's rules and routes answer with. The text is the code. */
 export const ERROR = {
@@ -15,6 +17,7 @@ export const ERROR = {
   NAME_NOT_EMAIL: 'The sign-in name must be the account’s own e-mail address',
   NAME_SPACES: 'The sign-in name may not start or end with a space',
   TOO_MANY_REQUESTS: 'Too many requests',
+  SERVICE_UNAVAILABLE: 'Service unavailable, please try again shortly',
   MAIL_NOT_SET_UP: 'Email delivery is not set up',
   EMAIL_MISSING: 'Email address is missing',
   PROVIDER_REFUSED: 'Invalid provider token.',
@@ -56,6 +59,7 @@ const CODE_KEYS: Record<string, string> = {
   [ERROR.NAME_SPACES]: GENERAL_FAILURE,
   [ERROR.PROVIDER_REFUSED]: 'Sign-in refused',
   [ERROR.PROVIDER_UNSUPPORTED]: GENERAL_FAILURE,
+  [ERROR.SERVICE_UNAVAILABLE]: 'Service unavailable',
   [GENERAL_FAILURE]: GENERAL_FAILURE,
 };
 
@@ -72,10 +76,12 @@ export const PARSE_CODE_KEYS: Readonly<Record<number, string>> = {
   209: APP_ERROR.SESSION_ENDED, // INVALID_SESSION_TOKEN
 };
 
-/** Whether a text is one of the codes above. */
-export function isErrorCode(text: unknown): boolean {
-  return typeof text === 'string' && Object.hasOwn(CODE_KEYS, text);
+/** Whether a text is a code: one of those above, or any other dictionary key. */
+export function isErrorCode(text: unknown): text is string {
+  return typeof text === 'string' && (Object.hasOwn(CODE_KEYS, text) || APP_DICTIONARY.has(text));
 }
+
+const keyOf = (code: string) => (Object.hasOwn(CODE_KEYS, code) ? CODE_KEYS[code] : code);
 
 /**
  * The dictionary key for a failure: a code's own key, else the key of Parse's numeric code,
@@ -86,7 +92,7 @@ export function isErrorCode(text: unknown): boolean {
 export function failureKey(failure: unknown, overrides: Readonly<Record<number, string>> = {}): string {
   const f = failure as { code?: unknown; message?: unknown } | null | undefined;
   const text = typeof failure === 'string' ? failure : typeof f?.message === 'string' ? f.message : undefined;
-  if (text !== undefined && isErrorCode(text)) return CODE_KEYS[text];
+  if (isErrorCode(text)) return keyOf(text);
   const code = typeof f?.code === 'number' ? f.code : undefined;
   if (code !== undefined && Object.hasOwn(overrides, code)) return overrides[code];
   if (code !== undefined && Object.hasOwn(PARSE_CODE_KEYS, code)) return PARSE_CODE_KEYS[code];

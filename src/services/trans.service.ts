@@ -1,26 +1,15 @@
 import { Injectable } from '@angular/core';
-import dictionary from '../data/dictionary.json';
 import { failureKey, GENERAL_FAILURE } from '../contract/errors';
+import { APP_DICTIONARY, type DictionaryRecord } from '../contract/dictionary';
+
+export type { DictionaryRecord };
 
 const ARABIC = /[\u0600-\u06FF]/u;
-
-export interface DictionaryRecord {
-  en: string;
-  ar: string;
-}
 
 /** Arabic texts for the app's English keys. Built in; nothing changes it at run time. */
 @Injectable({ providedIn: 'root' })
 export class TransService {
-  readonly records: readonly DictionaryRecord[] = dictionary as DictionaryRecord[];
-  private readonly byKey = new Map<string, string>();
-
-  constructor() {
-    // First record wins; the one repeated key carries the same text both times.
-    for (const r of this.records) {
-      if (!this.byKey.has(r.en)) this.byKey.set(r.en, r.ar);
-    }
-  }
+  readonly records: readonly DictionaryRecord[] = APP_DICTIONARY.records;
 
   /**
    * The Arabic text of a key. Callers show the result as it comes back, so it is always
@@ -29,7 +18,7 @@ export class TransService {
    */
   getTrans(key: unknown): string {
     try {
-      if (typeof key === 'string') return this.byKey.get(key) ?? key;
+      if (typeof key === 'string') return APP_DICTIONARY.text(key);
       if (key !== null && typeof key === 'object' && 'message' in key) {
         const message = (key as { message: unknown }).message;
         return this.getTrans(typeof message === 'string' ? message : String(message));
@@ -49,6 +38,6 @@ export class TransService {
   getMessage(value: unknown): string {
     const text = this.getTrans(value);
     if (text.trim() === '' || ARABIC.test(text)) return text;
-    return this.byKey.get(failureKey(value)) ?? this.byKey.get(GENERAL_FAILURE) ?? text;
+    return APP_DICTIONARY.text(failureKey(value) || GENERAL_FAILURE);
   }
 }
