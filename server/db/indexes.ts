@@ -30,6 +30,8 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
     table: 'Event',
     sql: `USING GIN (to_tsvector('${TEXT_SEARCH_CONFIG}'::regconfig, "title"))`,
   },
+  // The by-date list's events of several days that began before the day: few have an end.
+  { name: 'event_end_date', table: 'Event', sql: '("endDate") WHERE "endDate" IS NOT NULL' },
   { name: 'comment_event_created', table: 'Comment', sql: '("event", "createdAt")' },
   // Deleting a comment looks up its replies by parent.
   { name: 'comment_parent', table: 'Comment', sql: '("parentComment")' },

@@ -45,6 +45,14 @@ export interface EventRecord {
   /** The organiser: the whole record when the read included it, else only the id and empty fields. */
   author: MemberRecord | null;
   attending: string[];
+  /** Places; null for no limit. */
+  capacity: number | null;
+  /** Members waiting for a place, first first (kept by the server). */
+  waitlist: string[];
+  /** Members who may come. */
+  interested: string[];
+  /** When the event ends; null without an end (it then counts as two hours). */
+  endDate: Date | null;
   /** Null while nobody has viewed the event yet (the field is absent). */
   views: string[] | null;
   commentsCount: number;
@@ -108,6 +116,11 @@ function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
+function places(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== undefined && Number.isInteger(n) && n >= 1 ? n : null;
+}
+
 function fileUrl(file: unknown): string {
   const f = file as { url?: () => string | undefined } | null | undefined;
   try {
@@ -160,6 +173,10 @@ export function eventRecord(o: Stored): EventRecord {
     imageUrl: fileUrl(o.get('image')),
     author: isStored(author) ? memberRecord(author) : null,
     attending: ids(o.get('attending')),
+    capacity: places(o.get('capacity')),
+    waitlist: ids(o.get('waitlist')),
+    interested: ids(o.get('interested')),
+    endDate: when(o.get('endDate')),
     views: Array.isArray(views) ? ids(views) : null,
     commentsCount: Number.isFinite(count) && count > 0 ? Math.floor(count) : 0,
     ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),
