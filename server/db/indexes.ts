@@ -3,6 +3,7 @@
 import pg from 'pg';
 import { ensureTitleSearch } from './title-search';
 import { ensureCommentCounts } from './comment-counts';
+import { ensureFollowCounts } from './follow-counts';
 import { ensureAttendance } from './attendance';
 
 /**
@@ -32,6 +33,8 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
   },
   // The by-date list's events of several days that began before the day: few have an end.
   { name: 'event_end_date', table: 'Event', sql: '("endDate") WHERE "endDate" IS NOT NULL' },
+  // A member's coming events (the friends screen's list and counts, my own events).
+  { name: 'event_createdby_date', table: 'Event', sql: '("createdBy", "date")' },
   { name: 'comment_event_created', table: 'Comment', sql: '("event", "createdAt")' },
   // Deleting a comment looks up its replies by parent.
   { name: 'comment_parent', table: 'Comment', sql: '("parentComment")' },
@@ -49,6 +52,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     }
     await ensureTitleSearch(client);
     await ensureCommentCounts(client);
+    await ensureFollowCounts(client);
     await ensureAttendance(client);
     // Sign-in names are unique whatever their letter case (Parse checks this too, but not
     // atomically: two sign-ups at once could both pass its look-up).

@@ -1,11 +1,15 @@
 // E-mail for the server: Parse Server's own mails (password reset, address verification)
 // through our SMTP adapter, event reminders and notices, and the pages their links open.
+import type express from 'express';
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
 import { SITE_NAME } from '../http/share';
-import { createEventMails, type EventMails } from './reminders';
+import { createEventMails, STOP_FIELDS, type EventMails, type StopWhat } from './reminders';
 import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attendance-mail';
 import { createMailService, parseMailAdapter, type MailService } from './service';
+import { emailChangeMail, emailChangeNotice } from './texts';
+import { passwordProblem } from '../../src/services/account-rules';
+import type { AccountMail } from '../cloud/account';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
 export type { EventMails } from './reminders';
@@ -34,7 +38,14 @@ export interface MailSetup {
   /** Called from the Cloud Code set-up, once Parse's SDK is there. */
   register(Parse: any): void;
   eventMails(): EventMails | undefined;
-  stopEventMails(userId: string): Promise<void>;
+  /**
+   * Mounted on /parse ahead of Parse: a confirmation request for an account that counts as
+   * confirmed is answered without Parse, which would otherwise mark it unconfirmed.
+   */
+  confirmationRequestGuard(): express.Handler;
+  stopEventMails(userId: string, what: StopWhat): Promise<void>;
+  /** The account functions' mails (a new address's link, the old address's notice); undefined without mail. */
+  accountMail(): AccountMail | undefined;
   close(): Promise<void>;
 }
 
@@ -60,6 +71,9 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         emailVerifyTokenReuseIfValid: true,
         emailVerifySuccessOnInvalidEmail: true,
         passwordPolicy: {
+          // The reset's new password meets the same rules as any other (see account-rules).
+          validatorCallback: (password: string) => passwordProblem(password, '') === null,
+          validationError: 'Password too weak',
           resetTokenValidityDuration: 2 * 3600,
           resetTokenReuseIfValid: true,
           // The same answer whether or not the address has an account.
@@ -117,9 +131,32 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
       }
     },
     eventMails: () => events,
-    async stopEventMails(userId) {
+    accountMail: () =>
+      m.enabled
+        ? {
+            appUrl,
+            send: (to, kind, values) => service.send({ to, ...(kind === 'confirm-new' ? emailChangeMail(values.link ?? '') : emailChangeNotice(values.email)) }),
+          }
+        : undefined,
+    confirmationRequestGuard() {
+      return (req, res, next) => {
+        if (!m.verifyEmails || req.method !== 'POST' || !/^\/verificationEmailRequest\/?$/.test(req.path)) return next();
+        const email = (req.body as any)?.email;
+        if (!Parse || typeof email !== 'string' || email === '') return next();
+        new Parse.Query(Parse.User)
+          .equalTo('email', email)
+          .first({ useMasterKey: true })
+          .then((user: any) => {
+            // Only an account still waiting for its confirmation gets a (new) link; the answer
+            // is the same either way.
+            if (user?.get('emailVerified') === false) return next();
+            res.status(200).set('Cache-Control', 'no-store').json({});
+          }, next);
+      };
+    },
+    async stopEventMails(userId, what) {
       const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
-      user.set('remindersOff', true);
+      user.set(STOP_FIELDS[what], true);
       await user.save(null, { useMasterKey: true });
     },
     async close() {
