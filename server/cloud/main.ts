@@ -10,13 +10,14 @@ import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
+import type { MyEvents } from '../db/my-events';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void } } = {},
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void }; myEvents?: MyEvents } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
@@ -27,7 +28,7 @@ export function registerCloud(
     ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
-  registerFollows(Parse);
+  registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);

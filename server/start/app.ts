@@ -17,6 +17,7 @@ import { AppRedisCache, checkRedis, clearRolesAfterWrites, withOwnRateLimitKeys 
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
 import { createTitleSearch } from '../db/title-search';
+import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
 import { classDefinitions, protectedFields } from '../db/schema';
 import { seed } from '../db/seed';
@@ -100,6 +101,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     cleanups.push(() => db.stop());
     const titleSearch = createTitleSearch(db.uri, log);
     cleanups.push(() => titleSearch.close());
+    const myEvents = createMyEvents(db.uri);
+    cleanups.push(() => myEvents.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -251,7 +254,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { titleSearch, mail });
+        await registerCloud(Parse, settings, { titleSearch, mail, myEvents });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,
