@@ -11,7 +11,7 @@ import { databaseUri, startTestServer, type TestServer } from './harness/server'
 import appDictionary from '../src/data/dictionary.json';
 import mailDictionary from '../server/mail/dictionary.json';
 import { linkIn, startTestSmtp, type ReceivedMail, type TestSmtp } from './harness/smtp';
-import { eventBody, isoDate, masterGet, pointer, rest, seedObjects, signUp, type Member } from './harness/toolkit';
+import { eventBody, isoDate, masterGet, pointer, rest, restOk, seedObjects, signUp, type Member } from './harness/toolkit';
 
 const FAKE_SECRET = 'mail-test-provider-secret-0123456789';
 const hours = (h: number) => new Date(Date.now() + h * 3_600_000);
@@ -404,6 +404,46 @@ describe('with mail delivery', () => {
       await pass(server);
       expect(remindersTo(m)).toHaveLength(1);
       expect(remindersTo(other)).toHaveLength(2);
+    });
+
+    it('each member’s own lead time decides when their reminder comes; reminders off sends none', async () => {
+      const [early, late, off, usual] = [await signUp(server), await signUp(server), await signUp(server), await signUp(server)];
+      await restOk(server, 'PUT', `/users/${early.id}`, { reminderHours: 48 }, { session: early.sessionToken });
+      await restOk(server, 'PUT', `/users/${late.id}`, { reminderHours: 1 }, { session: late.sessionToken });
+      await restOk(server, 'PUT', `/users/${off.id}`, { remindersOff: true, reminderHours: 48 }, { session: off.sessionToken });
+      const title = `مهلة ${Date.now()}`;
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title, attending: [early.id, late.id, off.id, usual.id] }, 40)]);
+      const mine = (m: Member) => remindersTo(m).filter((x) => x.subject.includes(title));
+      await pass(server);
+      expect([early, late, off, usual].map((m) => mine(m).length)).toEqual([1, 0, 0, 0]);
+      // 20 hours before: within the usual 24.
+      await pass(server, hours(20));
+      expect([early, late, off, usual].map((m) => mine(m).length)).toEqual([1, 0, 0, 1]);
+      // Half an hour before.
+      await pass(server, new Date(Date.now() + 39.5 * 3_600_000));
+      expect([early, late, off, usual].map((m) => mine(m).length)).toEqual([1, 1, 0, 1]);
+    });
+
+    it('change notices can be turned off apart from reminders, and their stop link turns off only them', async () => {
+      const [quiet, told] = [await signUp(server), await signUp(server)];
+      await restOk(server, 'PUT', `/users/${quiet.id}`, { noticesOff: true }, { session: quiet.sessionToken });
+      const [id] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `إشعار ${Date.now()}`, attending: [quiet.id, told.id] }, 100)]);
+      expect((await rest(server, 'PUT', `/classes/Event/${id}`, { date: isoDate(hours(110)) }, { session: organiser.sessionToken })).status).toBe(200);
+      const notice = await smtp.waitFor((x) => x.to.includes(told.email) && x.subject.startsWith(tr('Event changed:')) && x.text.includes(`event=${id}`));
+      expect(notice.text).toContain(tr('Stop change notices'));
+      const stop = linkIn(notice, `${server.url}/mail/stop?`);
+      expect(stop).toContain('s=notices');
+      expect(await (await open(stop)).body).toContain(tr('Stop change notices for this account?'));
+      const done = await fetch(stop, { method: 'POST' });
+      expect(await done.text()).toContain(tr('Notices stopped'));
+      const stored = await masterGet(server, '_User', told.id);
+      expect(stored.noticesOff).toBe(true);
+      expect(stored.remindersOff).toBeUndefined();
+      // The notice's link is no reminder link: it cannot stop reminders.
+      const asReminder = new URL(stop);
+      asReminder.searchParams.delete('s');
+      expect((await fetch(asReminder, { method: 'POST' })).status).toBe(400);
+      expect(smtp.to(quiet.email).filter((x) => x.text.includes(`event=${id}`))).toEqual([]);
     });
 
     it("the organiser's move or deletion sends each attendee one notice; other edits send none", async () => {

@@ -11,13 +11,17 @@ import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
 import type { MyEvents } from '../db/my-events';
+import { registerAccountFunctions, type AccountMail } from './account';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
+
+/** The Cloud functions that change the account (see account.ts). */
+const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'];
 
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void }; myEvents?: MyEvents } = {},
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
@@ -32,6 +36,7 @@ export function registerCloud(
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);
+  registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
 
@@ -54,7 +59,7 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/challenge' },
     // The account functions check the current password, and a change of address answers
     // whether another account has it.
-    ...['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'].map((name) => ({ ...base, requestPath: `/functions/${name}` })),
+    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
     // Sign-up, guest entry and the auth-data login of the provider sign-in.
     { ...base, requestPath: '/users', requestMethods: ['POST'] },
     { ...base, requestPath: '/functions/providerSignIn' },
@@ -62,11 +67,16 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Event', requestMethods: ['POST'] },
-    // Edits of an event (each may mail its attendees), counted per member.
-    { ...base, requestPath: '/classes/Event/:id', requestMethods: ['PUT'], zone: 'user' },
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },
+    // Every other write (an event's edit may mail its attendees) is counted per member (per
+    // address without a session), so one member's script cannot flood the server while others
+    // behind the same address go on.
+    { ...base, zone: 'user', requestPath: '/classes/:className/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
+    { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
   ];
 }
 

@@ -6,6 +6,7 @@ import { checkSavedValues } from './input-guard';
 import { overLong } from '../../src/services/field-limits';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
+import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
 
 import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
@@ -176,8 +177,41 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
-  // Accounts: one guard decides what may change on a `_User` record and who may delete one.
-  beforeSave(Parse.User, accountSaveRule(Parse));
+  // Accounts: one guard decides what may change on a `_User` record and who may delete one;
+  // before it, every new password and the profile's own values get their rules.
+  const accountRule = accountSaveRule(Parse);
+  beforeSave(Parse.User, (req: any) => {
+    const obj = req.object;
+    const dirty = topKeys(obj);
+    // Every new password, whoever sets it (a password reset is written with the master key);
+    // accounts made before keep theirs until they change it.
+    if (dirty.has('password')) {
+      const problem = passwordProblem(obj.get('password'), obj.get('email') ?? req.original?.get('email'));
+      if (problem) throw err(problem, Parse.Error.VALIDATION_ERROR);
+    }
+    if (!req.master) checkAccountFields(obj, dirty);
+    return accountRule(req);
+  });
+  /** Names hold a letter; the mail choice is one of the offered ones; favourites are event ids. */
+  const checkAccountFields = (obj: any, dirty: Set<string>) => {
+    for (const key of ['firstName', 'lastName']) {
+      if (dirty.has(key) && !hasLetter(obj.get(key))) throw err(NAME_NEEDS_LETTER, Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('reminderHours')) {
+      const v = obj.get('reminderHours');
+      if (v !== undefined && v !== null && !isReminderHours(v)) throw err('Invalid value for reminderHours', Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('favorites')) {
+      // Sent whole, as the app keeps it: a list operation could carry anything.
+      if (isOpJson(opJson(obj, 'favorites')) && opJson(obj, 'favorites').__op !== 'Delete') throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+      const list = obj.get('favorites');
+      const okList =
+        list === undefined ||
+        list === null ||
+        (Array.isArray(list) && list.length <= FAVORITES_MAX && list.every((id) => isObjectId(id)) && new Set(list).size === list.length);
+      if (!okList) throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+    }
+  };
   Parse.Cloud.beforeDelete(Parse.User, accountDeleteRule(Parse));
 
   // The app has no push: device records are the server's own business.

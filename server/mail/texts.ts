@@ -86,6 +86,28 @@ export function verificationMail(link: string): Mail {
   };
 }
 
+/** To the new address: the link that makes the change. */
+export function emailChangeMail(link: string): Mail {
+  const subject = tr('Confirm your new email address');
+  return {
+    subject,
+    text: [tr('Open this link to use this address for your Kalvena account:'), link, '', tr('If you did not ask for this, ignore this mail')].join('\n'),
+    html: frame(subject, para(tr('Open this link to use this address for your Kalvena account:')) + button(tr('Confirm your new email address'), link) + small(tr('If you did not ask for this, ignore this mail'))),
+  };
+}
+
+/** To the old address: a change was asked for, and what to do if it was not the member. */
+export function emailChangeNotice(newEmail: string): Mail {
+  const subject = tr('Your email address is being changed');
+  const lead = tr('A change of your account’s email address was asked for, to:');
+  const warn = tr('If this was not you, change your password now');
+  return {
+    subject,
+    text: [lead, newEmail, '', warn].join('\n'),
+    html: frame(subject, para(lead) + `<p style="margin:0 0 12px;direction:ltr;text-align:left">${escapeHtml(newEmail)}</p>` + small(warn)),
+  };
+}
+
 export type EventMailKind = 'reminder' | 'changed' | 'cancelled';
 
 const EVENT_TEXTS: Record<EventMailKind, { prefix: string; lead: string }> = {
@@ -106,6 +128,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
     [tr('Where'), ev.address],
   ];
   const link = kind === 'cancelled' ? '' : ev.url;
+  const stopLabel = tr(kind === 'reminder' ? 'Stop event reminders' : 'Stop change notices');
   const text = [
     tr(t.lead),
     '',
@@ -114,7 +137,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
     '',
     '--',
     tr('You get this mail because you attend this event'),
-    `${tr('Stop event reminders')}: ${stopUrl}`,
+    `${stopLabel}: ${stopUrl}`,
   ].join('\n');
   const table =
     `<table role="presentation" dir="rtl" style="border-collapse:collapse;width:100%;margin:8px 0 4px">` +
@@ -129,7 +152,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
       table +
       (link ? button(tr('Open the event'), link) : '') +
       small(tr('You get this mail because you attend this event')) +
-      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop event reminders'))}</a></p>`,
+      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(stopLabel)}</a></p>`,
   );
   return { subject, text, html };
 }

@@ -120,6 +120,8 @@ export class ApiService {
   /** Runs an operation of the later-loaded module; its code failing to load is a failed result. */
   private async later<T>(run: (w: typeof import('./api-writes')) => Promise<T>): Promise<T | { isError: true; data: string }> {
     let w: typeof import('./api-writes');
+    // Offline a write cannot go anywhere (its code may not even be loaded yet): say what it needs.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return { isError: true, data: 'Needs the network' };
     try {
       w = await import('./api-writes');
     } catch (e) {
