@@ -106,10 +106,8 @@ export class FilterScreen {
 
   constructor() {
     this.api.getTypes().then((list) => this.categories.set(list), () => undefined);
-    const sub = this.route.queryParamMap.subscribe((params) => {
-      const all: Record<string, string> = {};
-      for (const k of params.keys) all[k] = params.get(k) ?? '';
-      this.state.set(readFilter(all));
+    const sub = this.route.queryParams.subscribe((query) => {
+      this.state.set(readFilter(query));
       void this.load();
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());

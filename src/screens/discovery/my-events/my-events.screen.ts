@@ -74,8 +74,8 @@ export class MyEventsScreen {
   private readNo = 0;
 
   constructor() {
-    const sub = this.route.queryParamMap.subscribe((p) => {
-      const list = p.get('list') as Tab;
+    const sub = this.route.queryParams.subscribe((query) => {
+      const list = query['list'] as Tab;
       this.tab.set(TABS.includes(list) ? list : 'going');
       void this.load();
     });
