@@ -10,6 +10,7 @@ import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
+import type { MyEvents } from '../db/my-events';
 import { registerAccountFunctions, type AccountMail } from './account';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
@@ -20,7 +21,7 @@ const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'ex
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined } } = {},
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
@@ -31,7 +32,7 @@ export function registerCloud(
     ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
-  registerFollows(Parse);
+  registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);

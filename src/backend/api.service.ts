@@ -20,6 +20,7 @@ import {
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isObjectId } from './object-id';
+import { boxAround, distanceKm } from '../services/geo';
 import type { WriteHost } from './api-writes';
 
 type Query = InstanceType<ParseSdk['Query']>;
@@ -28,6 +29,23 @@ type ParseObject = InstanceType<ParseSdk['Object']>;
 import { EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyHomeList } from '../boot/home-list';
 
 export { upcomingSince };
+
+/** The most events one filtered list shows. */
+export const FILTER_LIMIT = 100;
+
+export type MyEventsList = 'going' | 'went' | 'mine' | 'minePast';
+
+/** What the filter screen asks for (see `getEventsByFilter`). */
+export interface EventFilter {
+  start: Date | null;
+  end: Date | null;
+  country: string;
+  city: string;
+  types: string[];
+  /** Only these events (the title search's answer), when set. */
+  ids: string[] | null;
+  near: { latitude: number; longitude: number; km: number } | null;
+}
 
 /** The backend client; every operation awaits `sdk()` before it touches it. */
 let Parse!: ParseSdk;
@@ -352,6 +370,69 @@ export class ApiService {
 
   async getUserById(id: string): Promise<MemberRecord> {
     return memberRecord(await this.byId('_User', id));
+  }
+
+  // ---- Filter --------------------------------------------------------------------------
+
+  /**
+   * Events by the filter screen's choices, all narrowed on the server: a span of days (else
+   * the coming ones), a country and city, categories, events among `ids` (the title search's
+   * answer), and near a point (the box around its circle; the circle itself is cut here, nearest
+   * first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+   */
+  async getEventsByFilter(f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
+    await sdk();
+    const q = this.events();
+    q.greaterThanOrEqualTo('date', f.start ?? upcomingSince());
+    if (f.end) q.lessThan('date', f.end);
+    if (f.country) q.equalTo('country', f.country);
+    if (f.city) q.equalTo('city', f.city);
+    if (f.types.length) q.containedIn('type', f.types.map((id) => this.ref('EventType', { id })));
+    if (f.ids) q.containedIn('objectId', f.ids);
+    if (f.near) {
+      const { sw, ne } = boxAround(f.near, f.near.km);
+      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    }
+    q.ascending('date');
+    q.addAscending('objectId');
+    q.limit(FILTER_LIMIT);
+    q.include('createdBy');
+    let events = (await q.find()).map(eventRecord);
+    const full = events.length === FILTER_LIMIT;
+    const distances = new Map<string, number>();
+    if (f.near) {
+      const at = f.near;
+      for (const e of events) if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
+      events = events.filter((e) => (distances.get(e.id) ?? Infinity) <= at.km).sort((a, b) => distances.get(a.id)! - distances.get(b.id)!);
+    }
+    const total = full && !f.near ? await q.count() : events.length;
+    return { events, total, distances };
+  }
+
+  /**
+   * The signed-in member's plans: coming events they attend ("going", soonest first), past ones
+   * they attended ("went", latest first), and their own coming ("mine") or past ("minePast").
+   */
+  async getMyEvents(list: MyEventsList): Promise<EventRecord[]> {
+    await sdk();
+    const me = this.user();
+    if (!me) throw new Error('Please, login first');
+    const q = this.events();
+    const upcoming = list === 'going' || list === 'mine';
+    if (list === 'going' || list === 'went') {
+      const ids = (await Parse.Cloud.run('myEventIds', { list })) as unknown;
+      if (!Array.isArray(ids) || !ids.length) return [];
+      q.containedIn('objectId', ids.map(String));
+    } else {
+      q.equalTo('createdBy', me);
+      if (upcoming) q.greaterThan('date', upcomingSince());
+      else q.lessThanOrEqualTo('date', new Date());
+    }
+    if (upcoming) q.ascending('date');
+    else q.descending('date');
+    q.limit(100);
+    q.include('createdBy');
+    return (await q.find()).map(eventRecord);
   }
 
   // ---- Following -----------------------------------------------------------------------
