@@ -8,6 +8,7 @@ import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
+import type { MyEvents } from '../db/my-events';
 import { registerAccountFunctions, type AccountMail } from './account';
 import { ERROR } from '../../src/contract/errors';
 
@@ -19,7 +20,7 @@ const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'ex
 export function registerCloud(
   Parse: any,
   settings: Settings,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined } } = {},
+  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
   registerRules(Parse, { confirmedEmailToPublish: settings.mail.verifyEmails });
   const titleSearch = opts.titleSearch;
@@ -28,7 +29,7 @@ export function registerCloud(
     ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
-  registerFollows(Parse);
+  registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, settings);
