@@ -7,6 +7,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 import { buildCalendar, toCalendarEvent } from '../http/calendar';
 import { countryName } from '../http/share';
+import { OBJECT_ID } from '../../src/contract/object-id';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventChange, type EventMailKind, type MailEvent } from './texts';
 import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/services/account-rules';
@@ -17,7 +18,6 @@ const CLAIMS_TABLE = 'kalvena_event_mail';
 const NOTICES_TABLE = 'kalvena_event_notice';
 /** Changes within this time of the first one go out as one notice. */
 export const NOTICE_WINDOW_MS = 5 * 60_000;
-const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 /** Events looked at per pass; a pass that finds more goes on in the next one. */
 const EVENTS_PER_PASS = 500;
 
