@@ -7,24 +7,21 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
-import type { TitleSearch } from '../db/title-search';
+import type { EventSearch } from '../db/event-search';
+import { registerSearch } from './search';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
 
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void } } = {},
+  opts: { search?: EventSearch; mail?: { register(Parse: any): void } } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
   registerRules(Parse, { confirmedEmailToPublish: settings?.mail?.verifyEmails === true });
-  const titleSearch = opts.titleSearch;
-  registerInputGuard(
-    Parse,
-    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User'],
-    titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
-  );
+  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User']);
+  if (opts.search) registerSearch(Parse, opts.search);
   registerFileRules(Parse, cs.maxUploadMb);
   registerProviderSignIn(Parse, cs);
   opts.mail?.register(Parse);

@@ -1,7 +1,7 @@
 // Indexes for the app's queries, created directly in PostgreSQL (idempotent). Pointer fields
 // are stored as the target's object id in a text column of the field's name.
 import pg from 'pg';
-import { ensureTitleSearch } from './title-search';
+import { ensureEventSearch } from './event-search';
 import { ensureCommentCounts } from './comment-counts';
 
 /**
@@ -44,7 +44,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     for (const ix of INDEXES) {
       await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
     }
-    await ensureTitleSearch(client);
+    await ensureEventSearch(client);
     await ensureCommentCounts(client);
     // Sign-in names are unique whatever their letter case (Parse checks this too, but not
     // atomically: two sign-ups at once could both pass its look-up).

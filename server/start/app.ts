@@ -16,7 +16,7 @@ import { eventPictureRoutes, pictureRoutes } from '../http/pictures';
 import { AppRedisCache, checkRedis, clearRolesAfterWrites, withOwnRateLimitKeys } from './shared-state';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
-import { createTitleSearch } from '../db/title-search';
+import { createEventSearch } from '../db/event-search';
 import { requestGuard } from '../http/request-guard';
 import { classDefinitions, protectedFields } from '../db/schema';
 import { seed } from '../db/seed';
@@ -98,8 +98,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     const db = await openDatabase(settings, secrets.pgPassword, opts.pgFlags);
     cleanups.push(() => db.stop());
-    const titleSearch = createTitleSearch(db.uri, log);
-    cleanups.push(() => titleSearch.close());
+    const search = createEventSearch(db.uri);
+    cleanups.push(() => search.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -239,7 +239,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { titleSearch, mail });
+        await registerCloud(Parse, settings, { search, mail });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,
