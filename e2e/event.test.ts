@@ -14,7 +14,7 @@ const SHARE_SITE = 'https://share.kalvena.test';
 
 const AR = {
   attending: 'جاي؟',
-  loginFirst: 'يرجى التسجيل اولا',
+  signInToAttend: 'سجّل الدخول بحساب لتتمكن من تأكيد حضورك، ثم نعيدك إلى المناسبة',
   sending: 'يتم الارسال، يرجى الانتظار',
   fillComment: 'ادخل نص التعليق',
   fillFeedback: 'الرجاء ادخال فحوى البلاغ',
@@ -198,7 +198,7 @@ afterAll(async () => {
 });
 
 describe('a guest', () => {
-  it('sees the event with (0) as not attending, is asked to log in, adds no view and gets no member controls', async () => {
+  it('sees the event with (0) as not attending, adds no view, gets no member controls, and attending asks to sign in first', async () => {
     const attending = Array.from({ length: 7 }, (_, i) => `someone${i}`);
     const id = await newEvent({ attending });
     await comment(member, id, 'تعليق يراه الجميع');
@@ -209,8 +209,6 @@ describe('a guest', () => {
 
     expect(await attendText(page)).toBe(`${AR.attending} (0)`);
     expect(await attendLook(page)).toBe('off');
-    await page.locator('button.attend').click();
-    await expectSnack(page, AR.loginFirst);
 
     await expect.poll(() => topLevel(page)).toEqual(['تعليق يراه الجميع']);
     for (const absent of ['.tile.fav', '.tile.share', '.tile.report', '.views-tile', 'form.new-comment', '.reply-btn', '.edit-btn', '.delete-btn']) {
@@ -222,6 +220,11 @@ describe('a guest', () => {
     const stored = await storedEvent(id);
     expect(stored.views).toBeUndefined();
     expect(stored.attending).toEqual(attending);
+    // Attending needs an account: the login screen says so, and signing in comes back here.
+    await page.locator('button.attend').click();
+    await page.waitForFunction(() => location.hash === '#/login');
+    expect(await page.locator('app-login .guest-reason').innerText()).toBe(AR.signInToAttend);
+    expect((await storedEvent(id)).attending).toEqual(attending);
     await page.context().close();
   });
 
@@ -456,13 +459,14 @@ describe('the event details', () => {
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([]);
 
-    // The header picture opens large and closes again.
+    // The header picture opens over the whole screen and closes from its close control.
     await page.evaluate(() => window.scrollTo(0, 0));
     await page.locator('button.hero').click();
-    await page.locator('.enlarged img').waitFor();
+    await page.locator('.viewer .viewer-img').waitFor();
+    expect(await page.locator('.viewer').boundingBox()).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     await shot(page, 'event-picture-enlarged');
-    await page.locator('.enlarged').click();
-    await expect.poll(() => page.locator('.enlarged').count()).toBe(0);
+    await page.locator('.viewer-close').click();
+    await expect.poll(() => page.locator('.viewer').count()).toBe(0);
     await page.context().close();
   });
 

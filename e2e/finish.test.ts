@@ -246,18 +246,18 @@ describe('every state explained', () => {
   it('after the connection comes back, the screen under the notice reads its data again', async () => {
     const page = await phonePage(browser);
     try {
-      // The event screen's code is loaded once; then, offline, its read fails under the notice.
+      // The event screen's code is loaded once; then, offline, its read fails under the banner.
       await signInPage(page, server, member, `event/${ids.event}`);
       await page.locator('app-event h1.title').waitFor();
       await goTo(page, `category/${ids.category}`);
       await page.locator('app-category h1').waitFor();
       await page.context().setOffline(true);
-      await page.locator('.offline-notice').waitFor();
+      await page.locator('.offline-banner').waitFor();
       await goTo(page, `event/${ids.event}`);
       await page.waitForTimeout(500);
       await shot(page, 'before-online-return');
       await page.context().setOffline(false);
-      await page.locator('.offline-notice').waitFor({ state: 'detached' });
+      await page.locator('.offline-banner').waitFor({ state: 'detached' });
       await page.locator('app-event h1.title').waitFor({ timeout: 5000 }).catch(() => undefined);
       await page.waitForTimeout(600);
       await shot(page, 'after-online-return');

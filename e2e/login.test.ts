@@ -206,22 +206,19 @@ describe('register screen', () => {
     expect(shown).toBeLessThan(4800);
   });
 
-  it('a valid form signs the new member in, home asks for the terms, and the agreement survives a restart', async () => {
+  it('a valid form signs the new member in, the terms agreed on login carry over to the account, and survive a restart', async () => {
     const email = `Sara.Khalil.${Date.now()}@Kalvena.TEST`;
     await fillRegister({ ...good, email });
     await page.locator('button[type=submit]').click();
     await waitForPath(page, '/home');
     await page.locator('.header-menu').waitFor();
-    // A new account has not agreed: the overlay is back on arrival at home.
-    await page.locator('.terms-overlay').waitFor();
+    // Agreed on the login screen a moment ago: not asked again.
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.terms-overlay').count()).toBe(0);
     await shot(page, 'register-home-terms');
 
     const [stored] = await usersWhere({ email: email.toLowerCase() });
     expect(stored).toMatchObject({ username: email, email: email.toLowerCase(), firstName: 'سارة', lastName: 'خليل', country: 'de' });
-    expect(stored.isAgreeTerms).toBeUndefined();
-
-    await page.locator('.terms-agree').click();
-    await page.locator('.terms-overlay').waitFor({ state: 'detached' });
     await expect.poll(async () => (await usersWhere({ email: email.toLowerCase() }))[0].isAgreeTerms).toBe(true);
 
     await page.reload();
@@ -319,7 +316,7 @@ async function providerPage(script: ProviderScript): Promise<Page> {
 }
 
 describe('provider sign-in through the device bridge', () => {
-  it('Google with the e-mail of an existing account signs in to it, checked by the server, and leaves its password alone', async () => {
+  it('Google with the e-mail of an existing account signs in to it, checked by the server, and the password of the earlier sign-up no longer works', async () => {
     const who = await createMember(server, { firstName: 'نور', lastName: 'سالم', isAgreeTerms: true });
     const idToken = signFakeProviderToken(FAKE_SECRET, { provider: 'google', sub: 'g-nour', email: who.email.toUpperCase() });
     const page = await providerPage({
@@ -329,7 +326,8 @@ describe('provider sign-in through the device bridge', () => {
     await waitForPath(page, '/home');
     await page.locator('.header-menu').click();
     expect(await page.locator('.side-menu .menu-name').textContent()).toBe('نور سالم');
-    expect(await restLogin(who.email, who.password)).toBe(200);
+    // Whoever signed up with the address before the owner proved it is shut out.
+    expect(await restLogin(who.email, who.password)).toBe(404);
     await page.context().close();
   });
 

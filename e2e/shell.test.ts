@@ -25,13 +25,6 @@ async function settled(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
 }
 
-/** The first overlay stays until the member's state has been read; agree if it is asked. */
-async function agreeIfAsked(page: Page): Promise<void> {
-  const agree = page.locator('.terms-agree');
-  if (await agree.isVisible()) await agree.click();
-  await expect.poll(() => agree.count()).toBe(0);
-}
-
 const member = () => createMember(server, { isAgreeTerms: true, firstName: 'ليلى', lastName: 'حداد', address: 'عمّان، الأردن' });
 
 describe('start without a session', () => {
@@ -187,9 +180,9 @@ describe('a guest', () => {
     await page.locator('.guest-link').click();
     await waitForPath(page, '/home');
     await page.locator('.header-menu').waitFor();
-    // A new guest has not agreed: the overlay comes back on arrival at home.
-    await expect.poll(() => page.locator('.terms-overlay').count()).toBe(1);
-    await agreeIfAsked(page);
+    // Agreed on the login screen a moment ago: the new guest keeps it.
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.terms-overlay').count()).toBe(0);
   }
 
   it('enters from the login screen and the menu offers "دخول" but neither "خروج" nor "اعدادات"', async () => {
@@ -235,24 +228,26 @@ describe('connectivity and deep links', () => {
   });
   afterAll(() => page.context().close());
 
-  it('covers the screen in black while offline and removes the notice when back online', async () => {
-    const notice = page.locator('.offline-notice');
-    expect(await notice.count()).toBe(0);
+  it('shows a banner over the loaded screen while offline, keeps the screen usable, and removes it when back online', async () => {
+    const banner = page.locator('.offline-banner');
+    expect(await banner.count()).toBe(0);
+    await page.locator('app-home app-event-card').first().waitFor();
     await page.context().setOffline(true);
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    await notice.waitFor();
-    expect(await notice.locator('i.material-icons').textContent()).toBe('wifi_off');
-    expect(await notice.locator('h2').textContent()).toBe('لقد فقدنا الاتصال بك');
-    const look = await notice.evaluate((el) => {
-      const s = getComputedStyle(el);
+    await banner.waitFor();
+    expect(await banner.locator('i.material-icons').textContent()).toBe('wifi_off');
+    expect(await banner.locator('strong').textContent()).toBe('لقد فقدنا الاتصال بك');
+    const look = await banner.evaluate((el) => {
       const r = el.getBoundingClientRect();
-      return { bg: s.backgroundColor, w: r.width, h: r.height, top: document.elementFromPoint(195, 780) === el || el.contains(document.elementFromPoint(195, 780)) };
+      return { w: Math.round(r.width), below: r.top >= 56 - 1, short: r.height < 120 };
     });
-    expect(look).toEqual({ bg: 'rgb(0, 0, 0)', w: 390, h: 844, top: true });
+    expect(look).toEqual({ w: 390, below: true, short: true });
+    // The home screen stays on the page, and the bottom bar takes taps.
+    expect(await page.locator('app-home app-event-card').first().isVisible()).toBe(true);
+    const bar = await page.locator('.bottom-bar').boundingBox();
+    expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.bottom-bar'), [bar!.x + 20, bar!.y + 20])).toBe(true);
     await shot(page, 'shell-offline');
     await page.context().setOffline(false);
-    await page.evaluate(() => window.dispatchEvent(new Event('online')));
-    await expect.poll(() => notice.count()).toBe(0);
+    await expect.poll(() => banner.count()).toBe(0);
   });
 
   it.each([
@@ -268,15 +263,15 @@ describe('connectivity and deep links', () => {
     ['a path that is not a route', () => 'dididevuvi://nowhere/at/all'],
     ['a search text with a slash', () => 'dididevuvi://search/a/b'],
     ['a scheme that differs in case', () => `DidiDevUvi://event/${eventId}`],
-  ])('%s shows that the page does not exist, with the way home', async (_name, link) => {
+  ])('%s changes nothing: the screen shown stays', async (_name, link) => {
     await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
     await waitForPath(page, '/filter');
+    const warned = page.waitForEvent('console', (m) => m.text().includes('deep link to no screen'));
     await page.evaluate((url) => (window as any).handleOpenURL(url), link());
-    await page.locator('app-not-found').waitFor();
-    expect(await page.locator('app-filter').count()).toBe(0);
-    expect(await page.locator('app-not-found h1').innerText()).toBe('هذه الصفحة غير موجودة');
-    await page.locator('app-not-found .state-action').click();
-    await waitForPath(page, '/home');
+    await warned;
+    expect(await shownPath(page)).toBe('/filter');
+    expect(await page.locator('app-not-found').count()).toBe(0);
+    expect(await page.locator('app-filter').count()).toBe(1);
   });
 });
 

@@ -11,7 +11,7 @@ import { databaseUri, startTestServer, type TestServer } from './harness/server'
 import appDictionary from '../src/data/dictionary.json';
 import mailDictionary from '../server/mail/dictionary.json';
 import { linkIn, startTestSmtp, type ReceivedMail, type TestSmtp } from './harness/smtp';
-import { eventBody, isoDate, masterGet, pointer, rest, seedObjects, signUp, type Member } from './harness/toolkit';
+import { eventBody, isoDate, masterGet, pointer, rest, restOk, seedObjects, signUp, type Member } from './harness/toolkit';
 
 const FAKE_SECRET = 'mail-test-provider-secret-0123456789';
 const hours = (h: number) => new Date(Date.now() + h * 3_600_000);
@@ -253,6 +253,34 @@ describe('with mail delivery', () => {
       }
     });
 
+    it('a confirmation request never lowers the standing of an account that counts as confirmed', async () => {
+      // Made with the master key (as demo and older accounts are): no confirmation flag at all.
+      const email = `older-${Date.now()}@kalvena.test`;
+      const older = await rest(server, 'POST', '/users', { username: email, email, password: 'older-pw-1' }, { master: true });
+      expect(older.status).toBe(201);
+      const confirmedMember = await signUp(server);
+      await confirm(confirmedMember);
+      const waiting = await signUp(server);
+      await smtp.waitFor((x) => x.to.includes(waiting.email) && x.subject === tr('Confirm your email address'));
+
+      const before = smtp.mails.length;
+      for (const address of [email, confirmedMember.email]) {
+        const r = await rest(server, 'POST', '/verificationEmailRequest', { email: address });
+        expect([r.status, r.body]).toEqual([200, {}]);
+      }
+      expect((await masterGet(server, '_User', older.body.objectId)).emailVerified).toBeUndefined();
+      expect((await masterGet(server, '_User', confirmedMember.id)).emailVerified).toBe(true);
+      // Such an account still publishes.
+      const session = await login(server, email, 'older-pw-1');
+      const ev = await rest(server, 'POST', '/classes/Event', eventBody(older.body.objectId, {}, 30), { session: session.body.sessionToken });
+      expect(ev.status, ev.text).toBe(201);
+
+      // An account still waiting gets its link again.
+      expect((await rest(server, 'POST', '/verificationEmailRequest', { email: waiting.email })).status).toBe(200);
+      await smtp.waitFor((x, i = smtp.mails.indexOf(x)) => i >= before && x.to.includes(waiting.email) && x.subject === tr('Confirm your email address'));
+      expect(smtp.mails.slice(before).filter((x) => x.to.includes(email) || x.to.includes(confirmedMember.email))).toEqual([]);
+    });
+
     it('an address confirmed by the provider counts as confirmed', async () => {
       const m = await signUp(server);
       expect((await masterGet(server, '_User', m.id)).emailVerified).toBe(false);
@@ -376,6 +404,46 @@ describe('with mail delivery', () => {
       await pass(server);
       expect(remindersTo(m)).toHaveLength(1);
       expect(remindersTo(other)).toHaveLength(2);
+    });
+
+    it('each member’s own lead time decides when their reminder comes; reminders off sends none', async () => {
+      const [early, late, off, usual] = [await signUp(server), await signUp(server), await signUp(server), await signUp(server)];
+      await restOk(server, 'PUT', `/users/${early.id}`, { reminderHours: 48 }, { session: early.sessionToken });
+      await restOk(server, 'PUT', `/users/${late.id}`, { reminderHours: 1 }, { session: late.sessionToken });
+      await restOk(server, 'PUT', `/users/${off.id}`, { remindersOff: true, reminderHours: 48 }, { session: off.sessionToken });
+      const title = `مهلة ${Date.now()}`;
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title, attending: [early.id, late.id, off.id, usual.id] }, 40)]);
+      const mine = (m: Member) => remindersTo(m).filter((x) => x.subject.includes(title));
+      await pass(server);
+      expect([early, late, off, usual].map((m) => mine(m).length)).toEqual([1, 0, 0, 0]);
+      // 20 hours before: within the usual 24.
+      await pass(server, hours(20));
+      expect([early, late, off, usual].map((m) => mine(m).length)).toEqual([1, 0, 0, 1]);
+      // Half an hour before.
+      await pass(server, new Date(Date.now() + 39.5 * 3_600_000));
+      expect([early, late, off, usual].map((m) => mine(m).length)).toEqual([1, 1, 0, 1]);
+    });
+
+    it('change notices can be turned off apart from reminders, and their stop link turns off only them', async () => {
+      const [quiet, told] = [await signUp(server), await signUp(server)];
+      await restOk(server, 'PUT', `/users/${quiet.id}`, { noticesOff: true }, { session: quiet.sessionToken });
+      const [id] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `إشعار ${Date.now()}`, attending: [quiet.id, told.id] }, 100)]);
+      expect((await rest(server, 'PUT', `/classes/Event/${id}`, { date: isoDate(hours(110)) }, { session: organiser.sessionToken })).status).toBe(200);
+      const notice = await smtp.waitFor((x) => x.to.includes(told.email) && x.subject.startsWith(tr('Event changed:')) && x.text.includes(`event=${id}`));
+      expect(notice.text).toContain(tr('Stop change notices'));
+      const stop = linkIn(notice, `${server.url}/mail/stop?`);
+      expect(stop).toContain('s=notices');
+      expect(await (await open(stop)).body).toContain(tr('Stop change notices for this account?'));
+      const done = await fetch(stop, { method: 'POST' });
+      expect(await done.text()).toContain(tr('Notices stopped'));
+      const stored = await masterGet(server, '_User', told.id);
+      expect(stored.noticesOff).toBe(true);
+      expect(stored.remindersOff).toBeUndefined();
+      // The notice's link is no reminder link: it cannot stop reminders.
+      const asReminder = new URL(stop);
+      asReminder.searchParams.delete('s');
+      expect((await fetch(asReminder, { method: 'POST' })).status).toBe(400);
+      expect(smtp.to(quiet.email).filter((x) => x.text.includes(`event=${id}`))).toEqual([]);
     });
 
     it("the organiser's move or deletion sends each attendee one notice; other edits send none", async () => {

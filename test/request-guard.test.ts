@@ -1,6 +1,7 @@
 // The guard in front of Parse Server: valid requests go through untouched, and each form Parse
 // itself would fail on with a 500 gets a 400 with Parse's error code and a message, directly
 // and through a real server, with nothing stored.
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkRequest, MAX_DEPTH, MAX_LIMIT, relationTargets, tooDeep, type GuardedRequest } from '../server/http/request-guard';
 import { classDefinitions } from '../server/db/schema';
@@ -135,6 +136,14 @@ describe('the guard in front of a real server', () => {
     return { status: res.status, body: JSON.parse(text), text };
   };
   const deep = '{"content":' + '['.repeat(10_000) + ']'.repeat(10_000) + '}';
+  const batchRead = (path: string, body: Record<string, unknown>) => rest(server, 'POST', '/batch', { requests: [{ method: 'GET', path, body }] }, as());
+  /** A read sent as the browser SDK sends one (a POST), so any size fits. */
+  const query = (where: unknown) => rest(server, 'POST', '/classes/Event', { _method: 'GET', where }, as());
+  const nestedOr = () => ({
+    $or: Array.from({ length: 100 }, (_, i) => ({
+      $or: Array.from({ length: 100 }, (_, j) => ({ $and: Array.from({ length: 20 }, (_, k) => ({ title: `t${i}-${j}-${k}` })) })),
+    })),
+  });
 
   it.each<[string, () => Promise<any>, number, string]>([
     ['an event far off the map', () => rest(server, 'POST', '/classes/Event', eventBody(member, { geo: geo(200, 0) }), as()), 111, 'Event'],
@@ -158,6 +167,23 @@ describe('the guard in front of a real server', () => {
       111,
       'Event',
     ],
+    ['a batched read whose path only starts like the mount', () => batchRead('/parseclasses/Event', { limit: 100000 }), 102, 'Event'],
+    ['a batched read by such a path with a limit of text', () => batchRead('/parseclasses/Event', { limit: 'abc' }), 102, 'Event'],
+    ['a batched read by such a path with a huge limit', () => batchRead('/parseclasses/Event', { limit: 1e300 }), 102, 'Event'],
+    ['a batched read by such a path with a huge skip', () => batchRead('/parseclasses/Event', { skip: 1e300 }), 102, 'Event'],
+    ['a batched read through a path that climbs back', () => batchRead('/parse/x/../classes/Event', { limit: 100000 }), 102, 'Event'],
+    ['conditions nested three deep, 200 000 in all', () => query(nestedOr()), 102, 'Event'],
+    ['$or nested five deep', () => query({ $or: [{ $or: [{ $or: [{ $or: [{ $or: [{ title: 'x' }] }] }] }] }] }), 102, 'Event'],
+    ['$in of 1000 values inside $or of 100', () => query({ $or: Array.from({ length: 100 }, (_, i) => ({ objectId: { $in: Array.from({ length: 1000 }, (_, j) => `id${i}x${j}`) } })) }), 102, 'Event'],
+    ['a where that is a number', () => rest(server, 'GET', '/classes/Event?where=5', undefined, as()), 102, 'Event'],
+    ['a pattern PostgreSQL calls too complex', () => query({ title: { $regex: '(a{1,200}){1,200}' } }), 102, 'Event'],
+    ['a text search of 20 000 words', () => query({ title: { $text: { $search: { $term: Array.from({ length: 20_000 }, (_, i) => `w${i}`).join(' ') } } } }), 102, 'Event'],
+    ['a search distance of 1e308', () => query({ geo: { $nearSphere: geo(1, 1), $maxDistance: 1e308 } }), 102, 'Event'],
+    ['a search distance of 1e308 km', () => query({ geo: { $nearSphere: geo(1, 1), $maxDistanceInKilometers: 1e308 } }), 102, 'Event'],
+    ['a search within a shape of 10 000 corners', () => query({ geo: { $geoWithin: { $polygon: Array.from({ length: 10_000 }, (_, i) => geo((i % 180) - 89, (i % 360) - 179)) } } }), 102, 'Event'],
+    ['a date past what the database holds', () => query({ date: { $gt: { __type: 'Date', iso: '+275760-09-13T00:00:00.000Z' } } }), 111, 'Event'],
+    ['an event dated +275760-09-13', () => rest(server, 'PUT', `/classes/Event/${eventId}`, { date: { __type: 'Date', iso: '+275760-09-13T00:00:00.000Z' } }, as()), 111, 'Event'],
+    ['a legacy session upgrade', () => rest(server, 'POST', '/upgradeToRevocableSession', {}, as()), 252, 'Event'],
   ])('%s: 400 with the code, nothing stored', async (_label, send, code, cls) => {
     const before = await masterCount(server, cls);
     const r = await send();
@@ -167,6 +193,30 @@ describe('the guard in front of a real server', () => {
     expect(await masterCount(server, cls)).toBe(before);
     // The connection and the server carry on.
     expect((await rest(server, 'GET', '/classes/EventType?limit=1')).status).toBe(200);
+  });
+
+  it('refuses oversized queries at once: an unrelated read does not wait for them', async () => {
+    const body = JSON.stringify({ _method: 'GET', where: nestedOr() });
+    const floods = Array.from({ length: 8 }, () => rest(server, 'POST', '/classes/Event', undefined, { raw: body, session: member.sessionToken }));
+    const started = Date.now();
+    const read = await rest(server, 'GET', `/classes/Event/${eventId}`, undefined, as());
+    const waited = Date.now() - started;
+    expect(read.status).toBe(200);
+    expect((await Promise.all(floods)).map((r) => r.status)).toEqual(Array(8).fill(400));
+    expect(waited).toBeLessThan(2000);
+  });
+
+  it('lets through the queries the app sends: words and a short pattern, a favourites list, a search within an area', async () => {
+    for (const where of [
+      { title: { $regex: '^\\Qمناسبة\\E', $options: 'i' } },
+      { title: { $regex: 'حفل|أمسية' } },
+      { objectId: { $in: Array.from({ length: 1000 }, (_, i) => `fav${i}`) }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } },
+      { geo: { $geoWithin: { $polygon: [geo(24, 46), geo(25, 46), geo(25, 47), geo(24, 47)] } } },
+      { $or: [{ country: 'sa' }, { $and: [{ country: 'jo' }, { city: 'عمّان' }] }] },
+    ]) {
+      const r = await query(where);
+      expect(r.status, `${JSON.stringify(where).slice(0, 80)}: ${r.text}`).toBe(200);
+    }
   });
 
   it('stores valid writes exactly as sent', async () => {
@@ -198,5 +248,47 @@ describe('the guard in front of a real server', () => {
     const viaPost = await sdkStyle({ limit: 1, skip: 0, where: { geo: { $exists: true } } });
     expect(viaPost.status, viaPost.text).toBe(200);
     expect(viaPost.body.results).toHaveLength(1);
+  });
+});
+
+describe('slow senders', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startReliabilityServer({ env: { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1' } });
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  /** Sends `head`, then one byte of `body` every 500 ms; how long the server kept the connection, and what it said. */
+  const trickle = (head: string, body: string) =>
+    new Promise<{ ms: number; answer: string }>((resolve) => {
+      const { port } = new URL(server.url);
+      const started = Date.now();
+      let answer = '';
+      const socket = net.connect(Number(port), '127.0.0.1', () => {
+        socket.write(head);
+        let i = 0;
+        const timer = setInterval(() => {
+          if (i < body.length && !socket.destroyed) socket.write(body[i++]);
+        }, 500);
+        socket.on('close', () => {
+          clearInterval(timer);
+          resolve({ ms: Date.now() - started, answer });
+        });
+      });
+      socket.on('data', (b) => (answer += b.toString()));
+      socket.on('error', () => undefined);
+    });
+
+  it.each([
+    ['a body sent a byte at a time', `POST /parse/classes/ContactUs HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n`, '{"content":"' + 'x'.repeat(27) + '"}', 2000],
+    ['headers sent a byte at a time', '', `GET /parse/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ${'y'.repeat(40)}\r\n\r\n`, 1000],
+  ])('%s: the connection is closed once the time is up', async (_label, head, body, limitMs) => {
+    const { ms, answer } = await trickle(head, body);
+    expect(ms).toBeGreaterThanOrEqual(limitMs - 100);
+    // The check runs every second; without a limit the connection would last the whole trickle (20 s).
+    expect(ms).toBeLessThan(limitMs + 3000);
+    expect(answer).toMatch(/^HTTP\/1\.1 408|^$/);
   });
 });

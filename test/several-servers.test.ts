@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../server/db/database';
 import { pgbouncerBin, startPgBouncer } from './harness/pgbouncer';
 import { startTestServer, type TestServer } from './harness/server';
-import { rest } from './harness/toolkit';
+import { eventBody, rest } from './harness/toolkit';
 
 // The local S3-compatible server (a test dependency without type declarations).
 const S3rver = createRequire(__filename)('s3rver');
@@ -30,6 +30,11 @@ const children: ChildProcess[] = [];
 let db: Database;
 let s3: { run(): Promise<unknown>; close(): Promise<unknown> };
 let redisUrl = '';
+let redisPort = 0;
+let redisChild: ChildProcess | undefined;
+const startRedis = async () => {
+  redisChild = await spawnUntil(redisBin!, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], /Ready to accept connections/);
+};
 /** What the servers connect to: PgBouncer (transaction pooling) in front of PostgreSQL. */
 let serversDbUri = '';
 let stopBouncer = () => undefined as void;
@@ -43,6 +48,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 function spawnUntil(cmd: string, args: string[], ready: RegExp): Promise<ChildProcess> {
   const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
+  child.once('exit', () => children.splice(children.indexOf(child), 1));
   let out = '';
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${cmd} did not start:\n${out}`)), 15_000);
@@ -155,8 +161,8 @@ beforeAll(async () => {
     stopBouncer = bouncer.stop;
     serversDbUri = bouncer.uri;
   }
-  const redisPort = await freePort();
-  await spawnUntil(redisBin, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], /Ready to accept connections/);
+  redisPort = await freePort();
+  await startRedis();
   redisUrl = `redis://127.0.0.1:${redisPort}`;
   const s3Port = await freePort();
   s3 = new S3rver({ port: s3Port, address: '127.0.0.1', silent: true, directory: path.join(root, 's3'), configureBuckets: [{ name: 'kalvena-pictures', configs: [] }] });
@@ -362,5 +368,100 @@ describe.runIf(haproxyBin && redisBin)('three servers behind haproxy', () => {
       await c.end();
       expect(open).toBeLessThanOrEqual(20);
     }
+  }, 120_000);
+  it('keeps answering within a second, limits and sign-outs holding, while Redis hangs and then dies, and uses it again once back', async () => {
+    const healthOf = async (to: number) => {
+      const r = await fetch(`http://127.0.0.1:${ports[to]}/parse/health`, { signal: AbortSignal.timeout(5000) });
+      return { status: r.status, body: await r.json() };
+    };
+    const healthAll = () => Promise.all([0, 1, 2].map(healthOf));
+    const waitHealth = async (want: unknown) => {
+      let got = await healthAll();
+      for (let i = 0; i < 100 && !got.every((h) => JSON.stringify(h) === JSON.stringify(want)); i++) {
+        await sleep(100);
+        got = await healthAll();
+      }
+      return got;
+    };
+    const member = await signUp('10.4.0.1');
+    const ev = await call('POST', '/classes/Event', { token: member.token, ip: '10.4.0.2', body: eventBody(member.id, { title: 'حدث الانقطاع' }) });
+    const tag = randomBytes(4).toString('hex');
+    const written = new Set<string>();
+    const answers: Array<{ at: number; ms: number; ok: boolean; what: string }> = [];
+    let stop = false;
+    const t0 = Date.now();
+    const worker = async (w: number) => {
+      for (let i = 0; !stop; i++) {
+        // Every request from an address of its own: each is counted by the limits, none is refused.
+        const ip = `10.${50 + w}.${(i >> 8) & 255}.${i & 255}`;
+        const start = Date.now();
+        try {
+          const r =
+            i % 3 === 0
+              ? await call('POST', '/classes/ContactUs', { token: member.token, ip, body: { subject: tag, content: `${w}-${i}`, fullName: 'حمل', email: 'load@example.com' } })
+              : i % 3 === 1
+                ? await call('GET', '/users/me', { token: member.token, ip })
+                : await call('GET', `/classes/Event/${ev.body.objectId ?? 'x'}`, { token: member.token, ip });
+          const ok = r.status < 300;
+          if (ok && i % 3 === 0) written.add(r.body.objectId);
+          answers.push({ at: start - t0, ms: Date.now() - start, ok, what: ok ? '' : `${r.status} ${r.text.slice(0, 80)}` });
+        } catch (e) {
+          answers.push({ at: start - t0, ms: Date.now() - start, ok: false, what: String((e as Error).message) });
+        }
+      }
+    };
+    expect(ev.status, ev.text).toBe(201);
+    // A session that server 1 holds in the shared cache.
+    const login = await call('POST', '/login', { ip: '10.4.0.3', to: 0, body: { username: member.name, password: 'pass-12345' } });
+    const token = login.body.sessionToken as string;
+    expect((await call('GET', '/users/me', { token, to: 1 })).status).toBe(200);
+
+    const load = Promise.all(Array.from({ length: 8 }, (_, w) => worker(w)));
+    await sleep(800);
+    // Redis stops answering on its open connections (a hung host), with its data kept.
+    process.kill(redisChild!.pid!, 'SIGSTOP');
+    const hungAt = Date.now() - t0;
+    await sleep(1500);
+    expect(await waitHealth({ status: 200, body: { status: 'degraded', degraded: ['redis'] } })).toEqual(Array(3).fill({ status: 200, body: { status: 'degraded', degraded: ['redis'] } }));
+    // A sign-out meanwhile is seen by the other servers (they read sessions from the database) ...
+    expect((await call('POST', '/logout', { token, to: 0 })).status).toBe(200);
+    expect((await call('GET', '/users/me', { token, to: 1 })).body?.code).toBe(209);
+    process.kill(redisChild!.pid!, 'SIGCONT');
+    expect(await waitHealth({ status: 200, body: { status: 'ok' } })).toEqual(Array(3).fill({ status: 200, body: { status: 'ok' } }));
+    // ... and stays seen once Redis, which still held the session, is used again.
+    expect((await call('GET', '/users/me', { token, to: 1 })).body?.code).toBe(209);
+    await sleep(500);
+
+    // Then Redis dies and comes back empty.
+    redisChild!.kill('SIGKILL');
+    const diedAt = Date.now() - t0;
+    expect(await waitHealth({ status: 200, body: { status: 'degraded', degraded: ['redis'] } })).toEqual(Array(3).fill({ status: 200, body: { status: 'degraded', degraded: ['redis'] } }));
+    // The sign-in limit is counted by each server alone meanwhile.
+    const attempt = () => call('POST', '/login', { ip: '10.4.9.9', to: 2, body: { username: 'nobody-here', password: 'wrong-password' } });
+    for (let i = 0; i < 60; i++) expect((await attempt()).body?.error).toBe('Invalid username/password.');
+    expect((await attempt()).body?.error).toBe('Too many requests');
+    await sleep(1000);
+    await startRedis();
+    const backAt = Date.now() - t0;
+    expect(await waitHealth({ status: 200, body: { status: 'ok' } })).toEqual(Array(3).fill({ status: 200, body: { status: 'ok' } }));
+    await sleep(800);
+    stop = true;
+    await load;
+
+    const stored = await call('GET', `/classes/ContactUs?limit=10000&keys=objectId&where=${encodeURIComponent(JSON.stringify({ subject: tag }))}`, { master: true, to: 0 });
+    const ids = new Set<string>(stored.body.results.map((r: any) => r.objectId));
+    const slow = answers.filter((a) => a.ms >= 1000);
+    const failed = answers.filter((a) => !a.ok);
+    console.log(
+      `Redis away: ${answers.length} answers (hung at ${hungAt} ms, died at ${diedAt} ms, back at ${backAt} ms), slowest ${Math.max(...answers.map((a) => a.ms))} ms, ${failed.length} failed ${[...new Set(failed.map((f) => f.what))].join(', ')}`,
+    );
+    expect(answers.filter((a) => a.at > hungAt && a.at < backAt).length).toBeGreaterThan(100);
+    expect(slow).toEqual([]);
+    expect(failed).toEqual([]);
+    expect([...written].filter((id) => !ids.has(id))).toEqual([]);
+    // Shared again: the limit holds across the servers once more.
+    const shared = async (to: number) => (await call('POST', '/login', { ip: '10.4.9.10', to, body: { username: 'nobody-here', password: 'x' } })).body?.error;
+    for (let i = 0; i < 60; i++) expect(await shared(i % 3)).toBe('Invalid username/password.');
+    for (const to of [0, 1, 2]) expect(await shared(to)).toBe('Too many requests');
   }, 120_000);
 });

@@ -20,8 +20,15 @@ export function searchWords(term: string): string {
 }
 
 function checkDate(v: any, bad: Bad): void {
-  if (typeof v?.iso !== 'string' || Number.isNaN(Date.parse(v.iso))) bad('Invalid date');
+  // PostgreSQL reads back four-digit years only.
+  if (typeof v?.iso !== 'string' || Number.isNaN(Date.parse(v.iso)) || !/^\d{4}-/.test(v.iso)) bad('Invalid date');
 }
+
+/** Longest pattern a query may use (the app's own are a typed word or two). */
+export const MAX_PATTERN = 1000;
+
+/** Parse's own literal forms ("starts with", "contains" a text): PostgreSQL never refuses these. */
+const LITERAL_PATTERN = /^\^?\\Q((?!\\E)[\s\S])*\\E\$?$/;
 
 function checkGeoPoint(v: any, bad: Bad): void {
   const { latitude: lat, longitude: lng } = v ?? {};
@@ -52,7 +59,7 @@ function checkValue(v: unknown, bad: Bad, depth = 0): void {
 }
 
 /** Checks a where clause in place; search terms are reduced to their words. */
-export function checkWhere(where: unknown, bad: Bad, depth = 0): void {
+export function checkWhere(where: unknown, bad: Bad, depth = 0, patterns: string[] = []): void {
   if (depth > 16) bad('Query nested too deeply');
   if (!isPlainObject(where)) return;
   for (const [key, cond] of Object.entries(where)) {
@@ -61,7 +68,7 @@ export function checkWhere(where: unknown, bad: Bad, depth = 0): void {
     if (key.includes('.') && !key.startsWith('authData.')) bad(`Invalid field name ${key}`);
     if (key === '$or' || key === '$and' || key === '$nor') {
       if (!Array.isArray(cond)) bad(`${key} needs a list of conditions`);
-      for (const c of cond as unknown[]) checkWhere(c, bad, depth + 1);
+      for (const c of cond as unknown[]) checkWhere(c, bad, depth + 1, patterns);
       continue;
     }
     if (!isPlainObject(cond) || cond.__type !== undefined) {
@@ -71,12 +78,14 @@ export function checkWhere(where: unknown, bad: Bad, depth = 0): void {
     for (const [op, arg] of Object.entries(cond)) {
       if (op === '$regex') {
         if (typeof arg !== 'string') bad('Invalid pattern');
+        if ((arg as string).length > MAX_PATTERN) bad(`A pattern may be at most ${MAX_PATTERN} characters long`);
         try {
           new RegExp(arg as string);
         } catch {
           bad('Invalid pattern');
         }
         checkValue(arg, bad);
+        if (!LITERAL_PATTERN.test(arg as string)) patterns.push(arg as string);
       } else if (op === '$text') {
         const search = (arg as any)?.$search;
         if (!isPlainObject(search) || typeof search.$term !== 'string') bad('Invalid search term');
@@ -85,9 +94,9 @@ export function checkWhere(where: unknown, bad: Bad, depth = 0): void {
         if (!words) bad('Invalid search term');
         search.$term = words;
       } else if (op === '$inQuery' || op === '$notInQuery') {
-        checkWhere((arg as any)?.where, bad, depth + 1);
+        checkWhere((arg as any)?.where, bad, depth + 1, patterns);
       } else if (op === '$select' || op === '$dontSelect') {
-        checkWhere((arg as any)?.query?.where, bad, depth + 1);
+        checkWhere((arg as any)?.query?.where, bad, depth + 1, patterns);
       } else if (op === '$nearSphere' || op === '$geoWithin' || op === '$within' || op === '$geoIntersects') {
         checkValue(arg, bad);
       } else {
@@ -109,7 +118,21 @@ export function registerInputGuard(Parse: any, classNames: string[], then: Recor
     const next = then[className];
     Parse.Cloud.beforeFind(className, async (req: any) => {
       const q = req.query;
-      checkWhere(q?._where, bad);
+      const patterns: string[] = [];
+      checkWhere(q?._where, bad, 0, patterns);
+      // What JavaScript accepts PostgreSQL may still call too complex (and fail the whole read):
+      // each pattern is compiled by PostgreSQL first, on nothing.
+      const db = req.config?.database?.adapter?._client;
+      for (const pattern of patterns) {
+        if (!db) break;
+        await db.one('SELECT $1::text ~ $2::text AS hit', ['', pattern]).catch((e: any) => {
+          // PostgreSQL's own refusal of the pattern ("too complex", "invalid memory alloc
+          // request"); a lost connection or a shutdown stays what it is.
+          const sqlState = typeof e?.code === 'string' ? e.code : '';
+          if (/^(22|54|53|XX)/.test(sqlState)) bad('Invalid pattern: too complex');
+          throw e;
+        });
+      }
       for (const n of [q?._limit, q?._skip]) {
         if (n !== undefined && n !== null && !(Number.isInteger(n) && n >= -1)) bad('Invalid limit or skip');
       }

@@ -7,27 +7,36 @@ import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
 import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
+import { registerFollows } from './follows';
+import { registerGuestList } from './guest-list';
 import type { EventSearch } from '../db/event-search';
 import { registerSearch } from './search';
+import { registerAccountFunctions, type AccountMail } from './account';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
+
+/** The Cloud functions that change the account (see account.ts). */
+const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'];
 
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { search?: EventSearch; mail?: { register(Parse: any): void } } = {},
+  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined } } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
   registerRules(Parse, { confirmedEmailToPublish: settings?.mail?.verifyEmails === true });
-  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User']);
+  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow']);
   if (opts.search) registerSearch(Parse, opts.search);
+  registerFollows(Parse);
   registerFileRules(Parse, cs.maxUploadMb);
+  registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);
+  registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
 
-/** The routes a script would hammer: sign-in, sign-up, contact messages, reports, comments, new events. */
+/** The routes a script would hammer: sign-in and password checks, sign-up, contact messages, reports, comments, new events and edits. */
 export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<string, unknown>[] {
   const base = {
     // With several servers the counts live in one Redis, so the limit holds across all of them.
@@ -41,6 +50,12 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
   };
   return [
     { ...base, requestPath: '/login' },
+    // Other ways to check a name and password; the app uses none of them.
+    { ...base, requestPath: '/verifyPassword' },
+    { ...base, requestPath: '/challenge' },
+    // The account functions check the current password, and a change of address answers
+    // whether another account has it.
+    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
     // Sign-up, guest entry and the auth-data login of the provider sign-in.
     { ...base, requestPath: '/users', requestMethods: ['POST'] },
     { ...base, requestPath: '/functions/providerSignIn' },
@@ -51,6 +66,13 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },
+    // Every other write (an event's edit may mail its attendees) is counted per member (per
+    // address without a session), so one member's script cannot flood the server while others
+    // behind the same address go on.
+    { ...base, zone: 'user', requestPath: '/classes/:className/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
+    { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
   ];
 }
 

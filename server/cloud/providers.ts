@@ -1,9 +1,9 @@
 // Google and Facebook sign-in, decided on the server. The app hands over the provider's token;
 // the token is checked with the provider (Parse Server's own google/facebook adapters), and only
 // the e-mail address the provider vouches for is used to find or create the account. Nothing the
-// client claims about itself is trusted, no password is ever replaced, and the client then signs
-// in through Parse's ordinary auth-data login, so it ends up holding a normal session.
-import { createHmac } from 'node:crypto';
+// client claims about itself is trusted, and the client then signs in through Parse's ordinary
+// auth-data login, so it ends up holding a normal session.
+import { createHmac, randomBytes } from 'node:crypto';
 // @ts-expect-error: Parse Server ships these adapters without type declarations.
 import googleAdapter from 'parse-server/lib/Adapters/Auth/google.js';
 // @ts-expect-error: as above.
@@ -201,15 +201,29 @@ export function registerProviderSignIn(Parse: any, cs: CloudSettings): void {
       return acl;
     };
 
+    const endSessions = async (account: any) => {
+      for (;;) {
+        const sessions = await new Parse.Query(Parse.Session).equalTo('user', account).limit(100).find({ useMasterKey: true });
+        if (!sessions.length) return;
+        await Parse.Object.destroyAll(sessions, { useMasterKey: true });
+      }
+    };
+
     let user = await new Parse.Query(Parse.User).equalTo('email', email).first({ useMasterKey: true });
     if (user) {
       // Existing account (e-mail sign-up or an earlier provider sign-in): link this provider and
-      // set its access list. Its password, if any, stays as it was.
+      // set its access list. At the link the address's owner has just proved it: whoever
+      // signed up with it before (perhaps not the owner) loses the password and every session
+      // made before, so the owner's sign-in now is the only way in. Later sign-ins of the
+      // linked account keep its other sessions (a new password would end them all).
+      const linked = user.get('authData')?.[provider]?.id === ident.id;
       user.set('authData', { [provider]: ident.authData });
+      if (!linked) user.setPassword(randomBytes(24).toString('base64url'));
       // The provider has confirmed this address.
       if (user.get('emailVerified') === false) user.set('emailVerified', true);
       user.setACL(moderatorsAcl(user));
       await user.save(null, { useMasterKey: true });
+      if (!linked) await endSessions(user);
     } else {
       // Prefer what the provider itself reports; fall back to the profile the device gave.
       const fb = splitFacebookName(profile.name);

@@ -6,14 +6,23 @@ import { checkSavedValues } from './input-guard';
 import { overLong } from '../../src/services/field-limits';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
+import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
 
-export const NOT_SIGNED_IN = 'Please, login first';
-export const NOT_ALLOWED = 'unauthorized';
-export const NAME_NOT_EMAIL = 'The sign-in name must be the account’s own e-mail address';
-export const NAME_SPACES = 'The sign-in name may not start or end with a space';
+import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
+
+export { NAME_NOT_EMAIL, NAME_SPACES, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
+
+export const BAD_CAPACITY = 'The number of places must be a whole number from 1';
+export const END_BEFORE_START = 'The end must be after the start';
 
 /** Lists any signed-in member may change, but only by their own id. */
-const MEMBER_LISTS = ['attending', 'views'] as const;
+const MEMBER_LISTS = ['attending', 'views', 'interested'] as const;
+/**
+ * Kept by the database from `attending` and `capacity` (server/db/attendance.ts): a member
+ * may only take themself off it.
+ */
+const WAITLIST = 'waitlist';
+const MOST_PLACES = 1_000_000;
 
 type Json = any;
 
@@ -168,35 +177,42 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
-  // Profiles are saved by Parse's own user routes; their values get the same check, and the
-  // sign-in name is the account's own e-mail address (apart from letter case), so nobody can
-  // take someone else's address as their name. Guests change nothing but their terms agreement.
-  const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
+  // Accounts: one guard decides what may change on a `_User` record and who may delete one;
+  // before it, every new password and the profile's own values get their rules.
+  const accountRule = accountSaveRule(Parse);
   beforeSave(Parse.User, (req: any) => {
-    if (req.master) return;
     const obj = req.object;
     const dirty = topKeys(obj);
-    const original = req.original;
-    const guest = original ? isGuest(original) : !!obj.get('authData')?.anonymous;
-    if (guest) {
-      // Parse names a new guest itself, after this check.
-      if ([...dirty].some((k) => !GUEST_FIELDS.has(k)) || (original && dirty.has('authData'))) {
-        throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
-      }
-      return;
+    // Every new password, whoever sets it (a password reset is written with the master key);
+    // accounts made before keep theirs until they change it.
+    if (dirty.has('password')) {
+      const problem = passwordProblem(obj.get('password'), obj.get('email') ?? req.original?.get('email'));
+      if (problem) throw err(problem, Parse.Error.VALIDATION_ERROR);
     }
-    if (original && !dirty.has('username') && !dirty.has('email')) return;
-    const username = obj.get('username');
-    const email = obj.get('email');
-    // A provider sign-up without a name is named by Parse (the app's own sign-ups name it).
-    if (!original && (username === undefined || username === null) && obj.get('authData') && (email === undefined || email === null)) return;
-    if (typeof username !== 'string' || typeof email !== 'string') throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
-    if (username.trim() !== username) throw err(NAME_SPACES, Parse.Error.VALIDATION_ERROR);
-    if (username.toLowerCase() !== email.toLowerCase()) throw err(NAME_NOT_EMAIL, Parse.Error.VALIDATION_ERROR);
+    if (!req.master) checkAccountFields(obj, dirty);
+    return accountRule(req);
   });
-  Parse.Cloud.beforeDelete(Parse.User, (req: any) => {
-    if (!req.master && isGuest(req.user)) throw err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
-  });
+  /** Names hold a letter; the mail choice is one of the offered ones; favourites are event ids. */
+  const checkAccountFields = (obj: any, dirty: Set<string>) => {
+    for (const key of ['firstName', 'lastName']) {
+      if (dirty.has(key) && !hasLetter(obj.get(key))) throw err(NAME_NEEDS_LETTER, Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('reminderHours')) {
+      const v = obj.get('reminderHours');
+      if (v !== undefined && v !== null && !isReminderHours(v)) throw err('Invalid value for reminderHours', Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('favorites')) {
+      // Sent whole, as the app keeps it: a list operation could carry anything.
+      if (isOpJson(opJson(obj, 'favorites')) && opJson(obj, 'favorites').__op !== 'Delete') throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+      const list = obj.get('favorites');
+      const okList =
+        list === undefined ||
+        list === null ||
+        (Array.isArray(list) && list.length <= FAVORITES_MAX && list.every((id) => isObjectId(id)) && new Set(list).size === list.length);
+      if (!okList) throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+    }
+  };
+  Parse.Cloud.beforeDelete(Parse.User, accountDeleteRule(Parse));
 
   // The app has no push: device records are the server's own business.
   Parse.Cloud.beforeSave(Parse.Installation, (req: any) => {
@@ -231,9 +247,12 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
     const obj = req.object;
     const dirty = topKeys(obj);
 
+    checkCapacityAndEnd(obj, dirty);
+
     if (!req.original) {
       await mayPublish(user);
       claimAuthorship(obj, user);
+      if (dirty.has(WAITLIST)) throw err(NOT_ALLOWED);
       for (const key of MEMBER_LISTS) {
         if (dirty.has(key) && !isOwnListChange(opJson(obj, key), [], obj.get(key), user.id)) throw err(NOT_ALLOWED);
       }
@@ -251,16 +270,49 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
       if (!dirty.has(key)) continue;
       const change = ownListOp(opJson(obj, key), original.get(key), obj.get(key), user.id);
       if (!change) throw err(NOT_ALLOWED);
-      if (change === 'op') continue;
-      obj.revert(key);
-      if (change === 'add') obj.addUnique(key, user.id);
-      if (change === 'remove') obj.remove(key, user.id);
+      const removing = change === 'remove' || (change === 'op' && opJson(obj, key)?.__op === 'Remove');
+      if (change !== 'op') {
+        obj.revert(key);
+        if (change === 'add') obj.addUnique(key, user.id);
+        if (change === 'remove') obj.remove(key, user.id);
+      }
+      // Not coming any more also means not waiting for a place.
+      if (key === 'attending' && removing && !dirty.has(WAITLIST)) obj.remove(WAITLIST, user.id);
+    }
+    if (dirty.has(WAITLIST)) {
+      const change = ownListOp(opJson(obj, WAITLIST), original.get(WAITLIST), obj.get(WAITLIST), user.id);
+      const json = opJson(obj, WAITLIST);
+      if (change !== 'remove' && !(change === 'op' && json?.__op === 'Remove')) throw err(NOT_ALLOWED);
+      if (change === 'remove') {
+        obj.revert(WAITLIST);
+        obj.remove(WAITLIST, user.id);
+      }
     }
     if (dirty.has('commentsCount') || dirty.has('comment') || dirty.has('ACL')) throw err(NOT_ALLOWED);
     if (dirty.has('createdBy') && obj.get('createdBy')?.id !== original.get('createdBy')?.id) throw err(NOT_ALLOWED);
-    const others = [...dirty].filter((k) => !(MEMBER_LISTS as readonly string[]).includes(k));
+    const others = [...dirty].filter((k) => !(MEMBER_LISTS as readonly string[]).includes(k) && k !== WAITLIST);
     if (others.length && !(await isOwnerOrModerator(user, original.get('createdBy')))) throw err(NOT_ALLOWED);
   });
+
+  /** Places are a whole number from 1 (or none); an end comes after the start. */
+  function checkCapacityAndEnd(obj: any, dirty: Set<string>): void {
+    if (dirty.has('capacity')) {
+      const op = opJson(obj, 'capacity');
+      const v = obj.get('capacity');
+      const unset = v === undefined || v === null;
+      if ((isOpJson(op) && op.__op !== 'Delete') || (!unset && !(Number.isInteger(v) && v >= 1 && v <= MOST_PLACES))) {
+        throw err(BAD_CAPACITY, Parse.Error.VALIDATION_ERROR);
+      }
+    }
+    if (dirty.has('endDate') || dirty.has('date')) {
+      const end = obj.get('endDate');
+      if (end === undefined || end === null) return;
+      const start = obj.get('date');
+      if (!(end instanceof Date) || !(start instanceof Date) || !(end.getTime() > start.getTime())) {
+        throw err(END_BEFORE_START, Parse.Error.VALIDATION_ERROR);
+      }
+    }
+  }
 
   const isObjectId = (id: unknown) => typeof id === 'string' && /^[A-Za-z0-9]{1,64}$/.test(id);
 

@@ -3,6 +3,8 @@
 import pg from 'pg';
 import { ensureEventSearch } from './event-search';
 import { ensureCommentCounts } from './comment-counts';
+import { ensureFollowCounts } from './follow-counts';
+import { ensureAttendance } from './attendance';
 
 /**
  * The text search configuration Parse Server uses for `$text` when the query names no
@@ -29,6 +31,8 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
     table: 'Event',
     sql: `USING GIN (to_tsvector('${TEXT_SEARCH_CONFIG}'::regconfig, "title"))`,
   },
+  // A member's coming events (the friends screen's list and counts, my own events).
+  { name: 'event_createdby_date', table: 'Event', sql: '("createdBy", "date")' },
   { name: 'comment_event_created', table: 'Comment', sql: '("event", "createdAt")' },
   // Deleting a comment looks up its replies by parent.
   { name: 'comment_parent', table: 'Comment', sql: '("parentComment")' },
@@ -46,6 +50,8 @@ export async function ensureIndexes(uri: string): Promise<void> {
     }
     await ensureEventSearch(client);
     await ensureCommentCounts(client);
+    await ensureFollowCounts(client);
+    await ensureAttendance(client);
     // Sign-in names are unique whatever their letter case (Parse checks this too, but not
     // atomically: two sign-ups at once could both pass its look-up).
     for (const [name, column] of [['user_username_lower', 'username'], ['user_email_lower', 'email']]) {

@@ -22,6 +22,9 @@ export interface ClassDefinition {
 }
 
 export const MODERATORS = 'Moderators';
+
+/** What only the member themself reads of their record: sign-in, address, mail choices, favourites. */
+const PRIVATE_USER_FIELDS = ['email', 'username', 'authData', 'remindersOff', 'reminderHours', 'noticesOff', 'followNoticesOff', 'favorites'] as const;
 const MOD = `role:${MODERATORS}`;
 
 const everyone: Op = { '*': true };
@@ -93,6 +96,14 @@ export const classDefinitions: ClassDefinition[] = [
       image: file,
       createdBy: pointer('_User'),
       attending: arr,
+      // Places: a whole number from 1; without it attendance is unlimited.
+      capacity: { type: 'Number' },
+      // Members who asked to attend a full event, in the order the server took them.
+      waitlist: arr,
+      // Members who may come: counted, told of changes, not reminded.
+      interested: arr,
+      // Optional end, after `date`; without it the event counts as two hours long.
+      endDate: date,
       views: arr,
       user: relation('_User'),
       comment: relation('Comment'),
@@ -180,8 +191,18 @@ export const classDefinitions: ClassDefinition[] = [
       isAgreeTerms: bool,
       address: str,
       events: relation('Event'),
-      // Set from the stop link in event mails: no more reminders or notices.
+      // Set from the settings or the stop link in reminder mails: no more reminders.
       remindersOff: bool,
+      // Hours before an event its reminder comes (1, 3, 24 or 48); unset: REMINDER_HOURS.
+      reminderHours: { type: 'Number' },
+      // No notices when an attended event is moved or deleted.
+      noticesOff: bool,
+      // The member's favourite event ids, oldest first.
+      favorites: arr,
+      // No mail when a followed member publishes an event.
+      followNoticesOff: bool,
+      // Kept by the database from the stored follows (follow-counts.ts); no client writes it.
+      followersCount: { type: 'Number', defaultValue: 0 },
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private
@@ -194,7 +215,38 @@ export const classDefinitions: ClassDefinition[] = [
       update: everyone,
       delete: everyone,
       addField: nobody,
-      protectedFields: { '*': ['email', 'username', 'authData'] },
+      protectedFields: { '*': [...PRIVATE_USER_FIELDS] },
+    },
+  },
+  {
+    // A new address waiting for its confirmation link to be opened: the server's alone.
+    className: 'EmailChange',
+    fields: { user: pointer('_User'), email: str, tokenHash: str, expiresAt: date },
+    classLevelPermissions: {
+      find: nobody,
+      get: nobody,
+      count: nobody,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
+    },
+  },
+  {
+    // One row per member and member they follow, stored once (a unique pair in PostgreSQL).
+    // Written only by the followMember / unfollowMember functions; anyone reads who follows whom.
+    className: 'Follow',
+    fields: { follower: pointer('_User'), followed: pointer('_User') },
+    classLevelPermissions: {
+      find: everyone,
+      get: everyone,
+      count: everyone,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
     },
   },
   {
@@ -215,5 +267,5 @@ export const classDefinitions: ClassDefinition[] = [
 
 /** Fields hidden from everyone but the user themself (and the master key). */
 export const protectedFields = {
-  _User: { '*': ['email', 'username', 'authData'] },
+  _User: { '*': [...PRIVATE_USER_FIELDS] },
 };

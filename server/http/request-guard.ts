@@ -32,6 +32,8 @@ export interface GuardedRequest {
   body?: unknown;
   /** Sent with the master key: the server's own tools, not bound by the caps below. */
   master?: boolean;
+  /** Where Parse is mounted ("/parse"): batch paths start with it. */
+  mount?: string;
 }
 
 export const MAX_DEPTH = 64;
@@ -42,6 +44,21 @@ export const MAX_LIMIT = 1000;
 export const MAX_CONDITIONS = 100;
 /** Most values in one `$in`, `$nin` or `$all` (a favourites list reads its events by id). */
 export const MAX_VALUES = 1000;
+/** Most conditions and listed values in one whole query, however they are nested. */
+export const MAX_TERMS = 3000;
+/** Deepest nesting of `$or`, `$and` and `$nor` inside each other. */
+export const MAX_LOGIC_DEPTH = 4;
+/** Most words in a text search (a search box holds a few). */
+export const MAX_SEARCH_WORDS = 32;
+/** Most corners of a shape to search within. */
+export const MAX_SHAPE_POINTS = 100;
+/** Largest search distances: half the Earth's circumference, whatever the unit. */
+const MAX_DISTANCE: Record<string, number> = {
+  $maxDistance: Math.PI,
+  $maxDistanceInRadians: Math.PI,
+  $maxDistanceInKilometers: 20_038,
+  $maxDistanceInMiles: 12_451,
+};
 export const NO_TRANSACTIONS = 'Batches with a transaction are not accepted';
 /** The sign-in providers this server knows; Parse fails on others with a bare 500. */
 export const PROVIDERS = new Set(['anonymous', 'google', 'facebook']);
@@ -87,6 +104,13 @@ export function tooDeep(value: unknown, limit = MAX_DEPTH): boolean {
   return false;
 }
 
+/** A date PostgreSQL stores and reads back as Parse sends it: a four-digit year. */
+export function isStorableDate(iso: unknown): boolean {
+  if (typeof iso !== 'string' || !/^\d{4}-/.test(iso)) return false;
+  const t = Date.parse(iso);
+  return Number.isFinite(t) && new Date(t).getUTCFullYear() >= 1;
+}
+
 const inRange = (v: unknown, max: number) => typeof v === 'number' && Number.isFinite(v) && v >= -max && v <= max;
 
 /** Positions and operations anywhere in a body (known to be at most MAX_DEPTH deep). */
@@ -102,6 +126,9 @@ function checkValues(value: unknown, writes: boolean): Refusal | undefined {
     if (v.__type === 'GeoPoint') {
       if (!inRange(v.latitude, 90)) return { code: Code.INCORRECT_TYPE, error: 'Invalid GeoPoint: latitude must be a number from -90 to 90' };
       if (!inRange(v.longitude, 180)) return { code: Code.INCORRECT_TYPE, error: 'Invalid GeoPoint: longitude must be a number from -180 to 180' };
+    }
+    if (v.__type === 'Date' && !isStorableDate(v.iso)) {
+      return { code: Code.INCORRECT_TYPE, error: 'Invalid date: it must be an ISO date between the years 1 and 9999' };
     }
     if (writes && '__op' in v) {
       if (typeof v.__op !== 'string' || !KNOWN_OPS.has(v.__op)) {
@@ -153,38 +180,73 @@ function checkPaging(params: Record<string, unknown> | undefined, master = false
   return undefined;
 }
 
+/** A `where` as Parse reads it: JSON text or an object. Undefined when it is neither. */
+function whereOf(where: unknown): { value: unknown } | undefined {
+  if (typeof where !== 'string') return { value: where };
+  try {
+    return { value: JSON.parse(where) };
+  } catch {
+    return undefined; // Parse answers a where it cannot read itself
+  }
+}
+
 /**
  * Counts the alternatives and values of a query's conditions without recursion (a huge `$or`
- * costs PostgreSQL far more than reading it does here). `where` may still be JSON text.
+ * costs PostgreSQL far more than reading it does here), and checks what PostgreSQL would fail
+ * on with a bare error: a search of too many words, a search distance past the Earth's size, a
+ * shape of too many corners. `where` may still be JSON text.
  */
 export function checkQuerySize(where: unknown): Refusal | undefined {
-  let root = where;
-  if (typeof root === 'string') {
-    try {
-      root = JSON.parse(root);
-    } catch {
-      return undefined; // Parse answers a where it cannot read itself
-    }
-  }
-  const stack: unknown[] = [root];
+  const read = whereOf(where);
+  if (!read || read.value === undefined) return undefined;
+  const root = read.value;
+  if (!isObject(root)) return { code: Code.INVALID_QUERY, error: 'where must be an object of conditions' };
+  let terms = 0;
+  const tooMany = (): Refusal => ({ code: Code.INVALID_QUERY, error: `A query may hold at most ${MAX_TERMS} conditions and values` });
+  const stack: Array<[unknown, number]> = [[root, 0]];
   while (stack.length) {
-    const v = stack.pop() as any;
+    const [v, logic] = stack.pop() as [any, number];
     if (!v || typeof v !== 'object') continue;
     if (Array.isArray(v)) {
-      for (const x of v) if (x && typeof x === 'object') stack.push(x);
+      terms += v.length;
+      if (terms > MAX_TERMS) return tooMany();
+      for (const x of v) if (x && typeof x === 'object') stack.push([x, logic]);
       continue;
     }
     for (const [k, x] of Object.entries(v)) {
-      if ((k === '$or' || k === '$and' || k === '$nor') && Array.isArray(x) && x.length > MAX_CONDITIONS) {
+      if (++terms > MAX_TERMS) return tooMany();
+      const isLogic = k === '$or' || k === '$and' || k === '$nor';
+      if (isLogic && Array.isArray(x) && x.length > MAX_CONDITIONS) {
         return { code: Code.INVALID_QUERY, error: `${k} may hold at most ${MAX_CONDITIONS} conditions` };
+      }
+      if (isLogic && logic + 1 > MAX_LOGIC_DEPTH) {
+        return { code: Code.INVALID_QUERY, error: `$or, $and and $nor may be nested at most ${MAX_LOGIC_DEPTH} deep` };
       }
       if ((k === '$in' || k === '$nin' || k === '$all' || k === '$containedBy') && Array.isArray(x) && x.length > MAX_VALUES) {
         return { code: Code.INVALID_QUERY, error: `${k} may hold at most ${MAX_VALUES} values` };
       }
-      if (x && typeof x === 'object') stack.push(x);
+      if (k === '$search' && isObject(x) && typeof x['$term'] === 'string') {
+        const words = x['$term'].split(/[^\p{L}\p{N}\p{M}]+/u).filter(Boolean).length;
+        if (words > MAX_SEARCH_WORDS || x['$term'].length > 1000) {
+          return { code: Code.INVALID_QUERY, error: `A search may hold at most ${MAX_SEARCH_WORDS} words` };
+        }
+      }
+      if (k in MAX_DISTANCE && !(typeof x === 'number' && x >= 0 && x <= MAX_DISTANCE[k])) {
+        return { code: Code.INVALID_QUERY, error: `${k} must be a distance from 0 to ${MAX_DISTANCE[k]}` };
+      }
+      if ((k === '$polygon' || k === '$box') && Array.isArray(x) && x.length > MAX_SHAPE_POINTS) {
+        return { code: Code.INVALID_QUERY, error: `${k} may hold at most ${MAX_SHAPE_POINTS} points` };
+      }
+      if (x && typeof x === 'object') stack.push([x, isLogic ? logic + 1 : logic]);
     }
   }
   return undefined;
+}
+
+/** Positions and dates inside a `where` sent as text. */
+function checkWhereValues(where: unknown): Refusal | undefined {
+  const read = typeof where === 'string' ? whereOf(where) : undefined;
+  return read ? checkValues(read.value, false) : undefined;
 }
 
 interface Route {
@@ -234,8 +296,10 @@ export function checkRequest(req: GuardedRequest): Refusal | undefined {
     // The app never sends one, and Cloud Code's answers to a refused request cannot take part
     // in the transaction; a clear refusal beats a bare failure after partial work.
     if (body['transaction'] && !req.master) return { code: Code.OPERATION_FORBIDDEN, error: NO_TRANSACTIONS };
-    return checkBatch(body['requests'], !!req.master);
+    return checkBatch(body['requests'], !!req.master, req.mount ?? '/parse');
   }
+  // Every session here is revocable already; Parse fails on the request with a bare error.
+  if (root(req.path) === 'upgradeToRevocableSession') return { code: Code.UNSUPPORTED_SERVICE, error: 'Sessions are already revocable' };
   const route = checkPath(req.path);
   if ('code' in route) return route;
   const writes = route.objects && (method === 'POST' || method === 'PUT');
@@ -252,6 +316,8 @@ export function checkRequest(req: GuardedRequest): Refusal | undefined {
   if (route.objects && method === 'GET') {
     const badPaging = checkPaging(req.query, req.master) ?? (isObject(body) ? checkPaging(body, req.master) : undefined);
     if (badPaging) return badPaging;
+    const badValue = checkWhereValues(req.query?.['where']);
+    if (badValue) return badValue;
   }
   if (!req.master && (method === 'GET' || root(req.path) === 'aggregate')) {
     const badSize = checkQuerySize(req.query?.['where']) ?? (isObject(body) ? checkQuerySize(body['where']) : undefined);
@@ -263,12 +329,14 @@ export function checkRequest(req: GuardedRequest): Refusal | undefined {
 const root = (p: string) => p.split('/').filter((s) => s !== '')[0] ?? '';
 
 /** Every request of a batch, as if sent alone; one refused request refuses the whole batch. */
-function checkBatch(requests: unknown[], master: boolean): Refusal | undefined {
+function checkBatch(requests: unknown[], master: boolean, mount: string): Refusal | undefined {
   for (const [i, sub] of requests.entries()) {
     if (!isObject(sub) || typeof sub['path'] !== 'string') continue; // Parse refuses these itself
-    // Batch paths name the mount ("/parse/classes/..."); Parse routes them below it, tidied.
-    const below = sub['path'].replace(/^\/[^/]*/, '');
-    const p = path.posix.join('/', below);
+    // Batch paths name the mount ("/parse/classes/..."); Parse cuts exactly those characters
+    // off the front ("/parseclasses/Event" runs "/classes/Event") and tidies the rest, and
+    // refuses a path that does not start with them.
+    if (!sub['path'].startsWith(mount)) continue;
+    const p = path.posix.join('/', sub['path'].slice(mount.length));
     if (p === '/batch') continue; // nested batches are refused by Parse
     const bad = checkRequest({ method: typeof sub['method'] === 'string' ? sub['method'] : 'GET', path: p, body: sub['body'], master });
     if (bad) return { code: bad.code, error: `Request ${i + 1} of the batch: ${bad.error}` };
@@ -308,7 +376,7 @@ export function requestGuard(opts: { limit: string; masterKey?: string }): expre
       try {
         const key = req.get('x-parse-master-key') ?? (isObject(req.body) ? req.body['_MasterKey'] : undefined);
         const master = !!opts.masterKey && key === opts.masterKey;
-        bad = checkRequest({ method: req.method, path: req.path, query: searchParams(req.originalUrl), body: req.body, master });
+        bad = checkRequest({ method: req.method, path: req.path, query: searchParams(req.originalUrl), body: req.body, master, mount: req.baseUrl });
       } catch {
         bad = { code: Code.INVALID_JSON, error: 'The request cannot be read' };
       }

@@ -1,10 +1,15 @@
 // E-mail for the server: Parse Server's own mails (password reset, address verification)
 // through our SMTP adapter, event reminders and notices, and the pages their links open.
+import type express from 'express';
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
 import { SITE_NAME } from '../http/share';
-import { createEventMails, type EventMails } from './reminders';
+import { createEventMails, STOP_FIELDS, type EventMails, type StopWhat } from './reminders';
+import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attendance-mail';
 import { createMailService, parseMailAdapter, type MailService } from './service';
+import { emailChangeMail, emailChangeNotice } from './texts';
+import { passwordProblem } from '../../src/services/account-rules';
+import type { AccountMail } from '../cloud/account';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
 export type { EventMails } from './reminders';
@@ -33,7 +38,14 @@ export interface MailSetup {
   /** Called from the Cloud Code set-up, once Parse's SDK is there. */
   register(Parse: any): void;
   eventMails(): EventMails | undefined;
-  stopEventMails(userId: string): Promise<void>;
+  /**
+   * Mounted on /parse ahead of Parse: a confirmation request for an account that counts as
+   * confirmed is answered without Parse, which would otherwise mark it unconfirmed.
+   */
+  confirmationRequestGuard(): express.Handler;
+  stopEventMails(userId: string, what: StopWhat): Promise<void>;
+  /** The account functions' mails (a new address's link, the old address's notice); undefined without mail. */
+  accountMail(): AccountMail | undefined;
   close(): Promise<void>;
 }
 
@@ -43,6 +55,7 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
   const service = createMailService(m, appUrl, opts.log);
   const parsePublicUrl = settings.serverUrl || opts.internalParseUrl;
   let events: (EventMails & { hooks(): void }) | undefined;
+  let attendance: AttendanceMails | undefined;
   let timer: NodeJS.Timeout | undefined;
   let Parse: any;
 
@@ -58,6 +71,9 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         emailVerifyTokenReuseIfValid: true,
         emailVerifySuccessOnInvalidEmail: true,
         passwordPolicy: {
+          // The reset's new password meets the same rules as any other (see account-rules).
+          validatorCallback: (password: string) => passwordProblem(password, '') === null,
+          validationError: 'Password too weak',
           resetTokenValidityDuration: 2 * 3600,
           resetTokenReuseIfValid: true,
           // The same answer whether or not the address has an account.
@@ -84,7 +100,12 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
     parseOptions,
     register(parse) {
       Parse = parse;
-      if (!m.enabled) return;
+      if (!m.enabled) {
+        Parse.Cloud.define('messageAttendees', () => {
+          throw new Parse.Error(Parse.Error.INTERNAL_SERVER_ERROR, MAIL_OFF);
+        });
+        return;
+      }
       events = createEventMails({
         Parse,
         mail: service,
@@ -94,6 +115,14 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         log: opts.log,
       });
       events.hooks();
+      attendance = createAttendanceMails({
+        Parse,
+        mail: service,
+        dbUri: opts.dbUri,
+        events,
+        checkSeconds: m.reminderCheckSeconds,
+        log: opts.log,
+      });
       if (m.reminderCheckSeconds > 0) {
         timer = setInterval(() => {
           events?.runPass().catch((e) => opts.log(`Reminders: ${(e as Error)?.message ?? e}`));
@@ -102,13 +131,37 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
       }
     },
     eventMails: () => events,
-    async stopEventMails(userId) {
+    accountMail: () =>
+      m.enabled
+        ? {
+            appUrl,
+            send: (to, kind, values) => service.send({ to, ...(kind === 'confirm-new' ? emailChangeMail(values.link ?? '') : emailChangeNotice(values.email)) }),
+          }
+        : undefined,
+    confirmationRequestGuard() {
+      return (req, res, next) => {
+        if (!m.verifyEmails || req.method !== 'POST' || !/^\/verificationEmailRequest\/?$/.test(req.path)) return next();
+        const email = (req.body as any)?.email;
+        if (!Parse || typeof email !== 'string' || email === '') return next();
+        new Parse.Query(Parse.User)
+          .equalTo('email', email)
+          .first({ useMasterKey: true })
+          .then((user: any) => {
+            // Only an account still waiting for its confirmation gets a (new) link; the answer
+            // is the same either way.
+            if (user?.get('emailVerified') === false) return next();
+            res.status(200).set('Cache-Control', 'no-store').json({});
+          }, next);
+      };
+    },
+    async stopEventMails(userId, what) {
       const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
-      user.set('remindersOff', true);
+      user.set(STOP_FIELDS[what], true);
       await user.save(null, { useMasterKey: true });
     },
     async close() {
       if (timer) clearInterval(timer);
+      await attendance?.close();
       await events?.close();
       service.close();
     },

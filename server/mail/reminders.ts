@@ -8,6 +8,7 @@ import { buildCalendar, toCalendarEvent } from '../http/calendar';
 import { countryName } from '../http/share';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventMailKind, type MailEvent } from './texts';
+import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/services/account-rules';
 
 const CLAIMS_TABLE = 'kalvena_event_mail';
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
@@ -17,10 +18,18 @@ const EVENTS_PER_PASS = 500;
 export interface EventMails {
   /** Sends the reminders due at `now`; resolves with how many went out. */
   runPass(now?: Date): Promise<number>;
-  /** The signed one-click address that stops a member's event mails. */
-  stopUrl(userId: string): string;
-  /** True when `key` is the stop key of `userId`. */
-  checkStopKey(userId: string, key: string): boolean;
+  /** True for the one caller that gets to send this mail (a row in the claims table). */
+  claim(kind: string, userId: string, eventId: string, stamp: string): Promise<boolean>;
+  /** Gives a claim back after a failed send, so it may be tried again. */
+  release(kind: string, userId: string, eventId: string, stamp: string): Promise<unknown>;
+  /** The members, among these ids, who have an address and have not turned off this kind of mail (reminders unless said). */
+  recipients(ids: unknown[], except?: string, what?: StopWhat): Promise<any[]>;
+  /** An event's mail details (title, time, zone, place, link, calendar file) from its JSON. */
+  mailEvent(json: any): MailEvent & { ics: string };
+  /** The signed one-click address that stops a member's reminders, or their change notices. */
+  stopUrl(userId: string, what?: StopWhat): string;
+  /** True when `key` is the stop key of `userId` for `what`. */
+  checkStopKey(userId: string, key: string, what?: StopWhat): boolean;
   close(): Promise<void>;
 }
 
@@ -36,6 +45,12 @@ export interface EventMailContext {
 }
 
 const plain = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Which of the member's mail choices a stop link turns off: the same one the settings show. */
+export type StopWhat = 'reminders' | 'notices';
+export const STOP_FIELDS: Record<StopWhat, string> = { reminders: 'remindersOff', notices: 'noticesOff' };
+/** The longest a member may ask to be reminded ahead (see account-rules). */
+const LONGEST_REMINDER_HOURS = Math.max(...REMINDER_HOUR_CHOICES);
 
 export function createEventMails(ctx: EventMailContext): EventMails & { hooks(): void } {
   const { Parse, mail } = ctx;
@@ -73,21 +88,32 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       .query(`DELETE FROM ${CLAIMS_TABLE} WHERE kind = $1 AND user_id = $2 AND event_id = $3 AND stamp = $4`, [kind, userId, eventId, stamp])
       .catch(() => undefined);
 
-  const stopKey = (userId: string) => createHmac('sha256', ctx.secret).update(`stop-event-mails:${userId}`).digest('base64url').slice(0, 32);
-  const stopUrl = (userId: string) => `${mail.appUrl}/mail/stop?u=${encodeURIComponent(userId)}&k=${stopKey(userId)}`;
-  const checkStopKey = (userId: string, key: string) => {
-    if (!OBJECT_ID.test(userId) || typeof key !== 'string') return false;
-    const want = Buffer.from(stopKey(userId));
+  // Reminder links keep the form they always had, so links in mails already sent still work.
+  const stopKey = (userId: string, what: StopWhat) =>
+    createHmac('sha256', ctx.secret)
+      .update(what === 'reminders' ? `stop-event-mails:${userId}` : `stop-${what}:${userId}`)
+      .digest('base64url')
+      .slice(0, 32);
+  const stopUrl = (userId: string, what: StopWhat = 'reminders') =>
+    `${mail.appUrl}/mail/stop?u=${encodeURIComponent(userId)}&k=${stopKey(userId, what)}${what === 'reminders' ? '' : `&s=${what}`}`;
+  const checkStopKey = (userId: string, key: string, what: StopWhat = 'reminders') => {
+    if (!OBJECT_ID.test(userId) || typeof key !== 'string' || !(what in STOP_FIELDS)) return false;
+    const want = Buffer.from(stopKey(userId, what));
     const got = Buffer.from(key);
     return got.length === want.length && timingSafeEqual(got, want);
   };
 
-  /** The members, among these ids, who have an address and still want event mails. */
-  const recipients = async (ids: unknown[], except?: string): Promise<any[]> => {
+  /** The members, among these ids, who have an address and have not turned off this kind of mail. */
+  const recipients = async (ids: unknown[], except?: string, what: StopWhat = 'reminders'): Promise<any[]> => {
     const wanted = [...new Set(ids.filter((id): id is string => typeof id === 'string' && OBJECT_ID.test(id) && id !== except))];
     if (!wanted.length) return [];
     const users = await new Parse.Query(Parse.User).containedIn('objectId', wanted).limit(wanted.length).find({ useMasterKey: true });
-    return users.filter((u: any) => plain(u.get('email')) !== '' && u.get('remindersOff') !== true);
+    return users.filter((u: any) => plain(u.get('email')) !== '' && u.get(STOP_FIELDS[what]) !== true);
+  };
+  /** How long before an event this member wants the reminder. */
+  const hoursAhead = (user: any) => {
+    const h = user.get('reminderHours');
+    return isReminderHours(h) ? (h as number) : mail.settings.reminderHours;
   };
 
   const mailEvent = (json: any): MailEvent & { ics: string } => {
@@ -111,7 +137,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     let sent = 0;
     for (const user of users) {
       if (!(await claim(kind, user.id, json.objectId, stamp))) continue;
-      const stop = stopUrl(user.id);
+      const stop = stopUrl(user.id, kind === 'reminder' ? 'reminders' : 'notices');
       const m = eventMail(kind, ev, stop);
       try {
         await mail.send({
@@ -140,7 +166,8 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
   const pass = async (now: Date): Promise<number> => {
     await ensureTable();
     await prune();
-    const until = new Date(now.getTime() + mail.settings.reminderHours * 3_600_000);
+    // Members choose their own lead time: look as far ahead as the longest one.
+    const until = new Date(now.getTime() + Math.max(mail.settings.reminderHours, LONGEST_REMINDER_HOURS) * 3_600_000);
     const events = await new Parse.Query('Event')
       .greaterThan('date', now)
       .lessThanOrEqualTo('date', until)
@@ -152,7 +179,9 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     for (const ev of events) {
       const attending = ev.get('attending');
       if (!Array.isArray(attending) || !attending.length) continue;
-      const users = await recipients(attending);
+      const startsIn = ev.get('date').getTime() - now.getTime();
+      const users = (await recipients(attending)).filter((u) => startsIn <= hoursAhead(u) * 3_600_000);
+      if (!users.length) continue;
       // One reminder per member, event and start time: a moved event is reminded of again.
       sent += await sendAll('reminder', ev.toJSON(), users, ev.get('date').toISOString());
     }
@@ -180,10 +209,14 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
   /** Notices after the organiser's change: run after the answer, never failing the save. */
   const notice = (kind: EventMailKind, json: any, attending: unknown, editorId: string | undefined, stamp: string) => {
     void (async () => {
-      const users = await recipients(Array.isArray(attending) ? attending : [], editorId);
+      const users = await recipients(Array.isArray(attending) ? attending : [], editorId, 'notices');
       if (users.length) await sendAll(kind, json, users, stamp);
     })().catch((e) => ctx.log(`Event notice not sent: ${(e as Error)?.message ?? e}`));
   };
+
+  /** Those who attend, wait for a place or are interested hear of changes; only attendees are reminded. */
+  const toldOfChanges = (ev: any): unknown[] =>
+    ['attending', 'waitlist', 'interested'].flatMap((k) => (Array.isArray(ev.get(k)) ? ev.get(k) : []));
 
   const hooks = () => {
     Parse.Cloud.afterSave('Event', (req: any) => {
@@ -196,12 +229,12 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       // Nobody needs telling about an event that is over either way.
       const now = Date.now();
       if (!(time(ev.get('date')) > now) && !(time(before.get('date')) > now)) return;
-      notice('changed', ev.toJSON(), ev.get('attending'), req.user?.id, ev.updatedAt?.toISOString?.() ?? String(now));
+      notice('changed', ev.toJSON(), toldOfChanges(ev), req.user?.id, ev.updatedAt?.toISOString?.() ?? String(now));
     });
     Parse.Cloud.afterDelete('Event', (req: any) => {
       const ev = req.object;
       if (!(time(ev.get('date')) > Date.now())) return;
-      notice('cancelled', ev.toJSON(), ev.get('attending'), req.user?.id, 'deleted');
+      notice('cancelled', ev.toJSON(), toldOfChanges(ev), req.user?.id, 'deleted');
     });
     Parse.Cloud.define('sendDueReminders', async (req: any) => {
       if (!req.master) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'unauthorized');
@@ -214,6 +247,10 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
 
   return {
     runPass,
+    claim,
+    release,
+    recipients,
+    mailEvent,
     stopUrl,
     checkStopKey,
     hooks,

@@ -46,10 +46,10 @@ export function eventTimeText(date: Date, timeZone: string): string {
   return `${day}، ${time} (${timeZone})`;
 }
 
-const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };
+export const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };
 
 /** The HTML frame: right to left, Arabic, one column that reads well on a phone. */
-function frame(title: string, body: string): string {
+export function frame(title: string, body: string): string {
   return (
     `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head>` +
@@ -61,12 +61,12 @@ function frame(title: string, body: string): string {
   );
 }
 
-const para = (s: string) => `<p style="margin:0 0 12px">${escapeHtml(s)}</p>`;
+export const para = (s: string) => `<p style="margin:0 0 12px">${escapeHtml(s)}</p>`;
 // The address is repeated under the button for mail programs that block links in buttons.
-const button = (label: string, href: string, showAddress = true) =>
+export const button = (label: string, href: string, showAddress = true) =>
   `<p style="margin:16px 0"><a href="${escapeHtml(href)}" style="display:inline-block;background:${COLOURS.brand};color:#ffffff;text-decoration:none;padding:10px 20px;border-radius:8px;font-weight:bold">${escapeHtml(label)}</a></p>` +
   (showAddress ? `<p style="margin:0 0 12px;font-size:13px;color:${COLOURS.muted};direction:ltr;text-align:left;word-break:break-all">${escapeHtml(href)}</p>` : '');
-const small = (s: string) => `<p style="margin:16px 0 0;font-size:13px;color:${COLOURS.muted}">${escapeHtml(s)}</p>`;
+export const small = (s: string) => `<p style="margin:16px 0 0;font-size:13px;color:${COLOURS.muted}">${escapeHtml(s)}</p>`;
 
 export function passwordResetMail(link: string): Mail {
   const subject = tr('Reset your password');
@@ -83,6 +83,28 @@ export function verificationMail(link: string): Mail {
     subject,
     text: [tr('Open this link to confirm your email address:'), link].join('\n'),
     html: frame(subject, para(tr('Open this link to confirm your email address:')) + button(tr('Confirm your email address'), link)),
+  };
+}
+
+/** To the new address: the link that makes the change. */
+export function emailChangeMail(link: string): Mail {
+  const subject = tr('Confirm your new email address');
+  return {
+    subject,
+    text: [tr('Open this link to use this address for your Kalvena account:'), link, '', tr('If you did not ask for this, ignore this mail')].join('\n'),
+    html: frame(subject, para(tr('Open this link to use this address for your Kalvena account:')) + button(tr('Confirm your new email address'), link) + small(tr('If you did not ask for this, ignore this mail'))),
+  };
+}
+
+/** To the old address: a change was asked for, and what to do if it was not the member. */
+export function emailChangeNotice(newEmail: string): Mail {
+  const subject = tr('Your email address is being changed');
+  const lead = tr('A change of your account’s email address was asked for, to:');
+  const warn = tr('If this was not you, change your password now');
+  return {
+    subject,
+    text: [lead, newEmail, '', warn].join('\n'),
+    html: frame(subject, para(lead) + `<p style="margin:0 0 12px;direction:ltr;text-align:left">${escapeHtml(newEmail)}</p>` + small(warn)),
   };
 }
 
@@ -106,6 +128,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
     [tr('Where'), ev.address],
   ];
   const link = kind === 'cancelled' ? '' : ev.url;
+  const stopLabel = tr(kind === 'reminder' ? 'Stop event reminders' : 'Stop change notices');
   const text = [
     tr(t.lead),
     '',
@@ -114,7 +137,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
     '',
     '--',
     tr('You get this mail because you attend this event'),
-    `${tr('Stop event reminders')}: ${stopUrl}`,
+    `${stopLabel}: ${stopUrl}`,
   ].join('\n');
   const table =
     `<table role="presentation" dir="rtl" style="border-collapse:collapse;width:100%;margin:8px 0 4px">` +
@@ -129,7 +152,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
       table +
       (link ? button(tr('Open the event'), link) : '') +
       small(tr('You get this mail because you attend this event')) +
-      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop event reminders'))}</a></p>`,
+      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(stopLabel)}</a></p>`,
   );
   return { subject, text, html };
 }

@@ -2,18 +2,21 @@
 // settings at /config.js and the built app at /. PostgreSQL is embedded unless DATABASE_URI
 // names another one.
 import express from 'express';
+import { createRequire } from 'node:module';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { parseServerOptions, registerCloud } from '../cloud/main';
+import { confirmEmailChange } from '../cloud/account';
 import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from '../db/database';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { createPictureStore } from '../http/files-adapter';
 import { lifecycle } from './lifecycle';
 import { eventPictureRoutes, pictureRoutes } from '../http/pictures';
-import { AppRedisCache, checkRedis, clearRolesAfterWrites, withOwnRateLimitKeys } from './shared-state';
+import { AppRedisCache, clearRolesAfterWrites, RedisLink, withOwnRateLimitKeys } from './shared-state';
+import { watchAvailability } from './availability';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
 import { createEventSearch } from '../db/event-search';
@@ -26,6 +29,9 @@ import { calendarRoutes } from '../http/calendar';
 import { dashboardRoutes } from '../http/dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from '../http/security-headers';
 import { mailNotSetUpGuard, mailRoutes, setUpMail } from '../mail';
+
+// Parse Server's PostgreSQL adapter, built here so that it gets its connection options.
+const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter');
 
 export interface StartOptions {
   /** Environment to read the settings from (default: process.env). */
@@ -115,7 +121,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         next();
       });
     }
-    const server = http.createServer(app);
+    // A client that sends its request slowly (a byte now and then) would otherwise hold its
+    // connection for minutes; the limits are checked every second.
+    const server = http.createServer(
+      {
+        requestTimeout: settings.requestTimeoutSeconds * 1000,
+        headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+        connectionsCheckingInterval: 1000,
+      },
+      app,
+    );
     const sockets = new Set<net.Socket>();
     server.on('connection', (s) => {
       sockets.add(s);
@@ -125,8 +140,19 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
+    let mailGuard: express.Handler | undefined;
     // A load balancer sends nothing here before the health answer says ready.
-    app.get('/parse/health', life.health((_req, res) => void res.set('Cache-Control', 'no-store').json({ status: 'ok' })));
+    let availability: ReturnType<typeof watchAvailability> | undefined;
+    // Degraded (Redis or PostgreSQL away) is still 200: this server answers what it can, with
+    // clear errors for the rest, and a database that all servers share being away would
+    // otherwise take every one of them out of the balancer at once.
+    app.get(
+      '/parse/health',
+      life.health((_req, res) => {
+        const degraded = availability?.degraded() ?? [];
+        res.set('Cache-Control', 'no-store').json(degraded.length ? { status: 'degraded', degraded } : { status: 'ok' });
+      }),
+    );
     app.use(life.page);
     app.use('/parse', fileHeaders(), compressJson(), cacheUploadedFiles());
     app.use('/parse', pictureRoutes(store.source, path.join(settings.dataDir, 'pictures')));
@@ -139,7 +165,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     );
     app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb`, masterKey: settings.masterKey }));
     app.use('/parse', mailNotSetUpGuard(settings.mail.enabled));
+    app.use('/parse', (req, res, next) => (mailGuard ? mailGuard(req, res, next) : next()));
     app.use('/parse', (req, res, next) => {
+      if (parseApp && availability) return void availability.gate(req, res, () => parseApp!(req, res, next));
       if (parseApp) {
         parseApp(req, res, next);
         return;
@@ -162,6 +190,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const internalParseUrl = `${url}/parse`;
     const mail = setUpMail(settings, { port, internalParseUrl, dbUri: db.uri, log });
     cleanups.push(() => mail.close());
+    mailGuard = mail.confirmationRequestGuard();
     const { pages: mailPages, ...mailOptions } = mail.parseOptions;
 
     const pub = publicSettings(settings, settings.serverUrl);
@@ -181,8 +210,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     let parseSdk: any;
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
-    if (settings.redisUrl) await checkRedis(settings.redisUrl);
-    const cache = settings.redisUrl ? new AppRedisCache(settings.redisUrl, settings.appId) : undefined;
+    const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, settings.redisTimeoutMs, settings.appId) : undefined;
+    if (redis) {
+      await redis.start();
+      cleanups.push(() => redis.close());
+    }
+    const cache = redis ? new AppRedisCache(redis, settings.appId) : undefined;
     const parseServer = new (ParseServer as any)({
       appId: settings.appId,
       masterKey: settings.masterKey,
@@ -190,7 +223,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       clientKey: settings.clientKey,
       serverURL: internalParseUrl,
       publicServerURL: settings.serverUrl || undefined,
-      databaseURI: db.uri,
+      // No query or connection attempt waits longer than this: a database that stops answering
+      // makes requests fail, not hang. (Parse's own option check knows only MongoDB's names.)
+      databaseAdapter: new PostgresStorageAdapter({
+        uri: db.uri,
+        databaseOptions: { connectionTimeoutMillis: settings.databaseTimeoutMs, query_timeout: settings.databaseTimeoutMs },
+      }),
       filesAdapter: store.adapter,
       ...(cache ? { cacheAdapter: cache } : {}),
       maxUploadSize: `${settings.maxUploadMb}mb`,
@@ -259,11 +297,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
     await parseServer.start();
     if (!migrated) throw new Error('the database schema could not be brought up to date (see the log above)');
-    const parseExpress = withOwnRateLimitKeys(settings.appId, cloudOptions.rateLimit as any[], () => parseServer.app as express.Express);
+    const parseExpress = withOwnRateLimitKeys(redis, settings.appId, cloudOptions.rateLimit as any[], () => parseServer.app as express.Express);
     // Parse's rate limits and master-key address check read the client's address from its own app.
     if (settings.trustProxy !== false) parseExpress.set('trust proxy', settings.trustProxy);
     parseExpress.disable('x-powered-by');
     parseApp = parseExpress;
+    availability = watchAvailability({ databaseUri: db.uri, timeoutMs: settings.databaseTimeoutMs, redis, log });
+    cleanups.push(() => availability!.close());
 
     if (opts.prepareData !== false) {
       await ensureIndexes(db.uri);
@@ -271,7 +311,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
     }
 
-    app.use(mailRoutes({ appUrl: mail.appUrl, eventMails: mail.eventMails, stopEventMails: mail.stopEventMails }));
+    app.use(
+      mailRoutes({
+        appUrl: mail.appUrl,
+        eventMails: mail.eventMails,
+        stopEventMails: mail.stopEventMails,
+        confirmEmailChange: (token) => confirmEmailChange(parseSdk, token),
+      }),
+    );
     app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
     life.ready();

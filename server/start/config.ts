@@ -36,10 +36,18 @@ export interface Settings {
   mail: MailSettings;
   /** Shared Redis for rate limits and Parse's cache; empty keeps both in each process's memory. */
   redisUrl: string;
+  /** Longest wait for one Redis command; past it Redis counts as away until it answers again. */
+  redisTimeoutMs: number;
+  /** Longest wait for a PostgreSQL connection or query. */
+  databaseTimeoutMs: number;
   /** S3-compatible object storage for pictures; an empty bucket keeps them under DATA_DIR/files. */
   s3: S3Settings;
   /** Longest wait, on stop, for the requests under way. */
   drainSeconds: number;
+  /** Longest time a client may take to send a whole request (headers and body). */
+  requestTimeoutSeconds: number;
+  /** Longest time a client may take to send a request's headers. */
+  headersTimeoutSeconds: number;
   /** Express "trust proxy" value: whose X-Forwarded-For names the client (rate limits, logs); false trusts none. */
   trustProxy: false | number | string;
 }
@@ -223,8 +231,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     nodeEnv: text(env, 'NODE_ENV'),
     mail: loadMailSettings(env),
     redisUrl: redisUri(env, 'REDIS_URL'),
+    redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 250, 10, 60_000),
+    databaseTimeoutMs: integer(env, 'DATABASE_TIMEOUT_MS', 5000, 100, 600_000),
     s3: s3Settings(env),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 10, 0, 600),
+    requestTimeoutSeconds: integer(env, 'REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 20, 1, 600),
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
   };
 }

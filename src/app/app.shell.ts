@@ -1,12 +1,18 @@
 import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { NavigationEnd, NavigationError, Router, RouterOutlet } from '@angular/router';
+import { NavigationEnd, NavigationError, NavigationStart, Router, RouterOutlet } from '@angular/router';
+import { CdkTrapFocus } from '@angular/cdk/a11y';
 import { ApiService } from '../backend/api.service';
 import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
-import { firstScreenSettled } from './first-screen';
+import { firstScreenDrawn, firstScreenSettled } from './first-screen';
+import { preloadMessageBar } from '../services/snack';
+import { locationPath, matchesRoute, visitorMayOpen } from '../boot/first-route';
+import { ReturnTo } from './return-to';
+import { routes } from './app.routes';
+import { Avatar } from './avatar.component';
 import { navigateTo, reloadTo } from './navigation';
 import { isInnerScreen, tabOf } from './shell-place';
 import { GuestNotice } from './states/guest-notice';
@@ -24,7 +30,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, RouterOutlet],
+  imports: [TranslatePipe, RouterOutlet, CdkTrapFocus, Avatar],
   templateUrl: './app.shell.html',
   styleUrl: './app.shell.css',
 })
@@ -37,6 +43,7 @@ export class AppShell implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly bridge = inject(DEVICE_BRIDGE);
+  private readonly returnTo = inject(ReturnTo);
 
   private readonly guestNotice = inject(GuestNotice);
   readonly isMenuOpen = signal(false);
@@ -59,6 +66,9 @@ export class AppShell implements OnInit {
 
   // Bumped by the network listeners so the notice re-reads the device's state.
   private readonly network = signal(0);
+
+  /** The terms overlay or the menu is open: what lies behind takes no focus and no taps. */
+  readonly blocked = computed(() => !this.agreeTerms() || this.isMenuOpen());
 
   /** The shown location, for the bottom bar's current entry and the header's back control. */
   readonly shown = signal('');
@@ -92,8 +102,16 @@ export class AppShell implements OnInit {
       // The empty path only passes on to the first real screen.
       const shown = e instanceof NavigationEnd && this.shownPath() !== '';
       if (e instanceof NavigationEnd) this.screensShown++;
+      // Back, a link or any other move leaves the menu behind; its backdrop must not cover the next screen.
+      if (e instanceof NavigationStart) this.isMenuOpen.set(false);
       if (shown || e instanceof NavigationError) firstScreenSettled(win);
       this.onNavigationEvent();
+    });
+
+    firstScreenDrawn.then(() => {
+      const idle = (win as Window & { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+      if (idle) idle.call(win, preloadMessageBar, { timeout: 4000 });
+      else setTimeout(preloadMessageBar, 2000);
     });
 
     inject(DestroyRef).onDestroy(() => {
@@ -113,9 +131,10 @@ export class AppShell implements OnInit {
     // The stored session picks the first screen at once, while the backend client's code may
     // still be on its way; the answer below then confirms it and fills the header and menu.
     const hadSession = this.api.hasSession();
-    // A visitor who follows a mailed password reset link stays on that screen.
-    const forVisitors = this.shownPath().split('?')[0] === '/resetpassword';
-    if (!hadSession && !forVisitors) this.navigate('login');
+    // A visitor stays on a shared event, a mailed password reset link or the account screens;
+    // anywhere else they sign in first and then come back.
+    const opened = this.shownPath();
+    if (!hadSession && !visitorMayOpen(locationPath(opened))) this.toLogin(opened);
     else if (this.shownPath() === '') this.navigate('/home');
     attempt(() => this.session.refresh()).then(
       (user) => {
@@ -129,7 +148,8 @@ export class AppShell implements OnInit {
           this.isThereUser.set(false);
           // A visitor was sent there at start; by the time the client answers they may have
           // gone on to sign up or reset their password.
-          if (hadSession) this.navigate('login');
+          const now = this.shownPath();
+          if (hadSession && !visitorMayOpen(locationPath(now))) this.toLogin(now);
         }
       },
       () => undefined,
@@ -146,6 +166,7 @@ export class AppShell implements OnInit {
     if (this.isGuest()) {
       // The login screen then says why the guest is there.
       this.guestNotice.tell(path === 'addEvent' ? 'Sign in to add events' : 'Sign in for your profile');
+      this.returnTo.remember(path);
       this.signOut().then(() => this.navigate('login'));
     } else {
       this.navigate(path);
@@ -166,6 +187,7 @@ export class AppShell implements OnInit {
 
   agreeTermsButton(): void {
     const user = this.currentUser();
+    this.session.agreedHere();
     if (user) attempt(() => this.api.updateUserTerms(user)).catch(() => undefined);
     this.session.setAgreed(true);
     this.document.body.classList.remove(TERMS_BODY_CLASS);
@@ -177,12 +199,27 @@ export class AppShell implements OnInit {
   }
 
   updateAppStatus(): void {
-    const path = (window as Window & { handleDeepUrl?: unknown }).handleDeepUrl;
-    this.navigate('/' + String(path ?? ''));
+    const path = String((window as Window & { handleDeepUrl?: unknown }).handleDeepUrl ?? '');
+    // A link to a path no screen has leaves the current screen where it is.
+    const bare = locationPath('#/' + path);
+    if (!routes.some((r) => r.path !== '**' && matchesRoute(r.path ?? '', bare))) {
+      console.warn('deep link to no screen', path);
+      return;
+    }
+    this.navigate('/' + path);
   }
 
+  /** After a provider sign-in: back where the visitor was sent from, else home. */
   updateProvideLogin(): void {
-    this.navigate('/home');
+    this.navigate(this.returnTo.take());
+  }
+
+  /** Escape closes the menu; focus goes back to the menu button. */
+  onMenuKey(e: KeyboardEvent): void {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      this.menuToggle(false);
+    }
   }
 
   isGuest(): boolean {
@@ -217,9 +254,13 @@ export class AppShell implements OnInit {
 
   private onNavigationEvent(): void {
     const path = this.shownPath();
+    const before = this.shown();
     this.shown.set(path);
     this.isLogin.set(path === '/login');
-    if (path === '' || path === '/home') this.refreshUser();
+    // Arriving from an account screen somewhere other than home (back to a shared event after
+    // signing in) refreshes the header and the terms state as home would.
+    const fromAccount = /^\/(login|register)$/.test(before) && path !== before;
+    if (path === '' || path === '/home' || fromAccount) this.refreshUser();
   }
 
   private refreshUser(): void {
@@ -227,7 +268,13 @@ export class AppShell implements OnInit {
       (user) => {
         if (user) {
           this.isThereUser.set(true);
-          this.session.setAgreed(user.isAgreeTerms);
+          if (!user.isAgreeTerms && this.session.carriesAgreement()) {
+            // Agreed a moment ago as a visitor or guest: the new guest or account keeps it.
+            attempt(() => this.api.updateUserTerms(user)).catch(() => undefined);
+            this.session.setAgreed(true);
+          } else {
+            this.session.setAgreed(user.isAgreeTerms);
+          }
         } else {
           this.isThereUser.set(false);
         }
@@ -267,6 +314,12 @@ export class AppShell implements OnInit {
 
   private signOut(): Promise<void> {
     return attempt(() => this.session.signOut()).catch(() => undefined);
+  }
+
+  /** Sends a visitor to login, to come back to `from` once signed in. */
+  private toLogin(from: string): void {
+    this.returnTo.remember(from);
+    this.navigate('login');
   }
 
   private navigate(path: string): void {

@@ -5,7 +5,9 @@ import { firstRoute } from './first-screen';
 describe('the first screen, judged before the app starts', () => {
   it.each([
     ['a visitor at the empty location', '', false, 'login'],
-    ['a visitor opening a shared event', '#/event/abc123', false, 'login'],
+    ['a visitor opening a shared event', '#/event/abc123', false, 'event/:id'],
+    ['a visitor opening the register screen', '#/register', false, 'register'],
+    ['a visitor opening a member screen', '#/myprofile', false, 'login'],
     ['a member at the empty location', '', true, 'home'],
     ['a member at "#/"', '#/', true, 'home'],
     ['a member at home', '#/home', true, 'home'],

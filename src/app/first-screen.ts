@@ -5,8 +5,8 @@ import { firstPath, locationPath, matchesRoute } from '../boot/first-route';
 
 /**
  * The route the app will open at, judged before it starts: the shell sends anyone without a
- * stored session to "login" and a member at the empty location to "home"; any other location
- * opens the route it names. Null when no route matches.
+ * stored session to "login" (but for the screens a visitor may see) and a member at the empty
+ * location to "home"; any other location opens the route it names. Null when no route matches.
  */
 export function firstRoute(routes: Routes, hash: string, signedIn: boolean): Route | null {
   const path = firstPath(locationPath(hash), signedIn);

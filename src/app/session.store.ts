@@ -4,6 +4,7 @@ import type { MemberRecord } from '../backend/models';
 import { onSessionEnded } from '../backend/session-end';
 import { injectMessageBar } from '../services/snack';
 import { Navigation } from './navigation';
+import { ReturnTo } from './return-to';
 
 /**
  * Who is signed in, for the whole app: sign-in, sign-out, the shell and the screens read and
@@ -14,6 +15,9 @@ export class SessionStore {
   private readonly api = inject(ApiService);
   private readonly nav = inject(Navigation);
   private readonly bar = injectMessageBar(5000);
+  private readonly returnTo = inject(ReturnTo);
+  /** A visitor or a guest agreed to the terms in this run: the next account they enter keeps it. */
+  private agreedBeforeAccount = false;
   private ending = false;
   private readonly endings = signal(0);
 
@@ -45,6 +49,8 @@ export class SessionStore {
   private async sessionEnded(): Promise<void> {
     if (this.ending || !this.api.hasSession()) return;
     this.ending = true;
+    // Once signed in again, back to the screen where the session ended.
+    this.returnTo.rememberHere();
     try {
       await this.signOut().catch(() => undefined);
       this.endings.update((n) => n + 1);
@@ -94,6 +100,16 @@ export class SessionStore {
   /** The terms overlay follows the member's stored agreement, or is closed by a tap on agree. */
   setAgreed(value: boolean): void {
     this.agreed.set(value);
+  }
+
+  /** The agree control was tapped; by a visitor or a guest, the agreement carries to their next account. */
+  agreedHere(): void {
+    const m = this.current();
+    if (!m || m.isGuest) this.agreedBeforeAccount = true;
+  }
+
+  carriesAgreement(): boolean {
+    return this.agreedBeforeAccount;
   }
 
   /** Forgets the session on the device at once; the backend is told without waiting. */

@@ -1,4 +1,4 @@
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, PlaceInfo, RegisterInput, SignInResult } from './models';
+import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, PlaceInfo, RegisterInput, SignInResult } from './models';
 import { memberRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
@@ -287,6 +287,31 @@ export function sentFeedback(host: WriteHost, input: FeedbackInput): Promise<Api
     ['event', input.event],
     ['content', input.content],
   ]);
+}
+
+/** Follows or unfollows another member; the server keeps one row per pair and the count. */
+export async function setFollowing(host: WriteHost, member: Ref, follow: boolean): Promise<ApiResult<FollowState>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    const r = (await Parse.Cloud.run(follow ? 'followMember' : 'unfollowMember', { id: member.id })) as Partial<FollowState>;
+    return ok({ following: r?.following === true, followersCount: Math.max(0, Number(r?.followersCount) || 0) });
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** The signed-in member's own choice about follow notice mails. */
+export async function updateFollowNotices(host: WriteHost, off: boolean): Promise<ApiResult> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    user.set('followNoticesOff', off);
+    await user.save();
+  } catch (e) {
+    return fail(e);
+  }
+  return ok(String(user.id));
 }
 
 export async function addActivity(host: WriteHost, scope: string, url: string): Promise<ApiResult<string | undefined>> {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, RegisterInput, SearchResult, SignInResult } from './models';
+import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -90,6 +90,8 @@ export class ApiService {
   /** Runs an operation of the later-loaded module; its code failing to load is a failed result. */
   private async later<T>(run: (w: typeof import('./api-writes')) => Promise<T>): Promise<T | { isError: true; data: string }> {
     let w: typeof import('./api-writes');
+    // Offline a write cannot go anywhere (its code may not even be loaded yet): say what it needs.
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return { isError: true, data: 'Needs the network' };
     try {
       w = await import('./api-writes');
     } catch (e) {
@@ -340,6 +342,74 @@ export class ApiService {
 
   async getUserById(id: string): Promise<MemberRecord> {
     return memberRecord(await this.byId('_User', id));
+  }
+
+  // ---- Following -----------------------------------------------------------------------
+
+  /** Whether the signed-in member follows `member` (false for a guest or nobody signed in). */
+  async isFollowing(member: Ref): Promise<boolean> {
+    await sdk();
+    const me = this.user();
+    if (!me || member.id === me.id) return false;
+    const q = new Parse.Query('Follow');
+    q.equalTo('follower', me);
+    q.equalTo('followed', this.ref('_User', member));
+    return !!(await q.first());
+  }
+
+  /** Who follows `member`, newest first (at most 100). */
+  getFollowers(member: Ref): Promise<MemberRecord[]> {
+    return this.follows('followed', member, 'follower');
+  }
+
+  /** Whom `member` follows, newest first (at most 100). */
+  getFollowed(member: Ref): Promise<MemberRecord[]> {
+    return this.follows('follower', member, 'followed');
+  }
+
+  private async follows(by: 'follower' | 'followed', member: Ref, other: 'follower' | 'followed'): Promise<MemberRecord[]> {
+    await sdk();
+    const q = new Parse.Query('Follow');
+    q.equalTo(by, this.ref('_User', member));
+    q.descending('createdAt');
+    q.limit(100);
+    q.include(other);
+    const rows = await q.find();
+    return rows.map((r) => r.get(other)).filter((u) => !!u && typeof u.get === 'function').map(memberRecord);
+  }
+
+  /** The coming events of these members, soonest first (at most 100). */
+  async getUpcomingEventsOfMembers(members: Ref[]): Promise<EventRecord[]> {
+    if (!members.length) return [];
+    await sdk();
+    const q = this.events();
+    q.containedIn('createdBy', members.map((m) => this.ref('_User', m)));
+    q.greaterThan('date', new Date());
+    q.ascending('date');
+    q.limit(100);
+    q.include('createdBy');
+    return (await q.find()).map(eventRecord);
+  }
+
+  /** How many coming events the member has. */
+  async countUpcomingEvents(member: Ref): Promise<number> {
+    await sdk();
+    const q = this.events();
+    q.equalTo('createdBy', this.ref('_User', member));
+    q.greaterThan('date', new Date());
+    return q.count();
+  }
+
+  followMember(member: Ref): Promise<ApiResult<FollowState>> {
+    return this.later((w) => w.setFollowing(this.host, member, true));
+  }
+
+  unfollowMember(member: Ref): Promise<ApiResult<FollowState>> {
+    return this.later((w) => w.setFollowing(this.host, member, false));
+  }
+
+  updateFollowNotices(off: boolean): Promise<ApiResult> {
+    return this.later((w) => w.updateFollowNotices(this.host, off));
   }
 
   // ---- Writes --------------------------------------------------------------------------

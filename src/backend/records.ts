@@ -27,6 +27,16 @@ export interface MemberRecord {
   createdAt: Date | null;
   /** Signed in through the anonymous provider. */
   isGuest: boolean;
+  /** How many members follow this one, as the server keeps it. */
+  followersCount: number;
+  /** No mail when a member they follow publishes an event. */
+  followNoticesOff: boolean;
+}
+
+/** Whether the signed-in member follows another now, and that member's follower count. */
+export interface FollowState {
+  following: boolean;
+  followersCount: number;
 }
 
 export interface EventRecord {
@@ -104,6 +114,11 @@ function when(value: unknown): Date | null {
   return toInstant(value);
 }
 
+function count(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
 function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
@@ -134,6 +149,8 @@ export function memberRecord(o: Stored): MemberRecord {
     isAgreeTerms: o.get('isAgreeTerms') === true,
     createdAt: when(o.createdAt ?? o.get('createdAt')),
     isGuest: !!auth?.anonymous,
+    followersCount: count(o.get('followersCount')),
+    followNoticesOff: o.get('followNoticesOff') === true,
   };
 }
 
@@ -141,7 +158,6 @@ export function eventRecord(o: Stored): EventRecord {
   const geo = o.get('geo') as Partial<GeoPoint> | undefined;
   const author = o.get('createdBy');
   const views = o.get('views');
-  const count = Number(o.get('commentsCount'));
   const zone = o.get('timeZone');
   return {
     id: text(o.id),
@@ -161,7 +177,7 @@ export function eventRecord(o: Stored): EventRecord {
     author: isStored(author) ? memberRecord(author) : null,
     attending: ids(o.get('attending')),
     views: Array.isArray(views) ? ids(views) : null,
-    commentsCount: Number.isFinite(count) && count > 0 ? Math.floor(count) : 0,
+    commentsCount: count(o.get('commentsCount')),
     ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),
     createdAt: when(o.createdAt),
   };

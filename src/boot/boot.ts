@@ -37,7 +37,10 @@ const opensEvent = member && matchesRoute(FRAME_ROUTES.event, path) ? /^event\/(
 const atHome = member && (path === '' || path === FRAME_ROUTES.home);
 const c = document.documentElement.classList;
 c.add(member ? 'boot-member' : 'boot-visitor');
-if (!member) {
+// A visitor who follows a shared event link sees the event, not the login screen's backdrop.
+const visitorAway = !member && firstPath(path, false) !== FRAME_ROUTES.login;
+if (visitorAway) c.add('boot-away');
+if (!member && !visitorAway) {
   // The backdrop is the largest thing a visitor sees first: ask for it before the code.
   const l = document.createElement('link');
   l.rel = 'preload';

@@ -17,6 +17,7 @@ const KNOWN: ReadonlyArray<[RegExp, string]> = [
   [/email address format is invalid|invalid email|email.*invalid/i, 'Verify email address'],
   [/permission denied|unauthori[sz]ed|forbidden|not allowed|master key/i, 'Not allowed'],
   [/too many requests|rate limit/i, 'Too many requests'],
+  [/service unavailable/i, 'Service unavailable'],
   [/too (long|large)|exceeds|maximum length/i, 'Text is too long'],
   [/login first|must be signed in|no user/i, 'Please, login first'],
 ];

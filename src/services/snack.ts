@@ -51,6 +51,15 @@ function withSnackBar(run: (module: SnackBarModule) => void): void {
 }
 
 /**
+ * Fetches the message bar's code ahead of its first message, once the first screen is up: a
+ * phone that goes offline before any message (and before the service worker holds the code)
+ * must still be able to say that a write needs the network.
+ */
+export function preloadMessageBar(): void {
+  withSnackBar(() => undefined);
+}
+
+/**
  * The message bar for a screen that shows each message for `durationMs`.
  * Call it where `inject()` works: a field initialiser or the constructor.
  */

@@ -6,7 +6,7 @@ const trans = new TransService();
 
 describe('dictionary data', () => {
   it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
-    expect(dictionary.length).toBe(178);
+    expect(dictionary.length).toBe(243);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);
@@ -108,6 +108,7 @@ describe('getMessage', () => {
     ['an ended session', { code: 209, message: 'Invalid session token' }, ar('Your session has ended, please sign in again')],
     ['the browser offline', new TypeError('Failed to fetch'), ar('Connection failed')],
     ['the client library offline', { code: 100, message: 'XMLHttpRequest failed: "Unable to connect to the Parse API"' }, ar('Connection failed')],
+    ['the server without its database', { code: 1, message: 'Service unavailable, please try again shortly' }, ar('Service unavailable')],
     ['an unknown id', 'Object not found.', ar('Not found')],
     ['Google sign-in without its setting', new Error('Google sign-in is not available'), ar('Sign-in not available')],
     ['Facebook login without its setting', new Error('Facebook login is not available'), ar('Sign-in not available')],

@@ -12,11 +12,12 @@ const LIMIT = 3;
 let server: TestServer;
 let member: Member;
 let eventId: string;
+let ownEventId: string;
 
 beforeAll(async () => {
   server = await startApiServer({ RATE_LIMIT: String(LIMIT) });
   member = await signUp(server); // the first of the sign-up budget
-  [eventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24)]);
+  [eventId, ownEventId] = await seedObjects(server, 'Event', [eventBody(null, {}, 24), eventBody(member.id, {}, 30)]);
 });
 
 afterAll(async () => {
@@ -26,13 +27,29 @@ afterAll(async () => {
 describe('each limited route refuses the request after the limit', () => {
   const routes: { label: string; used: number; send: (i: number) => Promise<{ status: number; body: any }> }[] = [
     { label: 'sign-in', used: 0, send: () => rest(server, 'POST', '/login', { username: 'nobody@example.com', password: 'x' }) },
-    { label: 'sign-up', used: 1, send: (i) => rest(server, 'POST', '/users', { username: `rl${i}${Date.now()}@x.com`, password: 'pw-1' }) },
+    { label: 'sign-up', used: 1, send: (i) => rest(server, 'POST', '/users', { username: `rl${i}${Date.now()}@x.com`, password: 'pw-1-long-enough' }) },
     { label: 'contact messages', used: 0, send: () => rest(server, 'POST', '/classes/ContactUs', { content: 'c', subject: 's', fullName: 'f', email: 'e@x.com' }) },
     { label: 'event reports', used: 0, send: () => rest(server, 'POST', '/classes/feedback', { content: 'c', event: 'x' }) },
     {
       label: 'comments',
       used: 0,
       send: () => rest(server, 'POST', '/classes/Comment', { content: 'c', event: pointer('Event', eventId) }, { session: member.sessionToken }),
+    },
+    {
+      label: 'password checks outside sign-in',
+      used: 0,
+      send: (i) =>
+        i % 2
+          ? rest(server, 'POST', '/verifyPassword', { username: member.email, password: `guess${i}` })
+          : rest(server, 'GET', `/verifyPassword?${new URLSearchParams({ username: member.email, password: `guess${i}` })}`),
+    },
+    { label: 'challenges', used: 0, send: (i) => rest(server, 'POST', '/challenge', { username: member.email, password: `guess${i}` }) },
+    { label: 'address changes', used: 0, send: (i) => rest(server, 'POST', '/functions/changeEmail', { email: `probe${i}@x.com`, password: member.password }, { session: member.sessionToken }) },
+    { label: 'edits of an event, per member', used: 0, send: (i) => rest(server, 'PUT', `/classes/Event/${ownEventId}`, { title: `عنوان ${i}` }, { session: member.sessionToken }) },
+    {
+      label: 'changes to the own record',
+      used: 0,
+      send: () => rest(server, 'PUT', `/users/${member.id}`, { firstName: 'سارة' }, { session: member.sessionToken }),
     },
   ];
 

@@ -53,6 +53,8 @@ async function startApi(): Promise<RunningServer> {
       BACKEND_MASTER_KEY: 'faults-test-master-key-0123456789',
       DEMO_DATA: '0',
       RATE_LIMIT: '100000',
+      // A database that stops answering fails a request after this long, not never.
+      DATABASE_TIMEOUT_MS: '1500',
       APP_DIR: path.join(root, 'no-app'),
     },
     log: () => undefined,
@@ -87,6 +89,29 @@ interface Outcome {
   id?: string;
   error?: string;
   during: 'before' | 'down' | 'after';
+  ms: number;
+}
+
+const healthBody = async (s: { parseUrl: string }) => {
+  const r = await fetch(`${s.parseUrl}/health`, { signal: AbortSignal.timeout(5000) });
+  return { status: r.status, body: await r.json() };
+};
+
+/** The database's processes (the postmaster and its backends), to pause them as a hung host would look. */
+function dbProcesses(): number[] {
+  const pid = Number(fs.readFileSync(path.join(pgData, 'pg', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1] === String(pid);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [pid, ...children];
 }
 
 describe('the database stops under load and comes back', () => {
@@ -103,6 +128,7 @@ describe('the database stops under load and comes back', () => {
       const n = seq++;
       const kind = (['comment', 'activity', 'attend', 'read'] as const)[n % 4];
       const during = phase;
+      const t0 = Date.now();
       try {
         const r =
           kind === 'comment'
@@ -113,10 +139,10 @@ describe('the database stops under load and comes back', () => {
                 ? await rest(s as any, 'PUT', `/classes/Event/${ev}`, { attending: { __op: n % 8 < 4 ? 'AddUnique' : 'Remove', objects: [m.id] } }, { session: m.sessionToken, timeoutMs: 15_000 })
                 : await rest(s as any, 'GET', `/classes/Event/${ev}`, undefined, { session: m.sessionToken, timeoutMs: 15_000 });
         const ok = r.status < 300;
-        outcomes.push({ kind, ok, status: r.status, id: r.body?.objectId, error: ok ? undefined : r.body?.error ?? r.body?.message, during: phase === during ? during : 'down' });
+        outcomes.push({ kind, ok, status: r.status, id: r.body?.objectId, error: ok ? undefined : r.body?.error ?? r.body?.message, during: phase === during ? during : 'down', ms: Date.now() - t0 });
       } catch (e) {
         // No answer at all counts as an error too, but it must not be the server going away.
-        outcomes.push({ kind, ok: false, status: 0, error: String((e as Error).message), during: 'down' });
+        outcomes.push({ kind, ok: false, status: 0, error: String((e as Error).message), during: 'down', ms: Date.now() - t0 });
       }
     };
     const workers = members.map(async (m) => {
@@ -129,7 +155,8 @@ describe('the database stops under load and comes back', () => {
     await dbGone();
     // The database stays away for a while; the server must keep answering (with errors).
     await new Promise((r) => setTimeout(r, 1500));
-    expect(await health(s as any)).toBe(true);
+    // Health says what is missing, and stays 200: the server answers, with clear errors.
+    expect(await healthBody(s)).toEqual({ status: 200, body: { status: 'degraded', degraded: ['database'] } });
     const stillAnswers = await rest(s as any, 'GET', '/classes/EventType?limit=1', undefined, { timeoutMs: 10_000 });
     expect(stillAnswers.status).toBeGreaterThanOrEqual(400);
     expect(stillAnswers.status).not.toBe(200);
@@ -149,6 +176,7 @@ describe('the database stops under load and comes back', () => {
     await new Promise((r) => setTimeout(r, 800));
     running = false;
     await Promise.all(workers);
+    expect(await healthBody(s)).toEqual({ status: 200, body: { status: 'ok' } });
 
     const down = outcomes.filter((o) => o.during === 'down');
     const failures = outcomes.filter((o) => !o.ok);
@@ -164,6 +192,12 @@ describe('the database stops under load and comes back', () => {
       expect(f.status, JSON.stringify(f)).toBeGreaterThanOrEqual(400);
       expect(typeof f.error === 'string' && f.error.length > 0, JSON.stringify(f)).toBe(true);
     }
+    // Refused quickly: nothing waits for a database that is not there.
+    const slowest = Math.max(...down.map((o) => o.ms));
+    expect(slowest).toBeLessThan(1000);
+    // Once the outage is known, the refusal says so in words the app can show.
+    expect(down.filter((o) => o.status === 503).length).toBeGreaterThan(0);
+    for (const o of down.filter((x) => x.status === 503)) expect(o.error).toBe('Service unavailable, please try again shortly');
     // The event exists all along: an outage must not be reported as a missing event.
     expect(failures.filter((f) => /not found/i.test(f.error ?? '')).map((f) => f.error)).toEqual([]);
     // Writes go on working once the database is back.
@@ -180,6 +214,58 @@ describe('the database stops under load and comes back', () => {
     expect((await masterGet(s as any, 'Event', ev)).commentsCount).toBe(stored.body.count);
     expect(uncaught.map(String)).toEqual([]);
   });
+
+  it('a database that stops answering (paused) fails requests within the time limit, and they work again once it answers', async () => {
+    const s = server!;
+    const m = await signUp(s as any);
+    const ev = await createEvent(s as any, m);
+    const paused = dbProcesses();
+    for (const pid of paused) process.kill(pid, 'SIGSTOP');
+    let resumed = false;
+    const resume = () => {
+      if (resumed) return;
+      resumed = true;
+      for (const pid of paused) process.kill(pid, 'SIGCONT');
+    };
+    try {
+      const t0 = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          i % 2
+            ? rest(s as any, 'GET', `/classes/Event/${ev}`, undefined, { session: m.sessionToken, timeoutMs: 15_000 })
+            : rest(s as any, 'POST', '/classes/Comment', { content: `p${i}`, event: pointer('Event', ev) }, { session: m.sessionToken, timeoutMs: 15_000 }),
+        ),
+      );
+      const took = Date.now() - t0;
+      // Within the 1.5 s limit and the answer's way back, never the whole pause.
+      expect(took).toBeLessThan(4000);
+      for (const a of answers) expect(a.status, a.text).toBeGreaterThanOrEqual(500);
+      // Found out by the probe: refused at once, and health says why.
+      let h = await healthBody(s);
+      for (let i = 0; i < 40 && h.body.status === 'ok'; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        h = await healthBody(s);
+      }
+      expect(h).toEqual({ status: 200, body: { status: 'degraded', degraded: ['database'] } });
+      const t1 = Date.now();
+      const refused = await rest(s as any, 'GET', `/classes/Event/${ev}`, undefined, { session: m.sessionToken, timeoutMs: 15_000 });
+      expect(Date.now() - t1).toBeLessThan(300);
+      expect(refused.status).toBe(503);
+    } finally {
+      resume();
+    }
+    let back: any;
+    for (let i = 0; i < 100; i++) {
+      back = await rest(s as any, 'GET', `/classes/Event/${ev}`, undefined, { session: m.sessionToken, timeoutMs: 5000 });
+      if (back.status === 200) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(back.status, back.text).toBe(200);
+    // A comment that was refused is not stored behind the refusal's back.
+    const stored = await rest(s as any, 'GET', `/classes/Comment?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ event: pointer('Event', ev) }))}`, undefined, { master: true });
+    expect((await masterGet(s as any, 'Event', ev)).commentsCount).toBe(stored.body.count);
+    expect(uncaught.map(String)).toEqual([]);
+  }, 60_000);
 
   it('the server started again on the same database keeps sessions and data', async () => {
     const m = await signUp(server as any);

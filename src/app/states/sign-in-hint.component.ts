@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { ApiService } from '../../backend/api.service';
 import { TransService } from '../../services/trans.service';
 import { Navigation } from '../navigation';
+import { ReturnTo } from '../return-to';
 
 /**
  * A guest (or a visitor) meets something that needs an account: one line saying that signing
@@ -50,8 +51,11 @@ export class SignInHint {
   readonly trans = inject(TransService);
   private readonly api = inject(ApiService);
   private readonly nav = inject(Navigation);
+  private readonly returnTo = inject(ReturnTo);
 
   async signIn(): Promise<void> {
+    // Signed in, they come back to what they were looking at.
+    this.returnTo.rememberHere();
     await Promise.resolve()
       .then(() => this.api.logOut())
       .catch(() => undefined);

@@ -13,6 +13,10 @@ import type { CommentThread } from './event-texts';
 import { avatarBackground } from './event-facts.component';
 import { sendOnce } from './send-once';
 import { SignInHint } from '../../app/states/sign-in-hint.component';
+import { ReturnTo } from '../../app/return-to';
+import { DialogPanel } from '../../app/dialog.directive';
+
+const draftKey = (eventId: string) => 'comment:' + eventId;
 
 type ContentForm = FormGroup<{ content: FormControl<string | null> }>;
 
@@ -28,7 +32,7 @@ function contentForm(): ContentForm {
 @Component({
   selector: 'app-event-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint],
+  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint, DialogPanel],
   templateUrl: './event-conversation.component.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event-conversation.component.css'],
 })
@@ -38,6 +42,7 @@ export class EventConversation {
   private readonly api = inject(ApiService);
   private readonly d = inject(TimeAgoService);
   private readonly bar = injectMessageBar(5000);
+  private readonly drafts = inject(ReturnTo);
 
   readonly event = input.required<EventRecord>();
   readonly comments = input.required<CommentThread[]>();
@@ -68,8 +73,17 @@ export class EventConversation {
     let shownId = '';
     effect(() => {
       const id = this.event().id;
-      if (shownId && id !== shownId) untracked(() => this.forget());
+      if (id === shownId) return;
+      untracked(() => {
+        if (shownId) this.forget();
+        // A comment being typed when the session ended (or the member went to sign in) is back.
+        const kept = this.drafts.draft(draftKey(id));
+        if (kept) this.commentFormGroup.controls.content.setValue(kept);
+      });
       shownId = id;
+    });
+    this.commentFormGroup.controls.content.valueChanges.subscribe((text) => {
+      if (shownId) this.drafts.keepDraft(draftKey(shownId), text ?? '');
     });
   }
 
@@ -192,6 +206,7 @@ export class EventConversation {
         this.writing = false;
         return;
       }
+      if (form === this.commentFormGroup) this.drafts.keepDraft(draftKey(event.id), '');
       this.written.emit();
       this.bar.say(success);
     });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import type { EventRecord, MemberRecord } from '../../backend/models';
 import { pictureAt } from '../../services/pictures';
 import { dateText, timeText } from './event-texts';
+import { FollowButton } from '../accounts/follow/follow-button.component';
 import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../services/time-zone';
 
 /** The picture as a CSS background, quoted so no character of the URL can end the value. */
@@ -13,15 +14,21 @@ export function avatarBackground(url: string): string {
 @Component({
   selector: 'app-event-facts',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FollowButton],
   template: `
-    <button type="button" class="organiser" (click)="openProfile.emit(organiserId())">
-      <span class="avatar" [style.background-image]="organiserPicture()"></span>
-      <span class="organiser-name" dir="auto">
-        @if (organiser(); as u) {
-          {{ u.firstName + ' ' + u.lastName }}
-        }
-      </span>
-    </button>
+    <div class="organiser-row">
+      <button type="button" class="organiser" (click)="openProfile.emit(organiserId())">
+        <span class="avatar" [style.background-image]="organiserPicture()"></span>
+        <span class="organiser-name" dir="auto">
+          @if (organiser(); as u) {
+            {{ u.firstName + ' ' + u.lastName }}
+          }
+        </span>
+      </button>
+      @if (organiserId()) {
+        <app-follow-button class="organiser-follow" [memberId]="organiserId()" />
+      }
+    </div>
 
     <h1 class="title" dir="auto">{{ event().title }}</h1>
 

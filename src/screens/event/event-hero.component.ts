@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { pictureSrcset } from '../../services/pictures';
+import { PictureViewer } from './picture-viewer.component';
 
-/** The event's picture at the top; a tap shows it whole over the screen, another closes it. */
+/** The event's picture at the top; a tap opens it in the full-screen viewer. */
 @Component({
   selector: 'app-event-hero',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [PictureViewer],
   template: `
     @if (imageUrl()) {
       <button type="button" class="hero" aria-label="تكبير الصورة" (click)="toggle()">
@@ -12,9 +14,7 @@ import { pictureSrcset } from '../../services/pictures';
         <img class="hero-img" [src]="imageUrl()" [attr.srcset]="imageSet() || null" sizes="(min-width: 560px) 560px, 100vw" alt="" fetchpriority="high" width="390" height="240" />
       </button>
       @if (enlarged()) {
-        <div class="enlarged" (click)="toggle()">
-          <img [src]="imageUrl()" alt="" />
-        </div>
+        <app-picture-viewer [url]="imageUrl()" (closed)="toggle()" />
       }
     }
   `,

@@ -6,20 +6,21 @@ import { FIELD_LIMITS, overLong } from '../../services/field-limits';
 import { injectMessageBar } from '../../services/snack';
 import { TranslatePipe } from '../../services/translate.pipe';
 import { sendOnce } from './send-once';
+import { DialogPanel } from '../../app/dialog.directive';
 
 /** The panel for reporting a problem with the event; it sends the report itself. */
 @Component({
   selector: 'app-event-report',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, TranslatePipe],
+  imports: [ReactiveFormsModule, TranslatePipe, DialogPanel],
   template: `
     @if (open()) {
     <div class="overlay">
-      <div class="panel feedback-panel" role="dialog" aria-modal="true">
+      <div class="panel feedback-panel" appDialog aria-labelledby="feedback-title" (dismiss)="closed.emit()">
         <button type="button" class="close" aria-label="اغلاق" (click)="closed.emit()">
           <img src="assets/iconsv2/menuclose.svg" alt="" />
         </button>
-        <h2>{{ 'Send a feedback' | t }}</h2>
+        <h2 id="feedback-title">{{ 'Send a feedback' | t }}</h2>
         <form [formGroup]="form" (ngSubmit)="submit()">
           <textarea formControlName="content" rows="5" dir="auto" [attr.maxlength]="maxReport" [placeholder]="'How we can help?' | t"></textarea>
           <button type="submit" class="primary">{{ 'Send' | t }}</button>

@@ -6,6 +6,8 @@ import { DEVICE_BRIDGE } from '../../device/bridge';
 import { Navigation } from '../../app/navigation';
 import { followRouteParam } from '../../app/route-param';
 import { SessionStore } from '../../app/session.store';
+import { ReturnTo } from '../../app/return-to';
+import { GuestNotice } from '../../app/states/guest-notice';
 import { CountriesService } from '../../services/countries.service';
 import { FavService } from '../../services/fav.service';
 import { HelperService } from '../../services/helper.service';
@@ -25,6 +27,7 @@ import { EventReport } from './event-report.component';
 import { ScreenState } from '../../app/states/screen-state.component';
 import { isMissing } from '../../app/states/missing';
 import { PageTitle } from '../../app/page-title';
+import { DialogPanel } from '../../app/dialog.directive';
 
 /**
  * One event: it reads the event, the organiser, the category and the conversation, counts the
@@ -51,7 +54,7 @@ function scrollBackTo(y: number, frames = 60): void {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState],
+  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel],
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })
@@ -64,6 +67,8 @@ export class EventScreen {
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly nav = inject(Navigation);
   private readonly bar = injectMessageBar(5000);
+  private readonly afterSignIn = inject(ReturnTo);
+  private readonly guestNotice = inject(GuestNotice);
 
   // ---- Event state -----------------------------------------------------------------------
   id = '';
@@ -339,7 +344,11 @@ export class EventScreen {
     const me = this.currentUser();
     const event = this.event();
     if (!this.isThereUser() || !me) {
-      this.say('Please, login first');
+      // A visitor or a guest: sign in (or enter) first, then back to this event.
+      this.guestNotice.tell('Sign in to attend');
+      this.afterSignIn.remember('/event/' + this.id);
+      await this.session.signOut().catch(() => undefined);
+      this.goToUrl('login');
       return;
     }
     if (!event || this.attendWriting) return;

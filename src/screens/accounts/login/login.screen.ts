@@ -6,6 +6,7 @@ import { appSettings } from '../../../backend/settings';
 import { Navigation } from '../../../app/navigation';
 import { GuestNotice } from '../../../app/states/guest-notice';
 import { SessionStore } from '../../../app/session.store';
+import { ReturnTo } from '../../../app/return-to';
 import { DEVICE_BRIDGE } from '../../../device/bridge';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
@@ -36,6 +37,7 @@ export class LoginScreen {
   private readonly nav = inject(Navigation);
   private readonly bridge = inject(DEVICE_BRIDGE);
   private readonly session = inject(SessionStore);
+  private readonly returnTo = inject(ReturnTo);
   /** Why a guest was just brought here (a dictionary key), said once above the form. */
   readonly guestReason = inject(GuestNotice).take();
 
@@ -76,7 +78,7 @@ export class LoginScreen {
 
   private signedIn(member: MemberRecord): void {
     this.session.set(member);
-    void this.nav.goToUrl('home');
+    void this.returnTo.goBack();
   }
 
   async doGuestLogin(): Promise<void> {
@@ -86,7 +88,7 @@ export class LoginScreen {
       this.show('Please wait..');
       if (done !== true) return;
       await this.session.refresh().catch(() => undefined);
-      void this.nav.goToUrl('home');
+      void this.returnTo.goBack(true);
     } catch (err) {
       this.show(err);
     }

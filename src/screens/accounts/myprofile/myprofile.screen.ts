@@ -7,11 +7,12 @@ import { ProfileHeader } from '../profile/profile-header.component';
 import { ProfileSummary } from '../profile/profile-summary.component';
 import { profileCounts } from '../profile/profile-counts';
 import { ownProfile } from './own-profile';
+import { FollowLists } from '../follow/follow-lists.component';
 
 @Component({
   selector: 'app-myprofile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileHeader, ProfileSummary],
+  imports: [ProfileHeader, ProfileSummary, FollowLists],
   templateUrl: './myprofile.screen.html',
   styleUrl: './myprofile.screen.css',
 })
@@ -23,14 +24,16 @@ export class MyProfileScreen implements OnInit {
 
   readonly member = this.own.member;
   readonly events = signal<EventRecord[]>([]);
-  /** The app has no follow feature yet, so nobody follows anyone. */
-  readonly followersCount = 0;
+  /** As the server keeps it now (the session's copy is as old as the sign-in). */
+  readonly followersCount = signal(0);
 
   ngOnInit(): void {
     const user = this.member();
     if (!user) return;
     this.api.getEventsByUserId(user).then((list) => this.events.set(list), () => undefined);
     this.counts.count(user);
+    this.followersCount.set(user.followersCount);
+    this.api.getUserById(user.id).then((fresh) => this.followersCount.set(fresh.followersCount), () => undefined);
   }
 
   onFileInput(files: ArrayLike<File | PickedFile> | null | undefined): Promise<void> {

@@ -5,12 +5,14 @@ import type { EventRecord, MemberRecord } from '../../../backend/models';
 import { ProfileHeader } from './profile-header.component';
 import { ProfileSummary } from './profile-summary.component';
 import { profileCounts } from './profile-counts';
+import { FollowButton } from '../follow/follow-button.component';
+import { FollowLists } from '../follow/follow-lists.component';
 
 /** Another member's public profile; guests may look too (the route asks for a session). */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileHeader, ProfileSummary],
+  imports: [ProfileHeader, ProfileSummary, FollowButton, FollowLists],
   templateUrl: './profile.screen.html',
   styleUrl: './profile.screen.css',
 })
@@ -21,8 +23,8 @@ export class ProfileScreen {
   id = '';
   readonly member = signal<MemberRecord | false>(false);
   readonly events = signal<EventRecord[]>([]);
-  /** The app has no follow feature yet, so nobody follows anyone. */
-  readonly followersCount = 0;
+  /** As the server keeps it; a follow or unfollow from here shows the count it answered with. */
+  readonly followersCount = signal(0);
 
   /** Only the answers for the member shown may fill the screen. */
   private readNo = 0;
@@ -37,6 +39,7 @@ export class ProfileScreen {
     this.id = id;
     this.member.set(false);
     this.events.set([]);
+    this.followersCount.set(0);
     this.counts.count(false);
     let shown: MemberRecord;
     try {
@@ -46,6 +49,7 @@ export class ProfileScreen {
     }
     if (!current()) return;
     this.member.set(shown);
+    this.followersCount.set(shown.followersCount);
     this.api.getEventsByUserId(shown).then(
       (list) => {
         if (current()) this.events.set(list);

@@ -4,6 +4,7 @@ import { ApiService } from '../../../backend/api.service';
 import type { RegisterInput } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { SessionStore } from '../../../app/session.store';
+import { ReturnTo } from '../../../app/return-to';
 import { CountriesService, type Country } from '../../../services/countries.service';
 import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
@@ -30,6 +31,7 @@ export class RegisterScreen {
   private readonly bar = injectMessageBar(MESSAGE_MS);
   private readonly nav = inject(Navigation);
   private readonly session = inject(SessionStore);
+  private readonly returnTo = inject(ReturnTo);
 
   readonly background = 'url(assets/login_bg.jpg)';
   readonly countries: Country[] = this.country.getCountries();
@@ -59,7 +61,7 @@ export class RegisterScreen {
       (m) => this.show(m),
       (member) => {
         this.session.set(member);
-        void this.nav.goToUrl('home');
+        void this.returnTo.goBack();
       },
     );
   }
