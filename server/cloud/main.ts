@@ -11,6 +11,7 @@ import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { EventSearch } from '../db/event-search';
 import { registerSearch } from './search';
+import type { MyEvents } from '../db/my-events';
 import { registerAccountFunctions, type AccountMail } from './account';
 
 export const TOO_MANY_REQUESTS = 'Too many requests';
@@ -21,14 +22,14 @@ const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'ex
 export function registerCloud(
   Parse: any,
   settings: any,
-  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined } } = {},
+  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
   patchRouterLayer();
   const cs = cloudSettings(settings);
   registerRules(Parse, { confirmedEmailToPublish: settings?.mail?.verifyEmails === true });
   registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow']);
   if (opts.search) registerSearch(Parse, opts.search);
-  registerFollows(Parse);
+  registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, cs.maxUploadMb);
   registerGuestList(Parse);
   registerProviderSignIn(Parse, cs);

@@ -20,6 +20,7 @@ import { watchAvailability } from './availability';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
 import { createEventSearch } from '../db/event-search';
+import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
 import { classDefinitions, protectedFields } from '../db/schema';
 import { seed } from '../db/seed';
@@ -106,6 +107,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     cleanups.push(() => db.stop());
     const search = createEventSearch(db.uri);
     cleanups.push(() => search.close());
+    const myEvents = createMyEvents(db.uri);
+    cleanups.push(() => myEvents.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -277,7 +280,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { search, mail });
+        await registerCloud(Parse, settings, { search, mail, myEvents });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,

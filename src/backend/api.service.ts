@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, RegisterInput, SearchResult, SignInResult } from './models';
+import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -20,6 +20,7 @@ import {
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isObjectId } from './object-id';
+import { boxAround, distanceKm } from '../services/geo';
 import type { WriteHost } from './api-writes';
 
 type Query = InstanceType<ParseSdk['Query']>;
@@ -28,6 +29,23 @@ type ParseObject = InstanceType<ParseSdk['Object']>;
 import { EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyHomeList } from '../boot/home-list';
 
 export { upcomingSince };
+
+/** The most events one filtered list shows. */
+export const FILTER_LIMIT = 100;
+
+export type MyEventsList = 'going' | 'went' | 'mine' | 'minePast';
+
+/** What the filter screen asks for (see `getEventsByFilter`). */
+export interface EventFilter {
+  start: Date | null;
+  end: Date | null;
+  country: string;
+  city: string;
+  types: string[];
+  /** Only these events (the title search's answer), when set. */
+  ids: string[] | null;
+  near: { latitude: number; longitude: number; km: number } | null;
+}
 
 /** The backend client; every operation awaits `sdk()` before it touches it. */
 let Parse!: ParseSdk;
@@ -187,6 +205,24 @@ export class ApiService {
     const { start, end } = list.dayWindow(date);
     const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
     const day: EventRecord[] = [];
+    // Events of several days read apart: one that began on an earlier day is outside the day's
+    // window. Few events have an end, and they are looked up by it.
+    const long = this.events();
+    long.lessThan('date', end);
+    long.greaterThan('endDate', start);
+    this.countryFilter(long);
+    long.ascending('date');
+    long.addAscending('objectId');
+    long.limit(list.DAY_LIST_LIMIT);
+    long.include('createdBy');
+    const spanning = (await long.find()).map(eventRecord).filter((row) => list.spansListDay(row, date));
+    const done = () => {
+      const seen = new Set<string>();
+      return [...spanning, ...day]
+        .filter((e) => !seen.has(e.id) && !!seen.add(e.id))
+        .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0))
+        .slice(0, list.DAY_LIST_LIMIT);
+    };
     // The window also holds neighbouring days' events: read on until the day has its hundred or
     // the window is read through, so those cannot crowd the day out. Each row read costs the
     // server, so the first page is little more than a list: a member's window mostly starts an
@@ -216,9 +252,9 @@ export class ApiService {
       for (const row of rows) {
         if (!list.fallsOnListDay(row, date)) continue;
         day.push(row);
-        if (day.length === list.DAY_LIST_LIMIT) return day;
+        if (day.length === list.DAY_LIST_LIMIT) return done();
       }
-      if (rows.length < page) return day;
+      if (rows.length < page) return done();
     }
   }
 
@@ -344,6 +380,69 @@ export class ApiService {
     return memberRecord(await this.byId('_User', id));
   }
 
+  // ---- Filter --------------------------------------------------------------------------
+
+  /**
+   * Events by the filter screen's choices, all narrowed on the server: a span of days (else
+   * the coming ones), a country and city, categories, events among `ids` (the title search's
+   * answer), and near a point (the box around its circle; the circle itself is cut here, nearest
+   * first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+   */
+  async getEventsByFilter(f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
+    await sdk();
+    const q = this.events();
+    q.greaterThanOrEqualTo('date', f.start ?? upcomingSince());
+    if (f.end) q.lessThan('date', f.end);
+    if (f.country) q.equalTo('country', f.country);
+    if (f.city) q.equalTo('city', f.city);
+    if (f.types.length) q.containedIn('type', f.types.map((id) => this.ref('EventType', { id })));
+    if (f.ids) q.containedIn('objectId', f.ids);
+    if (f.near) {
+      const { sw, ne } = boxAround(f.near, f.near.km);
+      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    }
+    q.ascending('date');
+    q.addAscending('objectId');
+    q.limit(FILTER_LIMIT);
+    q.include('createdBy');
+    let events = (await q.find()).map(eventRecord);
+    const full = events.length === FILTER_LIMIT;
+    const distances = new Map<string, number>();
+    if (f.near) {
+      const at = f.near;
+      for (const e of events) if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
+      events = events.filter((e) => (distances.get(e.id) ?? Infinity) <= at.km).sort((a, b) => distances.get(a.id)! - distances.get(b.id)!);
+    }
+    const total = full && !f.near ? await q.count() : events.length;
+    return { events, total, distances };
+  }
+
+  /**
+   * The signed-in member's plans: coming events they attend ("going", soonest first), past ones
+   * they attended ("went", latest first), and their own coming ("mine") or past ("minePast").
+   */
+  async getMyEvents(list: MyEventsList): Promise<EventRecord[]> {
+    await sdk();
+    const me = this.user();
+    if (!me) throw new Error('Please, login first');
+    const q = this.events();
+    const upcoming = list === 'going' || list === 'mine';
+    if (list === 'going' || list === 'went') {
+      const ids = (await Parse.Cloud.run('myEventIds', { list })) as unknown;
+      if (!Array.isArray(ids) || !ids.length) return [];
+      q.containedIn('objectId', ids.map(String));
+    } else {
+      q.equalTo('createdBy', me);
+      if (upcoming) q.greaterThan('date', upcomingSince());
+      else q.lessThanOrEqualTo('date', new Date());
+    }
+    if (upcoming) q.ascending('date');
+    else q.descending('date');
+    q.limit(100);
+    q.include('createdBy');
+    return (await q.find()).map(eventRecord);
+  }
+
   // ---- Following -----------------------------------------------------------------------
 
   /** Whether the signed-in member follows `member` (false for a guest or nobody signed in). */
@@ -433,6 +532,18 @@ export class ApiService {
 
   updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult> {
     return this.later((w) => w.updateEventAttends(this.host, event, attending));
+  }
+
+  updateEventInterested(event: Ref, interested: string[]): Promise<ApiResult> {
+    return this.later((w) => w.updateEventInterested(this.host, event, interested));
+  }
+
+  getGuestList(event: Ref): Promise<ApiResult<GuestList>> {
+    return this.later((w) => w.getGuestList(this.host, event));
+  }
+
+  messageAttendees(event: Ref, message: AttendeesMessage): Promise<ApiResult<number>> {
+    return this.later((w) => w.messageAttendees(this.host, event, message));
   }
 
   createComment(input: { content: string }, event: Ref): Promise<ApiResult> {
