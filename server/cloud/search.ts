@@ -3,6 +3,7 @@
 // Parse Server as the caller, so its read access rules decide what is answered.
 import type { EventSearch } from '../db/event-search';
 import { SEARCH_LIMIT } from '../db/event-search';
+import { ERROR } from '../../src/contract/errors';
 
 /** Longest search text looked at; what follows is left out. */
 export const MAX_SEARCH_TEXT = 200;
@@ -13,7 +14,7 @@ const UPCOMING_MS = 86_400_000;
 export function registerSearch(Parse: any, search: EventSearch): void {
   Parse.Cloud.define('searchEvents', async (req: any) => {
     const term = req.params?.term;
-    if (typeof term !== 'string') throw new Parse.Error(Parse.Error.INVALID_VALUE ?? 142, 'Fill search term');
+    if (typeof term !== 'string') throw new Parse.Error(Parse.Error.INVALID_VALUE ?? 142, ERROR.SEARCH_TERM_MISSING);
     const user = req.user;
     // A guest has no place: the same ranking without it.
     const place = (k: string) => {
