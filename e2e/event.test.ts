@@ -14,6 +14,8 @@ const SHARE_SITE = 'https://share.kalvena.test';
 
 const AR = {
   attending: 'جاي؟',
+  attendingNow: 'جاي',
+  loginFirst: 'يرجى التسجيل اولا',
   signInToAttend: 'سجّل الدخول بحساب لتتمكن من تأكيد حضورك، ثم نعيدك إلى المناسبة',
   sending: 'يتم الارسال، يرجى الانتظار',
   fillComment: 'ادخل نص التعليق',
@@ -303,7 +305,7 @@ describe('attendance', () => {
 
     await page.locator('button.attend').click();
     await expectSnack(page, AR.sending);
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (3)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (3)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(1);
     // Drawn in place from the write's answer: the control's look changes with a short transition.
     await expect.poll(() => attendLook(page)).toBe('on');
@@ -335,7 +337,7 @@ describe('attendance', () => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (1)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (1)`);
     // The client queues saves of one object, so later writes would leave only after the first.
     await page.waitForTimeout(1000);
     expect(writes).toHaveLength(1);

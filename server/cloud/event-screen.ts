@@ -38,7 +38,32 @@ export function registerEventScreen(Parse: any): void {
     await fileUrls(req.config, answer);
     return answer;
   });
+
+  /**
+   * The member's own entry in an event's list, added or removed (one atomic change of their own
+   * id, judged by the event's save rules as a save of theirs is), answered with the event as
+   * stored after it: the server's own rules (places, the waiting list) change more than the
+   * entry, and the screen shows what they made of it.
+   */
+  Parse.Cloud.define('setOwnListEntry', async (req: any) => {
+    const { eventId, field, present } = req.params ?? {};
+    const user = req.user;
+    if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING ?? 206, 'Please, login first');
+    if (typeof eventId !== 'string' || !OBJECT_ID.test(eventId)) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, EVENT_NOT_FOUND);
+    if (!OWN_LISTS.includes(field) || typeof present !== 'boolean') throw new Parse.Error(Parse.Error.INVALID_JSON, 'Invalid list change');
+    const as = { sessionToken: user.getSessionToken() };
+    const event = Parse.Object.extend('Event').createWithoutData(eventId);
+    if (present) event.addUnique(field, user.id);
+    else event.remove(field, user.id);
+    await event.save(null, as);
+    const answer = Parse._encode(await new Parse.Query('Event').get(eventId, as));
+    await fileUrls(req.config, answer);
+    return answer;
+  });
 }
+
+/** The lists a member changes only by their own entry, from the event screen. */
+const OWN_LISTS = ['attending', 'interested'];
 
 /**
  * Queries made inside the server know no address to build file URLs from; each file gets the

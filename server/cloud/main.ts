@@ -1,38 +1,38 @@
-// Cloud Code: ownership rules, counters, provider sign-in and upload checks.
-// `settings` is the server's parsed configuration (server/start/config.ts); the few values used here
-// fall back to the environment (see ./settings.ts).
-import { cloudSettings } from './settings';
+// Cloud Code: ownership rules, counters, provider sign-in and upload checks, configured from
+// the server's parsed settings (server/start/config.ts).
+import type { Settings } from '../start/config';
 import { registerRules } from './rules';
 import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
-import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import { registerEventScreen } from './event-screen';
-import type { TitleSearch } from '../db/title-search';
+import type { EventSearch } from '../db/event-search';
+import { registerSearch } from './search';
+import type { MyEvents } from '../db/my-events';
+import { registerAccountFunctions, type AccountMail } from './account';
+import { ERROR } from '../../src/contract/errors';
 
-export const TOO_MANY_REQUESTS = 'Too many requests';
+export const TOO_MANY_REQUESTS = ERROR.TOO_MANY_REQUESTS;
+
+/** The Cloud functions that change the account (see account.ts). */
+const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'];
 
 export function registerCloud(
   Parse: any,
-  settings: any,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void } } = {},
+  settings: Settings,
+  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
-  patchRouterLayer();
-  const cs = cloudSettings(settings);
-  registerRules(Parse, { confirmedEmailToPublish: settings?.mail?.verifyEmails === true });
-  const titleSearch = opts.titleSearch;
-  registerInputGuard(
-    Parse,
-    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
-    titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
-  );
-  registerFollows(Parse);
-  registerFileRules(Parse, cs.maxUploadMb);
+  registerRules(Parse, { confirmedEmailToPublish: settings.mail.verifyEmails });
+  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow']);
+  if (opts.search) registerSearch(Parse, opts.search);
+  registerFollows(Parse, opts.myEvents);
+  registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);
   registerEventScreen(Parse);
-  registerProviderSignIn(Parse, cs);
+  registerProviderSignIn(Parse, settings);
+  registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
 
@@ -55,7 +55,7 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/challenge' },
     // The account functions check the current password, and a change of address answers
     // whether another account has it.
-    ...['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'].map((name) => ({ ...base, requestPath: `/functions/${name}` })),
+    ...ACCOUNT_FUNCTIONS.map((name) => ({ ...base, requestPath: `/functions/${name}` })),
     // Sign-up, guest entry and the auth-data login of the provider sign-in.
     { ...base, requestPath: '/users', requestMethods: ['POST'] },
     { ...base, requestPath: '/functions/providerSignIn' },
@@ -63,37 +63,32 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, requestPath: '/classes/feedback', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Comment', requestMethods: ['POST'] },
     { ...base, requestPath: '/classes/Event', requestMethods: ['POST'] },
-    // Edits of an event (each may mail its attendees), counted per member.
-    { ...base, requestPath: '/classes/Event/:id', requestMethods: ['PUT'], zone: 'user' },
     // Each of these sends a mail.
     { ...base, requestPath: '/requestPasswordReset' },
     { ...base, requestPath: '/verificationEmailRequest' },
+    // Every other write (an event's edit may mail its attendees) is counted per member (per
+    // address without a session), so one member's script cannot flood the server while others
+    // behind the same address go on.
+    { ...base, zone: 'user', requestPath: '/classes/:className/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
+    { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
+    { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
   ];
 }
 
 /** Host names under which this server hands out file URLs. */
-export function ownFileHosts(settings: any): string[] {
+export function ownFileHosts(settings: Pick<Settings, 'serverUrl'>): string[] {
   const hosts = new Set<string>(['127.0.0.1', 'localhost']);
-  for (const u of [settings?.serverUrl, process.env.BACKEND_SERVER_URL]) {
-    try {
-      if (u) hosts.add(new URL(String(u)).hostname.toLowerCase());
-    } catch {
-      /* not a URL: nothing to add */
-    }
-  }
+  if (settings.serverUrl) hosts.add(new URL(settings.serverUrl).hostname.toLowerCase());
   return [...hosts];
 }
 
 /** Extra Parse Server options (auth adapters, rate limits, file upload rules). */
-export function parseServerOptions(settings: any): Record<string, unknown> {
-  patchRouterLayer();
-  const cs = cloudSettings(settings);
-  if (cs.authFakeSecret && !cs.production) {
-    console.warn('Provider sign-in uses the test verifier (AUTH_FAKE_SECRET is set).');
-  }
+export function parseServerOptions(settings: Settings): Record<string, unknown> {
+  if (settings.authFakeSecret) console.warn('Provider sign-in uses the test verifier (AUTH_FAKE_SECRET is set).');
   return {
-    auth: authOptions(cs),
-    rateLimit: rateLimitOptions(cs.rateLimit, typeof settings?.redisUrl === 'string' ? settings.redisUrl : ''),
+    auth: authOptions(settings),
+    rateLimit: rateLimitOptions(settings.rateLimit, settings.redisUrl),
     // Parse's own upload switches are opened so that the Cloud Code check (members only,
     // images only) answers with its own clear messages.
     fileUpload: {
@@ -107,6 +102,6 @@ export function parseServerOptions(settings: any): Record<string, unknown> {
       // file URLs are accepted on saved objects.
       allowedFileUrlDomains: ownFileHosts(settings),
     },
-    maxUploadSize: uploadBodyLimit(cs.maxUploadMb),
+    maxUploadSize: uploadBodyLimit(settings.maxUploadMb),
   };
 }

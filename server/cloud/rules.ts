@@ -3,11 +3,15 @@
 // work: counters, cascades, seeding) pass untouched.
 
 import { checkSavedValues } from './input-guard';
-import { overLong } from '../../src/services/field-limits';
+import { overLong } from '../../src/contract/field-limits';
+import { ERROR } from '../../src/contract/errors';
+import { isObjectId } from '../../src/contract/object-id';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
+import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
 
 import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
+
 
 export { NAME_NOT_EMAIL, NAME_SPACES, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
@@ -176,8 +180,41 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
   const ownPointer = (value: any, user: any) =>
     value === undefined || value === null || (value.id === user.id && (value.className ?? '_User') === '_User');
 
-  // Accounts: one guard decides what may change on a `_User` record and who may delete one.
-  beforeSave(Parse.User, accountSaveRule(Parse));
+  // Accounts: one guard decides what may change on a `_User` record and who may delete one;
+  // before it, every new password and the profile's own values get their rules.
+  const accountRule = accountSaveRule(Parse);
+  beforeSave(Parse.User, (req: any) => {
+    const obj = req.object;
+    const dirty = topKeys(obj);
+    // Every new password, whoever sets it (a password reset is written with the master key);
+    // accounts made before keep theirs until they change it.
+    if (dirty.has('password')) {
+      const problem = passwordProblem(obj.get('password'), obj.get('email') ?? req.original?.get('email'));
+      if (problem) throw err(problem, Parse.Error.VALIDATION_ERROR);
+    }
+    if (!req.master) checkAccountFields(obj, dirty);
+    return accountRule(req);
+  });
+  /** Names hold a letter; the mail choice is one of the offered ones; favourites are event ids. */
+  const checkAccountFields = (obj: any, dirty: Set<string>) => {
+    for (const key of ['firstName', 'lastName']) {
+      if (dirty.has(key) && !hasLetter(obj.get(key))) throw err(NAME_NEEDS_LETTER, Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('reminderHours')) {
+      const v = obj.get('reminderHours');
+      if (v !== undefined && v !== null && !isReminderHours(v)) throw err('Invalid value for reminderHours', Parse.Error.VALIDATION_ERROR);
+    }
+    if (dirty.has('favorites')) {
+      // Sent whole, as the app keeps it: a list operation could carry anything.
+      if (isOpJson(opJson(obj, 'favorites')) && opJson(obj, 'favorites').__op !== 'Delete') throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+      const list = obj.get('favorites');
+      const okList =
+        list === undefined ||
+        list === null ||
+        (Array.isArray(list) && list.length <= FAVORITES_MAX && list.every((id) => isObjectId(id)) && new Set(list).size === list.length);
+      if (!okList) throw err('Invalid value for favorites', Parse.Error.VALIDATION_ERROR);
+    }
+  };
   Parse.Cloud.beforeDelete(Parse.User, accountDeleteRule(Parse));
 
   // The app has no push: device records are the server's own business.
@@ -280,8 +317,6 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
     }
   }
 
-  const isObjectId = (id: unknown) => typeof id === 'string' && /^[A-Za-z0-9]{1,64}$/.test(id);
-
   /** A look-up that found nothing gives undefined; any other failure (the database is away) stays one. */
   const onlyNotFound = (e: any) => {
     if (e?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
@@ -299,16 +334,21 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
       await mayPublish(user);
       claimAuthorship(obj, user);
       const event = obj.get('event');
-      if (!event?.id || !isObjectId(event.id)) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      if (!event?.id || !isObjectId(event.id)) throw err(ERROR.EVENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
       const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(onlyNotFound);
-      if (!stored) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      if (!stored) throw err(ERROR.EVENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
       const parentId = obj.get('parentComment');
       if (parentId !== undefined && parentId !== null && parentId !== '') {
-        if (!isObjectId(String(parentId))) throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
+        if (!isObjectId(String(parentId))) throw err(ERROR.COMMENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
         // A reply must name an existing comment of the same event, so it is never left orphaned.
         const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(onlyNotFound);
         if (!parent || parent.get('event')?.id !== event.id) {
-          throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
+          throw err(ERROR.COMMENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
+        }
+        // Conversations are one level deep: a reply answers a comment, never another reply.
+        const grandparent = parent.get('parentComment');
+        if (grandparent !== undefined && grandparent !== null && grandparent !== '') {
+          throw err(ERROR.REPLY_TO_REPLY, Parse.Error.VALIDATION_ERROR);
         }
       }
       // As with events, the hooks decide who writes (author or Moderators), so that a refused

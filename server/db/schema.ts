@@ -22,6 +22,9 @@ export interface ClassDefinition {
 }
 
 export const MODERATORS = 'Moderators';
+
+/** What only the member themself reads of their record: sign-in, address, mail choices, favourites. */
+const PRIVATE_USER_FIELDS = ['email', 'username', 'authData', 'remindersOff', 'reminderHours', 'noticesOff', 'followNoticesOff', 'favorites'] as const;
 const MOD = `role:${MODERATORS}`;
 
 const everyone: Op = { '*': true };
@@ -188,12 +191,20 @@ export const classDefinitions: ClassDefinition[] = [
       isAgreeTerms: bool,
       address: str,
       events: relation('Event'),
-      // Set from the stop link in event mails: no more reminders or notices.
+      // Set from the settings or the stop link in reminder mails: no more reminders.
       remindersOff: bool,
+      // Hours before an event its reminder comes (1, 3, 24 or 48); unset: REMINDER_HOURS.
+      reminderHours: { type: 'Number' },
+      // No notices when an attended event is moved or deleted.
+      noticesOff: bool,
+      // The member's favourite event ids, oldest first.
+      favorites: arr,
       // No mail when a followed member publishes an event.
       followNoticesOff: bool,
       // Kept by the database from the stored follows (follow-counts.ts); no client writes it.
       followersCount: { type: 'Number', defaultValue: 0 },
+      // Counts the times event mails were turned back on; old stop links name an older count.
+      remindersVersion: { type: 'Number' },
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private
@@ -206,7 +217,22 @@ export const classDefinitions: ClassDefinition[] = [
       update: everyone,
       delete: everyone,
       addField: nobody,
-      protectedFields: { '*': ['email', 'username', 'authData'] },
+      protectedFields: { '*': [...PRIVATE_USER_FIELDS] },
+    },
+  },
+  {
+    // A new address waiting for its confirmation link to be opened: the server's alone.
+    className: 'EmailChange',
+    fields: { user: pointer('_User'), email: str, tokenHash: str, expiresAt: date },
+    classLevelPermissions: {
+      find: nobody,
+      get: nobody,
+      count: nobody,
+      create: nobody,
+      update: nobody,
+      delete: nobody,
+      addField: nobody,
+      protectedFields: { '*': [] },
     },
   },
   {
@@ -243,5 +269,5 @@ export const classDefinitions: ClassDefinition[] = [
 
 /** Fields hidden from everyone but the user themself (and the master key). */
 export const protectedFields = {
-  _User: { '*': ['email', 'username', 'authData'] },
+  _User: { '*': [...PRIVATE_USER_FIELDS] },
 };

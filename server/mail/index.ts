@@ -4,9 +4,12 @@ import type express from 'express';
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
 import { SITE_NAME } from '../http/share';
-import { createEventMails, type EventMails } from './reminders';
+import { createEventMails, STOP_FIELDS, type EventMails, type StopWhat } from './reminders';
 import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attendance-mail';
 import { createMailService, parseMailAdapter, type MailService } from './service';
+import { emailChangeMail, emailChangeNotice } from './texts';
+import { passwordProblem } from '../../src/services/account-rules';
+import type { AccountMail } from '../cloud/account';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
 export type { EventMails } from './reminders';
@@ -40,7 +43,9 @@ export interface MailSetup {
    * confirmed is answered without Parse, which would otherwise mark it unconfirmed.
    */
   confirmationRequestGuard(): express.Handler;
-  stopEventMails(userId: string): Promise<void>;
+  stopEventMails(userId: string, what: StopWhat): Promise<void>;
+  /** The account functions' mails (a new address's link, the old address's notice); undefined without mail. */
+  accountMail(): AccountMail | undefined;
   close(): Promise<void>;
 }
 
@@ -66,6 +71,9 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         emailVerifyTokenReuseIfValid: true,
         emailVerifySuccessOnInvalidEmail: true,
         passwordPolicy: {
+          // The reset's new password meets the same rules as any other (see account-rules).
+          validatorCallback: (password: string) => passwordProblem(password, '') === null,
+          validationError: 'Password too weak',
           resetTokenValidityDuration: 2 * 3600,
           resetTokenReuseIfValid: true,
           // The same answer whether or not the address has an account.
@@ -123,6 +131,13 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
       }
     },
     eventMails: () => events,
+    accountMail: () =>
+      m.enabled
+        ? {
+            appUrl,
+            send: (to, kind, values) => service.send({ to, ...(kind === 'confirm-new' ? emailChangeMail(values.link ?? '') : emailChangeNotice(values.email)) }),
+          }
+        : undefined,
     confirmationRequestGuard() {
       return (req, res, next) => {
         if (!m.verifyEmails || req.method !== 'POST' || !/^\/verificationEmailRequest\/?$/.test(req.path)) return next();
@@ -139,9 +154,9 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
           }, next);
       };
     },
-    async stopEventMails(userId) {
+    async stopEventMails(userId, what) {
       const user = await new Parse.Query(Parse.User).get(userId, { useMasterKey: true });
-      user.set('remindersOff', true);
+      user.set(STOP_FIELDS[what], true);
       await user.save(null, { useMasterKey: true });
     },
     async close() {

@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { ParseServer } from 'parse-server';
 import { parseServerOptions, registerCloud } from '../cloud/main';
+import { confirmEmailChange } from '../cloud/account';
 import { loadSettings, publicSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from '../db/database';
 import { loadSecrets, prepareDataDir } from './data-dir';
@@ -18,7 +19,8 @@ import { AppRedisCache, clearRolesAfterWrites, RedisLink, withOwnRateLimitKeys }
 import { watchAvailability } from './availability';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
-import { createTitleSearch } from '../db/title-search';
+import { createEventSearch } from '../db/event-search';
+import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
 import { inSequence } from '../http/sequence';
 import { classDefinitions, protectedFields } from '../db/schema';
@@ -37,7 +39,7 @@ const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('pars
 const KEEP_ALIVE_MS = 65_000;
 
 export interface StartOptions {
-  /** Environment to read the settings from (default: process.env). */
+  /** Environment to read the settings from (default: this process's). */
   env?: Record<string, string | undefined>;
   /** Settings that win over the environment. */
   settings?: Partial<Settings>;
@@ -94,7 +96,7 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((l: string) => console.log(l));
-  const settings: Settings = { ...loadSettings(opts.env ?? process.env), ...opts.settings };
+  const settings: Settings = { ...loadSettings(opts.env), ...opts.settings };
   prepareDataDir(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
   if (settings.masterKey === '') settings.masterKey = secrets.masterKey;
@@ -107,8 +109,10 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     const db = await openDatabase(settings, secrets.pgPassword, opts.pgFlags);
     cleanups.push(() => db.stop());
-    const titleSearch = createTitleSearch(db.uri, log);
-    cleanups.push(() => titleSearch.close());
+    const search = createEventSearch(db.uri);
+    cleanups.push(() => search.close());
+    const myEvents = createMyEvents(db.uri);
+    cleanups.push(() => myEvents.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -142,7 +146,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       s.on('close', () => sockets.delete(s));
     });
 
-    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
+    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3, publicUrl: settings.serverUrl });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
     let mailGuard: express.Handler | undefined;
@@ -275,8 +279,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       protectedFieldsTriggerExempt: true,
       protectedFieldsSaveResponseExempt: true,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
-      logLevel: process.env.PARSE_LOG_LEVEL || 'warn',
-      silent: process.env.PARSE_LOG_LEVEL === undefined,
+      logLevel: settings.parseLogLevel || 'warn',
+      silent: settings.parseLogLevel === '',
       // Parse's log files belong with the rest of the server's data, not in the working folder.
       logsFolder: path.join(settings.dataDir, 'logs'),
       schema: {
@@ -291,7 +295,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { titleSearch, mail });
+        await registerCloud(Parse, settings, { search, mail, myEvents });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,
@@ -325,8 +329,15 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       if (seeded.added > 0) log(`Seed: added ${seeded.added} records`);
     }
 
-    app.use(mailRoutes({ appUrl: mail.appUrl, eventMails: mail.eventMails, stopEventMails: mail.stopEventMails }));
-    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
+    app.use(
+      mailRoutes({
+        appUrl: mail.appUrl,
+        eventMails: mail.eventMails,
+        stopEventMails: mail.stopEventMails,
+        confirmEmailChange: (token) => confirmEmailChange(parseSdk, token),
+      }),
+    );
+    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
     life.ready();
 

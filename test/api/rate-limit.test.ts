@@ -27,7 +27,7 @@ afterAll(async () => {
 describe('each limited route refuses the request after the limit', () => {
   const routes: { label: string; used: number; send: (i: number) => Promise<{ status: number; body: any }> }[] = [
     { label: 'sign-in', used: 0, send: () => rest(server, 'POST', '/login', { username: 'nobody@example.com', password: 'x' }) },
-    { label: 'sign-up', used: 1, send: (i) => rest(server, 'POST', '/users', { username: `rl${i}${Date.now()}@x.com`, password: 'pw-1' }) },
+    { label: 'sign-up', used: 1, send: (i) => rest(server, 'POST', '/users', { username: `rl${i}${Date.now()}@x.com`, password: 'pw-1-long-enough' }) },
     { label: 'contact messages', used: 0, send: () => rest(server, 'POST', '/classes/ContactUs', { content: 'c', subject: 's', fullName: 'f', email: 'e@x.com' }) },
     { label: 'event reports', used: 0, send: () => rest(server, 'POST', '/classes/feedback', { content: 'c', event: 'x' }) },
     {
@@ -46,6 +46,11 @@ describe('each limited route refuses the request after the limit', () => {
     { label: 'challenges', used: 0, send: (i) => rest(server, 'POST', '/challenge', { username: member.email, password: `guess${i}` }) },
     { label: 'address changes', used: 0, send: (i) => rest(server, 'POST', '/functions/changeEmail', { email: `probe${i}@x.com`, password: member.password }, { session: member.sessionToken }) },
     { label: 'edits of an event, per member', used: 0, send: (i) => rest(server, 'PUT', `/classes/Event/${ownEventId}`, { title: `عنوان ${i}` }, { session: member.sessionToken }) },
+    {
+      label: 'changes to the own record',
+      used: 0,
+      send: () => rest(server, 'PUT', `/users/${member.id}`, { firstName: 'سارة' }, { session: member.sessionToken }),
+    },
   ];
 
   it.each(routes)('$label', async ({ send, used }) => {

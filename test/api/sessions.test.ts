@@ -133,7 +133,7 @@ describe('e-mail sign-up and sign-in', () => {
   it('a wrong password and a second sign-up with the same address come back as messages', async () => {
     await fresh();
     expect(await api.loginUser(typed, 'wrong')).toEqual({ isError: true, data: 'Invalid username/password.' });
-    const again = await api.creatUser({ email: lower, password: 'x', firstName: 'a', lastName: 'b', country: 'sa' });
+    const again = await api.creatUser({ email: lower, password: 'another-pass-1', firstName: 'a', lastName: 'b', country: 'sa' });
     expect(again.isError).toBe(true);
     expect(typeof again.data).toBe('string');
   });
@@ -221,7 +221,7 @@ describe('provider sign-in (verified by the server)', () => {
   ];
   it.each(refused)('refuses $label, and the account of that address is not touched', async ({ auth }) => {
     await fresh();
-    const victim = await api.creatUser({ email: `victim${Date.now()}@example.com`, password: 'V-1', firstName: 'v', lastName: 'v', country: 'sa' });
+    const victim = await api.creatUser({ email: `victim${Date.now()}@example.com`, password: 'Victim-pass-1', firstName: 'v', lastName: 'v', country: 'sa' });
     const before = await masterGet(server, '_User', signedIn(victim).id);
     await fresh();
     const r = await api.loginWithProvider('google', auth(before.email, `g-${signedIn(victim).id}`), {});

@@ -284,8 +284,9 @@ const rows: Row[] = [
   update('_User', 'update firstName', freshUser, ['owner'], (_a, _f, m) => ({ firstName: m }), (o, _a, _f, m) => o.firstName === m),
   update('_User', 'agree to terms', freshUser, ['owner'], () => ({ isAgreeTerms: true }), (o) => o.isAgreeTerms === true),
   update('_User', 'set emailVerified', freshUser, nobody, () => ({ emailVerified: true }), (o) => o.emailVerified === true),
+  // The password changes only through the account function that checks the current one.
   {
-    ...update('_User', 'change password', freshUser, ['owner'], () => ({}), () => false),
+    ...update('_User', 'change password directly', freshUser, nobody, () => ({}), () => false),
     act: (_a, f, s, m) => rest(server, 'PUT', `/users/${f.id}`, { password: m }, { session: s }),
     happened: async (_a, f, _r, m) => (await rest(server, 'POST', '/login', { username: f.owner!.email, password: m })).status === 200,
   },
