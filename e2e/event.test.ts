@@ -326,11 +326,10 @@ describe('attendance', () => {
     const id = await newEvent();
     const page = await phone();
     await openEvent(page, other, id);
-    // Any save of the event but the first visit's view: later taps would queue saves of their own.
+    // Any attendance write (the first visit's view is a save of its own).
     const writes: string[] = [];
     page.on('request', (r) => {
-      const body = r.postData() ?? '';
-      if (r.url().includes(`/classes/Event/${id}`) && body.includes('"_method":"PUT"') && !body.includes('"views"')) writes.push(body);
+      if (r.url().includes('/functions/setOwnListEntry')) writes.push(r.postData() ?? '');
     });
     await page.locator('button.attend').evaluate((b) => {
       (b as HTMLElement).click();
@@ -338,8 +337,7 @@ describe('attendance', () => {
       (b as HTMLElement).click();
     });
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (1)`);
-    // The client queues saves of one object, so later writes would leave only after the first.
-    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
     expect(writes).toHaveLength(1);
     expect((await storedEvent(id)).attending).toEqual([other.id]);
     expect(await activities(other, 'updateEventAttends')).toBe(1);
@@ -364,10 +362,11 @@ describe('requests', () => {
 
     sent = backendRequests(page);
     await page.locator('button.attend').click();
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (2)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (2)`);
     await expect.poll(() => attendLook(page)).toBe('on');
     await page.waitForLoadState('networkidle');
-    expect(sent.sort()).toEqual(['POST classes/UserActivity', 'PUT classes/Event/:id']);
+    // The write answers the event as stored: nothing is read after it.
+    expect(sent.sort()).toEqual(['POST classes/UserActivity', 'POST functions/setOwnListEntry']);
 
     sent = backendRequests(page);
     await page.locator('form.new-comment textarea').fill('تعليقي');

@@ -4,9 +4,11 @@
 // would be, so it shows nothing they could not read themselves. Fields the event gains later come
 // along by themselves: the event is sent whole, as a query of it would answer.
 
+import { ERROR } from '../../src/contract/errors';
+
 const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
-/** As Parse Server says it for a missing object, so the app treats both alike. */
-export const EVENT_NOT_FOUND = 'Object not found.';
+/** With Parse Server's code for a missing object, so the app treats both alike. */
+export const EVENT_NOT_FOUND = ERROR.EVENT_NOT_FOUND;
 /** The screen shows the conversation's latest comments and replies, up to this many. */
 export const SCREEN_COMMENTS = 100;
 
@@ -48,9 +50,9 @@ export function registerEventScreen(Parse: any): void {
   Parse.Cloud.define('setOwnListEntry', async (req: any) => {
     const { eventId, field, present } = req.params ?? {};
     const user = req.user;
-    if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING ?? 206, 'Please, login first');
+    if (!user) throw new Parse.Error(Parse.Error.SESSION_MISSING ?? 206, ERROR.NOT_SIGNED_IN);
     if (typeof eventId !== 'string' || !OBJECT_ID.test(eventId)) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, EVENT_NOT_FOUND);
-    if (!OWN_LISTS.includes(field) || typeof present !== 'boolean') throw new Parse.Error(Parse.Error.INVALID_JSON, 'Invalid list change');
+    if (!OWN_LISTS.includes(field) || typeof present !== 'boolean') throw new Parse.Error(Parse.Error.INVALID_JSON, ERROR.NOT_ALLOWED);
     const as = { sessionToken: user.getSessionToken() };
     const event = Parse.Object.extend('Event').createWithoutData(eventId);
     if (present) event.addUnique(field, user.id);

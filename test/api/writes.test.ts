@@ -184,10 +184,12 @@ describe('views and attendance', () => {
     expect((await add('views')).status).toBe(200);
 
     const attending = [...staleCopy.attending, other.id];
-    // Each answer is the list as stored, the third member's change included: the screen shows it as it is.
-    const sorted = (r: { isError: boolean; data: unknown }) => ({ ...r, data: Array.isArray(r.data) ? [...r.data].sort() : r.data });
-    expect(sorted(await api.updateEventAttends(staleCopy, attending))).toEqual({ isError: false, data: [third.id, other.id].sort() });
-    expect(sorted(await api.updateEventViews(staleCopy, [other.id]))).toEqual({ isError: false, data: [third.id, other.id].sort() });
+    // The answer is the event as stored, the third member's change included: the screen shows it as it is.
+    const answer = await api.updateEventAttends(staleCopy, attending);
+    if (answer.isError) throw new Error(answer.data);
+    expect(answer.data.id).toBe(id);
+    expect([...answer.data.attending].sort()).toEqual([third.id, other.id].sort());
+    expect(await api.updateEventViews(staleCopy, [other.id])).toEqual({ isError: false, data: id });
     let stored = await masterGet(server, 'Event', id);
     expect([...stored.attending].sort()).toEqual([third.id, other.id].sort());
     expect([...stored.views].sort()).toEqual([third.id, other.id].sort());
@@ -198,10 +200,41 @@ describe('views and attendance', () => {
     await Promise.all([api.updateEventAttends(staleCopy, attending), api.updateEventAttends(staleCopy, attending)]);
     stored = await masterGet(server, 'Event', id);
     expect(stored.attending.filter((x: string) => x === other.id)).toHaveLength(1);
-    expect(await api.updateEventAttends(staleCopy, [])).toEqual({ isError: false, data: [third.id] });
+    expect(await api.updateEventAttends(staleCopy, [])).toMatchObject({ isError: false, data: { id, attending: [third.id] } });
     stored = await masterGet(server, 'Event', id);
     expect(stored.attending).toEqual([third.id]);
     expect((await api.getEventById(id)).attending).toEqual([third.id]);
+  });
+
+  it('attending a full event answers with the waiting list as the server made it; "interested" answers with the place given up', async () => {
+    await signIn(me);
+    const { data: id } = await api.addEvent(draft());
+    expect((await rest(server, 'PUT', `/classes/Event/${id}`, { capacity: 1 }, { master: true })).status).toBe(200);
+    const third = await signUp(server);
+    expect((await rest(server, 'PUT', `/classes/Event/${id}`, { attending: { __op: 'AddUnique', objects: [third.id] } }, { session: third.sessionToken })).status).toBe(200);
+
+    await signIn(other);
+    const event = await api.getEventById(id);
+    const full = await api.updateEventAttends(event, [...event.attending, other.id]);
+    if (full.isError) throw new Error(full.data);
+    expect(full.data).toMatchObject({ id, attending: [third.id], waitlist: [other.id], interested: [] });
+    const switched = await api.updateEventInterested(full.data, [other.id]);
+    if (switched.isError) throw new Error(switched.data);
+    expect(switched.data).toMatchObject({ attending: [third.id], waitlist: [], interested: [other.id] });
+    expect(await masterGet(server, 'Event', id)).toMatchObject({ attending: [third.id], waitlist: [], interested: [other.id] });
+    await expectActivity(other.id, 'updateEventInterested', `event/${id}`);
+  });
+
+  it('the list change refuses other lists and needs a session', async () => {
+    await signIn(me);
+    const { data: id } = await api.addEvent(draft());
+    for (const field of ['views', 'waitlist', 'commentsCount']) {
+      const r = await rest(server, 'POST', '/functions/setOwnListEntry', { eventId: id, field, present: true }, { session: me.sessionToken });
+      expect(r.status, field).toBe(400);
+    }
+    const anonymous = await rest(server, 'POST', '/functions/setOwnListEntry', { eventId: id, field: 'attending', present: true });
+    expect(anonymous.status).toBe(400);
+    expect((await masterGet(server, 'Event', id)).attending ?? []).toEqual([]);
   });
 
   it('without a signed-in member nothing is sent', async () => {
