@@ -157,10 +157,26 @@ export async function confirmEmailChange(Parse: any, token: string): Promise<boo
   return true;
 }
 
+/** What never leaves in an export, wherever it sits (a pointer may carry the whole member). */
+const NEVER_EXPORTED = new Set(['ACL', 'sessionToken', 'authData', '_hashed_password', 'password']);
+
+function scrub(v: any): any {
+  if (Array.isArray(v)) return v.map(scrub);
+  if (!v || typeof v !== 'object') return v;
+  // Another object named in a field is named by its class and id, not copied in. As plain
+  // values: a client decoding the answer would otherwise make them objects again, filled from
+  // whatever it holds (its own signed-in member, session and all).
+  if (typeof v.objectId === 'string') return { className: v.className ?? '_User', objectId: v.objectId };
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) if (!NEVER_EXPORTED.has(k)) out[k] = scrub(x);
+  return out;
+}
+
 const plainJson = (o: any) => {
   const j = o.toJSON();
-  delete j.ACL;
-  return j;
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(j)) if (!NEVER_EXPORTED.has(k)) out[k] = scrub(x);
+  return out;
 };
 
 /** Everything the account holds, as one JSON document. */
@@ -170,12 +186,9 @@ export async function exportAccount(Parse: any, user: any): Promise<Record<strin
     await q.each((o: any) => void rows.push(plainJson(o)), master);
     return rows;
   };
-  const profile = plainJson(user);
-  delete profile.sessionToken;
+  const profile: Record<string, unknown> = plainJson(user);
   // Which providers sign the account in, not their tokens.
-  const auth = profile.authData ?? {};
-  delete profile.authData;
-  profile.signInProviders = Object.keys(auth);
+  profile['signInProviders'] = Object.keys(user.get('authData') ?? {});
   const events = await all(new Parse.Query('Event').equalTo('createdBy', user));
   const comments = await all(new Parse.Query('Comment').equalTo('createdBy', user));
   const attending = (await all(new Parse.Query('Event').containsAll('attending', [user.id]))).map((e) => ({
