@@ -236,14 +236,14 @@ describe('home screen', () => {
     await page.context().close();
   });
 
-  it('opens a tapped day with events as its zero-padded by-date list; a day without events stays', async () => {
+  it('opens a tapped day with events as its zero-padded by-date list; a day without events stays and says so', async () => {
     const page = await openAs(jordan);
     await waitForCards(page, 'app-home');
 
     const empty = page.locator('app-home .cal-day-cell.cal-in-month.cal-future:not(.cal-has-events)').first();
     if (await empty.count()) {
       await empty.click();
-      await page.waitForTimeout(400);
+      await expect.poll(() => page.locator('.mat-mdc-snack-bar-label').last().innerText().catch(() => ''), { timeout: 10_000 }).toBe('لا توجد مناسبات في هذا اليوم');
       expect(hash(page)).toBe('#/home');
     }
 

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { sessionKey } from '../src/boot/session';
 import { startTestServer } from '../test/harness/server';
@@ -51,7 +51,7 @@ export async function startApp(opts: { demo?: boolean; env?: Record<string, stri
 }
 
 /** A fresh browser context (own storage) with one page: 390x844, Arabic, touch. */
-export async function phonePage(browser: Browser): Promise<Page> {
+export async function phonePage(browser: Browser, extra: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -62,6 +62,7 @@ export async function phonePage(browser: Browser): Promise<Page> {
     // The production build's service worker would answer requests itself, out of reach of
     // page.route fakes; the offline start has its own test.
     serviceWorkers: 'block',
+    ...extra,
   });
   return context.newPage();
 }

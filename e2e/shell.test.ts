@@ -149,10 +149,10 @@ describe('a signed-in member', () => {
     await page.locator(selector).waitFor({ state: 'attached' });
   });
 
-  it('shows the filter placeholder heading', async () => {
+  it('opens the filter screen from the bottom bar', async () => {
     await page.locator('.bottom-bar button', { hasText: 'تصفية' }).click();
     await waitForPath(page, '/filter');
-    expect(await page.locator('app-filter h2').textContent()).toBe('قريبًا');
+    expect(await page.locator('app-filter h1').textContent()).toBe('تصفية المناسبات');
   });
 
   it('logs out from the menu to the login screen, and stays signed out after a restart', async () => {

@@ -105,6 +105,14 @@ export const accountCleanups: AccountCleanup[] = [
     },
   },
   {
+    // Both ways; each removal corrects the followed member's count (follow-counts.ts).
+    name: 'follows',
+    async run({ Parse, user }) {
+      await each(new Parse.Query('Follow').equalTo('follower', user), (f) => f.destroy(master));
+      await each(new Parse.Query('Follow').equalTo('followed', user), (f) => f.destroy(master));
+    },
+  },
+  {
     name: 'sessions',
     async run({ Parse, user }) {
       await each(new Parse.Query(Parse.Session).equalTo('user', user), (s) => s.destroy(master));
@@ -113,8 +121,8 @@ export const accountCleanups: AccountCleanup[] = [
 ];
 
 /**
- * Removes everything of the account, then the account itself. Follows, both ways, go with the
- * account's own row, removed by the database (follow-counts.ts).
+ * Removes everything of the account, then the account itself. The database also removes any
+ * follow left, both ways, with the account's own row (follow-counts.ts).
  */
 export async function removeAccount(Parse: any, userId: string): Promise<void> {
   const user = await new Parse.Query(Parse.User).get(userId, master);

@@ -3,14 +3,12 @@
 // functions check the current password first and then write with the master key.
 import { createHash, randomBytes } from 'node:crypto';
 import { isValidEmail } from '../../src/services/email-rule';
-import { passwordProblem, RECENT_SIGN_IN_MINUTES } from '../../src/services/account-rules';
+import { passwordProblem, RECENT_SIGN_IN_MINUTES } from '../../src/contract/account-rules';
 import { removeAccount } from './account-cleanup';
 import { NOT_SIGNED_IN } from './rules';
+import { ERROR } from '../../src/contract/errors';
 
-export const WRONG_PASSWORD = 'Wrong password';
-export const SIGN_IN_AGAIN = 'Sign in again to delete your account';
-export const SAME_EMAIL = 'This is already your email address';
-export const NO_PASSWORD_YET = 'Set a password first through the reset mail';
+const { WRONG_PASSWORD, SIGN_IN_AGAIN, SAME_EMAIL } = ERROR;
 
 /** How long the confirmation link of a new address stays valid. */
 const EMAIL_CHANGE_HOURS = 48;

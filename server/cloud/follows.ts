@@ -1,13 +1,15 @@
-// Following members: the only way a Follow row is made or removed. The pair is unique in
-// PostgreSQL (follow-counts.ts), so any number of taps, retries or servers store it once, and
-// the followed member's count moves with the row in the same transaction.
+// Following members (the only way a Follow row is made or removed), and a member's own plans.
+// A follow's pair is unique in PostgreSQL (follow-counts.ts), so any number of taps, retries or
+// servers store it once, and the followed member's count moves with the row in the same transaction.
 
 export const CANNOT_FOLLOW_SELF = 'You cannot follow yourself';
 export const MEMBER_NOT_FOUND = 'Member not found';
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
 
-export function registerFollows(Parse: any): void {
+import { MY_LISTS, type MyEvents, type MyList } from '../db/my-events';
+
+export function registerFollows(Parse: any, myEvents?: MyEvents): void {
   const err = (code: number, msg: string) => new Parse.Error(code, msg);
 
   /** The signed-in member (not a guest) and the other member named by `id`. */
@@ -64,5 +66,15 @@ export function registerFollows(Parse: any): void {
       if (e?.code !== Parse.Error.OBJECT_NOT_FOUND) throw e;
     })));
     return state(me, other);
+  });
+
+  // The ids of the events the signed-in member attends (coming) or attended (past), in order.
+  Parse.Cloud.define('myEventIds', async (req: any) => {
+    const me = req.user;
+    if (!me || me.get('authData')?.anonymous) throw err(Parse.Error.SESSION_MISSING ?? 206, 'Please, login first');
+    const list = req.params?.list;
+    if (!(MY_LISTS as readonly unknown[]).includes(list)) throw err(Parse.Error.INVALID_VALUE, 'Unknown list');
+    if (!myEvents) return [];
+    return myEvents.ids(me.id, list as MyList);
   });
 }

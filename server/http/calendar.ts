@@ -5,12 +5,12 @@ import express from 'express';
 import {
   BackendUnavailable,
   MasterReader,
-  OBJECT_ID,
   countryName,
   isKnownCountry,
   shareBase,
   type RouteSettings,
 } from './share';
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 /** An event without an end is shown as two hours long. */
 export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
@@ -117,8 +117,10 @@ export function toCalendarEvent(ev: any, share: string): CalendarEvent | undefin
   const country = countryName(ev.country);
   const lat = Number(ev.geo?.latitude);
   const lng = Number(ev.geo?.longitude);
+  const end = parseDate(ev.endDate);
   return {
     id: ev.objectId,
+    ...(end && end.getTime() > start.getTime() ? { end } : {}),
     title: typeof ev.title === 'string' ? ev.title : '',
     description: typeof ev.content === 'string' ? ev.content : '',
     location: [address, country].filter(Boolean).join('، '),

@@ -12,6 +12,7 @@ export const routes: Routes = [
   { path: 'notifications', loadComponent: () => import('../screens/discovery/notifications/notifications.screen').then((m) => m.NotificationsScreen), title: 'المفضلة' },
   { path: 'filter', loadComponent: () => import('../screens/discovery/filter/filter.screen').then((m) => m.FilterScreen), title: 'تصفية' },
   { path: 'contact', loadComponent: () => import('../screens/info/contact/contact.screen').then((m) => m.ContactScreen), title: 'اتصل بنا' },
+  { path: 'myevents', loadComponent: () => import('../screens/discovery/my-events/my-events.screen').then((m) => m.MyEventsScreen), canActivate: [memberGuard], title: 'مناسباتي' },
   { path: 'friends', loadComponent: () => import('../screens/accounts/friends/friends.screen').then((m) => m.FriendsScreen), title: 'اصدقاء' },
   { path: 'RefreshComponent', component: BlankScreen },
   { path: 'page/:slug', data: { animation: 'Page' }, loadComponent: () => import('../screens/info/page/page.screen').then((m) => m.PageScreen), title: SITE_TITLE },

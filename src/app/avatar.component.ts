@@ -4,14 +4,15 @@ import { pictureAt, type PictureWidth } from '../services/pictures';
 // Colours for members without a picture: dark enough for white initials (contrast above 4.5).
 const SHADES = ['#1d2a44', '#7a3e00', '#0b5d4b', '#6a1b9a', '#8a1c2b', '#1f4e8c', '#4e5a12', '#5d4037'];
 
-/** The first letter of the first two words of a name ("منى سالم" -> "م س"), or "?" for none. */
+/** The first letter of the first two words of a name ("منى سالم" -> "م" and "س"), or "?" for none. */
 export function initialsOf(name: string): string {
   const words = (name ?? '').trim().split(/\s+/u).filter(Boolean);
   if (!words.length) return '?';
   return words
     .slice(0, 2)
     .map((w) => Array.from(w)[0])
-    .join('');
+    // A non-joiner keeps Arabic initials as separate letters instead of one joined word.
+    .join('\u200c');
 }
 
 /** The same colour for the same name, everywhere. */

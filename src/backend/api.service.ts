@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { AccountRecord, ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, MailChoices, RegisterInput, SignInResult } from './models';
+import type { AccountRecord, ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, MailChoices, RegisterInput, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -19,7 +19,9 @@ import {
 } from './records';
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
-import { isObjectId } from './object-id';
+import { isObjectId } from '../contract/object-id';
+import { APP_ERROR, ERROR, failureKey } from '../contract/errors';
+import { boxAround, distanceKm } from '../services/geo';
 import type { WriteHost } from './api-writes';
 
 type Query = InstanceType<ParseSdk['Query']>;
@@ -28,6 +30,23 @@ type ParseObject = InstanceType<ParseSdk['Object']>;
 import { EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyHomeList } from '../boot/home-list';
 
 export { upcomingSince };
+
+/** The most events one filtered list shows. */
+export const FILTER_LIMIT = 100;
+
+export type MyEventsList = 'going' | 'went' | 'mine' | 'minePast';
+
+/** What the filter screen asks for (see `getEventsByFilter`). */
+export interface EventFilter {
+  start: Date | null;
+  end: Date | null;
+  country: string;
+  city: string;
+  types: string[];
+  /** Only these events (the title search's answer), when set. */
+  ids: string[] | null;
+  near: { latitude: number; longitude: number; km: number } | null;
+}
 
 /** The backend client; every operation awaits `sdk()` before it touches it. */
 let Parse!: ParseSdk;
@@ -78,14 +97,17 @@ export function guestAuthId(now = Date.now(), random = Math.random()): string {
 }
 
 export const ok = <T = string>(data: T): ApiResult<T> => ({ isError: false, data });
-export const fail = (e: unknown): { isError: true; data: string } => ({
+/** A failed result names the dictionary key of its failure's code (see src/contract/errors.ts). */
+export const fail = (e: unknown, overrides?: Readonly<Record<number, string>>): { isError: true; data: string } => ({
   isError: true,
-  data: (e as { message?: string } | null)?.message ?? String(e),
+  data: failureKey(e, overrides),
 });
 /** A reset link that was used already or is too old. */
-export const RESET_LINK_SPENT = 'This link was used or has expired';
+export const RESET_LINK_SPENT = APP_ERROR.RESET_LINK_SPENT;
 /** Writes that need a member answer this at once when nobody is signed in. */
-export const NOT_SIGNED_IN = { isError: true, data: 'Please, login first' } as const;
+export const NOT_SIGNED_IN = { isError: true, data: ERROR.NOT_SIGNED_IN } as const;
+/** For a sign-in, Parse's "not found" is a wrong address or password. */
+const SIGN_IN_CODES = { 101: 'Invalid username/password.' } as const;
 /** The one way the app talks to the backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -149,7 +171,7 @@ export class ApiService {
   /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
   private async byId(className: string, id: string): Promise<ParseObject> {
     // Ids come from routes: anything but an object id names no object.
-    if (!isObjectId(id)) throw new Error('Object not found.');
+    if (!isObjectId(id)) throw Object.assign(new Error('Object not found.'), { code: 101 });
     await sdk();
     return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
   }
@@ -162,7 +184,7 @@ export class ApiService {
   private countryFilter(q: Query): void {
     if (this.isGuest()) return;
     const user = this.user();
-    if (!user) throw new Error('Please, login first');
+    if (!user) throw new Error(ERROR.NOT_SIGNED_IN);
     q.equalTo('country', user.get('country'));
   }
 
@@ -199,6 +221,24 @@ export class ApiService {
     const { start, end } = list.dayWindow(date);
     const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
     const day: EventRecord[] = [];
+    // Events of several days read apart: one that began on an earlier day is outside the day's
+    // window. Few events have an end, and they are looked up by it.
+    const long = this.events();
+    long.lessThan('date', end);
+    long.greaterThan('endDate', start);
+    this.countryFilter(long);
+    long.ascending('date');
+    long.addAscending('objectId');
+    long.limit(list.DAY_LIST_LIMIT);
+    long.include('createdBy');
+    const spanning = (await long.find()).map(eventRecord).filter((row) => list.spansListDay(row, date));
+    const done = () => {
+      const seen = new Set<string>();
+      return [...spanning, ...day]
+        .filter((e) => !seen.has(e.id) && !!seen.add(e.id))
+        .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0))
+        .slice(0, list.DAY_LIST_LIMIT);
+    };
     // The window also holds neighbouring days' events: read on until the day has its hundred or
     // the window is read through, so those cannot crowd the day out. Each row read costs the
     // server, so the first page is little more than a list: a member's window mostly starts an
@@ -228,9 +268,9 @@ export class ApiService {
       for (const row of rows) {
         if (!list.fallsOnListDay(row, date)) continue;
         day.push(row);
-        if (day.length === list.DAY_LIST_LIMIT) return day;
+        if (day.length === list.DAY_LIST_LIMIT) return done();
       }
-      if (rows.length < page) return day;
+      if (rows.length < page) return done();
     }
   }
 
@@ -354,6 +394,69 @@ export class ApiService {
     return memberRecord(await this.byId('_User', id));
   }
 
+  // ---- Filter --------------------------------------------------------------------------
+
+  /**
+   * Events by the filter screen's choices, all narrowed on the server: a span of days (else
+   * the coming ones), a country and city, categories, events among `ids` (the title search's
+   * answer), and near a point (the box around its circle; the circle itself is cut here, nearest
+   * first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+   */
+  async getEventsByFilter(f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
+    await sdk();
+    const q = this.events();
+    q.greaterThanOrEqualTo('date', f.start ?? upcomingSince());
+    if (f.end) q.lessThan('date', f.end);
+    if (f.country) q.equalTo('country', f.country);
+    if (f.city) q.equalTo('city', f.city);
+    if (f.types.length) q.containedIn('type', f.types.map((id) => this.ref('EventType', { id })));
+    if (f.ids) q.containedIn('objectId', f.ids);
+    if (f.near) {
+      const { sw, ne } = boxAround(f.near, f.near.km);
+      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    }
+    q.ascending('date');
+    q.addAscending('objectId');
+    q.limit(FILTER_LIMIT);
+    q.include('createdBy');
+    let events = (await q.find()).map(eventRecord);
+    const full = events.length === FILTER_LIMIT;
+    const distances = new Map<string, number>();
+    if (f.near) {
+      const at = f.near;
+      for (const e of events) if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
+      events = events.filter((e) => (distances.get(e.id) ?? Infinity) <= at.km).sort((a, b) => distances.get(a.id)! - distances.get(b.id)!);
+    }
+    const total = full && !f.near ? await q.count() : events.length;
+    return { events, total, distances };
+  }
+
+  /**
+   * The signed-in member's plans: coming events they attend ("going", soonest first), past ones
+   * they attended ("went", latest first), and their own coming ("mine") or past ("minePast").
+   */
+  async getMyEvents(list: MyEventsList): Promise<EventRecord[]> {
+    await sdk();
+    const me = this.user();
+    if (!me) throw new Error('Please, login first');
+    const q = this.events();
+    const upcoming = list === 'going' || list === 'mine';
+    if (list === 'going' || list === 'went') {
+      const ids = (await Parse.Cloud.run('myEventIds', { list })) as unknown;
+      if (!Array.isArray(ids) || !ids.length) return [];
+      q.containedIn('objectId', ids.map(String));
+    } else {
+      q.equalTo('createdBy', me);
+      if (upcoming) q.greaterThan('date', upcomingSince());
+      else q.lessThanOrEqualTo('date', new Date());
+    }
+    if (upcoming) q.ascending('date');
+    else q.descending('date');
+    q.limit(100);
+    q.include('createdBy');
+    return (await q.find()).map(eventRecord);
+  }
+
   // ---- Following -----------------------------------------------------------------------
 
   /** Whether the signed-in member follows `member` (false for a guest or nobody signed in). */
@@ -443,6 +546,18 @@ export class ApiService {
 
   updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult> {
     return this.later((w) => w.updateEventAttends(this.host, event, attending));
+  }
+
+  updateEventInterested(event: Ref, interested: string[]): Promise<ApiResult> {
+    return this.later((w) => w.updateEventInterested(this.host, event, interested));
+  }
+
+  getGuestList(event: Ref): Promise<ApiResult<GuestList>> {
+    return this.later((w) => w.getGuestList(this.host, event));
+  }
+
+  messageAttendees(event: Ref, message: AttendeesMessage): Promise<ApiResult<number>> {
+    return this.later((w) => w.messageAttendees(this.host, event, message));
   }
 
   createComment(input: { content: string }, event: Ref): Promise<ApiResult> {
@@ -592,7 +707,7 @@ export class ApiService {
       this.isGuestUser = false;
       return ok(memberRecord(user));
     } catch (e) {
-      return fail(e);
+      return fail(e, SIGN_IN_CODES);
     }
   }
 

@@ -112,5 +112,15 @@ describe('following and the count', () => {
     expect(await followersOf(star.id)).toBe(0);
     expect(await masterCount(server, 'Follow', { follower: pointer('_User', fan.id) })).toBe(0);
     expect(await masterCount(server, 'Follow', { follower: pointer('_User', leaving.id) })).toBe(0);
+
+    // The same through the app's own account deletion.
+    const closing = await signUp(server);
+    await call('followMember', star.id, closing);
+    await call('followMember', closing.id, fan);
+    expect(await followersOf(star.id)).toBe(1);
+    const r = await rest(server, 'POST', '/functions/deleteAccount', { current: closing.password }, as(closing));
+    expect(r.status, r.text).toBe(200);
+    expect(await followersOf(star.id)).toBe(0);
+    expect(await masterCount(server, 'Follow', { followed: pointer('_User', closing.id) })).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { TransService } from '../../../services/trans.service';
 import { ApiService } from '../../../backend/api.service';
 import type { EventRecord } from '../../../backend/models';
 import type { PickedFile } from '../../../device/bridge';
@@ -12,13 +14,14 @@ import { FollowLists } from '../follow/follow-lists.component';
 @Component({
   selector: 'app-myprofile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileHeader, ProfileSummary, FollowLists],
+  imports: [ProfileHeader, ProfileSummary, FollowLists, RouterLink],
   templateUrl: './myprofile.screen.html',
   styleUrl: './myprofile.screen.css',
 })
 export class MyProfileScreen implements OnInit {
   private readonly api = inject(ApiService);
   private readonly nav = inject(Navigation);
+  protected readonly trans = inject(TransService);
   protected readonly counts = profileCounts();
   private readonly own = ownProfile();
 

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, effect, inject, input, signal, untracked } from '@angular/core';
 import { ApiService } from '../../../backend/api.service';
 import type { AccountRecord, MailChoices } from '../../../backend/models';
-import { REMINDER_HOUR_CHOICES } from '../../../services/account-rules';
+import { REMINDER_HOUR_CHOICES } from '../../../contract/account-rules';
 import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
 

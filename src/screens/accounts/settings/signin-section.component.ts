@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 import { ApiService } from '../../../backend/api.service';
 import type { AccountRecord } from '../../../backend/models';
-import { passwordProblem } from '../../../services/account-rules';
+import { passwordProblem } from '../../../contract/account-rules';
 import { isValidEmail } from '../../../services/email-rule';
 import { isEmpty } from '../../../services/form-rules';
 import { injectMessageBar } from '../../../services/snack';

@@ -104,6 +104,8 @@ export class HomeScreen {
 
   dayClicked({ date, events }: { date: Date; events: CalendarEntry[] }): void {
     if (events.length > 0) this.goToUrl(byDatePath(date));
+    // A tap that leads nowhere would seem lost: say why.
+    else this.bar.say('No events on this day');
   }
 
   eventClicked({ event }: { event: CalendarEntry }): void {
