@@ -17,6 +17,15 @@ export class FavService {
     return this.accountList() ?? this.deviceList();
   }
 
+  /**
+   * The list as stored now: a member's is read again from the backend first (another device may
+   * have changed it since this one signed in); a failed read leaves the copy held here.
+   */
+  async fresh(): Promise<string[]> {
+    if (this.accountList() !== null) await Promise.resolve(this.api.getAccount()).catch(() => undefined);
+    return this.getFavorite();
+  }
+
   /** The signed-in member's list (not a guest's), or null when nobody but a guest is signed in. */
   private accountList(): string[] | null {
     try {
