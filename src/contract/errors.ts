@@ -14,6 +14,7 @@ export const ERROR = {
   VERIFY_FIRST: 'Verify your email address first',
   EVENT_NOT_FOUND: 'Event not found',
   COMMENT_NOT_FOUND: 'Comment not found',
+  REPLY_TO_REPLY: 'Reply to the comment itself, not to a reply',
   NAME_NOT_EMAIL: 'The sign-in name must be the account’s own e-mail address',
   NAME_SPACES: 'The sign-in name may not start or end with a space',
   TOO_MANY_REQUESTS: 'Too many requests',
@@ -22,6 +23,7 @@ export const ERROR = {
   EMAIL_MISSING: 'Email address is missing',
   PROVIDER_REFUSED: 'Invalid provider token.',
   PROVIDER_UNSUPPORTED: 'Unsupported provider',
+  SEARCH_TERM_MISSING: 'Fill search term',
   // Account rules (see account-rules.ts) and the account functions.
   PASSWORD_TOO_SHORT: 'Password needs at least 8 characters',
   PASSWORD_ONLY_DIGITS: 'Password may not be only digits',
