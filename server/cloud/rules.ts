@@ -8,7 +8,7 @@ import { ERROR } from '../../src/contract/errors';
 import { isObjectId } from '../../src/contract/object-id';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
-import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
+import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/contract/account-rules';
 
 import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 

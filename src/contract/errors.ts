@@ -24,6 +24,15 @@ export const ERROR = {
   PROVIDER_REFUSED: 'Invalid provider token.',
   PROVIDER_UNSUPPORTED: 'Unsupported provider',
   SEARCH_TERM_MISSING: 'Fill search term',
+  // Account rules (see account-rules.ts) and the account functions.
+  PASSWORD_TOO_SHORT: 'Password needs at least 8 characters',
+  PASSWORD_ONLY_DIGITS: 'Password may not be only digits',
+  PASSWORD_IS_EMAIL: 'Password may not be your email address',
+  PASSWORD_TOO_WEAK: 'Password too weak',
+  NAME_NEEDS_LETTER: 'Name must contain a letter',
+  WRONG_PASSWORD: 'Wrong password',
+  SIGN_IN_AGAIN: 'Sign in again to delete your account',
+  SAME_EMAIL: 'This is already your email address',
   // Field limits (see field-limits.ts): the refusal names the field.
   TEXT_TOO_LONG: 'Text is too long',
   TITLE_TOO_LONG: 'Title is too long',
