@@ -46,10 +46,10 @@ function table(rows: [string, string][]): string {
 
 function stopLine(stopUrl: string, why: string): { text: string[]; html: string } {
   return {
-    text: ['', '--', tr(why), `${tr('Stop event reminders')}: ${stopUrl}`],
+    text: ['', '--', tr(why), `${tr('Stop change notices')}: ${stopUrl}`],
     html:
       small(tr(why)) +
-      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop event reminders'))}</a></p>`,
+      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop change notices'))}</a></p>`,
   };
 }
 
@@ -114,7 +114,8 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
 
   const sendOne = async (kind: string, user: any, eventId: string, stamp: string, m: (stop: string) => Mail, ics?: string): Promise<boolean> => {
     if (!(await events.claim(kind, user.id, eventId, stamp))) return false;
-    const stop = events.stopUrl(user.id);
+    // Both are news about the event, not reminders: the member's choice on notices holds.
+    const stop = events.stopUrl(user.id, 'notices');
     try {
       await mail.send({
         ...m(stop),
@@ -152,7 +153,7 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
       if (!ev) continue;
       const attending: unknown[] = ev.get('attending') ?? [];
       // Someone who left again before the mail went needs no mail.
-      const users = await events.recipients(rows.map((r) => r.user_id).filter((id) => attending.includes(id)));
+      const users = await events.recipients(rows.map((r) => r.user_id).filter((id) => attending.includes(id)), undefined, 'notices');
       const details = events.mailEvent(ev.toJSON());
       for (const user of users) {
         const row = rows.find((r) => r.user_id === user.id)!;
@@ -254,7 +255,7 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
     }
     if (!slot) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, TOO_MANY_MESSAGES);
     const ids = [...new Set((to as MessageList[]).flatMap((list) => (Array.isArray(ev.get(list)) ? ev.get(list) : [])))];
-    const users = await events.recipients(ids, user.id);
+    const users = await events.recipients(ids, user.id, 'notices');
     const details = events.mailEvent(ev.toJSON());
     // Sent after the answer: a large event must not hold the organiser's request.
     void (async () => {
