@@ -109,7 +109,7 @@ const unsubscribeHeaders = (stop: string) => ({ 'List-Unsubscribe': `<${stop}>`,
 
 export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMails {
   const { Parse, mail, events } = ctx;
-  const pool = new pg.Pool({ connectionString: ctx.dbUri, max: 2, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString: ctx.dbUri, max: 1, idleTimeoutMillis: 30_000 });
   let closed = false;
 
   const sendOne = async (kind: string, user: any, eventId: string, stamp: string, m: (stop: string) => Mail, ics?: string): Promise<boolean> => {
