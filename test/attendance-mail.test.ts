@@ -157,6 +157,8 @@ describe('the organiser’s message', () => {
     ['no subject', () => ({ subject: ' ', text: 't', to: ['attending'] }), () => owner, 'Please write a subject and a message'],
     ['no list', () => ({ subject: 's', text: 't', to: [] }), () => owner, 'Please choose who gets the message'],
     ['an unknown list', () => ({ subject: 's', text: 't', to: ['views'] }), () => owner, 'Please choose who gets the message'],
+    ['a subject too long', () => ({ subject: 'ع'.repeat(151), text: 't', to: ['attending'] }), () => owner, 'Subject is too long'],
+    ['a text too long', () => ({ subject: 's', text: 'ع'.repeat(5001), to: ['attending'] }), () => owner, 'Message is too long'],
   ])('refused: %s', async (_label, params, who, error) => {
     const ev = await createEvent(server, owner);
     await attend(ev, d);
