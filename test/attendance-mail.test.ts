@@ -66,6 +66,9 @@ describe('interested members', () => {
     expect(smtp.to(d.email).filter((m) => m.subject.includes('مناسبة المهتمين'))).toEqual([]);
     const later = new Date(Date.now() + 5 * 3_600_000).toISOString();
     expect((await rest(server, 'PUT', `/classes/Event/${ev}`, { date: { __type: 'Date', iso: later } }, as(owner))).status).toBe(200);
+    // Change notices go out once the organiser's few minutes of edits are over.
+    const noticesAt = new Date(Date.now() + 6 * 60_000).toISOString();
+    expect((await rest(server, 'POST', '/functions/sendDueReminders', { now: noticesAt }, { master: true })).status).toBe(200);
     await smtp.waitFor((m) => m.to.includes(d.email.toLowerCase()) && m.subject.includes('مناسبة المهتمين'));
   });
 });

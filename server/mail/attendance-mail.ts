@@ -29,7 +29,7 @@ function rowsOf(ev: MailEvent): [string, string][] {
   return (
     [
       [tr('Title'), ev.title],
-      [tr('When'), eventTimeText(ev.date, ev.timeZone)],
+      [tr('When'), eventTimeText(ev.date, ev.timeZone, ev.country)],
       [tr('Where'), ev.address],
     ] as [string, string][]
   ).filter(([, v]) => v);
@@ -116,7 +116,7 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
   const sendOne = async (kind: string, user: any, eventId: string, stamp: string, m: (stop: string) => Mail, ics?: string): Promise<boolean> => {
     if (!(await events.claim(kind, user.id, eventId, stamp))) return false;
     // Both are news about the event, not reminders: the member's choice on notices holds.
-    const stop = events.stopUrl(user.id, 'notices');
+    const stop = events.stopUrl(user, 'notices');
     try {
       await mail.send({
         ...m(stop),

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SignInResult } from './models';
+import type { AccountRecord, ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, MailChoices, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -77,18 +77,6 @@ export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
   q.limit(query.limit);
   q.include(query.include);
   return q;
-}
-
-/**
- * The search text as a PostgreSQL text query: its words, all required. The backend hands the
- * term to to_tsquery, where a space or an operator character in raw user text is a syntax
- * error, so a two-word search would otherwise fail instead of finding anything.
- */
-export function toSearchTerm(text: string): string {
-  return String(text ?? '')
-    .split(/[\s&|!():*<>'"\\]+/u)
-    .filter((w) => w.length > 0)
-    .join(' & ');
 }
 
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
@@ -274,17 +262,19 @@ export class ApiService {
     }
   }
 
-  async getEventsByTerm(term: string): Promise<EventRecord[]> {
-    const words = toSearchTerm(term);
-    if (!words) return [];
+  /**
+   * The upcoming events that match what was typed, best match first (the server ranks them by how
+   * well they match, then the member's city and country, then date; at most 100), with the
+   * correction searched instead when the words as typed found next to nothing.
+   */
+  async getEventsByTerm(term: string): Promise<SearchResult> {
     await sdk();
-    const q = this.events();
-    q.greaterThan('date', upcomingSince());
-    q.fullText('title', words);
-    q.ascending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
+    const r: any = await Parse.Cloud.run('searchEvents', { term: String(term ?? '') });
+    return {
+      events: (r?.events ?? []).map(eventRecord),
+      suggestion: typeof r?.suggestion === 'string' ? r.suggestion : null,
+      stopWordsOnly: r?.stopWordsOnly === true,
+    };
   }
 
   async getEventsByIds(ids: string[]): Promise<EventRecord[]> {
@@ -587,6 +577,46 @@ export class ApiService {
 
   addProfileImage(file: File | Blob): Promise<ApiResult> {
     return this.later((w) => w.addProfileImage(this.host, file));
+  }
+
+  updateProfile(firstName: string, lastName: string): Promise<ApiResult> {
+    return this.later((w) => w.updateProfile(this.host, firstName, lastName));
+  }
+
+  updateMailChoices(choices: MailChoices): Promise<ApiResult> {
+    return this.later((w) => w.updateMailChoices(this.host, choices));
+  }
+
+  /**
+   * The member's favourites, stored with the account. The device's copy of the member changes
+   * at once, so the next read sees the new list while the save is on its way.
+   */
+  saveFavorites(list: string[]): Promise<ApiResult> {
+    this.user()?.set('favorites', list);
+    return this.later((w) => w.saveFavorites(this.host, list));
+  }
+
+  /** The signed-in member's sign-in and mail choices, read again; false without a member. */
+  async getAccount(): Promise<AccountRecord | false> {
+    const r = await this.later((w) => w.getAccount(this.host));
+    return r && !('isError' in r) ? r : false;
+  }
+
+  changePassword(current: string, password: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changePassword(this.host, current, password));
+  }
+
+  /** On success `data` is true when the change waits for the link mailed to the new address. */
+  changeEmail(current: string, email: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changeEmail(this.host, current, email));
+  }
+
+  exportMyData(): Promise<ApiResult<Record<string, unknown>>> {
+    return this.later((w) => w.exportMyData(this.host));
+  }
+
+  deleteAccount(current: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.deleteAccount(this.host, current));
   }
 
   updateUserTerms(user: Ref): Promise<ApiResult> {
