@@ -20,7 +20,7 @@ export const cores = os.cpus().length;
 /** Signs a member up through REST, as the register screen does; gives the id and session. */
 export async function signUp(parseUrl: string, appId: string, clientKey: string, n: number, fields: Record<string, unknown> = {}) {
   const email = `bench-member-${n}-${Date.now()}@kalvena.test`;
-  const member = await signUpMember({ parseUrl, appId, clientKey }, { email, password: 'bench-pass-1', lastName: String(n), ...fields });
+  const member = await signUpMember({ parseUrl, appId, clientKey }, { email, password: 'bench-pass-1', lastName: `عضو ${n}`, ...fields });
   return { id: member.id, sessionToken: member.sessionToken };
 }
 
@@ -36,6 +36,20 @@ export async function storedMemberSession(server: { parseUrl: string; appId: str
   user.className = '_User';
   user.sessionToken = member.sessionToken;
   return { key: sessionKey(server.appId), value: JSON.stringify(user), headers };
+}
+
+/** A guest's stored session (an anonymous sign-in that agreed to the terms), as the app keeps it. */
+export async function storedGuestSession(server: { parseUrl: string; appId: string; clientKey: string }) {
+  const base = { ...parseHeaders(server), 'Content-Type': 'application/json' };
+  const made: any = await (
+    await fetch(`${server.parseUrl}/users`, { method: 'POST', headers: base, body: JSON.stringify({ authData: { anonymous: { id: crypto.randomUUID() } } }) })
+  ).json();
+  const headers = { ...parseHeaders(server, { session: made.sessionToken }), 'Content-Type': 'application/json' };
+  await fetch(`${server.parseUrl}/users/${made.objectId}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
+  const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
+  user.className = '_User';
+  user.sessionToken = made.sessionToken;
+  return { key: sessionKey(server.appId), value: JSON.stringify(user) };
 }
 
 /** The first upcoming demo event with a picture: the event screen the browser benchmarks open. */

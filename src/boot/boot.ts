@@ -41,14 +41,19 @@ c.add(member ? 'boot-member' : 'boot-visitor');
 // A visitor who follows a shared event link sees the event, not the login screen's backdrop.
 const visitorAway = !member && firstPath(path, false) !== FRAME_ROUTES.login;
 if (visitorAway) c.add('boot-away');
-if (!member && !visitorAway) {
-  // The backdrop is the largest thing a visitor sees first: ask for it before the code.
-  const l = document.createElement('link');
-  l.rel = 'preload';
-  l.as = 'image';
-  l.href = 'assets/login_bg.jpg';
-  l.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(l);
+// Only the page itself is on the line before the first paint: the frame's icons, and the login
+// screen's backdrop file (the frame has its own copy inline), are asked for once it is painted.
+function afterFirstPaint(): void {
+  document.querySelectorAll<HTMLImageElement>('.boot img[data-src]').forEach((img) => {
+    img.src = img.dataset['src'] ?? '';
+  });
+  if (!member && !visitorAway) {
+    const l = document.createElement('link');
+    l.rel = 'preload';
+    l.as = 'image';
+    l.href = 'assets/login_bg.jpg';
+    document.head.appendChild(l);
+  }
 }
 if (atHome) c.add('boot-at-home');
 // A member's screens show event times in the event's zone; the formatting set-up that needs is
@@ -223,6 +228,7 @@ function start(): void {
     return;
   }
   started = true;
+  afterFirstPaint();
   preloadFirstScreen();
   if (BOOT_APP_SCRIPT) runApp();
 }
