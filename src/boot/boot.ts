@@ -44,6 +44,12 @@ if (visitorAway) c.add('boot-away');
 // Only the page itself is on the line before the first paint: the frame's icons, and the login
 // screen's backdrop file (the frame has its own copy inline), are asked for once it is painted.
 function afterFirstPaint(): void {
+  warmClock();
+  const icon = document.createElement('link');
+  icon.rel = 'icon';
+  icon.type = 'image/png';
+  icon.href = 'assets/icon-192.png';
+  document.head.appendChild(icon);
   document.querySelectorAll<HTMLImageElement>('.boot img[data-src]').forEach((img) => {
     img.src = img.dataset['src'] ?? '';
   });
@@ -58,7 +64,8 @@ function afterFirstPaint(): void {
 if (atHome) c.add('boot-at-home');
 // A member's screens show event times in the event's zone; the formatting set-up that needs is
 // done in a worker while the app's code is still on its way.
-if (member && window.Worker) {
+function warmClock(): void {
+  if (!member || !window.Worker) return;
   try {
     new Worker(BOOT_CLOCK_WARMER);
   } catch {
@@ -179,6 +186,8 @@ function showHomeCards(): void {
   const box = document.querySelector('.boot-cards');
   readHomeList();
   if (!homeList || !box) return dataSettled();
+  // The cards' two faces are asked for beside the list, not after it: the cards wait for both.
+  const faces = document.fonts?.load ? Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]) : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
@@ -187,7 +196,9 @@ function showHomeCards(): void {
     // In the screen's own font: in a stand-in, the screen's copy drawn later in the real one
     // would count as a larger paint of its own, and the cards would change as it came.
     const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
-    const fonts = document.fonts?.load ? Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]) : Promise.resolve();
+    const fonts = document.fonts?.load
+      ? faces.then(() => Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]))
+      : Promise.resolve();
     let drawn = false;
     const draw = () => {
       if (drawn || dataDone) return;
