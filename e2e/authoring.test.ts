@@ -24,7 +24,9 @@ const AR = {
   fillCity: 'اختر البلدة من القائمة',
   notAccepted: 'يرجى التاكد من صيغة الملف',
   tooLarge: 'حجم الصورة أكبر من المسموح',
-  redirect: 'يتم تحويلك',
+  published: 'تم نشر المناسبة',
+  saved: 'تم حفظ التعديلات على المناسبة',
+  eventDeleted: 'تم حذف المناسبة',
   addEvent: 'إضافة مناسبة',
   editEvent: 'تعديل مناسبة مناسبة',
   sureDelete: 'هل انت متاكد من الحذف؟',
@@ -418,7 +420,7 @@ describe('add event: sending', () => {
 
     await page.waitForURL(/#\/event\/[A-Za-z0-9]+$/, { timeout: 20_000 });
     const id = page.url().split('/').pop()!;
-    await expectSnack(page, AR.redirect);
+    await expectSnack(page, AR.published);
 
     const { status, body: ev } = await storedEvent(id);
     expect(status).toBe(200);
@@ -535,7 +537,7 @@ describe('edit event', () => {
     await pressNext(page);
     await page.getByRole('button', { name: AR.update }).click();
     await page.waitForURL(new RegExp(`#/event/${id}$`), { timeout: 20_000 });
-    await expectSnack(page, AR.redirect);
+    await expectSnack(page, AR.saved);
 
     const { body: ev } = await storedEvent(id);
     expect(ev).toMatchObject({
@@ -602,14 +604,15 @@ describe('delete event', () => {
     await page.context().close();
   });
 
-  it('"Yes" by the organiser deletes and lands on the profile with "will redirect you"', async () => {
-    const id = await seedEvent(owner);
+  it('"Yes" by the organiser deletes the event the question names and lands on the profile saying it was deleted', async () => {
+    const id = await seedEvent(owner, { title: 'ورشة خزف للعائلة' });
     const page = await openAs(owner, `delete-event/${id}`, { eventRead: id });
     expect(await page.locator('h1').first().textContent()).toContain(AR.sureDelete);
+    await expect.poll(() => page.locator('app-delete-event .doomed').textContent()).toBe('ورشة خزف للعائلة');
     await shot(page, 'authoring-delete-question');
     await page.getByRole('button', { name: AR.yes, exact: true }).click();
     await page.waitForURL(/#\/myprofile$/, { timeout: 15_000 });
-    await expectSnack(page, AR.redirect);
+    await expectSnack(page, AR.eventDeleted);
     expect((await storedEvent(id)).status).toBe(404);
     await shot(page, 'authoring-delete-done');
     await page.context().close();

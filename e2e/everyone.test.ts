@@ -37,6 +37,21 @@ async function signInOnLogin(page: Page, who: Member): Promise<void> {
   await page.click('app-login button[type=submit]');
 }
 
+describe('the login screen of a server without Google or Facebook set up', () => {
+  it('offers neither, and no "sign in with" heading over nothing', async () => {
+    const page = await phonePage(browser);
+    try {
+      await page.goto(`${server.url}/#/login`);
+      await page.locator('app-login .guest-link').waitFor();
+      expect(await page.locator('app-login .provider').count()).toBe(0);
+      expect(await page.locator('app-login h2').allTextContents()).toEqual(['تسجيل الدخول باستخدام']);
+      expect(await page.locator('app-login form input[name=email]').isVisible()).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('a visitor who follows a shared event link', () => {
   it('sees the event read-only, is asked to sign in to attend, and comes back to it as a guest', async () => {
     const page = await phonePage(browser);
