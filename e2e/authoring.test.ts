@@ -298,7 +298,8 @@ describe('add event: the checks of each step', () => {
     await fillStep1(page, { title: 'معرض', content: 'لوحات', date: FUTURE_DATE, type: typeId });
     await pressNext(page);
     await expect.poll(() => activeStep(page)).toContain('اين');
-    if (country) await page.selectOption('select[name=country]', country);
+    // The form starts in the member's own country; a case without one clears it.
+    await page.selectOption('select[name=country]', country);
     if (city) await chooseCountryAndCity(page, country, city);
     if (address) await page.fill('input[name=address]', address);
     await pressNext(page);

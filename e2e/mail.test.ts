@@ -38,7 +38,7 @@ describe('password reset', () => {
     await page.locator('.reset-line').click();
     await waitForPath(page, '/resetpassword');
     const card = page.locator('app-resetpassword .account-card');
-    expect(await card.locator('h2').textContent()).toBe('استعادة كلمة المرور');
+    expect(await card.locator('h1').textContent()).toBe('استعادة كلمة المرور');
     expect((await card.locator('.reset-note').innerText()).trim()).toBe('أدخل بريدك الالكتروني لنرسل لك رابطا لاختيار كلمة مرور جديدة');
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('app-resetpassword .account-card')!).direction)).toBe('rtl');
 
