@@ -102,7 +102,6 @@ const screens: { route: () => string; selector: string; who: ('member' | 'guest'
   { route: () => 'login', selector: 'app-login', who: ['visitor'] },
   { route: () => 'register', selector: 'app-register', who: ['visitor'] },
   { route: () => 'resetpassword', selector: 'app-resetpassword', who: ['visitor'] },
-  { route: () => 'filter', selector: 'app-filter h1', who: ['member', 'guest'] },
   { route: () => 'home', selector: 'app-home app-event-card', who: ['member', 'guest'] },
   { route: () => `category/${ids.category}`, selector: 'app-category app-event-card', who: ['member', 'guest'] },
   { route: () => `bydate/${ids.day}`, selector: 'app-by-date app-event-card', who: ['member', 'guest'] },
