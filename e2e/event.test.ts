@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
-import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
+import { daysFromNow, isoDate, masterGet, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
 const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
@@ -14,6 +14,8 @@ const SHARE_SITE = 'https://share.kalvena.test';
 
 const AR = {
   attending: 'جاي؟',
+  attendingNow: 'جاي',
+  loginFirst: 'يرجى التسجيل اولا',
   signInToAttend: 'سجّل الدخول بحساب لتتمكن من تأكيد حضورك، ثم نعيدك إلى المناسبة',
   sending: 'يتم الارسال، يرجى الانتظار',
   fillComment: 'ادخل نص التعليق',
@@ -281,7 +283,7 @@ describe('attendance', () => {
 
     await page.locator('button.attend').click();
     await expectSnack(page, AR.sending);
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (3)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (3)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(1);
     expect(await attendLook(page)).toBe('on');
     expect([...(await storedEvent(id)).attending].sort()).toEqual(['x1', 'x2', member.id].sort());
@@ -312,7 +314,7 @@ describe('attendance', () => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (1)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (1)`);
     // The client queues saves of one object, so later writes would leave only after the first.
     await page.waitForTimeout(1000);
     expect(writes).toHaveLength(1);
@@ -439,12 +441,13 @@ describe('the event details', () => {
     ]);
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([['Jazz night في عمّان', `${SHARE_SITE}/share/?event=${id}`]]);
 
-    // The star: on, stored on the device, off again.
+    // The star: on, stored with the member's account, off again.
     const star = page.locator('.tile.fav img');
+    const favourites = async () => (await masterGet(server, '_User', member.id)).favorites ?? [];
     expect(await star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
     await page.locator('.tile.fav').click();
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([id]);
+    await expect.poll(favourites).toEqual([id]);
 
     await page.waitForTimeout(300);
     await shot(page, 'event-full-top');
@@ -457,7 +460,7 @@ describe('the event details', () => {
 
     await page.locator('.tile.fav').click();
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([]);
+    await expect.poll(favourites).toEqual([]);
 
     // The header picture opens over the whole screen and closes from its close control.
     await page.evaluate(() => window.scrollTo(0, 0));

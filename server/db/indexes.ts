@@ -1,7 +1,7 @@
 // Indexes for the app's queries, created directly in PostgreSQL (idempotent). Pointer fields
 // are stored as the target's object id in a text column of the field's name.
 import pg from 'pg';
-import { ensureTitleSearch } from './title-search';
+import { ensureEventSearch } from './event-search';
 import { ensureCommentCounts } from './comment-counts';
 import { ensureFollowCounts } from './follow-counts';
 import { ensureAttendance } from './attendance';
@@ -31,6 +31,8 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
     table: 'Event',
     sql: `USING GIN (to_tsvector('${TEXT_SEARCH_CONFIG}'::regconfig, "title"))`,
   },
+  // The by-date list's events of several days that began before the day: few have an end.
+  { name: 'event_end_date', table: 'Event', sql: '("endDate") WHERE "endDate" IS NOT NULL' },
   // Events near a place: Parse Server sends a box search as "geo"::point <@ box, which this
   // index answers (the built-in point index; no PostGIS needed).
   { name: 'event_geo', table: 'Event', sql: 'USING GIST ("geo")' },
@@ -53,7 +55,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     for (const ix of INDEXES) {
       await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
     }
-    await ensureTitleSearch(client);
+    await ensureEventSearch(client);
     await ensureCommentCounts(client);
     await ensureFollowCounts(client);
     await ensureAttendance(client);

@@ -5,12 +5,12 @@ import express from 'express';
 import {
   BackendUnavailable,
   MasterReader,
-  OBJECT_ID,
   countryName,
   isKnownCountry,
   shareBase,
   type RouteSettings,
 } from './share';
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 /** An event without an end is shown as two hours long. */
 export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
@@ -72,9 +72,14 @@ export interface CalendarEvent {
   sequence?: number;
 }
 
+/**
+ * The host part of every event's UID. One fixed name, whatever route or address served the
+ * file (a mail, a download, a feed, through any host name): a calendar that imported one copy
+ * updates it from any other instead of adding a duplicate.
+ */
+export const UID_DOMAIN = 'kalvena';
+
 export interface CalendarOptions {
-  /** Host part of the UIDs. */
-  host: string;
   name?: string;
   /** Set for feeds: how often a subscriber should fetch again. */
   refresh?: string;
@@ -88,7 +93,7 @@ export function buildCalendar(events: CalendarEvent[], opts: CalendarOptions): s
   if (opts.refresh) lines.push(`REFRESH-INTERVAL;VALUE=DURATION:${opts.refresh}`, `X-PUBLISHED-TTL:${opts.refresh}`);
   for (const ev of events) {
     const end = ev.end && ev.end.getTime() > ev.start.getTime() ? ev.end : new Date(ev.start.getTime() + DEFAULT_DURATION_MS);
-    lines.push('BEGIN:VEVENT', `UID:${ev.id}@${opts.host}`, `DTSTAMP:${utcStamp(now)}`);
+    lines.push('BEGIN:VEVENT', `UID:${ev.id}@${UID_DOMAIN}`, `DTSTAMP:${utcStamp(now)}`);
     if (ev.created) lines.push(`CREATED:${utcStamp(ev.created)}`);
     if (ev.modified) lines.push(`LAST-MODIFIED:${utcStamp(ev.modified)}`);
     lines.push(`SEQUENCE:${ev.sequence ?? 0}`);
@@ -117,8 +122,10 @@ export function toCalendarEvent(ev: any, share: string): CalendarEvent | undefin
   const country = countryName(ev.country);
   const lat = Number(ev.geo?.latitude);
   const lng = Number(ev.geo?.longitude);
+  const end = parseDate(ev.endDate);
   return {
     id: ev.objectId,
+    ...(end && end.getTime() > start.getTime() ? { end } : {}),
     title: typeof ev.title === 'string' ? ev.title : '',
     description: typeof ev.content === 'string' ? ev.content : '',
     location: [address, country].filter(Boolean).join('، '),
@@ -185,14 +192,12 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string): expre
   const router = express.Router();
   const reader = new MasterReader(parseUrl, settings);
   const ownUrl = new URL(parseUrl).origin;
-  // UIDs name the site the share links point to, so they stay the same on every fetch.
-  const hostOf = (req: express.Request) => new URL(shareBase(req, settings, ownUrl)).host;
 
   const feed = async (req: express.Request, res: express.Response, where: object, name: string, filename: string, fullName = filename) => {
     const share = shareBase(req, settings, ownUrl);
     const rows = await reader.find('Event', where, { order: 'date', limit: FEED_LIMIT });
     const events = rows.map((r) => toCalendarEvent(r, share)).filter((e): e is CalendarEvent => !!e);
-    sendCalendar(res, buildCalendar(events, { host: hostOf(req), name, refresh: 'PT6H' }), filename, true, fullName);
+    sendCalendar(res, buildCalendar(events, { name, refresh: 'PT6H' }), filename, true, fullName);
   };
 
   const guard =
@@ -213,7 +218,7 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string): expre
       const ev = id ? await reader.object('Event', id) : undefined;
       const entry = ev ? toCalendarEvent(ev, shareBase(req, settings, ownUrl)) : undefined;
       if (!entry) return sendError(res, 404, NOT_FOUND_EVENT);
-      sendCalendar(res, buildCalendar([entry], { host: hostOf(req) }), `kalvena-${entry.id}.ics`, false);
+      sendCalendar(res, buildCalendar([entry], {}), `kalvena-${entry.id}.ics`, false);
     }),
   );
 

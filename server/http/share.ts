@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from '../start/config';
 import { isoInZone, zoneOfEvent } from '../../src/services/time-zone';
 
-/** Object ids: short alphanumeric texts. Anything else never reaches a query. */
-export const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 export const SITE_NAME = 'كالفينا';
 export const APP_SCHEME = 'dididevuvi://';
@@ -369,7 +368,8 @@ export function eventPage(ev: any, links: Links): PageParts {
   if (start) {
     // With the place's offset, so a search engine shows the local time of the event.
     jsonLd['startDate'] = zone ? isoInZone(start, zone) : start.toISOString();
-    const end = new Date(start.getTime() + EVENT_LENGTH_MS);
+    const given = dateOf(ev.endDate);
+    const end = given && given.getTime() > start.getTime() ? given : new Date(start.getTime() + EVENT_LENGTH_MS);
     jsonLd['endDate'] = zone ? isoInZone(end, zone) : end.toISOString();
   }
   const location: Record<string, unknown> = { '@type': 'Place', name: address || place || title };

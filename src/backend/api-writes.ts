@@ -1,8 +1,9 @@
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, PlaceInfo, RegisterInput, SignInResult } from './models';
-import { memberRecord, type Ref } from './records';
+import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, GuestRecord, MailChoices, PlaceInfo, RegisterInput, SignInResult } from './models';
+import { accountRecord, memberRecord, type AccountRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isTimeZone } from '../services/time-zone';
+import { isErrorCode } from '../contract/errors';
 import { fail, NOT_SIGNED_IN, ok, RESET_LINK_SPENT, type ApiService } from './api.service';
 
 // The operations no first screen needs: loaded by `ApiService` on their first call, so the
@@ -63,7 +64,7 @@ function applyPlace(event: ParseObject, place: EventInput['googleplaces']): void
  * What the event form writes, the same for a new event and an edit. No place picked leaves the
  * stored geo and place id as they are; no new picture leaves the stored one.
  */
-function setFormFields(host: WriteHost, event: ParseObject, input: EventInput): void {
+function setFormFields(host: WriteHost, event: ParseObject, input: EventInput, editing = false): void {
   event.set('title', input.title);
   event.set('address', input.address);
   event.set('city', input.city);
@@ -72,6 +73,11 @@ function setFormFields(host: WriteHost, event: ParseObject, input: EventInput): 
   event.set('content', input.content);
   event.set('date', input.date);
   if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
+  // An edit that empties the end or the places takes them away; a new event just has none.
+  if (input.endDate) event.set('endDate', input.endDate);
+  else if (editing && input.endDate === null) event.unset('endDate');
+  if (input.capacity) event.set('capacity', input.capacity);
+  else if (editing && input.capacity === null) event.unset('capacity');
   applyPlace(event, input.googleplaces);
   if (input.image) event.set('image', file(input.image));
 }
@@ -101,7 +107,7 @@ export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput):
   // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
   const event = host.ref('Event', ref);
   try {
-    setFormFields(host, event, input);
+    setFormFields(host, event, input, true);
     await event.save();
   } catch (e) {
     return fail(e);
@@ -135,7 +141,7 @@ export function deleteEvent(host: WriteHost, ref: Ref): Promise<ApiResult> {
 async function saveOwnListChange(
   host: WriteHost,
   ref: Ref,
-  field: 'views' | 'attending',
+  field: 'views' | 'attending' | 'interested',
   list: string[],
   scope: string,
 ): Promise<ApiResult> {
@@ -161,6 +167,42 @@ export function updateEventViews(host: WriteHost, event: Ref, views: string[]): 
 
 export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult> {
   return saveOwnListChange(host, event, 'attending', attending, 'updateEventAttends');
+}
+
+/** Marks the member interested or not; attending again or being interested replaces the other on the server. */
+export function updateEventInterested(host: WriteHost, event: Ref, interested: string[]): Promise<ApiResult> {
+  return saveOwnListChange(host, event, 'interested', interested, 'updateEventInterested');
+}
+
+/** The organiser's (or a moderator's) list of who attends, waits and is interested. */
+export async function getGuestList(host: WriteHost, event: Ref): Promise<ApiResult<GuestList>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    const answer = (await Parse.Cloud.run('getGuestList', { eventId: event.id })) as Partial<Record<keyof GuestList, unknown>>;
+    const list = (v: unknown): GuestRecord[] =>
+      (Array.isArray(v) ? v : []).map((g: any) => ({
+        id: String(g?.id ?? ''),
+        firstName: String(g?.firstName ?? ''),
+        lastName: String(g?.lastName ?? ''),
+        profileUrl: String(g?.profileUrl ?? ''),
+      }));
+    return ok({ attending: list(answer?.attending), waitlist: list(answer?.waitlist), interested: list(answer?.interested) });
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** One mail from the organiser to each member of the chosen lists; `data` is how many. */
+export async function messageAttendees(host: WriteHost, event: Ref, message: AttendeesMessage): Promise<ApiResult<number>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    const answer = (await Parse.Cloud.run('messageAttendees', { eventId: event.id, subject: message.subject, text: message.text, to: message.to })) as { recipients?: unknown };
+    return ok(Number(answer?.recipients) || 0);
+  } catch (e) {
+    return fail(e);
+  }
 }
 
 async function saveComment(
@@ -231,8 +273,9 @@ async function saveUser(host: WriteHost, ref: Ref, fields: [string, unknown][], 
   return ok(String(user.id));
 }
 
+/** A new country clears the city: the one stored belongs to the country before. */
 export function updateUserCountry(host: WriteHost, code: string, user: Ref): Promise<ApiResult> {
-  return saveUser(host, user, [['country', code]], 'updateUserCountry');
+  return saveUser(host, user, [['country', code], ['city', '']], 'updateUserCountry');
 }
 
 export function updateUserCity(host: WriteHost, city: string, code: string, user: Ref): Promise<ApiResult> {
@@ -253,6 +296,77 @@ export async function addProfileImage(host: WriteHost, image: File | Blob): Prom
 
 export function updateUserTerms(host: WriteHost, user: Ref): Promise<ApiResult> {
   return saveUser(host, user, [['isAgreeTerms', true]], null);
+}
+
+export function updateProfile(host: WriteHost, firstName: string, lastName: string): Promise<ApiResult> {
+  const user = host.user();
+  if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
+  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName]], null);
+}
+
+export function updateMailChoices(host: WriteHost, choices: MailChoices): Promise<ApiResult> {
+  const user = host.user();
+  if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
+  return saveUser(host, { id: user.id ?? '' }, Object.entries(choices), null);
+}
+
+export function saveFavorites(host: WriteHost, list: string[]): Promise<ApiResult> {
+  const user = host.user();
+  if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
+  return saveUser(host, { id: user.id ?? '' }, [['favorites', list]], null);
+}
+
+/** The member's own record read again from the backend (the copy on the device is as old as the sign-in). */
+export async function getAccount(host: WriteHost): Promise<AccountRecord | false> {
+  const down = await ready();
+  if (down) return false;
+  const user = host.user();
+  if (!user) return false;
+  await user.fetch().catch(() => undefined);
+  return accountRecord(user);
+}
+
+/** A member's own account function: checks the current password on the server. */
+async function accountCall<T>(host: WriteHost, name: string, params: Record<string, unknown>): Promise<ApiResult<T>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    return ok((await Parse.Cloud.run(name, params)) as T);
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** The other devices are signed out; this one carries on with the new session the server gives. */
+export async function changePassword(host: WriteHost, current: string, password: string): Promise<ApiResult<boolean>> {
+  const res = await accountCall<{ sessionToken: string }>(host, 'changePassword', { current, password });
+  if (res.isError) return res;
+  try {
+    await Parse.User.become(res.data.sessionToken);
+  } catch (e) {
+    return fail(e);
+  }
+  return ok(true);
+}
+
+/** True when the change waits for the link mailed to the new address; false when it is made. */
+export async function changeEmail(host: WriteHost, current: string, email: string): Promise<ApiResult<boolean>> {
+  const res = await accountCall<{ pending: boolean }>(host, 'changeEmail', { current, email });
+  if (res.isError) return res;
+  if (!res.data.pending) await host.user()?.fetch().catch(() => undefined);
+  return ok(res.data.pending === true);
+}
+
+export function exportMyData(host: WriteHost): Promise<ApiResult<Record<string, unknown>>> {
+  return accountCall<Record<string, unknown>>(host, 'exportMyData', {});
+}
+
+/** Deletes the account; the session on this device is forgotten with it. */
+export async function deleteAccount(host: WriteHost, current: string): Promise<ApiResult<boolean>> {
+  const res = await accountCall<unknown>(host, 'deleteAccount', { current });
+  if (res.isError) return res;
+  await host.api.logOut();
+  return ok(true);
 }
 
 async function saveMessage(host: WriteHost, className: string, fields: [string, unknown][]): Promise<ApiResult> {
@@ -393,11 +507,12 @@ export async function resetPassword(host: WriteHost, token: string, password: st
       body: new URLSearchParams({ token, new_password: password }).toString(),
     });
     if (res.ok) return ok(true);
-    const body = (await res.json().catch(() => ({}))) as { error?: unknown };
-    const error = typeof body.error === 'string' ? body.error : `HTTP ${res.status}`;
-    // Parse's texts for a token that is used up or too old.
-    if (/token is invalid|has expired|Missing token/i.test(error)) return { isError: true, data: RESET_LINK_SPENT };
-    return { isError: true, data: error };
+    const body = (await res.json().catch(() => ({}))) as { code?: unknown; error?: unknown };
+    if (isErrorCode(body.error)) return fail(body.error);
+    // On this route Parse answers a token that is used up, too old or missing with its
+    // "other cause" code (-1).
+    if (body.code === -1) return { isError: true, data: RESET_LINK_SPENT };
+    return fail(body);
   } catch (e) {
     return fail(e);
   }

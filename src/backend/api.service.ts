@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, RegisterInput, SignInResult } from './models';
+import type { AccountRecord, ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, MailChoices, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -19,7 +19,8 @@ import {
 } from './records';
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
-import { isObjectId } from './object-id';
+import { isObjectId } from '../contract/object-id';
+import { APP_ERROR, ERROR, failureKey } from '../contract/errors';
 import { boxAround, distanceKm } from '../services/geo';
 import type { WriteHost } from './api-writes';
 
@@ -78,32 +79,23 @@ export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
   return q;
 }
 
-/**
- * The search text as a PostgreSQL text query: its words, all required. The backend hands the
- * term to to_tsquery, where a space or an operator character in raw user text is a syntax
- * error, so a two-word search would otherwise fail instead of finding anything.
- */
-export function toSearchTerm(text: string): string {
-  return String(text ?? '')
-    .split(/[\s&|!():*<>'"\\]+/u)
-    .filter((w) => w.length > 0)
-    .join(' & ');
-}
-
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
 export function guestAuthId(now = Date.now(), random = Math.random()): string {
   return `${now}_${Math.floor(random * 100000)}`;
 }
 
 export const ok = <T = string>(data: T): ApiResult<T> => ({ isError: false, data });
-export const fail = (e: unknown): { isError: true; data: string } => ({
+/** A failed result names the dictionary key of its failure's code (see src/contract/errors.ts). */
+export const fail = (e: unknown, overrides?: Readonly<Record<number, string>>): { isError: true; data: string } => ({
   isError: true,
-  data: (e as { message?: string } | null)?.message ?? String(e),
+  data: failureKey(e, overrides),
 });
 /** A reset link that was used already or is too old. */
-export const RESET_LINK_SPENT = 'This link was used or has expired';
+export const RESET_LINK_SPENT = APP_ERROR.RESET_LINK_SPENT;
 /** Writes that need a member answer this at once when nobody is signed in. */
-export const NOT_SIGNED_IN = { isError: true, data: 'Please, login first' } as const;
+export const NOT_SIGNED_IN = { isError: true, data: ERROR.NOT_SIGNED_IN } as const;
+/** For a sign-in, Parse's "not found" is a wrong address or password. */
+const SIGN_IN_CODES = { 101: 'Invalid username/password.' } as const;
 /** The one way the app talks to the backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -167,7 +159,7 @@ export class ApiService {
   /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
   private async byId(className: string, id: string): Promise<ParseObject> {
     // Ids come from routes: anything but an object id names no object.
-    if (!isObjectId(id)) throw new Error('Object not found.');
+    if (!isObjectId(id)) throw Object.assign(new Error('Object not found.'), { code: 101 });
     await sdk();
     return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
   }
@@ -180,7 +172,7 @@ export class ApiService {
   private countryFilter(q: Query): void {
     if (this.isGuest()) return;
     const user = this.user();
-    if (!user) throw new Error('Please, login first');
+    if (!user) throw new Error(ERROR.NOT_SIGNED_IN);
     q.equalTo('country', user.get('country'));
   }
 
@@ -217,6 +209,24 @@ export class ApiService {
     const { start, end } = list.dayWindow(date);
     const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
     const day: EventRecord[] = [];
+    // Events of several days read apart: one that began on an earlier day is outside the day's
+    // window. Few events have an end, and they are looked up by it.
+    const long = this.events();
+    long.lessThan('date', end);
+    long.greaterThan('endDate', start);
+    this.countryFilter(long);
+    long.ascending('date');
+    long.addAscending('objectId');
+    long.limit(list.DAY_LIST_LIMIT);
+    long.include('createdBy');
+    const spanning = (await long.find()).map(eventRecord).filter((row) => list.spansListDay(row, date));
+    const done = () => {
+      const seen = new Set<string>();
+      return [...spanning, ...day]
+        .filter((e) => !seen.has(e.id) && !!seen.add(e.id))
+        .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0))
+        .slice(0, list.DAY_LIST_LIMIT);
+    };
     // The window also holds neighbouring days' events: read on until the day has its hundred or
     // the window is read through, so those cannot crowd the day out. Each row read costs the
     // server, so the first page is little more than a list: a member's window mostly starts an
@@ -246,23 +256,25 @@ export class ApiService {
       for (const row of rows) {
         if (!list.fallsOnListDay(row, date)) continue;
         day.push(row);
-        if (day.length === list.DAY_LIST_LIMIT) return day;
+        if (day.length === list.DAY_LIST_LIMIT) return done();
       }
-      if (rows.length < page) return day;
+      if (rows.length < page) return done();
     }
   }
 
-  async getEventsByTerm(term: string): Promise<EventRecord[]> {
-    const words = toSearchTerm(term);
-    if (!words) return [];
+  /**
+   * The upcoming events that match what was typed, best match first (the server ranks them by how
+   * well they match, then the member's city and country, then date; at most 100), with the
+   * correction searched instead when the words as typed found next to nothing.
+   */
+  async getEventsByTerm(term: string): Promise<SearchResult> {
     await sdk();
-    const q = this.events();
-    q.greaterThan('date', upcomingSince());
-    q.fullText('title', words);
-    q.ascending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
+    const r: any = await Parse.Cloud.run('searchEvents', { term: String(term ?? '') });
+    return {
+      events: (r?.events ?? []).map(eventRecord),
+      suggestion: typeof r?.suggestion === 'string' ? r.suggestion : null,
+      stopWordsOnly: r?.stopWordsOnly === true,
+    };
   }
 
   async getEventsByIds(ids: string[]): Promise<EventRecord[]> {
@@ -526,6 +538,18 @@ export class ApiService {
     return this.later((w) => w.updateEventAttends(this.host, event, attending));
   }
 
+  updateEventInterested(event: Ref, interested: string[]): Promise<ApiResult> {
+    return this.later((w) => w.updateEventInterested(this.host, event, interested));
+  }
+
+  getGuestList(event: Ref): Promise<ApiResult<GuestList>> {
+    return this.later((w) => w.getGuestList(this.host, event));
+  }
+
+  messageAttendees(event: Ref, message: AttendeesMessage): Promise<ApiResult<number>> {
+    return this.later((w) => w.messageAttendees(this.host, event, message));
+  }
+
   createComment(input: { content: string }, event: Ref): Promise<ApiResult> {
     return this.later((w) => w.createComment(this.host, input, event));
   }
@@ -553,6 +577,46 @@ export class ApiService {
 
   addProfileImage(file: File | Blob): Promise<ApiResult> {
     return this.later((w) => w.addProfileImage(this.host, file));
+  }
+
+  updateProfile(firstName: string, lastName: string): Promise<ApiResult> {
+    return this.later((w) => w.updateProfile(this.host, firstName, lastName));
+  }
+
+  updateMailChoices(choices: MailChoices): Promise<ApiResult> {
+    return this.later((w) => w.updateMailChoices(this.host, choices));
+  }
+
+  /**
+   * The member's favourites, stored with the account. The device's copy of the member changes
+   * at once, so the next read sees the new list while the save is on its way.
+   */
+  saveFavorites(list: string[]): Promise<ApiResult> {
+    this.user()?.set('favorites', list);
+    return this.later((w) => w.saveFavorites(this.host, list));
+  }
+
+  /** The signed-in member's sign-in and mail choices, read again; false without a member. */
+  async getAccount(): Promise<AccountRecord | false> {
+    const r = await this.later((w) => w.getAccount(this.host));
+    return r && !('isError' in r) ? r : false;
+  }
+
+  changePassword(current: string, password: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changePassword(this.host, current, password));
+  }
+
+  /** On success `data` is true when the change waits for the link mailed to the new address. */
+  changeEmail(current: string, email: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changeEmail(this.host, current, email));
+  }
+
+  exportMyData(): Promise<ApiResult<Record<string, unknown>>> {
+    return this.later((w) => w.exportMyData(this.host));
+  }
+
+  deleteAccount(current: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.deleteAccount(this.host, current));
   }
 
   updateUserTerms(user: Ref): Promise<ApiResult> {
@@ -633,7 +697,7 @@ export class ApiService {
       this.isGuestUser = false;
       return ok(memberRecord(user));
     } catch (e) {
-      return fail(e);
+      return fail(e, SIGN_IN_CODES);
     }
   }
 

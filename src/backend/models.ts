@@ -1,4 +1,4 @@
-import type { MemberRecord, Ref } from './records';
+import type { EventRecord, MemberRecord, Ref } from './records';
 
 export type * from './records';
 
@@ -10,6 +10,13 @@ export type ApiResult<T = string> = { isError: false; data: T } | { isError: tru
 
 /** The result of a sign-in or sign-up. */
 export type SignInResult = ApiResult<MemberRecord>;
+
+/** A search's answer: its events, best first; the text searched instead, if any; stop words only. */
+export interface SearchResult {
+  events: EventRecord[];
+  suggestion: string | null;
+  stopWordsOnly: boolean;
+}
 
 /** A place picked in the places autocomplete field. */
 export interface PlaceInfo {
@@ -34,6 +41,32 @@ export interface EventInput {
   image: File | Blob | false;
   /** The IANA zone the date was entered in (the event's place's); stored with the event. */
   timeZone?: string;
+  /** When it ends, after `date`; null (or absent) for none. */
+  endDate?: Date | null;
+  /** Places, a whole number from 1; null (or absent) for no limit. */
+  capacity?: number | null;
+}
+
+/** One member on the organiser's guest list. */
+export interface GuestRecord {
+  id: string;
+  firstName: string;
+  lastName: string;
+  profileUrl: string;
+}
+
+export interface GuestList {
+  attending: GuestRecord[];
+  waitlist: GuestRecord[];
+  interested: GuestRecord[];
+}
+
+export type MessageList = 'attending' | 'waitlist' | 'interested';
+
+export interface AttendeesMessage {
+  subject: string;
+  text: string;
+  to: MessageList[];
 }
 
 export interface ContactInput {

@@ -39,6 +39,21 @@ export interface FollowState {
   followersCount: number;
 }
 
+/** The signed-in member's own account settings: sign-in and mail choices (never another's). */
+export interface AccountRecord {
+  email: string;
+  /** The providers that sign the account in ("google", "facebook"); empty for an e-mail account. */
+  providers: string[];
+  remindersOff: boolean;
+  /** Hours before an event its reminder comes; null: the server's default. */
+  reminderHours: number | null;
+  noticesOff: boolean;
+  followNoticesOff: boolean;
+}
+
+/** The choices the mails section changes. */
+export type MailChoices = Partial<Pick<AccountRecord, 'remindersOff' | 'reminderHours' | 'noticesOff' | 'followNoticesOff'>>;
+
 export interface EventRecord {
   id: string;
   title: string;
@@ -55,6 +70,14 @@ export interface EventRecord {
   /** The organiser: the whole record when the read included it, else only the id and empty fields. */
   author: MemberRecord | null;
   attending: string[];
+  /** Places; null for no limit. */
+  capacity: number | null;
+  /** Members waiting for a place, first first (kept by the server). */
+  waitlist: string[];
+  /** Members who may come. */
+  interested: string[];
+  /** When the event ends; null without an end (it then counts as two hours). */
+  endDate: Date | null;
   /** Null while nobody has viewed the event yet (the field is absent). */
   views: string[] | null;
   commentsCount: number;
@@ -123,6 +146,11 @@ function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
+function places(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== undefined && Number.isInteger(n) && n >= 1 ? n : null;
+}
+
 function fileUrl(file: unknown): string {
   const f = file as { url?: () => string | undefined } | null | undefined;
   try {
@@ -154,6 +182,19 @@ export function memberRecord(o: Stored): MemberRecord {
   };
 }
 
+export function accountRecord(o: Stored): AccountRecord {
+  const auth = (o.get('authData') ?? {}) as Record<string, unknown>;
+  const hours = o.get('reminderHours');
+  return {
+    email: text(o.get('email')),
+    providers: Object.keys(auth).filter((k) => k !== 'anonymous' && !!auth[k]),
+    remindersOff: o.get('remindersOff') === true,
+    reminderHours: typeof hours === 'number' ? hours : null,
+    noticesOff: o.get('noticesOff') === true,
+    followNoticesOff: o.get('followNoticesOff') === true,
+  };
+}
+
 export function eventRecord(o: Stored): EventRecord {
   const geo = o.get('geo') as Partial<GeoPoint> | undefined;
   const author = o.get('createdBy');
@@ -176,6 +217,10 @@ export function eventRecord(o: Stored): EventRecord {
     imageUrl: fileUrl(o.get('image')),
     author: isStored(author) ? memberRecord(author) : null,
     attending: ids(o.get('attending')),
+    capacity: places(o.get('capacity')),
+    waitlist: ids(o.get('waitlist')),
+    interested: ids(o.get('interested')),
+    endDate: when(o.get('endDate')),
     views: Array.isArray(views) ? ids(views) : null,
     commentsCount: count(o.get('commentsCount')),
     ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),

@@ -1,4 +1,5 @@
 import { appSettings } from '../backend/settings';
+import { APP_ERROR } from '../contract/errors';
 import type { DeviceBridge, FacebookProfile, GoogleProfile, PickedFile } from './bridge';
 
 type AnyWindow = Window & Record<string, any>;
@@ -34,7 +35,7 @@ async function copyText(text: string): Promise<void> {
   area.select();
   const ok = document.execCommand('copy');
   area.remove();
-  if (!ok) throw new Error('Copy is not available');
+  if (!ok) throw new Error(APP_ERROR.COPY_UNAVAILABLE);
 }
 
 /**

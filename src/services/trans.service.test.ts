@@ -6,7 +6,7 @@ const trans = new TransService();
 
 describe('dictionary data', () => {
   it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
-    expect(dictionary.length).toBe(278);
+    expect(dictionary.length).toBe(306);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);
@@ -103,19 +103,19 @@ describe('getMessage', () => {
   it.each<[string, unknown, string]>([
     ['a dictionary key', 'Fill title', 'الرجاء ادخال اسم المناسبة'],
     ['a dictionary key held in an error', new Error('Invalid username/password.'), 'يرجى التاكد من صحة البريد او كلمة المرور'],
-    ['the backend refusing a taken e-mail', 'Account already exists for this username.', ar('Account already exists')],
-    ['the same for the e-mail address', new Error('Account already exists for this email address.'), ar('Account already exists')],
+    ['the backend refusing a taken e-mail', { code: 202, message: 'Account already exists for this username.' }, ar('Account already exists')],
+    ['the same for the e-mail address', { code: 203, message: 'Account already exists for this email address.' }, ar('Account already exists')],
     ['an ended session', { code: 209, message: 'Invalid session token' }, ar('Your session has ended, please sign in again')],
     ['the browser offline', new TypeError('Failed to fetch'), ar('Connection failed')],
     ['the client library offline', { code: 100, message: 'XMLHttpRequest failed: "Unable to connect to the Parse API"' }, ar('Connection failed')],
     ['the server without its database', { code: 1, message: 'Service unavailable, please try again shortly' }, ar('Service unavailable')],
-    ['an unknown id', 'Object not found.', ar('Not found')],
-    ['Google sign-in without its setting', new Error('Google sign-in is not available'), ar('Sign-in not available')],
-    ['Facebook login without its setting', new Error('Facebook login is not available'), ar('Sign-in not available')],
-    ['a closed sign-in window', new Error('popup_closed_by_user'), ar('Sign-in cancelled')],
-    ['a provider token the server refused', { code: 101, message: 'Invalid provider token' }, ar('Sign-in refused')],
+    ['an unknown id', { code: 101, message: 'Object not found.' }, ar('Not found')],
+    ['a device failure carrying its code', new Error('Sign-in not available'), ar('Sign-in not available')],
+    ['a provider token the server refused', { code: 101, message: 'Invalid provider token.' }, ar('Sign-in refused')],
+    ['a reply to a comment that is gone', { code: 101, message: 'Comment not found' }, ar('Not found')],
     ['a refused write', { code: 119, message: 'Permission denied for action create on class Event.' }, ar('Not allowed')],
-    ['a bad e-mail address', 'Email address format is invalid.', ar('Verify email address')],
+    ['a bad e-mail address', { code: 125, message: 'Email address format is invalid.' }, ar('Verify email address')],
+    ['an English text that names no code', 'Account already exists for this username.', ar('Something went wrong')],
     ['anything else in English', 'Something exploded in the cloud function', ar('Something went wrong')],
     ['a number', 12501, ar('Something went wrong')],
   ])('%s shows Arabic', (_what, value, expected) => {
