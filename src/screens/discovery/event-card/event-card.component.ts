@@ -4,7 +4,7 @@ import { Avatar } from '../../../app/avatar.component';
 import type { EventRecord } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { FavService } from '../../../services/fav.service';
-import { displayDate, zoneOfEvent } from '../../../services/time-zone';
+import { displayDate, zoneOfEvent } from '../../../contract/time-zone';
 import { HelperService } from '../../../services/helper.service';
 import * as rules from './event-card.rules';
 import type { CardHost } from './event-card.rules';
