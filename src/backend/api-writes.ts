@@ -2,7 +2,7 @@ import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInp
 import { accountRecord, memberRecord, type AccountRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
-import { isTimeZone } from '../services/time-zone';
+import { isTimeZone } from '../contract/time-zone';
 import { isErrorCode } from '../contract/errors';
 import { fail, NOT_SIGNED_IN, ok, RESET_LINK_SPENT, type ApiService } from './api.service';
 
