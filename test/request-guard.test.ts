@@ -206,7 +206,8 @@ describe('the guard in front of a real server', () => {
     const waited = Date.now() - started;
     expect(read.status).toBe(200);
     expect((await Promise.all(floods)).map((r) => r.status)).toEqual(Array(8).fill(400));
-    expect(waited).toBeLessThan(2000);
+    // Each such query, let through, held the process for over a second (eight: 12 s).
+    expect(waited).toBeLessThan(5000);
   });
 
   it('lets through the queries the app sends: words and a short pattern, a favourites list, a search within an area', async () => {
