@@ -10,7 +10,7 @@ import { countryName } from '../http/share';
 import { OBJECT_ID } from '../../src/contract/object-id';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventChange, type EventMailKind, type MailEvent } from './texts';
-import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/services/account-rules';
+import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/contract/account-rules';
 import { REMINDERS_VERSION } from '../cloud/account-guard';
 
 const CLAIMS_TABLE = 'kalvena_event_mail';
