@@ -606,7 +606,12 @@ describe('the conversation', () => {
     await comment(organiser, id, 'C');
     const r1 = await comment(other, id, 'R1', a);
     await comment(organiser, id, 'R2', a);
-    await comment(member, id, 'R1-deeper', r1);
+    // A reply to a reply, as stored before the server refused them.
+    await call('/classes/Comment', {
+      method: 'POST',
+      master: true,
+      body: { content: 'R1-deeper', event: pointer('Event', id), createdBy: pointer('_User', member.id), parentComment: r1 },
+    });
     // A reply whose comment is not stored (the server refuses such a reply from a member).
     await call('/classes/Comment', {
       method: 'POST',
