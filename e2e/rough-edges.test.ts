@@ -156,6 +156,10 @@ describe('the add form', () => {
     const page = await phonePage(browser);
     try {
       await open(page, amman, 'addEvent', 'app-add-event input[name=title]');
+      // The empty date field says in Arabic what to pick, not the browser's "mm/dd/yyyy".
+      expect(await page.locator('app-add-event .date-hint').innerText()).toBe('اختر اليوم والساعة');
+      expect(await page.locator('input[name=date]').getAttribute('class')).toContain('date-empty');
+      await shot(page, 'rough-add-date-empty');
       await page.fill('input[name=title]', 'ورشة فخار');
       const counts = await page.locator('app-add-event .char-count').allInnerTexts();
       expect(counts[0].trim()).toMatch(/^9 \/ \d+$/);
