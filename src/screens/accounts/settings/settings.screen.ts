@@ -4,6 +4,7 @@ import type { ApiResult, MemberRecord } from '../../../backend/models';
 import { TransService } from '../../../services/trans.service';
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
+import { FollowNoticesToggle } from '../follow/follow-notices-toggle.component';
 import { SessionStore } from '../../../app/session.store';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
@@ -15,7 +16,7 @@ interface CountryOption {
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, FollowNoticesToggle],
   templateUrl: './settings.screen.html',
   styleUrl: './settings.screen.css',
 })
