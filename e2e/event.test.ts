@@ -14,6 +14,8 @@ const SHARE_SITE = 'https://share.kalvena.test';
 
 const AR = {
   attending: 'جاي؟',
+  attendingNow: 'جاي',
+  loginFirst: 'يرجى التسجيل اولا',
   signInToAttend: 'سجّل الدخول بحساب لتتمكن من تأكيد حضورك، ثم نعيدك إلى المناسبة',
   sending: 'يتم الارسال، يرجى الانتظار',
   fillComment: 'ادخل نص التعليق',
@@ -281,7 +283,7 @@ describe('attendance', () => {
 
     await page.locator('button.attend').click();
     await expectSnack(page, AR.sending);
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (3)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (3)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(1);
     expect(await attendLook(page)).toBe('on');
     expect([...(await storedEvent(id)).attending].sort()).toEqual(['x1', 'x2', member.id].sort());
@@ -312,7 +314,7 @@ describe('attendance', () => {
       (b as HTMLElement).click();
       (b as HTMLElement).click();
     });
-    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (1)`);
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (1)`);
     // The client queues saves of one object, so later writes would leave only after the first.
     await page.waitForTimeout(1000);
     expect(writes).toHaveLength(1);

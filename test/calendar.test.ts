@@ -179,6 +179,21 @@ describe('event .ics file', () => {
   });
 
   it.each([
+    ['an end two days later', 50 * HOUR, '20310307T080500Z'],
+    ['no end: two hours', undefined, '20310305T080500Z'],
+  ])('ends as stored: %s', async (_label, after, dtend) => {
+    const at = new Date('2031-03-05T06:05:00Z');
+    const fields: Record<string, unknown> & { at: Date } = { title: 'مؤتمر', at };
+    if (after) fields['endDate'] = { __type: 'Date', iso: new Date(at.getTime() + after).toISOString() };
+    const id = await addEvent(fields);
+    const r = await ics(`/calendar/event/${id}.ics`);
+    expectWellFormed(r.body);
+    const [ev] = vevents(r.body);
+    expect(ev.get('DTSTART')).toBe('20310305T060500Z');
+    expect(ev.get('DTEND')).toBe(dtend);
+  });
+
+  it.each([
     ['an unknown id', '/calendar/event/abcDEF1234.ics'],
     ['a file that is not .ics', `/calendar/event/${'x'}.txt`],
     ['an id with other characters', '/calendar/event/ab-cd.ics'],

@@ -194,6 +194,27 @@ describe('the event\'s own time', () => {
   });
 });
 
+describe('an event with an end', () => {
+  it.each([
+    ['an end on a later day, on the event\'s clock', '2031-01-17T10:00:00.000Z', '2031-01-17T13:00:00+03:00'],
+    ['no end: two hours after the start', undefined, '2031-01-15T21:30:00+03:00'],
+  ])('%s', async (_what, end, iso) => {
+    const ev = await master('POST', '/classes/Event', {
+      title: 'مهرجان',
+      content: '',
+      address: '',
+      city: '',
+      country: 'jo',
+      timeZone: 'Asia/Amman',
+      date: { __type: 'Date', iso: '2031-01-15T16:30:00.000Z' },
+      ...(end ? { endDate: { __type: 'Date', iso: end } } : {}),
+    });
+    const p = await page(`/share/?event=${ev.objectId}`);
+    expect(p.jsonLd.startDate).toBe('2031-01-15T19:30:00+03:00');
+    expect(p.jsonLd.endDate).toBe(iso);
+  });
+});
+
 describe('profile share page', () => {
   it('shows the member\'s name and links into the profile, never the e-mail', async () => {
     const p = await page(`/share/?profile=${fixture.organiser.objectId}`);

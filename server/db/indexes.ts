@@ -31,6 +31,8 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
     table: 'Event',
     sql: `USING GIN (to_tsvector('${TEXT_SEARCH_CONFIG}'::regconfig, "title"))`,
   },
+  // The by-date list's events of several days that began before the day: few have an end.
+  { name: 'event_end_date', table: 'Event', sql: '("endDate") WHERE "endDate" IS NOT NULL' },
   // Events near a place: Parse Server sends a box search as "geo"::point <@ box, which this
   // index answers (the built-in point index; no PostGIS needed).
   { name: 'event_geo', table: 'Event', sql: 'USING GIST ("geo")' },

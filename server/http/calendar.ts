@@ -117,8 +117,10 @@ export function toCalendarEvent(ev: any, share: string): CalendarEvent | undefin
   const country = countryName(ev.country);
   const lat = Number(ev.geo?.latitude);
   const lng = Number(ev.geo?.longitude);
+  const end = parseDate(ev.endDate);
   return {
     id: ev.objectId,
+    ...(end && end.getTime() > start.getTime() ? { end } : {}),
     title: typeof ev.title === 'string' ? ev.title : '',
     description: typeof ev.content === 'string' ? ev.content : '',
     location: [address, country].filter(Boolean).join('، '),

@@ -369,7 +369,8 @@ export function eventPage(ev: any, links: Links): PageParts {
   if (start) {
     // With the place's offset, so a search engine shows the local time of the event.
     jsonLd['startDate'] = zone ? isoInZone(start, zone) : start.toISOString();
-    const end = new Date(start.getTime() + EVENT_LENGTH_MS);
+    const given = dateOf(ev.endDate);
+    const end = given && given.getTime() > start.getTime() ? given : new Date(start.getTime() + EVENT_LENGTH_MS);
     jsonLd['endDate'] = zone ? isoInZone(end, zone) : end.toISOString();
   }
   const location: Record<string, unknown> = { '@type': 'Place', name: address || place || title };

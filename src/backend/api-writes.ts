@@ -1,4 +1,4 @@
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, PlaceInfo, RegisterInput, SignInResult } from './models';
+import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, GuestRecord, PlaceInfo, RegisterInput, SignInResult } from './models';
 import { memberRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
@@ -63,7 +63,7 @@ function applyPlace(event: ParseObject, place: EventInput['googleplaces']): void
  * What the event form writes, the same for a new event and an edit. No place picked leaves the
  * stored geo and place id as they are; no new picture leaves the stored one.
  */
-function setFormFields(host: WriteHost, event: ParseObject, input: EventInput): void {
+function setFormFields(host: WriteHost, event: ParseObject, input: EventInput, editing = false): void {
   event.set('title', input.title);
   event.set('address', input.address);
   event.set('city', input.city);
@@ -72,6 +72,11 @@ function setFormFields(host: WriteHost, event: ParseObject, input: EventInput): 
   event.set('content', input.content);
   event.set('date', input.date);
   if (isTimeZone(input.timeZone)) event.set('timeZone', input.timeZone);
+  // An edit that empties the end or the places takes them away; a new event just has none.
+  if (input.endDate) event.set('endDate', input.endDate);
+  else if (editing && input.endDate === null) event.unset('endDate');
+  if (input.capacity) event.set('capacity', input.capacity);
+  else if (editing && input.capacity === null) event.unset('capacity');
   applyPlace(event, input.googleplaces);
   if (input.image) event.set('image', file(input.image));
 }
@@ -101,7 +106,7 @@ export async function updateEvent(host: WriteHost, ref: Ref, input: EventInput):
   // A fresh copy each time, so a refused edit leaves nothing pending for the next one.
   const event = host.ref('Event', ref);
   try {
-    setFormFields(host, event, input);
+    setFormFields(host, event, input, true);
     await event.save();
   } catch (e) {
     return fail(e);
@@ -135,7 +140,7 @@ export function deleteEvent(host: WriteHost, ref: Ref): Promise<ApiResult> {
 async function saveOwnListChange(
   host: WriteHost,
   ref: Ref,
-  field: 'views' | 'attending',
+  field: 'views' | 'attending' | 'interested',
   list: string[],
   scope: string,
 ): Promise<ApiResult> {
@@ -161,6 +166,42 @@ export function updateEventViews(host: WriteHost, event: Ref, views: string[]): 
 
 export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult> {
   return saveOwnListChange(host, event, 'attending', attending, 'updateEventAttends');
+}
+
+/** Marks the member interested or not; attending again or being interested replaces the other on the server. */
+export function updateEventInterested(host: WriteHost, event: Ref, interested: string[]): Promise<ApiResult> {
+  return saveOwnListChange(host, event, 'interested', interested, 'updateEventInterested');
+}
+
+/** The organiser's (or a moderator's) list of who attends, waits and is interested. */
+export async function getGuestList(host: WriteHost, event: Ref): Promise<ApiResult<GuestList>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    const answer = (await Parse.Cloud.run('getGuestList', { eventId: event.id })) as Partial<Record<keyof GuestList, unknown>>;
+    const list = (v: unknown): GuestRecord[] =>
+      (Array.isArray(v) ? v : []).map((g: any) => ({
+        id: String(g?.id ?? ''),
+        firstName: String(g?.firstName ?? ''),
+        lastName: String(g?.lastName ?? ''),
+        profileUrl: String(g?.profileUrl ?? ''),
+      }));
+    return ok({ attending: list(answer?.attending), waitlist: list(answer?.waitlist), interested: list(answer?.interested) });
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** One mail from the organiser to each member of the chosen lists; `data` is how many. */
+export async function messageAttendees(host: WriteHost, event: Ref, message: AttendeesMessage): Promise<ApiResult<number>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    const answer = (await Parse.Cloud.run('messageAttendees', { eventId: event.id, subject: message.subject, text: message.text, to: message.to })) as { recipients?: unknown };
+    return ok(Number(answer?.recipients) || 0);
+  } catch (e) {
+    return fail(e);
+  }
 }
 
 async function saveComment(

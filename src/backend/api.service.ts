@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, ContactInput, EventInput, FeedbackInput, FollowState, RegisterInput, SignInResult } from './models';
+import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -217,6 +217,24 @@ export class ApiService {
     const { start, end } = list.dayWindow(date);
     const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
     const day: EventRecord[] = [];
+    // Events of several days read apart: one that began on an earlier day is outside the day's
+    // window. Few events have an end, and they are looked up by it.
+    const long = this.events();
+    long.lessThan('date', end);
+    long.greaterThan('endDate', start);
+    this.countryFilter(long);
+    long.ascending('date');
+    long.addAscending('objectId');
+    long.limit(list.DAY_LIST_LIMIT);
+    long.include('createdBy');
+    const spanning = (await long.find()).map(eventRecord).filter((row) => list.spansListDay(row, date));
+    const done = () => {
+      const seen = new Set<string>();
+      return [...spanning, ...day]
+        .filter((e) => !seen.has(e.id) && !!seen.add(e.id))
+        .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0))
+        .slice(0, list.DAY_LIST_LIMIT);
+    };
     // The window also holds neighbouring days' events: read on until the day has its hundred or
     // the window is read through, so those cannot crowd the day out. Each row read costs the
     // server, so the first page is little more than a list: a member's window mostly starts an
@@ -246,9 +264,9 @@ export class ApiService {
       for (const row of rows) {
         if (!list.fallsOnListDay(row, date)) continue;
         day.push(row);
-        if (day.length === list.DAY_LIST_LIMIT) return day;
+        if (day.length === list.DAY_LIST_LIMIT) return done();
       }
-      if (rows.length < page) return day;
+      if (rows.length < page) return done();
     }
   }
 
@@ -524,6 +542,18 @@ export class ApiService {
 
   updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult> {
     return this.later((w) => w.updateEventAttends(this.host, event, attending));
+  }
+
+  updateEventInterested(event: Ref, interested: string[]): Promise<ApiResult> {
+    return this.later((w) => w.updateEventInterested(this.host, event, interested));
+  }
+
+  getGuestList(event: Ref): Promise<ApiResult<GuestList>> {
+    return this.later((w) => w.getGuestList(this.host, event));
+  }
+
+  messageAttendees(event: Ref, message: AttendeesMessage): Promise<ApiResult<number>> {
+    return this.later((w) => w.messageAttendees(this.host, event, message));
   }
 
   createComment(input: { content: string }, event: Ref): Promise<ApiResult> {

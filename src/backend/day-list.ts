@@ -2,7 +2,7 @@
 // zone's clock, falls on that day, so a day lists what the home calendar shows on it wherever
 // the viewer is.
 import type { EventRecord } from './records';
-import { countryZones, instantInZone, secondsIntoDay, WIDEST_ZONE_OFFSET_MS, zoneOfEvent } from '../services/time-zone';
+import { countryZones, instantInZone, secondsIntoDay, wallClock, WIDEST_ZONE_OFFSET_MS, zoneOfEvent } from '../services/time-zone';
 
 const HOUR_MS = 3_600_000;
 
@@ -61,6 +61,25 @@ export function fallsOnListDay(event: Pick<EventRecord, 'date' | 'timeZone' | 'c
   if (!event.date) return false;
   const s = secondsIntoDay(event.date, zoneOfEvent(event), date);
   return s !== null && s < LIST_DAY_END_SECONDS;
+}
+
+/** Days since 1970 of a calendar day given by its parts. */
+const dayNo = (year: number, month1: number, day: number) => Math.floor(Date.UTC(year, month1 - 1, day) / 86_400_000);
+
+/**
+ * Whether the event is on the by-date list of `date`'s calendar day: it starts that day (as
+ * `fallsOnListDay` says), or it has an end and the day lies between its first and its last day
+ * on its own clock. An end at midnight closes the day before.
+ */
+export function spansListDay(event: Pick<EventRecord, 'date' | 'timeZone' | 'country' | 'endDate'>, date: Date): boolean {
+  if (fallsOnListDay(event, date)) return true;
+  const { date: start, endDate: end } = event;
+  if (!start || !end || !(end.getTime() > start.getTime())) return false;
+  const zone = zoneOfEvent(event);
+  const a = wallClock(start, zone);
+  const b = wallClock(new Date(end.getTime() - 1), zone);
+  const day = dayNo(date.getFullYear(), date.getMonth() + 1, date.getDate());
+  return dayNo(a.year, a.month, a.day) <= day && day <= dayNo(b.year, b.month, b.day);
 }
 
 /** At most this many events in a by-date list. */

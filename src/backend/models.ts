@@ -34,6 +34,32 @@ export interface EventInput {
   image: File | Blob | false;
   /** The IANA zone the date was entered in (the event's place's); stored with the event. */
   timeZone?: string;
+  /** When it ends, after `date`; null (or absent) for none. */
+  endDate?: Date | null;
+  /** Places, a whole number from 1; null (or absent) for no limit. */
+  capacity?: number | null;
+}
+
+/** One member on the organiser's guest list. */
+export interface GuestRecord {
+  id: string;
+  firstName: string;
+  lastName: string;
+  profileUrl: string;
+}
+
+export interface GuestList {
+  attending: GuestRecord[];
+  waitlist: GuestRecord[];
+  interested: GuestRecord[];
+}
+
+export type MessageList = 'attending' | 'waitlist' | 'interested';
+
+export interface AttendeesMessage {
+  subject: string;
+  text: string;
+  to: MessageList[];
 }
 
 export interface ContactInput {

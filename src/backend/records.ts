@@ -55,6 +55,14 @@ export interface EventRecord {
   /** The organiser: the whole record when the read included it, else only the id and empty fields. */
   author: MemberRecord | null;
   attending: string[];
+  /** Places; null for no limit. */
+  capacity: number | null;
+  /** Members waiting for a place, first first (kept by the server). */
+  waitlist: string[];
+  /** Members who may come. */
+  interested: string[];
+  /** When the event ends; null without an end (it then counts as two hours). */
+  endDate: Date | null;
   /** Null while nobody has viewed the event yet (the field is absent). */
   views: string[] | null;
   commentsCount: number;
@@ -123,6 +131,11 @@ function ids(value: unknown): string[] {
   return Array.isArray(value) ? value.map(String) : [];
 }
 
+function places(value: unknown): number | null {
+  const n = Number(value);
+  return value !== null && value !== undefined && Number.isInteger(n) && n >= 1 ? n : null;
+}
+
 function fileUrl(file: unknown): string {
   const f = file as { url?: () => string | undefined } | null | undefined;
   try {
@@ -176,6 +189,10 @@ export function eventRecord(o: Stored): EventRecord {
     imageUrl: fileUrl(o.get('image')),
     author: isStored(author) ? memberRecord(author) : null,
     attending: ids(o.get('attending')),
+    capacity: places(o.get('capacity')),
+    waitlist: ids(o.get('waitlist')),
+    interested: ids(o.get('interested')),
+    endDate: when(o.get('endDate')),
     views: Array.isArray(views) ? ids(views) : null,
     commentsCount: count(o.get('commentsCount')),
     ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),

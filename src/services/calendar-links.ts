@@ -8,6 +8,8 @@ export interface CalendarSource {
   content: string;
   address: string;
   date: Date | null;
+  /** Absent or null: two hours from the start. */
+  endDate?: Date | null;
 }
 
 /** An event without an end is shown as two hours long. */
@@ -61,6 +63,7 @@ export function googleCalendarUrlFor(event: CalendarSource, opts: { place?: stri
   return googleCalendarUrl({
     title: text(event.title),
     start: event.date as Date,
+    end: event.endDate ?? undefined,
     details,
     location: opts.place ?? text(event.address),
   });

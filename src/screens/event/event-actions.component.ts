@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TranslatePipe } from '../../services/translate.pipe';
 
-/** The favourite, comment count, views, share and report tiles, and the attendance control. */
+/** The favourite, comment count, views, share and report tiles. */
 @Component({
   selector: 'app-event-actions',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -32,11 +32,6 @@ import { TranslatePipe } from '../../services/translate.pipe';
         </button>
       }
     </div>
-
-    <button type="button" class="attend" [class.done_attend]="isAttending()" (click)="attend.emit()">
-      <span class="material-icons attend-check" aria-hidden="true">done</span>
-      <span class="attend-text">{{ ('Attending?' | t) + ' (' + attendingCount() + ')' }}</span>
-    </button>
   `,
   styleUrls: ['./event-base.css', './event-actions.component.css'],
 })
@@ -46,11 +41,8 @@ export class EventActions {
   readonly commentCount = input.required<number>();
   /** Null while nobody has viewed the event: the tile is then left out. */
   readonly viewsCount = input.required<number | null>();
-  readonly isAttending = input.required<boolean>();
-  readonly attendingCount = input.required<number>();
 
   readonly favourite = output<void>();
   readonly share = output<void>();
   readonly report = output<void>();
-  readonly attend = output<void>();
 }

@@ -35,7 +35,7 @@ export function avatarBackground(url: string): string {
     <ul class="facts">
       <li class="fact date-row">
         <img src="assets/iconsv2/time.svg" alt="" />
-        <span>{{ date() }}</span>
+        <span dir="auto" class="date-text">{{ date() }}</span>
       </li>
       <li class="fact time-row">
         <img src="assets/iconsv2/time.svg" alt="" />
@@ -72,8 +72,23 @@ export class EventFacts {
   protected readonly organiserPicture = computed(() => avatarBackground(this.pictureUrl()));
   // The event's own clock, in the zone of its place, whatever the viewer's zone.
   private readonly zone = computed(() => zoneOfEvent(this.event()));
-  protected readonly date = computed(() => dateText(displayDate(this.event().date, this.zone())));
-  protected readonly time = computed(() => timeText(displayDate(this.event().date, this.zone())));
+  private readonly end = computed(() => {
+    const { date, endDate } = this.event();
+    return date && endDate && endDate.getTime() > date.getTime() ? displayDate(endDate, this.zone()) : null;
+  });
+  /** The day, or "from – to" for an event that ends on a later day of its own clock. */
+  protected readonly date = computed(() => {
+    const from = dateText(displayDate(this.event().date, this.zone()));
+    const end = this.end();
+    const to = end ? dateText(end) : '';
+    return to && to !== from ? `${from} – ${to}` : from;
+  });
+  /** The start time, or "from – to" when the event has an end. */
+  protected readonly time = computed(() => {
+    const from = timeText(displayDate(this.event().date, this.zone()));
+    const end = this.end();
+    return end ? `${from} – ${timeText(end)}` : from;
+  });
   /** Which zone the times are in, said only where the viewer's clock reads differently. */
   protected readonly zoneNote = computed(() => {
     const at = this.event().date;

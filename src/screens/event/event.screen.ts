@@ -18,6 +18,9 @@ import { buildCommentTree, dateText, eventShareLink, navigationLink, type Commen
 import { loadMaps } from './maps-loader';
 import { sendOnce } from './send-once';
 import { EventActions } from './event-actions.component';
+import { EventAttendance, type AttendState } from './event-attendance.component';
+import { EventGuests } from './event-guests.component';
+import { EventMessage } from './event-message.component';
 import { EventCalendar } from './event-calendar.component';
 import { EventConversation } from './event-conversation.component';
 import { EventFacts } from './event-facts.component';
@@ -54,7 +57,7 @@ function scrollBackTo(y: number, frames = 60): void {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventHero, EventActions, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel],
+  imports: [EventHero, EventActions, EventAttendance, EventGuests, EventMessage, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel],
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })
@@ -80,6 +83,11 @@ export class EventScreen {
   readonly isThereUser = signal(false);
   readonly isAttending = signal(false);
   readonly attendingCount = signal(0);
+  /** Attending, waiting for a place, interested, or none of these (members only). */
+  readonly attendState = signal<AttendState>('none');
+  /** The member's place on the waiting list, 1 for the first. */
+  readonly waitPosition = signal(0);
+  readonly interestedCount = signal(0);
   /** The organiser, once read. */
   readonly user = signal<MemberRecord | false>(false);
   readonly eventType = signal<CategoryRecord | false>(false);
@@ -111,6 +119,13 @@ export class EventScreen {
     this.favChanged();
     const e = this.event();
     return !!e && this.fav.isIn(e.id);
+  });
+
+  /** The organiser or a moderator: sees the guest list and may write to the attendees. */
+  readonly isOrganiser = computed(() => {
+    const me = this.currentUser();
+    const e = this.event();
+    return !!me && !!e && (e.author?.id === me.id || this.isModerator());
   });
 
   readonly commentCount = computed(() => this.helper.getCommentCount(this.event()));
@@ -172,6 +187,9 @@ export class EventScreen {
     this.loadState.set('loading');
     this.isAttending.set(false);
     this.attendingCount.set(0);
+    this.attendState.set('none');
+    this.waitPosition.set(0);
+    this.interestedCount.set(0);
     this.user.set(false);
     this.eventType.set(false);
     this.geo.set(false);
@@ -236,6 +254,12 @@ export class EventScreen {
     if (this.isThereUser() && me) {
       this.attendingCount.set(event.attending.length);
       this.isAttending.set(event.attending.includes(me.id));
+      this.interestedCount.set(event.interested.length);
+      const waitAt = event.waitlist.indexOf(me.id);
+      this.waitPosition.set(waitAt + 1);
+      this.attendState.set(
+        event.attending.includes(me.id) ? 'attending' : waitAt >= 0 ? 'waiting' : event.interested.includes(me.id) ? 'interested' : 'none',
+      );
 
       const views = stored ? [...stored] : [];
       if (!views.includes(me.id)) {
@@ -344,24 +368,50 @@ export class EventScreen {
     const me = this.currentUser();
     const event = this.event();
     if (!this.isThereUser() || !me) {
-      // A visitor or a guest: sign in (or enter) first, then back to this event.
-      this.guestNotice.tell('Sign in to attend');
-      this.afterSignIn.remember('/event/' + this.id);
-      await this.session.signOut().catch(() => undefined);
-      this.goToUrl('login');
+      await this.signInFirst();
       return;
     }
     if (!event || this.attendWriting) return;
     this.attendWriting = true;
     this.say('Sending, please wait');
-    const list = [...event.attending];
-    const at = list.indexOf(me.id);
-    if (at >= 0) list.splice(at, 1);
-    else list.push(me.id);
+    // Attending or waiting, a tap means "not coming" (and off the waiting list); else the
+    // server gives a place or a spot on the list.
+    const coming = event.attending.includes(me.id) || event.waitlist.includes(me.id);
+    const list = event.attending.filter((id) => id !== me.id);
+    if (!coming) list.push(me.id);
     try {
       await this.api.updateEventAttends(event, list);
     } catch {
       // No result at all: the reload below shows what is stored.
+    }
+    this.reload();
+  }
+
+  /** A visitor or a guest: sign in (or enter) first, then back to this event. */
+  private async signInFirst(): Promise<void> {
+    this.guestNotice.tell('Sign in to attend');
+    this.afterSignIn.remember('/event/' + this.id);
+    await this.session.signOut().catch(() => undefined);
+    this.goToUrl('login');
+  }
+
+  /** "مهتم": on or off; marking it while attending gives the place up. */
+  async dointerested(): Promise<void> {
+    const me = this.currentUser();
+    const event = this.event();
+    if (!this.isThereUser() || !me) {
+      await this.signInFirst();
+      return;
+    }
+    if (!event || this.attendWriting) return;
+    this.attendWriting = true;
+    this.say('Sending, please wait');
+    const list = event.interested.filter((id) => id !== me.id);
+    if (!event.interested.includes(me.id)) list.push(me.id);
+    try {
+      await this.api.updateEventInterested(event, list);
+    } catch {
+      // As above: the reload shows what is stored.
     }
     this.reload();
   }

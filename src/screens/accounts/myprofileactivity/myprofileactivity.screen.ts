@@ -15,6 +15,7 @@ export const ACTIVITY_TITLE_KEYS: Readonly<Record<string, string>> = {
   updateEvent: 'you updated an event',
   updateEventViews: 'you view an event',
   updateEventAttends: 'you attend an event',
+  updateEventInterested: 'you are interested in an event',
   createComment: 'you created a comment',
   updateComment: 'you update a comment',
   deleteComment: 'you delete a comment',

@@ -23,6 +23,17 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
 const MESSAGE_MS = 5000;
 
+/** What is wrong with the optional end and places of step 1: the message key, or null. */
+export function endAndPlacesError(v: { date?: string; endDate?: string; capacity?: unknown }): { message: string } | null {
+  // Both fields hold the same wall clock as "YYYY-MM-DDTHH:MM", so their texts compare as times.
+  if (v.endDate && v.date && !(v.endDate > v.date)) return { message: 'The end must be after the start' };
+  const raw = String(v.capacity ?? '').trim();
+  if (raw !== '' && !(Number.isInteger(Number(raw)) && Number(raw) >= 1 && Number(raw) <= 1_000_000)) {
+    return { message: 'The number of places must be a whole number from 1' };
+  }
+  return null;
+}
+
 function required(): FormControl<string> {
   return new FormControl('', { nonNullable: true, validators: Validators.required });
 }
@@ -70,12 +81,19 @@ export class EventForm implements OnInit {
   /** The picked place's address, shown under the field as confirmation. */
   readonly pickedAddress = signal<string | null>(null);
 
-  readonly firstFormGroup = new FormGroup({
+  readonly firstFormGroup = new FormGroup(
+    {
     title: required(),
     date: required(),
+    // Both optional: no end counts as two hours, no number as no limit.
+    endDate: new FormControl('', { nonNullable: true }),
+    capacity: new FormControl<string | number>('', { nonNullable: true }),
     type: required(),
     content: required(),
-  });
+    },
+    // The step does not move on with an end before the start or places that are no number.
+    { validators: (g) => endAndPlacesError(g.getRawValue()) },
+  );
   readonly secondFormGroup = new FormGroup({
     address: required(),
     city: required(),
@@ -90,6 +108,7 @@ export class EventForm implements OnInit {
   private currentCountry = '';
   /** The date text as filled from the event, to keep the stored instant when it is not touched. */
   private filledDateText = '';
+  private filledEndText = '';
   private filledFrom: EventRecord | null = null;
 
   constructor() {
@@ -147,10 +166,13 @@ export class EventForm implements OnInit {
     const date = event.date;
     // The field shows the event's own clock, in the zone of its place.
     this.filledDateText = date ? wallClockText(date, zoneOfEvent(event)) : '';
+    this.filledEndText = event.endDate ? wallClockText(event.endDate, zoneOfEvent(event)) : '';
     this.firstFormGroup.patchValue({
       title: event.title,
       content: event.content,
       date: this.filledDateText,
+      endDate: this.filledEndText,
+      capacity: event.capacity === null ? '' : String(event.capacity),
     });
     if (event.typeId) this.firstFormGroup.controls.type.setValue(event.typeId);
 
@@ -180,7 +202,27 @@ export class EventForm implements OnInit {
       [f.date, 'Fill date'],
       [f.type, 'Fill event type'],
     ];
-    if (!this.sayFirstEmpty(checks)) this.sayTooLong({ title: f.title.value, content: f.content.value });
+    if (this.sayFirstEmpty(checks) || this.sayTooLong({ title: f.title.value, content: f.content.value })) return;
+    const bad = endAndPlacesError(this.firstFormGroup.getRawValue());
+    if (bad) this.say(bad.message);
+  }
+
+  /** The places typed: a whole number from 1, null when left empty, undefined when not a number of places. */
+  private capacityValue(): number | null | undefined {
+    const raw = String(this.firstFormGroup.controls.capacity.value ?? '').trim();
+    if (raw === '') return null;
+    const n = Number(raw);
+    return Number.isInteger(n) && n >= 1 && n <= 1_000_000 ? n : undefined;
+  }
+
+  /** The end field read like the date field; null when empty. */
+  private endValue(text: string, country: string): Date | null {
+    if (!text) return null;
+    const stored = this.event()?.endDate;
+    if (stored && text === this.filledEndText) return stored;
+    const wall = parseWallClock(text);
+    const zone = zoneForEvent(country);
+    return wall && zone ? instantInZone(wall, zone) : new Date(text);
   }
 
   onSubmitSecondFormGroup(): void {
@@ -259,6 +301,8 @@ export class EventForm implements OnInit {
       googleplaces: this.googlePlacesData,
       image: this.image ?? false,
       timeZone: zoneForEvent(p.country) || undefined,
+      endDate: this.endValue(d.endDate, p.country),
+      capacity: this.capacityValue() ?? null,
     };
   }
 

@@ -37,6 +37,18 @@ describe('the month grid', () => {
     expect(on('2026-12-25').events).toEqual([]);
   });
 
+  it.each([
+    ['three days, ending in the afternoon', new Date(2026, 11, 30, 18, 0), new Date(2027, 0, 1, 15, 0), ['2026-12-30', '2026-12-31', '2027-1-1']],
+    ['ending at midnight: not on the next day', new Date(2026, 11, 10, 20, 0), new Date(2026, 11, 12, 0, 0), ['2026-12-10', '2026-12-11']],
+    ['begun in the month before the grid', new Date(2026, 10, 20, 9, 0), new Date(2026, 11, 2, 12, 0), ['2026-11-29', '2026-11-30', '2026-12-1', '2026-12-2']],
+    ['going on past the grid', new Date(2027, 0, 1, 9, 0), new Date(2027, 0, 20, 9, 0), ['2027-1-1', '2027-1-2']],
+    ['an end before the start is no end', new Date(2026, 11, 5, 9, 0), new Date(2026, 11, 4, 9, 0), ['2026-12-5']],
+  ])('an event of several days sits on each of its days: %s', (_label, date, endDate, days) => {
+    const e = toCalendarEntry({ id: 'long', title: 'long', date, endDate } as EventRecord);
+    const grid = monthGrid(new Date(2026, 11, 1), [e]).flat();
+    expect(grid.filter((c) => c.events.length).map((c) => day(c.date))).toEqual(days);
+  });
+
   it('marks the days before, on and after today', () => {
     const grid = monthGrid(new Date(2026, 11, 1), [], new Date(2026, 11, 24, 18, 0)).flat();
     const on = (d: string) => grid.find((c) => day(c.date) === d)!;
@@ -66,6 +78,10 @@ function event(iso: string, fields: Partial<EventRecord> = {}): EventRecord {
     imageUrl: '',
     author: null,
     attending: [],
+    capacity: null,
+    waitlist: [],
+    interested: [],
+    endDate: null,
     views: null,
     commentsCount: 0,
     createdAt: null,

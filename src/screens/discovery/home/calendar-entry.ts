@@ -7,6 +7,8 @@ export interface CalendarEntry {
   id: string;
   title: string;
   start: Date;
+  /** The end on the same clock as `start`, for an event that has one. */
+  end?: Date;
   color: { primary: string; secondary: string };
   allDay: boolean;
   meta: { et: EventRecord };
@@ -29,10 +31,12 @@ export const ENTRY_COLOR = { primary: '#e3bc08', secondary: '#FDF1BA' };
  * wall clock, so the entry sits on the day its card and its by-date list name, seen from anywhere.
  */
 export function toCalendarEntry(event: EventRecord): CalendarEntry {
+  const end = event.endDate && event.date && event.endDate.getTime() > event.date.getTime() ? displayDate(event.endDate, zoneOfEvent(event)) : null;
   return {
     id: event.id,
     title: event.title,
     start: displayDate(event.date, zoneOfEvent(event)) ?? (event.date as Date),
+    ...(end ? { end } : {}),
     color: { ...ENTRY_COLOR },
     allDay: true,
     meta: { et: event },
@@ -53,12 +57,25 @@ export function monthGrid(viewDate: Date, entries: readonly CalendarEntry[], now
   const month = viewDate.getMonth();
   const first = new Date(year, month, 1);
   const byDay = new Map<string, CalendarEntry[]>();
-  for (const e of entries) {
-    if (!(e.start instanceof Date) || Number.isNaN(e.start.getTime())) continue;
-    const k = dayKey(e.start);
+  const put = (day: Date, e: CalendarEntry) => {
+    const k = dayKey(day);
     const list = byDay.get(k);
     if (list) list.push(e);
     else byDay.set(k, [e]);
+  };
+  // The grid's first and last day: an event of many days is put on the days shown only.
+  const gridFirst = new Date(year, month, 1 - first.getDay());
+  const gridLast = new Date(year, month, 1 - first.getDay() + monthWeekRows(viewDate) * 7 - 1);
+  for (const e of entries) {
+    if (!(e.start instanceof Date) || Number.isNaN(e.start.getTime())) continue;
+    put(e.start, e);
+    // Each further day up to the last (an end at midnight closes the day before).
+    const last = e.end && e.end.getTime() > e.start.getTime() ? new Date(e.end.getTime() - 1) : null;
+    if (!last) continue;
+    const next = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+    for (let d = e.start < gridFirst ? gridFirst : next(e.start); d <= last && d <= gridLast; d = next(d)) {
+      if (dayKey(d) !== dayKey(e.start)) put(d, e);
+    }
   }
   for (const list of byDay.values()) list.sort((a, b) => a.start.getTime() - b.start.getTime());
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
