@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dictionary from '../src/data/dictionary.json';
-import { FIELD_LIMITS } from '../src/services/field-limits';
+import { FIELD_LIMITS } from '../src/contract/field-limits';
 import { goTo, phonePage, shot, snackText, startApp, type TestServer } from './harness';
 import { restOk } from '../test/harness/toolkit';
 

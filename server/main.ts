@@ -4,7 +4,7 @@
 import cluster from 'node:cluster';
 import dotenv from 'dotenv';
 import { startServer } from './start/app';
-import { runWorker, startPrimary, workerCount } from './start/cluster';
+import { runWorker, startPrimary } from './start/cluster';
 import { loadSettings } from './start/config';
 
 dotenv.config({ quiet: true });
@@ -43,8 +43,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
   try {
-    workers = workerCount();
-    drainSeconds = loadSettings().drainSeconds;
+    ({ workers, drainSeconds } = loadSettings());
     server = workers > 1 ? await startPrimary(workers) : await startServer();
   } catch (e) {
     console.error(`Kalvena could not start: ${(e as Error).message ?? e}`);

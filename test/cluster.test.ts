@@ -9,8 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../server/db/database';
-import { SettingsError } from '../server/start/config';
-import { workerCount } from '../server/start/cluster';
+import { SettingsError, workerCount } from '../server/start/config';
 import { alive, postmasterPid } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 

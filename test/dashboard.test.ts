@@ -2,6 +2,7 @@
 // password, open to the operator who signs in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardSettings } from '../server/http/dashboard';
+import { loadSettings } from '../server/start/config';
 import { startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 
@@ -144,7 +145,7 @@ describe('dashboard settings', () => {
     const warn = console.warn;
     console.warn = () => undefined;
     try {
-      const got = dashboardSettings(env, settings, loopback);
+      const got = dashboardSettings({ ...settings, dashboard: loadSettings(env, '/x').dashboard }, loopback);
       if (expected === undefined) expect(got).toBeUndefined();
       else expect(got).toMatchObject(expected);
     } finally {

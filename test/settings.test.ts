@@ -77,6 +77,8 @@ describe('loadSettings', () => {
     ['S3_ENDPOINT', 'minio:9000'],
     ['DRAIN_SECONDS', 'soon'],
     ['TRUST_PROXY', 'the balancer'],
+    ['WORKERS', '0'],
+    ['DASHBOARD_ALLOW_INSECURE_HTTP', 'maybe'],
   ])('rejects %s=%j, naming the setting', (name, value) => {
     let err: unknown;
     try {
@@ -105,6 +107,12 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'loopback, 10.0.0.0/8' }, 'loopback,10.0.0.0/8'],
   ])('TRUST_PROXY %j gives %j', (env, value) => {
     expect(loadSettings(env, '/x').trustProxy).toEqual(value);
+  });
+
+  it('takes the stand-in provider verifier only outside production', () => {
+    expect(loadSettings({ AUTH_FAKE_SECRET: 'test-secret' }, '/x').authFakeSecret).toBe('test-secret');
+    expect(() => loadSettings({ AUTH_FAKE_SECRET: 'test-secret', NODE_ENV: 'production' }, '/x')).toThrow(/^AUTH_FAKE_SECRET: /);
+    expect(loadSettings({ NODE_ENV: 'production' }, '/x').authFakeSecret).toBe('');
   });
 
   it('refuses a master key equal to the public client key', () => {

@@ -12,10 +12,9 @@
 //
 // The master key (the server's own work) passes untouched.
 
-export const NOT_SIGNED_IN = 'Please, login first';
-export const NOT_ALLOWED = 'unauthorized';
-export const NAME_NOT_EMAIL = 'The sign-in name must be the account’s own e-mail address';
-export const NAME_SPACES = 'The sign-in name may not start or end with a space';
+import { ERROR } from '../../src/contract/errors';
+
+export const { NOT_SIGNED_IN, NOT_ALLOWED, NAME_NOT_EMAIL, NAME_SPACES } = ERROR;
 
 /** Changed only with the master key (the account functions, the reset flow). */
 export const SECRET_FIELDS = ['password', 'email', 'username'] as const;

@@ -1,10 +1,9 @@
 // Picture uploads: members only, real images only (judged by the bytes, not the name or the
 // declared type), up to a size limit. The stored file takes the type its bytes show, so an
 // upload can never be served back as a page or a script.
-import { NOT_SIGNED_IN } from './rules';
+import { ERROR } from '../../src/contract/errors';
 
-export const NOT_AN_IMAGE = 'Not accepted this file type';
-export const TOO_LARGE = 'Image too large';
+const { NOT_SIGNED_IN, NOT_AN_IMAGE, IMAGE_TOO_LARGE: TOO_LARGE } = ERROR;
 
 /** The image type the leading bytes announce, or undefined for anything else. */
 export function sniffImageType(buf: Buffer): string | undefined {

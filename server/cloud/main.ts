@@ -1,31 +1,28 @@
-// Cloud Code: ownership rules, counters, provider sign-in and upload checks.
-// `settings` is the server's parsed configuration (server/start/config.ts); the few values used here
-// fall back to the environment (see ./settings.ts).
-import { cloudSettings } from './settings';
+// Cloud Code: ownership rules, counters, provider sign-in and upload checks, configured from
+// the server's parsed settings (server/start/config.ts).
+import type { Settings } from '../start/config';
 import { registerRules } from './rules';
 import { registerFileRules, uploadBodyLimit } from './files';
 import { authOptions, registerProviderSignIn } from './providers';
-import { patchRouterLayer } from './router-compat';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
 import type { TitleSearch } from '../db/title-search';
 import type { MyEvents } from '../db/my-events';
 import { registerAccountFunctions, type AccountMail } from './account';
+import { ERROR } from '../../src/contract/errors';
 
-export const TOO_MANY_REQUESTS = 'Too many requests';
+export const TOO_MANY_REQUESTS = ERROR.TOO_MANY_REQUESTS;
 
 /** The Cloud functions that change the account (see account.ts). */
 const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'exportMyData'];
 
 export function registerCloud(
   Parse: any,
-  settings: any,
+  settings: Settings,
   opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
-  patchRouterLayer();
-  const cs = cloudSettings(settings);
-  registerRules(Parse, { confirmedEmailToPublish: settings?.mail?.verifyEmails === true });
+  registerRules(Parse, { confirmedEmailToPublish: settings.mail.verifyEmails });
   const titleSearch = opts.titleSearch;
   registerInputGuard(
     Parse,
@@ -33,9 +30,9 @@ export function registerCloud(
     titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
   );
   registerFollows(Parse, opts.myEvents);
-  registerFileRules(Parse, cs.maxUploadMb);
+  registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);
-  registerProviderSignIn(Parse, cs);
+  registerProviderSignIn(Parse, settings);
   registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
 }
@@ -81,28 +78,18 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
 }
 
 /** Host names under which this server hands out file URLs. */
-export function ownFileHosts(settings: any): string[] {
+export function ownFileHosts(settings: Pick<Settings, 'serverUrl'>): string[] {
   const hosts = new Set<string>(['127.0.0.1', 'localhost']);
-  for (const u of [settings?.serverUrl, process.env.BACKEND_SERVER_URL]) {
-    try {
-      if (u) hosts.add(new URL(String(u)).hostname.toLowerCase());
-    } catch {
-      /* not a URL: nothing to add */
-    }
-  }
+  if (settings.serverUrl) hosts.add(new URL(settings.serverUrl).hostname.toLowerCase());
   return [...hosts];
 }
 
 /** Extra Parse Server options (auth adapters, rate limits, file upload rules). */
-export function parseServerOptions(settings: any): Record<string, unknown> {
-  patchRouterLayer();
-  const cs = cloudSettings(settings);
-  if (cs.authFakeSecret && !cs.production) {
-    console.warn('Provider sign-in uses the test verifier (AUTH_FAKE_SECRET is set).');
-  }
+export function parseServerOptions(settings: Settings): Record<string, unknown> {
+  if (settings.authFakeSecret) console.warn('Provider sign-in uses the test verifier (AUTH_FAKE_SECRET is set).');
   return {
-    auth: authOptions(cs),
-    rateLimit: rateLimitOptions(cs.rateLimit, typeof settings?.redisUrl === 'string' ? settings.redisUrl : ''),
+    auth: authOptions(settings),
+    rateLimit: rateLimitOptions(settings.rateLimit, settings.redisUrl),
     // Parse's own upload switches are opened so that the Cloud Code check (members only,
     // images only) answers with its own clear messages.
     fileUpload: {
@@ -116,6 +103,6 @@ export function parseServerOptions(settings: any): Record<string, unknown> {
       // file URLs are accepted on saved objects.
       allowedFileUrlDomains: ownFileHosts(settings),
     },
-    maxUploadSize: uploadBodyLimit(cs.maxUploadMb),
+    maxUploadSize: uploadBodyLimit(settings.maxUploadMb),
   };
 }

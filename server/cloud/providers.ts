@@ -10,6 +10,7 @@ import googleAdapter from 'parse-server/lib/Adapters/Auth/google.js';
 import facebookAdapter from 'parse-server/lib/Adapters/Auth/facebook.js';
 import type { CloudSettings } from './settings';
 import { verifyFakeProviderToken } from './fake-provider';
+import { ERROR } from '../../src/contract/errors';
 
 export type Provider = 'google' | 'facebook';
 
@@ -71,7 +72,7 @@ export async function verifyProviderToken(
   authData: Record<string, unknown>,
   cs: CloudSettings,
 ): Promise<VerifiedIdentity> {
-  if (cs.authFakeSecret && !cs.production) {
+  if (cs.authFakeSecret) {
     const token = provider === 'google' ? authData['id_token'] : authData['access_token'];
     let claims;
     try {
@@ -140,7 +141,7 @@ export async function verifyProviderToken(
  * verifier (never in production); otherwise by Parse Server's adapters, configured from settings.
  */
 export function authOptions(cs: CloudSettings): Record<string, unknown> {
-  if (cs.authFakeSecret && !cs.production) {
+  if (cs.authFakeSecret) {
     const fake = (provider: Provider) => ({
       validateAppId: () => Promise.resolve(),
       validateAuthData: async (authData: any) => {
@@ -148,11 +149,11 @@ export function authOptions(cs: CloudSettings): Record<string, unknown> {
         let claims;
         try {
           claims = verifyFakeProviderToken(cs.authFakeSecret, provider, token);
-        } catch (e: any) {
-          throw parseError(e.message);
+        } catch {
+          throw parseError(ERROR.PROVIDER_REFUSED);
         }
         if (claims.sub !== authData?.id) {
-          throw parseError('auth data is invalid for this user.');
+          throw parseError(ERROR.PROVIDER_REFUSED);
         }
       },
     });
@@ -178,19 +179,20 @@ export function registerProviderSignIn(Parse: any, cs: CloudSettings): void {
     const authData = req.params?.authData;
     const profile = (req.params?.profile && typeof req.params.profile === 'object') ? req.params.profile : {};
     if (provider !== 'google' && provider !== 'facebook') {
-      throw new Parse.Error(Parse.Error.INVALID_VALUE ?? 142, 'Unsupported provider');
+      throw new Parse.Error(Parse.Error.INVALID_VALUE ?? 142, ERROR.PROVIDER_UNSUPPORTED);
     }
     if (!authData || typeof authData !== 'object') {
-      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Invalid provider token.');
+      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, ERROR.PROVIDER_REFUSED);
     }
 
     let ident: VerifiedIdentity;
     try {
       ident = await verifyProviderToken(provider, authData, cs);
-    } catch (e: any) {
-      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, e?.message || 'Invalid provider token.');
+    } catch {
+      // The provider's own reason stays here: the app is told only that the sign-in was refused.
+      throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, ERROR.PROVIDER_REFUSED);
     }
-    if (!ident.email) throw new Parse.Error(Parse.Error.EMAIL_MISSING ?? 204, 'Email address is missing');
+    if (!ident.email) throw new Parse.Error(Parse.Error.EMAIL_MISSING ?? 204, ERROR.EMAIL_MISSING);
     const email = ident.email.toLowerCase();
 
     const moderatorsAcl = (user: any) => {

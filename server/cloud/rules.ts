@@ -3,7 +3,9 @@
 // work: counters, cascades, seeding) pass untouched.
 
 import { checkSavedValues } from './input-guard';
-import { overLong } from '../../src/services/field-limits';
+import { overLong } from '../../src/contract/field-limits';
+import { ERROR } from '../../src/contract/errors';
+import { isObjectId } from '../../src/contract/object-id';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
 import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
@@ -314,8 +316,6 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
     }
   }
 
-  const isObjectId = (id: unknown) => typeof id === 'string' && /^[A-Za-z0-9]{1,64}$/.test(id);
-
   /** A look-up that found nothing gives undefined; any other failure (the database is away) stays one. */
   const onlyNotFound = (e: any) => {
     if (e?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
@@ -333,16 +333,16 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
       await mayPublish(user);
       claimAuthorship(obj, user);
       const event = obj.get('event');
-      if (!event?.id || !isObjectId(event.id)) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      if (!event?.id || !isObjectId(event.id)) throw err(ERROR.EVENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
       const stored = await new Parse.Query('Event').get(event.id, { useMasterKey: true }).catch(onlyNotFound);
-      if (!stored) throw err('Event not found', Parse.Error.OBJECT_NOT_FOUND);
+      if (!stored) throw err(ERROR.EVENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
       const parentId = obj.get('parentComment');
       if (parentId !== undefined && parentId !== null && parentId !== '') {
-        if (!isObjectId(String(parentId))) throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
+        if (!isObjectId(String(parentId))) throw err(ERROR.COMMENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
         // A reply must name an existing comment of the same event, so it is never left orphaned.
         const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(onlyNotFound);
         if (!parent || parent.get('event')?.id !== event.id) {
-          throw err('Comment not found', Parse.Error.OBJECT_NOT_FOUND);
+          throw err(ERROR.COMMENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
         }
       }
       // As with events, the hooks decide who writes (author or Moderators), so that a refused

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import pg from 'pg';
+import { childEnv } from '../start/config';
 
 export interface Database {
   uri: string;
@@ -245,7 +246,7 @@ function runAsPostgres(
   ready?: string,
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { ...ids, env: { ...process.env, LC_MESSAGES: 'C' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(program, args, { ...ids, env: childEnv({ LC_MESSAGES: 'C' }), stdio: ['ignore', 'pipe', 'pipe'] });
     const keep = (b: Buffer) => {
       logs.push(b.toString());
       if (logs.length > 60) logs.shift();

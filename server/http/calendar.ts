@@ -5,12 +5,12 @@ import express from 'express';
 import {
   BackendUnavailable,
   MasterReader,
-  OBJECT_ID,
   countryName,
   isKnownCountry,
   shareBase,
   type RouteSettings,
 } from './share';
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 /** An event without an end is shown as two hours long. */
 export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;

@@ -6,11 +6,9 @@
 import express from 'express';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
-import type { Settings } from '../start/config';
+import type { DashboardOptions, Settings } from '../start/config';
 
 const require = createRequire(import.meta.url);
-
-type Env = Record<string, string | undefined>;
 
 export interface DashboardSettings {
   user: string;
@@ -21,15 +19,12 @@ export interface DashboardSettings {
   serverURL: string;
 }
 
-const truthy = (v: string | undefined) => ['1', 'true', 'yes', 'on'].includes(String(v ?? '').trim().toLowerCase());
-
 /** The dashboard's settings, or undefined when it is switched off. */
-export function dashboardSettings(env: Env, settings: Pick<Settings, 'serverUrl' | 'nodeEnv'>, parseUrl: string): DashboardSettings | undefined {
-  const user = String(env['DASHBOARD_USER'] ?? '').trim();
-  const password = String(env['DASHBOARD_PASSWORD'] ?? '');
+export function dashboardSettings(settings: Pick<Settings, 'serverUrl' | 'nodeEnv' | 'dashboard'>, parseUrl: string): DashboardSettings | undefined {
+  const { user, password }: DashboardOptions = settings.dashboard;
   if (!user || !password) return undefined;
-  const production = (settings.nodeEnv || env['NODE_ENV'] || '') === 'production';
-  let allowInsecureHTTP = truthy(env['DASHBOARD_ALLOW_INSECURE_HTTP']);
+  const production = settings.nodeEnv === 'production';
+  let allowInsecureHTTP = settings.dashboard.allowInsecureHTTP;
   if (allowInsecureHTTP && production) {
     console.warn('DASHBOARD_ALLOW_INSECURE_HTTP is ignored in production: the dashboard needs HTTPS there.');
     allowInsecureHTTP = false;
@@ -38,7 +33,7 @@ export function dashboardSettings(env: Env, settings: Pick<Settings, 'serverUrl'
     user,
     password,
     allowInsecureHTTP,
-    trustProxy: truthy(env['DASHBOARD_TRUST_PROXY']),
+    trustProxy: settings.dashboard.trustProxy,
     serverURL: settings.serverUrl || parseUrl,
   };
 }
@@ -47,8 +42,8 @@ export function dashboardSettings(env: Env, settings: Pick<Settings, 'serverUrl'
  * Middleware serving the dashboard under /dashboard, or a pass-through when it is off.
  * `parseUrl` is this server's loopback Parse URL.
  */
-export function dashboardRoutes(settings: Settings, parseUrl: string, env: Env): express.Handler {
-  const ds = dashboardSettings(env, settings, parseUrl);
+export function dashboardRoutes(settings: Settings, parseUrl: string): express.Handler {
+  const ds = dashboardSettings(settings, parseUrl);
   if (!ds) return (_req, _res, next) => next();
 
   const ParseDashboard = require('parse-dashboard');

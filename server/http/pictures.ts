@@ -7,7 +7,7 @@ import express from 'express';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS, isPictureName } from '../../src/services/pictures';
 import { FILE_CACHE_CONTROL } from './http-caching';
-import { OBJECT_ID } from './share';
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 // A decompression bomb is refused before it is decoded: far above any phone's photo.
 const MAX_INPUT_PIXELS = 60_000_000;

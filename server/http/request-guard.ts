@@ -5,6 +5,7 @@
 import express from 'express';
 import path from 'node:path';
 import { classDefinitions, type ClassDefinition } from '../db/schema';
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 /** Parse's error codes, as its clients know them. */
 export const Code = {
@@ -66,7 +67,6 @@ export const UNSUPPORTED_PROVIDER = 'This authentication method is unsupported.'
 
 const KNOWN_OPS = new Set(['Delete', 'Increment', 'Add', 'AddUnique', 'Remove', 'AddRelation', 'RemoveRelation', 'Batch', 'SetOnInsert']);
 const CLASS_NAME = /^(_?[A-Za-z][A-Za-z0-9_]*|_Join:[A-Za-z0-9_]+:[A-Za-z0-9_]+)$/;
-const OBJECT_ID = /^[A-Za-z0-9]{1,64}$/;
 const CONTROL = /[\u0000-\u001F\u007F]/;
 
 const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -9,8 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Settings } from '../start/config';
 import { isoInZone, zoneOfEvent } from '../../src/services/time-zone';
 
-/** Object ids: short alphanumeric texts. Anything else never reaches a query. */
-export const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
+import { OBJECT_ID } from '../../src/contract/object-id';
 
 export const SITE_NAME = 'كالفينا';
 export const APP_SCHEME = 'dididevuvi://';

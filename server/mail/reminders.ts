@@ -6,12 +6,12 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 import { buildCalendar, toCalendarEvent } from '../http/calendar';
 import { countryName } from '../http/share';
+import { OBJECT_ID } from '../../src/contract/object-id';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventMailKind, type MailEvent } from './texts';
 import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/services/account-rules';
 
 const CLAIMS_TABLE = 'kalvena_event_mail';
-const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 /** Events looked at per pass; a pass that finds more goes on in the next one. */
 const EVENTS_PER_PASS = 500;
 

@@ -6,7 +6,9 @@ import { escapeHtml } from '../http/share';
 import type { EventMails, StopWhat } from './reminders';
 import { resultPage, tr } from './texts';
 
-export const MAIL_NOT_SET_UP = 'Email delivery is not set up';
+import { ERROR } from '../../src/contract/errors';
+
+export const MAIL_NOT_SET_UP = ERROR.MAIL_NOT_SET_UP;
 
 /** Parse's routes that send mail or act on a mailed link. */
 const MAIL_ROUTES = /^\/(requestPasswordReset|verificationEmailRequest|apps\/(choose_password|[^/]+\/(request_password_reset|verify_email|resend_verification_email)))\/?$/;

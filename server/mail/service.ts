@@ -3,6 +3,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { MailSettings } from './settings';
 import { passwordResetMail, verificationMail, type Mail } from './texts';
+import { ERROR } from '../../src/contract/errors';
 
 export interface OutgoingMail extends Mail {
   to: string;
@@ -35,7 +36,7 @@ export function createMailService(settings: MailSettings, appUrl: string, log: (
     settings,
     appUrl,
     async send(mail) {
-      if (!settings.enabled) throw new Error('Email delivery is not set up');
+      if (!settings.enabled) throw new Error(ERROR.MAIL_NOT_SET_UP);
       try {
         await open().sendMail({
           from: settings.from,

@@ -1,23 +1,16 @@
 // The mails the server sends: every text comes from the dictionary; each mail has a
 // plain-text part and a right-to-left HTML part in the app's colours.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { escapeHtml, eventZone, SITE_NAME } from '../http/share';
+import { APP_DICTIONARY, Dictionary, type DictionaryRecord } from '../../src/contract/dictionary';
+import mailRecords from './dictionary.json';
 
 // The app's dictionary, and beside it the texts that only mails and the mail pages use (kept
 // out of the app's own code, which every first screen downloads).
-const here = path.dirname(fileURLToPath(import.meta.url));
-const dictionaryFiles = [path.resolve(here, '../../src/data/dictionary.json'), path.resolve(here, 'dictionary.json')];
-const dictionary = new Map<string, string>(
-  dictionaryFiles.flatMap((f) => (JSON.parse(fs.readFileSync(f, 'utf8')) as { en: string; ar: string }[]).map((r) => [r.en, r.ar] as [string, string])),
-);
+const texts = new Dictionary([...APP_DICTIONARY.records, ...(mailRecords as DictionaryRecord[])]);
 
-/** The Arabic text of a dictionary key; a missing key is a programming error caught by the tests. */
+/** The Arabic text of a dictionary key (a key without a record comes back as itself). */
 export function tr(key: string): string {
-  const ar = dictionary.get(key);
-  if (ar === undefined) throw new Error(`no dictionary text for "${key}"`);
-  return ar;
+  return texts.text(key);
 }
 
 export interface Mail {

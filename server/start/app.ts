@@ -35,7 +35,7 @@ import { mailNotSetUpGuard, mailRoutes, setUpMail } from '../mail';
 const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter');
 
 export interface StartOptions {
-  /** Environment to read the settings from (default: process.env). */
+  /** Environment to read the settings from (default: this process's). */
   env?: Record<string, string | undefined>;
   /** Settings that win over the environment. */
   settings?: Partial<Settings>;
@@ -92,7 +92,7 @@ function listen(server: http.Server, port: number, host: string): Promise<number
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.log ?? ((l: string) => console.log(l));
-  const settings: Settings = { ...loadSettings(opts.env ?? process.env), ...opts.settings };
+  const settings: Settings = { ...loadSettings(opts.env), ...opts.settings };
   prepareDataDir(settings.dataDir);
   const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
   if (settings.masterKey === '') settings.masterKey = secrets.masterKey;
@@ -264,8 +264,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       protectedFieldsTriggerExempt: true,
       protectedFieldsSaveResponseExempt: true,
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
-      logLevel: process.env.PARSE_LOG_LEVEL || 'warn',
-      silent: process.env.PARSE_LOG_LEVEL === undefined,
+      logLevel: settings.parseLogLevel || 'warn',
+      silent: settings.parseLogLevel === '',
       // Parse's log files belong with the rest of the server's data, not in the working folder.
       logsFolder: path.join(settings.dataDir, 'logs'),
       schema: {
@@ -322,7 +322,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         confirmEmailChange: (token) => confirmEmailChange(parseSdk, token),
       }),
     );
-    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl, opts.env ?? process.env));
+    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
     life.ready();
 

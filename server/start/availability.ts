@@ -6,12 +6,13 @@
 import type express from 'express';
 import pg from 'pg';
 import type { RedisLink } from './shared-state';
+import { ERROR } from '../../src/contract/errors';
 
 /** Probing while all is well, and while the database is away. */
 const PROBE_UP_MS = 1000;
 const PROBE_DOWN_MS = 250;
 
-export const DATABASE_UNAVAILABLE = 'Service unavailable, please try again shortly';
+export const DATABASE_UNAVAILABLE = ERROR.SERVICE_UNAVAILABLE;
 
 export interface Availability {
   /** What does not answer now, in a fixed order ([] when all is well). */

@@ -5,26 +5,14 @@
 // before the others start, so no two processes ever migrate at once.
 import cluster, { type Worker } from 'node:cluster';
 import { startServer, type RunningServer } from './app';
-import { loadSettings, SettingsError } from './config';
+import { loadSettings, type Env } from './config';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { openDatabase } from '../db/database';
 import { TITLE_SEARCH_POOL } from '../db/title-search';
 
-type Env = Record<string, string | undefined>;
-
-export const MAX_WORKERS = 64;
 /** Tries a later worker gets at the start (see startPrimary). */
 const START_ATTEMPTS = 4;
 
-/** WORKERS: how many server processes (default 1: this process serves by itself). */
-export function workerCount(env: Env = process.env): number {
-  const raw = (env['WORKERS'] ?? '').trim();
-  if (raw === '') return 1;
-  if (!/^\d+$/.test(raw)) throw new SettingsError('WORKERS', `"${raw}" is not a whole number`);
-  const n = Number(raw);
-  if (n < 1 || n > MAX_WORKERS) throw new SettingsError('WORKERS', `${n} is outside 1..${MAX_WORKERS}`);
-  return n;
-}
 
 /** What the primary hands a worker over IPC (the database URI carries a password: not in the environment). */
 interface StartMessage {
@@ -49,9 +37,8 @@ export interface Primary {
  * dies later is replaced (after a growing pause if it keeps dying at once).
  */
 export async function startPrimary(count: number, opts: { env?: Env; log?: (l: string) => void } = {}): Promise<Primary> {
-  const env = opts.env ?? process.env;
   const log = opts.log ?? ((l: string) => console.log(l));
-  const settings = loadSettings(env);
+  const settings = loadSettings(opts.env);
   prepareDataDir(settings.dataDir);
   // Generated here, before any worker reads the data folder, so all of them share one key.
   const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
@@ -66,7 +53,7 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
 
   const fork = (slot: number, first: boolean): Promise<string> =>
     new Promise((resolve, reject) => {
-      const worker = cluster.fork({ KALVENA_WORKER_SLOT: String(slot) });
+      const worker = cluster.fork();
       slots.set(slot, worker);
       startedAt.set(slot, Date.now());
       let ready = false;
@@ -165,6 +152,7 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
 /** A worker: waits for its orders from the primary, serves, and stops when told (or orphaned). */
 export function runWorker(): void {
   let server: RunningServer | undefined;
+  let slot = '?';
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;
@@ -176,6 +164,7 @@ export function runWorker(): void {
     if (m?.type === 'stop') return void stop();
     if (m?.type !== 'start' || server) return;
     const msg = m as StartMessage;
+    slot = String(msg.slot);
     try {
       server = await startServer({
         settings: { databaseUri: msg.databaseUri, demoData: msg.demoData },
@@ -202,7 +191,7 @@ export function runWorker(): void {
   process.on('uncaughtException', (e: any) => {
     // PostgreSQL going down under us while everything stops is expected.
     if ((stopping || interrupted) && e?.code === '57P01') return;
-    console.error(`Worker ${process.env['KALVENA_WORKER_SLOT'] ?? '?'} stopped after an unexpected error:`, e);
+    console.error(`Worker ${slot} stopped after an unexpected error:`, e);
     void stop(1);
   });
 }

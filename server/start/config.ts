@@ -33,6 +33,15 @@ export interface Settings {
   allowedHosts: string[];
   appDir: string;
   nodeEnv: string;
+  /** Server processes on the one port (1: this process serves by itself). */
+  workers: number;
+  /** Optional Facebook app secret (adds appsecret_proof to the token checks). */
+  facebookAppSecret: string;
+  /** Tests only: provider tokens are checked by the stand-in verifier with this secret. */
+  authFakeSecret: string;
+  /** Parse Server's own log level; empty keeps it silent. */
+  parseLogLevel: string;
+  dashboard: DashboardOptions;
   mail: MailSettings;
   /** Shared Redis for rate limits and Parse's cache; empty keeps both in each process's memory. */
   redisUrl: string;
@@ -50,6 +59,14 @@ export interface Settings {
   headersTimeoutSeconds: number;
   /** Express "trust proxy" value: whose X-Forwarded-For names the client (rate limits, logs); false trusts none. */
   trustProxy: false | number | string;
+}
+
+/** The operators' dashboard; off unless both user and password are set. */
+export interface DashboardOptions {
+  user: string;
+  password: string;
+  allowInsecureHTTP: boolean;
+  trustProxy: boolean;
 }
 
 export interface S3Settings {
@@ -73,6 +90,102 @@ export class SettingsError extends Error {
 }
 
 export type Env = Record<string, string | undefined>;
+
+/** Who may see a setting's value: the page (public), nobody (secret), or only the server. */
+export type SettingKind = 'public' | 'secret' | 'server';
+
+export interface SettingInfo {
+  name: string;
+  /** What an unset value means (Markdown, as in the README). */
+  fallback: string;
+  /** What it does (Markdown, as in the README). */
+  help: string;
+  kind: SettingKind;
+  /** The value .env.example shows. */
+  example?: string;
+  /** A comment line .env.example puts above it. */
+  note?: string;
+  /** Only for the tests: a production start refuses it. */
+  testOnly?: boolean;
+}
+
+/**
+ * Every setting the server reads, once. The README's settings table and .env.example are made
+ * from this table (`node --import tsx scripts/settings-docs.ts`; a test fails when they drift),
+ * and `loadSettings` cannot read a name that is not in it.
+ */
+export const SETTINGS: readonly SettingInfo[] = [
+  { name: 'PORT', fallback: '`1337`', help: 'HTTP port of the server (`0` picks a free one; the start-up line shows it).', kind: 'server', example: '1337' },
+  { name: 'HOST', fallback: '`0.0.0.0`', help: 'Address the server listens on (`127.0.0.1` keeps it to this machine).', kind: 'server', example: '0.0.0.0' },
+  { name: 'DATA_DIR', fallback: '`./data`', help: 'Data folder: the embedded database (`pg/`), uploaded pictures (`files/`) and the generated secrets (`secrets.json`, readable by its owner only). Git-ignored.', kind: 'server', example: './data' },
+  { name: 'DATABASE_URI', fallback: '*(empty: embedded database)*', help: '`postgres://user:password@host:port/database` of an existing PostgreSQL to use instead of the embedded one.', kind: 'secret', example: 'postgres://user:password@host:5432/kalvena' },
+  { name: 'PG_PORT', fallback: '*(a free port)*', help: 'Loopback port of the embedded PostgreSQL.', kind: 'server' },
+  { name: 'BACKEND_APP_ID', fallback: '`kalvena-dev`', help: 'Parse application id. Public: the app sends it with every request.', kind: 'public', example: 'kalvena-dev' },
+  { name: 'BACKEND_CLIENT_KEY', fallback: '`kalvena-dev-js-key`', help: 'The JavaScript key the app sends. Public.', kind: 'public', example: 'kalvena-dev-js-key' },
+  { name: 'BACKEND_MASTER_KEY', fallback: '*(generated)*', help: 'Parse master key (at least 16 characters). When empty, a strong key is generated on first start and kept in `DATA_DIR/secrets.json`. It is never logged, shown, or sent to the app.', kind: 'secret', note: 'Leave empty to have one generated and kept in DATA_DIR/secrets.json:' },
+  { name: 'BACKEND_SERVER_URL', fallback: '*(the page\'s own origin + `/parse`)*', help: 'Parse URL the app talks to, when it is not this server as the browser sees it (e.g. behind a proxy on another host).', kind: 'public', example: 'https://kalvena.example.com/parse' },
+  { name: 'GOOGLE_WEB_CLIENT_ID', fallback: '*(empty)*', help: 'Google OAuth web client id for Google sign-in.', kind: 'public' },
+  { name: 'FACEBOOK_APP_ID', fallback: '*(empty)*', help: 'Facebook app id for Facebook login.', kind: 'public' },
+  { name: 'FACEBOOK_APP_SECRET', fallback: '*(empty)*', help: 'Facebook app secret: when set, the server\'s checks of a Facebook token with Facebook carry `appsecret_proof`. Never sent to the app.', kind: 'secret' },
+  { name: 'MAPS_API_KEY', fallback: '*(empty)*', help: 'Google Maps JavaScript API key (maps and place suggestions).', kind: 'public' },
+  { name: 'SHARE_SITE_URL', fallback: '*(the page\'s own origin)*', help: 'Base of shared links (`…/share/?event=<id>`, `…/share/?profile=<id>`). This server answers them with preview pages; set it when another site does.', kind: 'public', example: 'https://kalvena.example.com' },
+  { name: 'AD_PUBLISHER_ID', fallback: '*(empty)*', help: 'Advertising publisher id.', kind: 'public' },
+  { name: 'AD_INTERSTITIAL_UNIT_ID', fallback: '*(empty)*', help: 'Advertising interstitial unit id.', kind: 'public' },
+  { name: 'DEMO_DATA', fallback: 'on with the embedded database, off with `DATABASE_URI`', help: '`1`/`0` (also `true`/`false`, `yes`/`no`, `on`/`off`): add the demo members and events. Demo data never goes into a database given by `DATABASE_URI` unless `DEMO_DATA=1`.', kind: 'server', example: '1' },
+  { name: 'MAX_UPLOAD_MB', fallback: '`10`', help: 'Largest accepted picture, in megabytes.', kind: 'server', example: '10' },
+  { name: 'RATE_LIMIT', fallback: '`60`', help: 'Requests per minute per address on sign-in, sign-up, contact messages, reports, comments, new events, password reset and confirmation mail requests, and the account functions (`changePassword`, `changeEmail`, `deleteAccount`, `exportMyData`); per member (per address without a session) on every other write: changes and deletions of stored objects and of the own record, pictures, activity entries. Each route counts on its own.', kind: 'server', example: '60' },
+  { name: 'SESSION_DAYS', fallback: '`30`', help: 'How long a sign-in lasts without use, in days (1–3650); using the app renews it.', kind: 'server', example: '30' },
+  { name: 'ALLOWED_HOSTS', fallback: '*(empty)*', help: 'Comma-separated host names (optionally `name:port`) under which this server is reached, besides those of `BACKEND_SERVER_URL` and `SHARE_SITE_URL` and loopback. Share pages and calendar files build their absolute links from the request\'s `Host` only when it is one of these; otherwise from `SHARE_SITE_URL`/`BACKEND_SERVER_URL`, or this server\'s loopback address. Set it (or those URLs) when the server is reached by a public name.', kind: 'server' },
+  { name: 'APP_DIR', fallback: '`dist/kalvena/browser`', help: 'The built app the server serves at `/`.', kind: 'server', example: 'dist/kalvena/browser' },
+  { name: 'WORKERS', fallback: '`1`', help: 'Server processes sharing the one port (`node:cluster`) on the one database; the first brings schema, indexes and seed data up to date before the others start, and a worker that dies is replaced. With `REDIS_URL` set they all count `RATE_LIMIT` and keep sessions and roles in that one Redis; without it each process counts on its own, so with N workers a client that spreads its requests over new connections gets up to N× the budget.', kind: 'server', example: '1' },
+  { name: 'SMTP_HOST', fallback: '*(empty: no mail)*', help: 'SMTP server that delivers the app\'s mails (password reset, address confirmation, event reminders and notices). Without it nothing is sent: the reset and confirmation routes answer 400 "Email delivery is not set up" and the reset screen says so.', kind: 'server', example: 'smtp.example.com', note: 'Mail (password reset, address confirmation, event reminders); nothing is sent without SMTP_HOST:' },
+  { name: 'SMTP_PORT', fallback: '`587`', help: 'Its port.', kind: 'server', example: '587' },
+  { name: 'SMTP_SECURE', fallback: '`0`', help: '`1`: TLS from the first byte (usually port 465); `0`: plain, upgraded with STARTTLS when the server offers it.', kind: 'server', example: '0' },
+  { name: 'SMTP_USER', fallback: '*(empty)*', help: 'SMTP sign-in name; empty sends without signing in.', kind: 'server' },
+  { name: 'SMTP_PASSWORD', fallback: '*(empty)*', help: 'SMTP password. Never logged.', kind: 'secret' },
+  { name: 'MAIL_FROM', fallback: '*(needed with `SMTP_HOST`)*', help: 'Sender, as `Name <address>` or a bare address.', kind: 'server', example: 'Kalvena <no-reply@kalvena.example.com>' },
+  { name: 'APP_URL', fallback: '*(`BACKEND_SERVER_URL` without `/parse`; else this server on loopback)*', help: 'Public address of the app, the base of every link in a mail. Needed with `SMTP_HOST` when the server listens beyond this machine; links are never built from a request\'s Host header.', kind: 'server', example: 'https://kalvena.example.com' },
+  { name: 'VERIFY_EMAILS', fallback: '`0`', help: '`1`: new e-mail accounts get a confirmation mail and may browse but not publish events or comments until they open its link (needs `SMTP_HOST`). Provider accounts and accounts made before it was turned on count as confirmed.', kind: 'server', example: '0' },
+  { name: 'REMINDER_HOURS', fallback: '`24`', help: 'How long before an event its attendees get their reminder mail, for members who have not chosen 1, 3, 24 or 48 hours in their settings.', kind: 'server', example: '24' },
+  { name: 'REMINDER_CHECK_SECONDS', fallback: '`300`', help: 'How often each server process looks for due reminders; `0` turns the timer off (the master-key Cloud function `sendDueReminders`, optionally with `{"now": "<ISO date>"}`, runs one pass).', kind: 'server', example: '300' },
+  { name: 'MAIL_TIME_ZONE', fallback: '`UTC`', help: 'Time zone of the times in mails for events that have no `timeZone` of their own and whose country has no single known zone.', kind: 'server', example: 'UTC' },
+  { name: 'REDIS_URL', fallback: '*(empty: each process\'s memory)*', help: '`redis://[:password@]host:port[/db]` (or `rediss://`) of a Redis shared by all servers: the `RATE_LIMIT` counts (each limited route its own) and Parse Server\'s cache of sessions and roles, so a limit holds across servers and a log-out, a revoked session or a new moderator made through one server counts on all at once. Debian\'s `redis-server` serves.', kind: 'secret', example: 'redis://127.0.0.1:6379', note: 'Several servers: one Redis and one bucket for all of them (see the README, "Several servers").' },
+  { name: 'S3_BUCKET', fallback: '*(empty: pictures in `DATA_DIR/files`)*', help: 'Keep pictures in this S3 bucket (Parse Server\'s `@parse/s3-files-adapter`; created when missing) so every server serves every picture. The upload checks and the types pictures are served with stay the same; they are still served through `/parse/files/…` by the servers.', kind: 'server', example: 'kalvena-pictures' },
+  { name: 'S3_REGION', fallback: '`us-east-1`', help: 'The bucket\'s region.', kind: 'server', example: 'us-east-1' },
+  { name: 'S3_ENDPOINT', fallback: '*(empty: AWS)*', help: '`https://…` of an S3-compatible service other than AWS (path-style requests are used then).', kind: 'server', example: 'https://s3.example.com' },
+  { name: 'S3_ACCESS_KEY_ID', fallback: '*(empty: the AWS SDK\'s usual sources)*', help: 'The bucket\'s access key; both or neither. Without them the SDK\'s own chain applies (environment, instance role).', kind: 'server' },
+  { name: 'S3_SECRET_ACCESS_KEY', fallback: '*(empty: the AWS SDK\'s usual sources)*', help: 'The bucket\'s access key; both or neither. Without them the SDK\'s own chain applies (environment, instance role).', kind: 'secret' },
+  { name: 'TRUST_PROXY', fallback: '*(off)*', help: 'Behind a load balancer: whose `X-Forwarded-For` to believe for the client\'s address (rate limits, the master key\'s address check): a hop count (`1`) or addresses/ranges (`10.0.0.0/8`, `loopback`). Off, every client behind the balancer shares the balancer\'s address and so one `RATE_LIMIT` budget.', kind: 'server', example: '10.0.0.0/8' },
+  { name: 'DRAIN_SECONDS', fallback: '`10`', help: 'On SIGTERM/SIGINT the server says "stopping" on `/parse/health`, keeps answering until the load balancer\'s next health check has seen that (at most 5 s), stops taking connections, and waits up to this long for the requests under way before it closes.', kind: 'server', example: '10' },
+  { name: 'REDIS_TIMEOUT_MS', fallback: '`250`', help: 'Longest wait for one Redis command. Past it (or when the connection drops) Redis counts as away: each process counts the limits itself and reads sessions and roles from the database, so requests go on being answered; `/parse/health` says `{"status":"degraded","degraded":["redis"]}`. A probe tries it every half second, and once it answers this app\'s cached entries are dropped (a sign-out or role change made meanwhile could not remove them) before it is used again.', kind: 'server', example: '250' },
+  { name: 'DATABASE_TIMEOUT_MS', fallback: '`5000`', help: 'Longest wait for a PostgreSQL connection or query. A probe asks PostgreSQL every second (within 1.5 s at most); while it does not answer, API requests are refused at once with 503 `{"code":1,"error":"Service unavailable, please try again shortly"}` and health says `{"status":"degraded","degraded":["database"]}`; the first probe that gets an answer lets them through again.', kind: 'server', example: '5000' },
+  { name: 'REQUEST_TIMEOUT_SECONDS', fallback: '`120`', help: 'Longest time a client may take to send one whole request, body included (a 10 MB picture over a slow mobile link of about 90 KB/s fits); a client sending slower is answered 408 and its connection closed, so slow senders cannot hold connections open.', kind: 'server', example: '120' },
+  { name: 'HEADERS_TIMEOUT_SECONDS', fallback: '`20`', help: 'Longest time a client may take to send a request\'s headers (at most `REQUEST_TIMEOUT_SECONDS`).', kind: 'server', example: '20' },
+  { name: 'DASHBOARD_USER', fallback: '*(empty: no dashboard)*', help: 'With `DASHBOARD_PASSWORD`: the operators\' dashboard (Parse Dashboard) at `/dashboard` for categories, cities, pages, reports and contact messages. It hands the master key to the signed-in operator\'s browser.', kind: 'server' },
+  { name: 'DASHBOARD_PASSWORD', fallback: '*(empty)*', help: 'The dashboard operator\'s password, or its bcrypt hash (`$2b$…`), which keeps the password itself off the server.', kind: 'secret' },
+  { name: 'DASHBOARD_ALLOW_INSECURE_HTTP', fallback: '`0`', help: '`1`: the dashboard answers over plain HTTP beyond this machine (ignored when `NODE_ENV=production`).', kind: 'server', example: '0' },
+  { name: 'DASHBOARD_TRUST_PROXY', fallback: '`0`', help: '`1`: the dashboard believes one proxy\'s `X-Forwarded-*` headers (HTTPS ended at a load balancer).', kind: 'server', example: '0' },
+  { name: 'NODE_ENV', fallback: '*(empty)*', help: '`production` refuses the test-only settings and the dashboard\'s plain HTTP.', kind: 'server' },
+  { name: 'PARSE_LOG_LEVEL', fallback: '*(unset: Parse Server silent)*', help: 'Parse Server\'s own log level (`error`, `warn`, `info`, `verbose`); set, it logs to the console and to `DATA_DIR/logs`.', kind: 'server' },
+  { name: 'AUTH_FAKE_SECRET', fallback: '*(empty)*', help: 'Tests only: Google and Facebook tokens are checked by a stand-in verifier with this secret instead of by the providers. A server with `NODE_ENV=production` refuses to start with it.', kind: 'secret', testOnly: true },
+];
+
+const DECLARED = new Set(SETTINGS.map((s) => s.name));
+
+/** The environment as the loaders see it: a name missing from SETTINGS is a programming error. */
+function declared(env: Env): Env {
+  return new Proxy(env, {
+    get(target, name) {
+      if (typeof name === 'string' && !DECLARED.has(name)) throw new Error(`${name} is read but not declared in SETTINGS`);
+      return Reflect.get(target, name);
+    },
+  });
+}
+
+/** The environment handed to a program this server starts (the embedded PostgreSQL's tools). */
+export function childEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
+  return { ...process.env, ...extra };
+}
 
 // Public development values: the app id and the JavaScript key travel to every browser anyway.
 const DEV_APP_ID = 'kalvena-dev';
@@ -197,7 +310,21 @@ function key(env: Env, name: string, fallback: string, minLength = 1): string {
   return v;
 }
 
-export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+export const MAX_WORKERS = 64;
+
+/** WORKERS: how many server processes (default 1: this process serves by itself). */
+export function workerCount(env: Env): number {
+  return integer(declared(env), 'WORKERS', 1, 1, MAX_WORKERS);
+}
+
+export function loadSettings(raw: Env = process.env, cwd = process.cwd()): Settings {
+  const env = declared(raw);
+  const nodeEnv = text(env, 'NODE_ENV');
+  const authFakeSecret = text(env, 'AUTH_FAKE_SECRET');
+  // The stand-in verifier would let anyone sign in as anyone: never on a production server.
+  if (authFakeSecret !== '' && nodeEnv === 'production') {
+    throw new SettingsError('AUTH_FAKE_SECRET', 'is for tests only; a production server (NODE_ENV=production) does not start with it');
+  }
   const databaseUri = postgresUri(env, 'DATABASE_URI');
   const appId = key(env, 'BACKEND_APP_ID', DEV_APP_ID);
   const clientKey = key(env, 'BACKEND_CLIENT_KEY', DEV_CLIENT_KEY);
@@ -228,7 +355,17 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
     allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
     appDir: path.resolve(cwd, text(env, 'APP_DIR', 'dist/kalvena/browser') || 'dist/kalvena/browser'),
-    nodeEnv: text(env, 'NODE_ENV'),
+    nodeEnv,
+    workers: workerCount(env),
+    facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
+    authFakeSecret,
+    parseLogLevel: text(env, 'PARSE_LOG_LEVEL'),
+    dashboard: {
+      user: text(env, 'DASHBOARD_USER'),
+      password: env['DASHBOARD_PASSWORD'] ?? '',
+      allowInsecureHTTP: flag(env, 'DASHBOARD_ALLOW_INSECURE_HTTP', false),
+      trustProxy: flag(env, 'DASHBOARD_TRUST_PROXY', false),
+    },
     mail: loadMailSettings(env),
     redisUrl: redisUri(env, 'REDIS_URL'),
     redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 250, 10, 60_000),

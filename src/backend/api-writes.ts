@@ -3,6 +3,7 @@ import { memberRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isTimeZone } from '../services/time-zone';
+import { isErrorCode } from '../contract/errors';
 import { fail, NOT_SIGNED_IN, ok, RESET_LINK_SPENT, type ApiService } from './api.service';
 
 // The operations no first screen needs: loaded by `ApiService` on their first call, so the
@@ -434,11 +435,12 @@ export async function resetPassword(host: WriteHost, token: string, password: st
       body: new URLSearchParams({ token, new_password: password }).toString(),
     });
     if (res.ok) return ok(true);
-    const body = (await res.json().catch(() => ({}))) as { error?: unknown };
-    const error = typeof body.error === 'string' ? body.error : `HTTP ${res.status}`;
-    // Parse's texts for a token that is used up or too old.
-    if (/token is invalid|has expired|Missing token/i.test(error)) return { isError: true, data: RESET_LINK_SPENT };
-    return { isError: true, data: error };
+    const body = (await res.json().catch(() => ({}))) as { code?: unknown; error?: unknown };
+    if (isErrorCode(body.error)) return fail(body.error);
+    // On this route Parse answers a token that is used up, too old or missing with its
+    // "other cause" code (-1).
+    if (body.code === -1) return { isError: true, data: RESET_LINK_SPENT };
+    return fail(body);
   } catch (e) {
     return fail(e);
   }

@@ -19,7 +19,8 @@ import {
 } from './records';
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
-import { isObjectId } from './object-id';
+import { isObjectId } from '../contract/object-id';
+import { APP_ERROR, ERROR, failureKey } from '../contract/errors';
 import { boxAround, distanceKm } from '../services/geo';
 import type { WriteHost } from './api-writes';
 
@@ -96,14 +97,17 @@ export function guestAuthId(now = Date.now(), random = Math.random()): string {
 }
 
 export const ok = <T = string>(data: T): ApiResult<T> => ({ isError: false, data });
-export const fail = (e: unknown): { isError: true; data: string } => ({
+/** A failed result names the dictionary key of its failure's code (see src/contract/errors.ts). */
+export const fail = (e: unknown, overrides?: Readonly<Record<number, string>>): { isError: true; data: string } => ({
   isError: true,
-  data: (e as { message?: string } | null)?.message ?? String(e),
+  data: failureKey(e, overrides),
 });
 /** A reset link that was used already or is too old. */
-export const RESET_LINK_SPENT = 'This link was used or has expired';
+export const RESET_LINK_SPENT = APP_ERROR.RESET_LINK_SPENT;
 /** Writes that need a member answer this at once when nobody is signed in. */
-export const NOT_SIGNED_IN = { isError: true, data: 'Please, login first' } as const;
+export const NOT_SIGNED_IN = { isError: true, data: ERROR.NOT_SIGNED_IN } as const;
+/** For a sign-in, Parse's "not found" is a wrong address or password. */
+const SIGN_IN_CODES = { 101: 'Invalid username/password.' } as const;
 /** The one way the app talks to the backend. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -167,7 +171,7 @@ export class ApiService {
   /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
   private async byId(className: string, id: string): Promise<ParseObject> {
     // Ids come from routes: anything but an object id names no object.
-    if (!isObjectId(id)) throw new Error('Object not found.');
+    if (!isObjectId(id)) throw Object.assign(new Error('Object not found.'), { code: 101 });
     await sdk();
     return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
   }
@@ -180,7 +184,7 @@ export class ApiService {
   private countryFilter(q: Query): void {
     if (this.isGuest()) return;
     const user = this.user();
-    if (!user) throw new Error('Please, login first');
+    if (!user) throw new Error(ERROR.NOT_SIGNED_IN);
     q.equalTo('country', user.get('country'));
   }
 
@@ -663,7 +667,7 @@ export class ApiService {
       this.isGuestUser = false;
       return ok(memberRecord(user));
     } catch (e) {
-      return fail(e);
+      return fail(e, SIGN_IN_CODES);
     }
   }
 

@@ -10,6 +10,7 @@ import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-rou
 import { EARLY_HOME_LIST, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyHomeList } from './home-list';
 import { findStoredSession } from './session';
 import { monthWeekRows } from '../services/dates';
+import { OBJECT_ID_PATTERN } from '../contract/object-id';
 
 /** Route path -> the files its code imports beyond the page's own (asked for with the app's code). */
 declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
@@ -33,7 +34,7 @@ interface HomeRow {
 const win = window as BootWindow;
 const { member, user } = findStoredSession(localStorage);
 const path = locationPath(location.hash);
-const opensEvent = member && matchesRoute(FRAME_ROUTES.event, path) ? /^event\/([A-Za-z0-9]+)$/.exec(path) : null;
+const opensEvent = member && matchesRoute(FRAME_ROUTES.event, path) ? new RegExp(`^event/(${OBJECT_ID_PATTERN})$`).exec(path) : null;
 const atHome = member && (path === '' || path === FRAME_ROUTES.home);
 const c = document.documentElement.classList;
 c.add(member ? 'boot-member' : 'boot-visitor');

@@ -44,11 +44,11 @@ describe('share', () => {
 
 describe('provider sign-in without settings', () => {
   it.each([
-    ['Google', () => new WebDeviceBridge().googleSignIn({ webClientId: '', offline: true }), /Google/],
-    ['Facebook login', () => new WebDeviceBridge().facebookLogin(['public_profile', 'email']), /Facebook/],
-    ['the Facebook profile', () => new WebDeviceBridge().facebookProfile('/me', ['email']), /Facebook/],
-  ])('%s fails with a clear message and loads no outside script', async (_name, start, message) => {
-    await expect(start()).rejects.toThrow(message);
+    ['Google', () => new WebDeviceBridge().googleSignIn({ webClientId: '', offline: true })],
+    ['Facebook login', () => new WebDeviceBridge().facebookLogin(['public_profile', 'email'])],
+    ['the Facebook profile', () => new WebDeviceBridge().facebookProfile('/me', ['email'])],
+  ])('%s fails with the "not available" code and loads no outside script', async (_name, start) => {
+    await expect(start()).rejects.toThrow('Sign-in not available');
     expect(document.querySelectorAll('script[src]')).toHaveLength(0);
   });
 });

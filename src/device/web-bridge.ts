@@ -1,3 +1,4 @@
+import { APP_ERROR } from '../contract/errors';
 import type { DeviceBridge, FacebookProfile, GoogleProfile, PickedFile } from './bridge';
 
 type AnyWindow = Window & Record<string, any>;
@@ -33,7 +34,7 @@ async function copyText(text: string): Promise<void> {
   area.select();
   const ok = document.execCommand('copy');
   area.remove();
-  if (!ok) throw new Error('Copy is not available');
+  if (!ok) throw new Error(APP_ERROR.COPY_UNAVAILABLE);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { appSettings } from '../backend/settings';
+import { APP_ERROR } from '../contract/errors';
 import type { FacebookProfile, GoogleProfile } from './bridge';
 import { jwtClaims } from './web-bridge';
 
@@ -32,7 +33,7 @@ function loadScript(src: string): Promise<void> {
       clearTimeout(timer);
       resolve();
     };
-    el.onerror = () => fail(new Error('The sign-in service could not be reached'));
+    el.onerror = () => fail(new Error(APP_ERROR.CONNECTION_FAILED));
     document.head.appendChild(el);
   });
   scripts.set(src, loading);
@@ -44,10 +45,10 @@ function loadScript(src: string): Promise<void> {
  * read from it. `offline` asks for a server auth code, which this flow does not need.
  */
 export async function googleSignIn(options: { webClientId: string; offline: boolean }): Promise<GoogleProfile> {
-  if (!options.webClientId) throw new Error('Google sign-in is not available');
+  if (!options.webClientId) throw new Error(APP_ERROR.SIGN_IN_UNAVAILABLE);
   await loadScript(GOOGLE_SCRIPT);
   const gsi = (window as AnyWindow)['google']?.accounts?.id;
-  if (!gsi) throw new Error('Google sign-in is not available');
+  if (!gsi) throw new Error(APP_ERROR.SIGN_IN_UNAVAILABLE);
   return new Promise<GoogleProfile>((resolve, reject) => {
     gsi.initialize({
       client_id: options.webClientId,
@@ -56,7 +57,7 @@ export async function googleSignIn(options: { webClientId: string; offline: bool
       callback: (response: { credential?: string }) => {
         const idToken = response?.credential;
         if (!idToken) {
-          reject(new Error('Google sign-in was cancelled'));
+          reject(new Error(APP_ERROR.SIGN_IN_CANCELLED));
           return;
         }
         const c = jwtClaims(idToken);
@@ -72,7 +73,7 @@ export async function googleSignIn(options: { webClientId: string; offline: bool
     });
     gsi.prompt((note: any) => {
       if (note?.isNotDisplayed?.() || note?.isSkippedMoment?.()) {
-        reject(new Error('Google sign-in was cancelled'));
+        reject(new Error(APP_ERROR.SIGN_IN_CANCELLED));
       }
     });
   });
@@ -80,11 +81,11 @@ export async function googleSignIn(options: { webClientId: string; offline: bool
 
 async function facebookSdk(): Promise<any> {
   const appId = appSettings().facebookAppId;
-  if (!appId) throw new Error('Facebook login is not available');
+  if (!appId) throw new Error(APP_ERROR.SIGN_IN_UNAVAILABLE);
   const w = window as AnyWindow;
   if (!w['FB']) {
     await loadScript(FACEBOOK_SCRIPT);
-    if (!w['FB']) throw new Error('Facebook login is not available');
+    if (!w['FB']) throw new Error(APP_ERROR.SIGN_IN_UNAVAILABLE);
     w['FB'].init({ appId, cookie: false, xfbml: false, version: 'v19.0' });
   }
   return w['FB'];
@@ -99,7 +100,7 @@ export async function facebookLogin(permissions: string[]): Promise<{ accessToke
         if (auth?.accessToken) {
           resolve({ accessToken: auth.accessToken, userID: auth.userID });
         } else {
-          reject(new Error('Facebook login was cancelled'));
+          reject(new Error(APP_ERROR.SIGN_IN_CANCELLED));
         }
       },
       { scope: permissions.join(',') },

@@ -1,24 +1,15 @@
 import { Injectable } from '@angular/core';
-import dictionary from '../data/dictionary.json';
-import { failureKey, isShowable } from './message-text';
+import { failureKey, GENERAL_FAILURE } from '../contract/errors';
+import { APP_DICTIONARY, type DictionaryRecord } from '../contract/dictionary';
 
-export interface DictionaryRecord {
-  en: string;
-  ar: string;
-}
+export type { DictionaryRecord };
+
+const ARABIC = /[\u0600-\u06FF]/u;
 
 /** Arabic texts for the app's English keys. Built in; nothing changes it at run time. */
 @Injectable({ providedIn: 'root' })
 export class TransService {
-  readonly records: readonly DictionaryRecord[] = dictionary as DictionaryRecord[];
-  private readonly byKey = new Map<string, string>();
-
-  constructor() {
-    // First record wins; the one repeated key carries the same text both times.
-    for (const r of this.records) {
-      if (!this.byKey.has(r.en)) this.byKey.set(r.en, r.ar);
-    }
-  }
+  readonly records: readonly DictionaryRecord[] = APP_DICTIONARY.records;
 
   /**
    * The Arabic text of a key. Callers show the result as it comes back, so it is always
@@ -27,7 +18,7 @@ export class TransService {
    */
   getTrans(key: unknown): string {
     try {
-      if (typeof key === 'string') return this.byKey.get(key) ?? key;
+      if (typeof key === 'string') return APP_DICTIONARY.text(key);
       if (key !== null && typeof key === 'object' && 'message' in key) {
         const message = (key as { message: unknown }).message;
         return this.getTrans(typeof message === 'string' ? message : String(message));
@@ -41,12 +32,12 @@ export class TransService {
 
   /**
    * What a message bar shows for a key, a failed result's data or an error: the dictionary text,
-   * and for a text the dictionary does not know (the backend's or the browser's own English),
-   * the Arabic text of the failure it names, so nothing English reaches the screen.
+   * and for anything the dictionary does not know, the text of the failure's code (a backend
+   * refusal's, Parse's numeric one), else the general failure, so nothing English reaches the screen.
    */
   getMessage(value: unknown): string {
     const text = this.getTrans(value);
-    if (isShowable(text)) return text;
-    return this.byKey.get(failureKey(text)) ?? this.byKey.get('Something went wrong') ?? text;
+    if (text.trim() === '' || ARABIC.test(text)) return text;
+    return APP_DICTIONARY.text(failureKey(value) || GENERAL_FAILURE);
   }
 }

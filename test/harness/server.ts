@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SETTINGS as DECLARED_SETTINGS } from '../../server/start/config';
 
 export interface TestServer {
   /** http://127.0.0.1:PORT */
@@ -38,17 +39,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
 const childEntry = path.join(here, 'child.ts');
 
-// Settings a developer may have exported; a test server never inherits them.
-const SETTINGS = [
-  'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URI', 'PG_PORT', 'BACKEND_APP_ID', 'BACKEND_CLIENT_KEY',
-  'BACKEND_MASTER_KEY', 'BACKEND_SERVER_URL', 'GOOGLE_WEB_CLIENT_ID', 'FACEBOOK_APP_ID',
-  'MAPS_API_KEY', 'SHARE_SITE_URL', 'AD_PUBLISHER_ID', 'AD_INTERSTITIAL_UNIT_ID', 'DEMO_DATA',
-  'MAX_UPLOAD_MB', 'RATE_LIMIT', 'APP_DIR', 'AUTH_FAKE_SECRET', 'FACEBOOK_APP_SECRET', 'SESSION_DAYS', 'ALLOWED_HOSTS',
-  'SMTP_HOST', 'SMTP_PORT', 'SMTP_SECURE', 'SMTP_USER', 'SMTP_PASSWORD', 'MAIL_FROM', 'VERIFY_EMAILS',
-  'REMINDER_HOURS', 'REMINDER_CHECK_SECONDS', 'APP_URL', 'MAIL_TIME_ZONE',
-  'REDIS_URL', 'S3_BUCKET', 'S3_REGION', 'S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'DRAIN_SECONDS', 'TRUST_PROXY',
-  'REQUEST_TIMEOUT_SECONDS', 'HEADERS_TIMEOUT_SECONDS',
-];
+// Settings a developer may have exported; a test server never inherits them (Parse's own log
+// level excepted: it only makes a run tell more).
+const SETTINGS = DECLARED_SETTINGS.map((s) => s.name).filter((n) => n !== 'PARSE_LOG_LEVEL');
 
 /** Whether a process of this id is running. */
 export const alive = (pid: number) => {

@@ -3,7 +3,7 @@
 // addresses as sign-in names, unknown sign-in providers, the sessions' lifetime. Every case is
 // judged by what is stored afterwards, read with the master key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIELD_LIMITS } from '../../src/services/field-limits';
+import { FIELD_LIMITS } from '../../src/contract/field-limits';
 import dictionary from '../../src/data/dictionary.json';
 import {
   createComment,

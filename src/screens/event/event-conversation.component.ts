@@ -3,7 +3,7 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { ApiService } from '../../backend/api.service';
 import type { ApiResult, CommentRecord, EventRecord, MemberRecord } from '../../backend/models';
 import { isEmpty } from '../../services/form-rules';
-import { FIELD_LIMITS, overLong } from '../../services/field-limits';
+import { FIELD_LIMITS, overLong } from '../../contract/field-limits';
 import { VerifyEmailNotice } from '../accounts/verify-email/verify-email-notice.component';
 import { injectMessageBar } from '../../services/snack';
 import { TimeAgoService } from '../../services/time-ago.service';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, effect, inject, input, output, untr
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { ApiService } from '../../backend/api.service';
 import { isEmpty } from '../../services/form-rules';
-import { FIELD_LIMITS, overLong } from '../../services/field-limits';
+import { FIELD_LIMITS, overLong } from '../../contract/field-limits';
 import { injectMessageBar } from '../../services/snack';
 import { TranslatePipe } from '../../services/translate.pipe';
 import { sendOnce } from './send-once';

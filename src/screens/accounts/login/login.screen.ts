@@ -12,15 +12,21 @@ import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
 import { sendAccountForm } from './account-form';
+import { APP_ERROR, isErrorCode } from '../../../contract/errors';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 5000;
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
 const FACEBOOK_PROFILE_PATH = '/me?fields=email,name,picture';
 
-/** A provider's failure as text: its `message` when it has one, else the value itself. */
-function failureOf(err: unknown): unknown {
-  return err && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : err;
+/**
+ * What a failed step on the device (the provider's own window) says: its code when it carries
+ * one of ours (not available, cancelled), else that the sign-in was cancelled. Native shells
+ * reject with their provider's own reason, which names no code.
+ */
+function deviceFailure(err: unknown): string {
+  const message = err && typeof err === 'object' && 'message' in err ? (err as { message: unknown }).message : err;
+  return isErrorCode(message) ? String(message) : APP_ERROR.SIGN_IN_CANCELLED;
 }
 
 @Component({
@@ -104,7 +110,7 @@ export class LoginScreen {
     try {
       profile = await this.bridge.googleSignIn({ webClientId: appSettings().googleWebClientId, offline: true });
     } catch (err) {
-      return this.show(err);
+      return this.show(deviceFailure(err));
     }
     this.show('Please wait..');
     if (!profile?.email) return this.show('Email address is missing');
@@ -124,7 +130,7 @@ export class LoginScreen {
       this.show('Please wait..');
       profile = await this.bridge.facebookProfile(FACEBOOK_PROFILE_PATH, FACEBOOK_PERMISSIONS);
     } catch (err) {
-      return this.show(failureOf(err));
+      return this.show(deviceFailure(err));
     }
     this.show('Please wait..');
     if (!profile?.email) return this.show('Email address is missing');

@@ -10,7 +10,7 @@ import { registerFormProblem } from './register-form';
 import { TransService } from '../../../services/trans.service';
 import { injectMessageBar } from '../../../services/snack';
 import { sendAccountForm } from '../login/account-form';
-import { maxLengths } from '../../../services/field-limits';
+import { maxLengths } from '../../../contract/field-limits';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 3000;

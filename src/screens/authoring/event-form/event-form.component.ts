@@ -10,7 +10,7 @@ import type { CategoryRecord, EventInput, EventRecord, PlaceInfo } from '../../.
 import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
-import { maxLengths, overLong } from '../../../services/field-limits';
+import { maxLengths, overLong } from '../../../contract/field-limits';
 import { TranslatePipe } from '../../../services/translate.pipe';
 import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 import { PlaceResultLike, toPlaceInfo } from '../places';

@@ -4,7 +4,7 @@ import { ApiService } from '../../../backend/api.service';
 import { TransService } from '../../../services/trans.service';
 import { isValidEmail } from '../../../services/email-rule';
 import { injectMessageBar } from '../../../services/snack';
-import { maxLengths, overLong } from '../../../services/field-limits';
+import { maxLengths, overLong } from '../../../contract/field-limits';
 import { isEmpty } from '../../../services/form-rules';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
