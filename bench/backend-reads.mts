@@ -46,7 +46,7 @@ async function sameRows(op: ReadOp, who: Caller, dbUri: string): Promise<{ same:
   const r = op.rest(p, who);
   const res = await fetch(who.origin + r.path, { method: r.method, body: r.body, headers: { 'content-type': 'text/plain' } });
   const body: any = await res.json();
-  const restIds = (body.results ?? []).map((o: any) => o.objectId);
+  const restIds = (body.results ?? body.result?.events ?? []).map((o: any) => o.objectId);
   const [first] = op.sql(p, who);
   const sqlIds = await withClient(dbUri, async (c) => (await c.query(first.text, first.values)).rows.map((row: any) => row.objectId));
   return { same: JSON.stringify(restIds) === JSON.stringify(sqlIds), rows: restIds.length };

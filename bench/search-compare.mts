@@ -41,7 +41,7 @@ async function ids(side: Side, term: string): Promise<string[]> {
   const res = await fetch(side.who.origin + r.path, { method: r.method, body: r.body, headers: { 'content-type': 'text/plain' } });
   const body: any = await res.json();
   if (!res.ok) throw new Error(`${side.name}: ${JSON.stringify(body)}`);
-  return body.results.map((o: any) => o.objectId);
+  return (body.results ?? body.result?.events ?? []).map((o: any) => o.objectId);
 }
 
 async function main() {

@@ -446,9 +446,36 @@ describe('search', () => {
     await page.context().close();
   });
 
+  it('shows the best match first, says which word it searched for a typo, and takes stop words alone for an empty search', async () => {
+    // Dates the other way round from the ranking: by date alone the description match would come first.
+    await addEvent('بازار الربيع الخيري', 9, { country: 'ma', city: 'الدار البيضاء', address: 'الدار البيضاء' });
+    await addEvent('بازارات رمضان', 6, { country: 'eg', city: 'القاهرة', address: 'القاهرة' });
+    await addEvent('سوق خيري للأسر', 3, { content: 'بازار للأسر المنتجة في الزرقاء' });
+    const page = await openAs(jordan);
+    await page.goto(`${server.url}/#/search/${encodeURIComponent('بازار')}`);
+    // The title word as typed, then the plural in a title, then the description (the member's own country).
+    await expect.poll(() => cardTitles(page, 'app-search')).toEqual(['بازار الربيع الخيري', 'بازارات رمضان', 'سوق خيري للأسر']);
+    expect(await page.locator('app-search .did-you-mean').count()).toBe(0);
+    await snap(page, 'discovery-search-ranked');
+
+    await page.fill('app-search .search-input', 'بازاز');
+    await page.press('app-search .search-input', 'Enter');
+    await expect.poll(() => page.locator('app-search .did-you-mean').innerText()).toBe('هل تقصد «بازار»؟');
+    await expect.poll(() => cardTitles(page, 'app-search')).toContain('بازار الربيع الخيري');
+    await snap(page, 'discovery-search-did-you-mean');
+
+    await page.fill('app-search .search-input', 'في');
+    await page.press('app-search .search-input', 'Enter');
+    await page.waitForSelector('mat-snack-bar-container');
+    expect((await page.locator('mat-snack-bar-container').innerText()).includes(AR.fillSearch)).toBe(true);
+    expect(await page.locator('app-search app-event-card').count()).toBe(0);
+    expect(await page.locator('app-search .did-you-mean').count()).toBe(0);
+    await page.context().close();
+  });
+
   it.each([
     ['a slash', SLASH_TERM, SLASH_TITLE],
-    ['a question mark', 'من?', QUESTION_TITLE],
+    ['a question mark', 'مسابقة من?', QUESTION_TITLE],
     ['a hash', '#كالفينا', HASH_TITLE],
   ])('a term with %s still reaches the search screen and is searched', async (_c, term, title) => {
     const page = await openAs(jordan);

@@ -1,138 +1,114 @@
-// The title search stays served by an index once there are many events: a word found in few
-// titles is read from the full-text index, a common word walks the date index only until the
-// page is full, and either way the rows are those a plain scan of the table gives.
+// The search stays served by indexes once there are many events: a common word walks a date
+// index only until the page is full (for the member's city, their country, then everyone), a
+// word found in few events is read from the words' index, and either way the rows are those a
+// plain scan of the table gives.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXT_SEARCH_CONFIG } from '../server/db/indexes';
-import { pickTitleSearch, planTitleSearch, TITLE_SEARCH_TABLE } from '../server/db/title-search';
+import { rankedStatement, SEARCH_TABLE, searchEventIds, type Searcher } from '../server/db/event-search';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
-import { parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 let db: pg.Client;
 
 const EVENTS = 30_000;
-// 'مهرجان' is in one title in 20, 'نادرة' in one in 1000, 'غائبة' in none.
+// 'مهرجان' is in one title in 20, 'نادرة' in one in 1000, 'غائبة' in none; 'سوق' in one in 7,
+// and with 'مهرجان' in one in 140.
 const COMMON = 'مهرجان';
 const RARE = 'نادرة';
 const ABSENT = 'غائبة';
 
 const since = () => new Date(Date.now() - 86_400_000);
 
-/** The statement Parse Server sends for the app's search (literals inlined, as Parse does). */
-const searchSql = (word: string) =>
-  `SELECT "objectId" FROM "Event" WHERE "date" > '${since().toISOString()}'
-     AND to_tsvector('${TEXT_SEARCH_CONFIG}', "title") @@ to_tsquery('${TEXT_SEARCH_CONFIG}', '${word}')
-     AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*']) ORDER BY "date" ASC LIMIT 100`;
-
-async function plan(sql: string): Promise<string> {
-  return (await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${sql}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
-}
-
 /** The same rows read without any index: the reference the indexed plans must match. */
-async function withoutIndexes(sql: string): Promise<string[]> {
+async function withoutIndexes(sql: { text: string; values: unknown[] }): Promise<string[]> {
   await db.query('BEGIN');
   try {
     await db.query('SET LOCAL enable_indexscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_indexonlyscan = off');
-    return (await db.query(sql)).rows.map((r) => r.objectId);
+    return (await db.query(sql.text, sql.values)).rows.map((r) => r.objectId);
   } finally {
     await db.query('ROLLBACK');
   }
-}
-
-async function restSearch(word: string): Promise<string[]> {
-  const where = { date: { $gt: { __type: 'Date', iso: since().toISOString() } }, title: { $text: { $search: { $term: word } } } };
-  const qs = `where=${encodeURIComponent(JSON.stringify(where))}&order=date&limit=100&keys=objectId`;
-  const res = await fetch(`${server.parseUrl}/classes/Event?${qs}`, {
-    headers: parseHeaders(server),
-  });
-  const json: any = await res.json();
-  if (!res.ok) throw new Error(json.error);
-  return json.results.map((e: any) => e.objectId);
 }
 
 beforeAll(async () => {
   server = await startTestServer();
   db = new pg.Client({ connectionString: databaseUri(server) });
   await db.connect();
-  // Dates spread over a year back and a year ahead, unrelated to the row order.
+  // Dates spread over a year back and a year ahead, unrelated to the row order; five countries
+  // of two cities each.
   await db.query(
-    `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "date", "country", "city", "_rperm", "_wperm")
+    `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "content", "date", "country", "city", "_rperm", "_wperm")
      SELECT 'sp' || lpad(i::text, 8, '0'), now(), now(),
-            CASE WHEN i % 1000 = 7 THEN '${RARE}' WHEN i % 20 = 3 THEN '${COMMON}' ELSE 'لقاء' END || ' رقم ' || i,
+            CASE WHEN i % 1000 = 7 THEN '${RARE}' WHEN i % 20 = 3 THEN '${COMMON}' ELSE 'لقاء' END
+              || CASE WHEN i % 7 = 1 THEN ' سوق' ELSE '' END || ' رقم ' || i,
+            'وصف المناسبة رقم ' || i,
             now() - interval '365 days' + interval '1 minute' * ((i::bigint * 7919) % (730 * 24 * 60)),
-            'jo', 'عمّان', ARRAY['*'], ARRAY['*']
+            (ARRAY['jo', 'eg', 'sa', 'ae', 'ma'])[1 + (i / 20) % 5], 'مدينة ' || (i / 100) % 2, ARRAY['*'], ARRAY['*']
        FROM generate_series(1, $1::int) AS i`,
     [EVENTS],
   );
   await db.query('ANALYZE "Event"');
-  await db.query(`ANALYZE "${TITLE_SEARCH_TABLE}"`);
-}, 120_000);
+  await db.query(`ANALYZE "${SEARCH_TABLE}"`);
+}, 180_000);
 
 afterAll(async () => {
   await db?.end();
   await server?.stop();
 });
 
-describe('searching titles among many events', () => {
+const GUEST: Searcher = {};
+const MEMBER: Searcher = { country: 'jo', city: 'مدينة 1' };
+
+describe('searching among many events', () => {
   it.each([
-    // [word, fewest and most rows on the first page]
-    [COMMON, 100, 100],
-    [RARE, 1, 99],
-    [ABSENT, 0, 0],
-  ])('"%s" is read through an index and gives the rows a plain scan gives', async (word, fewest, most) => {
-    const sql = searchSql(word);
-    const p = await plan(sql);
+    // [typed, searcher, fewest and most rows on the first page]
+    [COMMON, GUEST, 100, 100],
+    [COMMON, MEMBER, 100, 100],
+    [RARE, GUEST, 1, 99],
+    [RARE, MEMBER, 1, 99],
+    [ABSENT, MEMBER, 0, 0],
+    [`${COMMON} سوق`, MEMBER, 1, 100],
+    ['مهر', MEMBER, 100, 100],
+    ['مهر', GUEST, 100, 100],
+    ['وصف', GUEST, 100, 100],
+  ])('"%s" (%j) is read through indexes, reading few rows, and gives the rows a plain scan gives', async (typed, who, fewest, most) => {
+    // Every statement the search sends, looked at as it runs.
+    const plans: string[] = [];
+    const watching = {
+      query: async (text: string, values?: unknown[]) => {
+        if (/^\s*SELECT/.test(text) && !text.includes('event_search_query')) {
+          plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
+        }
+        return db.query(text, values);
+      },
+    };
+    const { ids } = await searchEventIds(watching as any, typed, who, since());
+    const p = plans.join('\n');
+    if (process.env.SHOW_PLAN) console.log(typed, JSON.stringify(who), '\n', p);
     expect(p).not.toMatch(/Seq Scan/);
-    expect(p).toMatch(/event_title_fts|event_date/);
     // A walk along the dates stops once the page is full: it must not read the upcoming half.
     const removed = [...p.matchAll(/Rows Removed by Filter: (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
     expect(removed).toBeLessThan(EVENTS / 4);
-    const reference = await withoutIndexes(sql);
-    expect(reference.length).toBeGreaterThanOrEqual(fewest);
-    expect(reference.length).toBeLessThanOrEqual(most);
-    expect((await db.query(sql)).rows.map((r) => r.objectId)).toEqual(reference);
-    // And Parse's own query answers with the same events in the same order.
-    expect(await restSearch(word)).toEqual(reference);
+    const reference = await withoutIndexes((await rankedStatement(db, typed, who, since()))!);
+    expect(ids.length).toBeGreaterThanOrEqual(fewest);
+    expect(ids.length).toBeLessThanOrEqual(most);
+    expect(ids).toEqual(reference.slice(0, ids.length));
+    if (ids.length < 100) expect(ids).toEqual(reference);
   });
 
-  it.each([RARE, ABSENT])('"%s" (few or no titles) is looked up in the full-text index', async (word) => {
-    expect(await plan(searchSql(word))).toContain('event_title_fts');
-  });
-});
-
-describe('picking the page from the side table of title words', () => {
-  /** The pick's plan, and the ids it gives (run once more, as it is). */
-  async function pick(word: string): Promise<{ plan: string; ids: string[] }> {
-    const where = { date: { $gt: { __type: 'Date', iso: since().toISOString() } }, title: { $text: { $search: { $term: word } } } };
-    const p = planTitleSearch({ where, order: ['date'], limit: 100 })!;
-    let text = '';
-    await pickTitleSearch(
-      {
-        query: (async (sql: string, values: unknown[]) => {
-          text = (await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${sql}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n');
-          return { rows: [] };
-        }) as any,
-      },
-      p,
-      { master: false },
-    );
-    return { plan: text, ids: (await pickTitleSearch(db as any, p, { master: false }))! };
-  }
-
-  it.each([
-    // [word, index, most rows read past the page]; a common word may walk the dates (the
-    // choice once there are many events) or read its titles from the words, still few here.
-    [COMMON, /event_title_search_(date|words)/, 3000],
-    [RARE, /event_title_search_words/, 100],
-    [ABSENT, /event_title_search_words/, 0],
-  ])('"%s" is picked through %s, reading few rows, and gives the rows Parse Server gives', async (word, index, most) => {
-    const { plan: p, ids } = await pick(word);
-    expect(p).not.toMatch(/Seq Scan/);
-    expect(p).toMatch(index);
-    const removed = [...p.matchAll(/Rows Removed by Filter: (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
-    expect(removed).toBeLessThanOrEqual(most);
-    // The pick reaches two pages ahead; Parse Server's page is its start.
-    expect(ids.slice(0, 100)).toEqual(await withoutIndexes(searchSql(word)));
+  it("a member's page starts with their city's events, then their country's, then the rest", async () => {
+    const { ids } = await searchEventIds(db, COMMON, MEMBER, since());
+    const { rows } = await db.query(`SELECT "objectId", "country", "city", "date" FROM "Event" WHERE "objectId" = ANY ($1)`, [ids]);
+    const byId = new Map(rows.map((r) => [r.objectId, r]));
+    const rank = (id: string) => {
+      const r = byId.get(id);
+      return r.country === 'jo' && r.city === 'مدينة 1' ? 0 : r.country === 'jo' ? 1 : 2;
+    };
+    const ranks = ids.map(rank);
+    expect(ranks).toEqual([...ranks].sort());
+    expect(ranks.filter((r) => r === 0).length).toBeGreaterThan(0);
+    for (let i = 1; i < ids.length; i++) {
+      if (ranks[i] === ranks[i - 1]) expect(byId.get(ids[i]).date.getTime()).toBeGreaterThanOrEqual(byId.get(ids[i - 1]).date.getTime());
+    }
   });
 });

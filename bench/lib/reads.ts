@@ -2,7 +2,7 @@
 // Parse Server runs for it (the same WHERE, ORDER BY and LIMIT, with its read-access clause).
 import { COUNTRIES, COMMENTED_EVERY, WORDS, cityName, eventFacts, eventId } from './seed';
 import type { RestRequest, SqlStep } from './load';
-import { TITLE_SEARCH_TABLE } from '../../server/db/title-search';
+import { SEARCH_TABLE } from '../../server/db/event-search';
 
 export interface Caller {
   origin: string;
@@ -10,6 +10,8 @@ export interface Caller {
   clientKey: string;
   sessionToken: string;
   userId: string;
+  /** The member's country, when they have one (the search puts its events first). */
+  country?: string;
 }
 
 export interface ReadOp {
@@ -41,6 +43,41 @@ function sdkQuery(className: string, query: Record<string, unknown>, who: Caller
       _InstallationId: 'bench-installation',
       _SessionToken: who.sessionToken,
     }),
+  };
+}
+
+/** What the SDK sends for the app's search: the search Cloud function with the typed text. */
+export function searchRequest(term: string, who: Caller): RestRequest {
+  return {
+    method: 'POST',
+    path: '/parse/functions/searchEvents',
+    body: JSON.stringify({
+      term,
+      _ApplicationId: who.appId,
+      _JavaScriptKey: who.clientKey,
+      _ClientVersion: 'js8.6.0',
+      _InstallationId: 'bench-installation',
+      _SessionToken: who.sessionToken,
+    }),
+  };
+}
+
+/**
+ * What the server's search amounts to in one statement when the exact and folded title words
+ * fill the page (a seeded word's case): those levels' pieces, place by place in date order, the
+ * typed words put in their normal form by the database, then the events fetched by id under
+ * Parse Server's own conditions, in the pieces' order.
+ */
+export function searchSql(term: string, who: Caller): SqlStep {
+  const q = (n: number) => `(event_search_query($2)).levels[${n}]::tsquery`;
+  const places = who.country ? [`"country" = $4`, `"country" IS DISTINCT FROM $4`] : ['true'];
+  const pieces = [`"words" @@ ${q(1)}`, `"words" @@ ${q(2)} AND NOT "words" @@ ${q(1)}`].flatMap((cond) =>
+    places.map((place) => `(SELECT "objectId" FROM "${SEARCH_TABLE}" WHERE ${cond} AND ${place} AND "date" > $1 AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*', $3::text] OR "byRole") ORDER BY "date" ASC LIMIT 125)`),
+  );
+  return {
+    text: `SELECT e.* FROM (SELECT "objectId", row_number() OVER () AS k FROM (${pieces.join(' UNION ALL ')}) AS p LIMIT 125) AS s
+             JOIN "Event" e USING ("objectId") WHERE e."date" > $1 AND ${ACL(3).replace(/"_rperm"/g, 'e."_rperm"')} ORDER BY s.k LIMIT 100`,
+    values: who.country ? [upcomingSince(), term, who.userId, who.country] : [upcomingSince(), term, who.userId],
   };
 }
 
@@ -108,20 +145,8 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[] })
     {
       name: 'getEventsByTerm',
       params: WORDS,
-      rest: (p, who) =>
-        sdkQuery('Event', { where: { date: { $gt: iso(upcomingSince()) }, title: { $text: { $search: { $term: p } } } }, limit: 100, order: 'date' }, who),
-      // What the server sends for it, in one statement: the page picked from the side table of
-      // title words (its first reach: the page and 25 more), the typed words put in their normal
-      // form by the database, then Parse Server's own query narrowed to those ids.
-      sql: (p, who) => [
-        {
-          text: `SELECT * FROM "Event" WHERE "objectId" IN (
-                   SELECT "objectId" FROM "${TITLE_SEARCH_TABLE}" WHERE "words" @@ title_search_query($2) AND "date" > $1 AND (${ACL(3)} OR "byRole")
-                   ORDER BY "date" ASC LIMIT 125)
-                 AND "date" > $1 AND ${ACL(3)} ORDER BY "date" ASC LIMIT 100`,
-          values: [upcomingSince(), p, who.userId],
-        },
-      ],
+      rest: (p, who) => searchRequest(p, who),
+      sql: (p, who) => [searchSql(p, who)],
     },
     {
       name: 'getEventById',

@@ -1,7 +1,7 @@
 // Bulk seeding straight into the tables Parse Server keeps in PostgreSQL: one INSERT … SELECT
 // over generate_series per batch, so a million events take seconds rather than hours of REST
 // calls. Every row is a pure function of its number, so a run can grow 10k → 100k → 1M.
-import { TITLE_SEARCH_TABLE } from '../../server/db/title-search';
+import { SEARCH_TABLE } from '../../server/db/event-search';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,7 +110,7 @@ export async function seedEvents(c: pg.Client, from: number, to: number, base: D
   await c.query('SELECT pg_sleep(0.5)');
   await c.query('VACUUM ANALYZE "Event"');
   // Kept in step with "Event" by the server's triggers (absent when the server is an older one).
-  if ((await c.query(`SELECT to_regclass('"${TITLE_SEARCH_TABLE}"') AS t`)).rows[0].t) await c.query(`VACUUM ANALYZE "${TITLE_SEARCH_TABLE}"`);
+  if ((await c.query(`SELECT to_regclass('"${SEARCH_TABLE}"') AS t`)).rows[0].t) await c.query(`VACUUM ANALYZE "${SEARCH_TABLE}"`);
   await c.query('VACUUM ANALYZE "Comment"');
   await c.query('ANALYZE "_User"');
 }

@@ -7,7 +7,8 @@ import { authOptions, registerProviderSignIn } from './providers';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
-import type { TitleSearch } from '../db/title-search';
+import type { EventSearch } from '../db/event-search';
+import { registerSearch } from './search';
 import type { MyEvents } from '../db/my-events';
 import { registerAccountFunctions, type AccountMail } from './account';
 import { ERROR } from '../../src/contract/errors';
@@ -20,15 +21,11 @@ const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'ex
 export function registerCloud(
   Parse: any,
   settings: Settings,
-  opts: { titleSearch?: TitleSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
+  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
 ): void {
   registerRules(Parse, { confirmedEmailToPublish: settings.mail.verifyEmails });
-  const titleSearch = opts.titleSearch;
-  registerInputGuard(
-    Parse,
-    ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow'],
-    titleSearch ? { Event: (req) => titleSearch.narrow(req) } : {},
-  );
+  registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow']);
+  if (opts.search) registerSearch(Parse, opts.search);
   registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);

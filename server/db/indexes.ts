@@ -1,7 +1,7 @@
 // Indexes for the app's queries, created directly in PostgreSQL (idempotent). Pointer fields
 // are stored as the target's object id in a text column of the field's name.
 import pg from 'pg';
-import { ensureTitleSearch } from './title-search';
+import { ensureEventSearch } from './event-search';
 import { ensureCommentCounts } from './comment-counts';
 import { ensureFollowCounts } from './follow-counts';
 import { ensureAttendance } from './attendance';
@@ -55,7 +55,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     for (const ix of INDEXES) {
       await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
     }
-    await ensureTitleSearch(client);
+    await ensureEventSearch(client);
     await ensureCommentCounts(client);
     await ensureFollowCounts(client);
     await ensureAttendance(client);

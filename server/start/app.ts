@@ -19,7 +19,7 @@ import { AppRedisCache, clearRolesAfterWrites, RedisLink, withOwnRateLimitKeys }
 import { watchAvailability } from './availability';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
-import { createTitleSearch } from '../db/title-search';
+import { createEventSearch } from '../db/event-search';
 import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
 import { classDefinitions, protectedFields } from '../db/schema';
@@ -105,8 +105,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   try {
     const db = await openDatabase(settings, secrets.pgPassword, opts.pgFlags);
     cleanups.push(() => db.stop());
-    const titleSearch = createTitleSearch(db.uri, log);
-    cleanups.push(() => titleSearch.close());
+    const search = createEventSearch(db.uri);
+    cleanups.push(() => search.close());
     const myEvents = createMyEvents(db.uri);
     cleanups.push(() => myEvents.close());
 
@@ -280,7 +280,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { titleSearch, mail, myEvents });
+        await registerCloud(Parse, settings, { search, mail, myEvents });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,

@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from './app';
 import { loadSettings, type Env } from './config';
 import { loadSecrets, prepareDataDir } from './data-dir';
 import { openDatabase } from '../db/database';
-import { TITLE_SEARCH_POOL } from '../db/title-search';
+import { SEARCH_POOL } from '../db/event-search';
 
 /** Tries a later worker gets at the start (see startPrimary). */
 const START_ATTEMPTS = 4;
@@ -43,8 +43,8 @@ export async function startPrimary(count: number, opts: { env?: Env; log?: (l: s
   // Generated here, before any worker reads the data folder, so all of them share one key.
   const secrets = loadSecrets(settings.dataDir, settings.masterKey === '');
 
-  // Each worker keeps Parse Server's pool of up to 10 connections and the title search's.
-  const db = await openDatabase(settings, secrets.pgPassword, ['-c', `max_connections=${Math.max(100, count * (10 + TITLE_SEARCH_POOL) + 50)}`]);
+  // Each worker keeps Parse Server's pool of up to 10 connections and the search's.
+  const db = await openDatabase(settings, secrets.pgPassword, ['-c', `max_connections=${Math.max(100, count * (10 + SEARCH_POOL) + 50)}`]);
 
   const slots = new Map<number, Worker>();
   const startedAt = new Map<number, number>();

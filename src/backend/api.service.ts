@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SignInResult } from './models';
+import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -77,18 +77,6 @@ export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
   q.limit(query.limit);
   q.include(query.include);
   return q;
-}
-
-/**
- * The search text as a PostgreSQL text query: its words, all required. The backend hands the
- * term to to_tsquery, where a space or an operator character in raw user text is a syntax
- * error, so a two-word search would otherwise fail instead of finding anything.
- */
-export function toSearchTerm(text: string): string {
-  return String(text ?? '')
-    .split(/[\s&|!():*<>'"\\]+/u)
-    .filter((w) => w.length > 0)
-    .join(' & ');
 }
 
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
@@ -274,17 +262,19 @@ export class ApiService {
     }
   }
 
-  async getEventsByTerm(term: string): Promise<EventRecord[]> {
-    const words = toSearchTerm(term);
-    if (!words) return [];
+  /**
+   * The upcoming events that match what was typed, best match first (the server ranks them by how
+   * well they match, then the member's city and country, then date; at most 100), with the
+   * correction searched instead when the words as typed found next to nothing.
+   */
+  async getEventsByTerm(term: string): Promise<SearchResult> {
     await sdk();
-    const q = this.events();
-    q.greaterThan('date', upcomingSince());
-    q.fullText('title', words);
-    q.ascending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
+    const r: any = await Parse.Cloud.run('searchEvents', { term: String(term ?? '') });
+    return {
+      events: (r?.events ?? []).map(eventRecord),
+      suggestion: typeof r?.suggestion === 'string' ? r.suggestion : null,
+      stopWordsOnly: r?.stopWordsOnly === true,
+    };
   }
 
   async getEventsByIds(ids: string[]): Promise<EventRecord[]> {

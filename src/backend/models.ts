@@ -1,4 +1,4 @@
-import type { MemberRecord, Ref } from './records';
+import type { EventRecord, MemberRecord, Ref } from './records';
 
 export type * from './records';
 
@@ -10,6 +10,13 @@ export type ApiResult<T = string> = { isError: false; data: T } | { isError: tru
 
 /** The result of a sign-in or sign-up. */
 export type SignInResult = ApiResult<MemberRecord>;
+
+/** A search's answer: its events, best first; the text searched instead, if any; stop words only. */
+export interface SearchResult {
+  events: EventRecord[];
+  suggestion: string | null;
+  stopWordsOnly: boolean;
+}
 
 /** A place picked in the places autocomplete field. */
 export interface PlaceInfo {

@@ -22,6 +22,7 @@ export const ERROR = {
   EMAIL_MISSING: 'Email address is missing',
   PROVIDER_REFUSED: 'Invalid provider token.',
   PROVIDER_UNSUPPORTED: 'Unsupported provider',
+  SEARCH_TERM_MISSING: 'Fill search term',
   // Field limits (see field-limits.ts): the refusal names the field.
   TEXT_TOO_LONG: 'Text is too long',
   TITLE_TOO_LONG: 'Title is too long',

@@ -85,7 +85,7 @@ describe('getEventsByUserCountry', () => {
     ['home', () => api.getEventsByUserCountry()],
     ['category', () => api.getEventsByType({ id: typeA })],
     ['day', () => api.getEventsByDate(riyadhDay(48))],
-    ['search', () => api.getEventsByTerm('أمسية')],
+    ['search', async () => (await api.getEventsByTerm('أمسية')).events],
     ['favourites', () => api.getEventsByIds([ids['jeddah']])],
   ];
   it.each(lists)('the %s list includes the organiser', async (_name, read) => {
@@ -124,18 +124,21 @@ describe('getEventsByIds', () => {
   });
 });
 
-describe('getEventsByTerm (Arabic full-text search on the title)', () => {
+describe('getEventsByTerm (search of the title, place and description, best match first)', () => {
   const cases = [
     { term: 'موسيقية', expected: ['past23'] },
     { term: 'حفلة موسيقية', expected: ['past23'] },
+    // Both title words; the member's country first.
     { term: 'حفلة', expected: ['past23', 'cairoA'] },
     { term: 'معرض', expected: ['cairo'] },
     { term: 'حفلة & (', expected: ['past23', 'cairoA'] },
-    { term: 'رياضة', expected: [] },
+    // In cairoA's title, then the city of both Cairo events (by date).
+    { term: 'القاهرة', expected: ['cairoA', 'cairo'] },
+    { term: 'بيانو', expected: [] },
   ];
   it.each(cases)('"$term"', async ({ term, expected }) => {
     await as(members.sa);
-    expect(idsOf(await api.getEventsByTerm(term))).toEqual(expected.map((n) => ids[n]));
+    expect(idsOf((await api.getEventsByTerm(term)).events)).toEqual(expected.map((n) => ids[n]));
   });
 });
 
@@ -159,7 +162,7 @@ describe('limits, orders and counts', () => {
     { label: 'getEventsByUserCountry', read: () => api.getEventsByUserCountry(), limit: 30 },
     { label: 'getEventsByType', read: () => api.getEventsByType({ id: typeB }), limit: 30 },
     { label: 'getEventsByUserId', read: (u) => api.getEventsByUserId(u), limit: 30 },
-    { label: 'getEventsByTerm', read: () => api.getEventsByTerm('مناسبة'), limit: 100 },
+    { label: 'getEventsByTerm', read: async () => (await api.getEventsByTerm('مناسبة')).events, limit: 100 },
   ];
   it.each(cases)('$label returns at most $limit, soonest first', async ({ read, limit }) => {
     await as(heavy);

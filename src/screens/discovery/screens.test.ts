@@ -37,6 +37,8 @@ function deferred<T>() {
 
 // The backend layer hands the screens plain records.
 const record = (id: string, fields: Record<string, unknown> = {}) => ({ id, ...fields }) as any;
+/** A search's answer with these events. */
+const found = (events: any[], more: { suggestion?: string | null; stopWordsOnly?: boolean } = {}) => ({ events, suggestion: null, stopWordsOnly: false, ...more });
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let api: Record<string, ReturnType<typeof vi.fn>>;
@@ -73,7 +75,7 @@ beforeEach(() => {
     getTypeById: vi.fn(),
     getEventsByType: vi.fn(),
     getEventsByDate: vi.fn(() => Promise.resolve([])),
-    getEventsByTerm: vi.fn(() => Promise.resolve([])),
+    getEventsByTerm: vi.fn(() => Promise.resolve(found([]))),
     getEventsByIds: vi.fn(() => Promise.resolve([])),
     schedulingPush: vi.fn(),
   };
@@ -225,7 +227,7 @@ describe('search', () => {
   });
 
   it('an empty field shows the message and keeps heading and list', async () => {
-    api.getEventsByTerm.mockResolvedValue([record('e')]);
+    api.getEventsByTerm.mockResolvedValue(found([record('e')]));
     const screen = make(SearchScreen, { term: 'x' });
     await settle();
     screen.onSearchSubmit();
@@ -236,8 +238,8 @@ describe('search', () => {
   });
 
   it('the heading changes at once, and a slower earlier answer never replaces the newer one', async () => {
-    const first = deferred<any[]>();
-    const second = deferred<any[]>();
+    const first = deferred<any>();
+    const second = deferred<any>();
     const screen = make(SearchScreen, { term: 'x' });
     api.getEventsByTerm.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     screen.searchForm.controls.term.setValue('one');
@@ -246,15 +248,37 @@ describe('search', () => {
     screen.searchForm.controls.term.setValue('two');
     screen.onSearchSubmit();
     expect(screen.term()).toBe('two');
-    second.resolve([record('two')]);
+    second.resolve(found([record('two')]));
     await settle();
-    first.resolve([record('one')]);
+    first.resolve(found([record('one')], { suggestion: 'wrong' }));
     await settle();
     expect(screen.events().map((e) => e.id)).toEqual(['two']);
+    expect(screen.suggestion()).toBeNull();
+  });
+
+  it('names the words searched instead when the typed ones found next to nothing', async () => {
+    api.getEventsByTerm.mockResolvedValue(found([record('e')], { suggestion: 'مهرجان' }));
+    const screen = make(SearchScreen, { term: 'مهرجام' });
+    await settle();
+    expect(screen.suggestion()).toBe('مهرجان');
+    expect(screen.events().map((e) => e.id)).toEqual(['e']);
+    // A new search that needs none takes the line away.
+    api.getEventsByTerm.mockResolvedValue(found([record('f')]));
+    screen.searchForm.controls.term.setValue('حفل');
+    screen.onSearchSubmit();
+    await settle();
+    expect(screen.suggestion()).toBeNull();
+  });
+
+  it('a search of stop words alone is answered like an empty one', async () => {
+    api.getEventsByTerm.mockResolvedValue(found([], { stopWordsOnly: true }));
+    const screen = make(SearchScreen, { term: 'في' });
+    await vi.waitFor(() => expect(snackOpen).toHaveBeenCalledWith(FILL_SEARCH, HIDE, BAR));
+    expect(screen.state()).not.toBe('empty');
   });
 
   it('a failed search keeps the list it showed', async () => {
-    api.getEventsByTerm.mockResolvedValueOnce([record('e')]).mockRejectedValueOnce(new Error('down'));
+    api.getEventsByTerm.mockResolvedValueOnce(found([record('e')])).mockRejectedValueOnce(new Error('down'));
     const screen = make(SearchScreen, { term: 'x' });
     await settle();
     screen.searchForm.controls.term.setValue('y');

@@ -162,7 +162,7 @@ export class FilterScreen {
       }
       if (f.words.trim()) {
         // The title search finds the events; the other choices narrow them on the server.
-        ask.ids = (await this.api.getEventsByTerm(f.words)).map((e) => e.id);
+        ask.ids = (await this.api.getEventsByTerm(f.words)).events.map((e) => e.id);
         if (!current()) return;
         if (!ask.ids.length) {
           this.show([], 0, new Map());

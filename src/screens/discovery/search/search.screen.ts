@@ -9,7 +9,7 @@ import { isFilled } from '../shared/search-term';
 import { ScreenState } from '../../../app/states/screen-state.component';
 import { TransService } from '../../../services/trans.service';
 
-/** Upcoming events whose title matches a term; searching again stays on this screen. */
+/** Upcoming events that match a term, best match first; searching again stays on this screen. */
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,6 +18,9 @@ import { TransService } from '../../../services/trans.service';
     <div class="screen">
       <h1 class="screen-heading search-heading" dir="auto">{{ term() }}</h1>
       <app-search-form class="search-again" [form]="searchForm" (submitted)="onSearchSubmit()" />
+      @if (suggestion(); as s) {
+        <p class="did-you-mean" dir="auto">{{ trans.getTrans('Did you mean') }} «<bdi>{{ s }}</bdi>»؟</p>
+      }
       <div class="eventsList">
         @for (e of events(); track e.id) {
           <app-event-card [event]="e" host="search" />
@@ -31,7 +34,8 @@ import { TransService } from '../../../services/trans.service';
     </div>
   `,
   styleUrl: '../shared/events-list.css',
-  styles: `.search-again { display: block; margin-bottom: 14px; }`,
+  styles: `.search-again { display: block; margin-bottom: 14px; }
+    .did-you-mean { margin: 0 0 12px; color: var(--kv-muted); }`,
 })
 export class SearchScreen {
   private readonly api = inject(ApiService);
@@ -39,6 +43,8 @@ export class SearchScreen {
 
   readonly term = signal<string | false>(false);
   readonly events = signal<EventRecord[]>([]);
+  /** The words searched instead of the ones typed, when those found next to nothing. */
+  readonly suggestion = signal<string | null>(null);
   readonly searchForm = newSearchForm();
   readonly trans = inject(TransService);
   /** What the list area says once the newest search has answered. */
@@ -51,6 +57,7 @@ export class SearchScreen {
     followRouteParam('term', (term) => {
       this.term.set(term ?? false);
       this.events.set([]);
+      this.suggestion.set(null);
       if (term !== null) this.search(term);
       else this.searchNo++;
     });
@@ -86,10 +93,17 @@ export class SearchScreen {
     const no = ++this.searchNo;
     this.state.set('loading');
     this.api.getEventsByTerm(term).then(
-      (list) => {
+      (result) => {
         if (no !== this.searchNo) return;
-        this.events.set(list);
-        this.state.set(list.length ? 'ready' : 'empty');
+        this.events.set(result.events);
+        this.suggestion.set(result.suggestion);
+        if (result.stopWordsOnly) {
+          // Words such as "في" or "من" alone are no search at all.
+          this.state.set('ready');
+          this.bar.say('Fill search term');
+          return;
+        }
+        this.state.set(result.events.length ? 'ready' : 'empty');
       },
       () => {
         if (no === this.searchNo) this.state.set('failed');

@@ -1,13 +1,14 @@
 // A search finds what a person means, however the title was written and however the words were
 // typed: one table of typed words against stored titles, checked where the normal form is made
-// (the database's functions) and through the app's own search against the real server.
+// (the database's functions) and through the app's own search against the real server. (How well
+// whole listings are found and ranked is judged in search-corpus.test.ts.)
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../src/backend/api.service';
-import { ensureTitleSearch, TITLE_SEARCH_TABLE } from '../server/db/title-search';
+import { ensureEventSearch, SEARCH_TABLE } from '../server/db/event-search';
 import { databaseUri } from './harness/server';
 import { eventBody, seedObjects, type TestServer } from './harness/toolkit';
 import { startApiServer } from './api/support';
@@ -39,6 +40,37 @@ const CASES: Record<string, Case[]> = {
     ['رحله بحرية', 'رحلة بحرية', true],
     ['رحلة بحرية', 'رحله بحريه', true],
     ['رحلت بحرية', 'رحلة بحرية', false],
+  ],
+  'hamza seats and stand-alone hamza': [
+    ['المسئولية', 'ندوة المسؤولية', true],
+    ['المسؤولية', 'ندوة المسئولية', true],
+    ['مأتمر', 'مؤتمر الشباب', true],
+    ['شاطيء', 'يوم على الشاطئ', true],
+    ['الذكا', 'الذكاء الاصطناعي', true],
+    ['عائلي', 'فعاليات الصيف', false],
+  ],
+  'other keyboards': [
+    ['کتاب', 'معرض الكتاب', true],
+    ['موسیقی', 'حفل موسيقى', true],
+    ['گرة', 'مباراة كرة', true],
+  ],
+  'plurals and suffixes': [
+    ['حفلات', 'حفل الجاز', true],
+    ['مهرجانات', 'مهرجان الربيع', true],
+    ['مسابقة', 'مسابقات رمضانية', true],
+    ['معارض', 'معرض الكتاب', true],
+    ['ورش', 'ورشة رسم', true],
+    ['أطفال', 'مسرح الطفل', true],
+    ['مباريات', 'مباراة ودية', true],
+    ['تراثي', 'سوق التراث', true],
+    ['الرياضة', 'مهرجان الرياض', false],
+    ['رياضي', 'معرض الرياض', false],
+  ],
+  'dialect spellings': [
+    ['مزيكا', 'حفل موسيقى', true],
+    ['ماتش', 'مباراة الديربي', true],
+    ['كورة', 'كرة القدم', true],
+    ['يوجا', 'يوغا الصباح', true],
   ],
   'waw and ya with hamza': [
     ['موتمر', 'مؤتمر ريادة الأعمال', true],
@@ -103,7 +135,9 @@ const CASES: Record<string, Case[]> = {
     // Only the last word: earlier words are whole words.
     ['معر الكتاب', 'معرض الكتاب', false],
     ['معر', 'عمر الخيام', false],
-    ['حفلة', 'حفل الجاز', false],
+    // ة is taken off a word like any suffix: a حفلة is a حفل.
+    ['حفلة', 'حفل الجاز', true],
+    ['حفلة', 'حفر الآبار', false],
   ],
   'every word is required': [
     ['معرض الكتاب', 'معرض الكتاب', true],
@@ -134,61 +168,67 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** Whether the title alone matches what was typed, at any level (the widest holds the others). */
+const TITLE_MATCH = `SELECT coalesce(bool_and(event_search_words($2, NULL, NULL) @@ w::tsquery), false) AS hit
+                       FROM unnest((event_search_query($1)).title6) AS w`;
+
 describe('where the normal form is made', () => {
   it.each(TABLE)('$rule: "$typed" against "$title" ($found)', async ({ typed, title, found }) => {
-    const { rows } = await db.query('SELECT coalesce(title_search_words($2) @@ title_search_query($1), false) AS hit', [typed, title]);
+    const { rows } = await db.query(TITLE_MATCH, [typed, title]);
     expect(rows[0].hit).toBe(found);
   });
 
-  it('stores the same words for an event as the function gives for its title', async () => {
+  it("stores the same words for an event as the functions give for its title, place and description", async () => {
     const { rows } = await db.query(
-      `SELECT count(*)::int AS n, count(*) FILTER (WHERE s."words" <> title_search_words(e."title"))::int AS differ
-         FROM "Event" e JOIN "${TITLE_SEARCH_TABLE}" s USING ("objectId")`,
+      `SELECT count(*)::int AS n,
+              count(*) FILTER (WHERE s."words" <> event_search_words(e."title", e."city", e."country") OR s."more" <> event_search_more(e."content"))::int AS differ
+         FROM "Event" e JOIN "${SEARCH_TABLE}" s USING ("objectId")`,
     );
     expect(rows[0]).toEqual({ n: TABLE.length, differ: 0 });
   });
 
   it('makes words stored in an older form again when the server starts', async () => {
-    // As a database written before the normal form: the words as to_tsvector built them.
-    await db.query(`UPDATE "${TITLE_SEARCH_TABLE}" s SET "words" = to_tsvector('english', e."title") FROM "Event" e WHERE e."objectId" = s."objectId"`);
-    await db.query(`COMMENT ON TABLE "${TITLE_SEARCH_TABLE}" IS NULL`);
-    expect((await api.getEventsByTerm('امسية')).length).toBe(0);
-    await ensureTitleSearch(db);
-    const { rows } = await db.query(`SELECT count(*)::int AS n FROM "Event" e JOIN "${TITLE_SEARCH_TABLE}" s USING ("objectId") WHERE s."words" <> title_search_words(e."title")`);
+    // As a database written before this normal form: the words as to_tsvector built them.
+    await db.query(`UPDATE "${SEARCH_TABLE}" s SET "words" = to_tsvector('english', e."title"), "more" = '' FROM "Event" e WHERE e."objectId" = s."objectId"`);
+    await db.query(`COMMENT ON TABLE "${SEARCH_TABLE}" IS NULL`);
+    expect((await api.getEventsByTerm('امسية')).events.length).toBe(0);
+    await ensureEventSearch(db);
+    const { rows } = await db.query(`SELECT count(*)::int AS n FROM "Event" e JOIN "${SEARCH_TABLE}" s USING ("objectId") WHERE s."words" <> event_search_words(e."title", e."city", e."country")`);
     expect(rows[0].n).toBe(0);
-    expect((await api.getEventsByTerm('امسية')).length).toBeGreaterThan(0);
+    expect((await api.getEventsByTerm('امسية')).events.length).toBeGreaterThan(0);
     // Started again on words already in their form, nothing is written.
-    const xmin = (await db.query(`SELECT max(xmin::text::bigint) AS x FROM "${TITLE_SEARCH_TABLE}"`)).rows[0].x;
-    await ensureTitleSearch(db);
-    expect((await db.query(`SELECT max(xmin::text::bigint) AS x FROM "${TITLE_SEARCH_TABLE}"`)).rows[0].x).toBe(xmin);
+    const xmin = (await db.query(`SELECT max(xmin::text::bigint) AS x FROM "${SEARCH_TABLE}"`)).rows[0].x;
+    await ensureEventSearch(db);
+    expect((await db.query(`SELECT max(xmin::text::bigint) AS x FROM "${SEARCH_TABLE}"`)).rows[0].x).toBe(xmin);
   });
 
   it.each([
     ['a title with no words', '...', ''],
-    ['a word longer than any kept', 'ن'.repeat(3000), `'${'ن'.repeat(100)}'`],
-    ['punctuation between words', 'حفل،موسيقى؛ (جاز) «مساء»؟', "'جاز' 'حفل' 'مساء' 'موسيقي'"],
+    ['a word longer than any kept', 'ن'.repeat(3000), `'f|${'ن'.repeat(60)}' 't|${'ن'.repeat(60)}'`],
+    ['punctuation between words', 'حفل،جاز؛ (2026)', "'f|2026' 'f|جاز' 'f|حفل' 't|2026' 't|جاز' 't|حفل'"],
   ])('%s is stored without fault', async (_name, title, words) => {
-    const { rows } = await db.query('SELECT title_search_words($1)::text AS w', [title]);
+    const { rows } = await db.query('SELECT event_search_words($1, NULL, NULL)::text AS w', [title]);
     expect(rows[0].w).toBe(words);
   });
 
   it.each(['،؟', '!&|()', ''])('"%s" is no query at all', async (typed) => {
-    expect((await db.query('SELECT title_search_query($1) AS q', [typed])).rows[0].q).toBeNull();
+    const { rows } = await db.query('SELECT levels, stop_only FROM event_search_query($1)', [typed]);
+    expect(rows[0]).toEqual({ levels: [], stop_only: false });
   });
 });
 
 describe("through the app's search", () => {
   it.each(TABLE)('$rule: "$typed" against "$title" ($found)', async ({ typed, title, found }) => {
     const id = eventIds[TABLE.findIndex((c) => c.typed === typed && c.title === title)];
-    const list = await api.getEventsByTerm(typed);
-    expect(list.map((e) => e.id).includes(id)).toBe(found);
-    // Still the screen's order: upcoming, earliest first.
-    const dates = list.map((e) => e.date!.getTime());
-    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+    const { events, suggestion } = await api.getEventsByTerm(typed);
+    const shown = events.map((e) => e.id).includes(id);
+    // Not found as typed: not shown, or shown for a word the search names instead.
+    if (found) expect(shown).toBe(true);
+    else expect(!shown || suggestion !== null).toBe(true);
   });
 
   it('a search typed three ways gives the same events', async () => {
-    const lists = await Promise.all(['أمسية', 'امسية', 'الأمسية'].map(async (t) => (await api.getEventsByTerm(t)).map((e) => e.id)));
+    const lists = await Promise.all(['أمسية', 'امسية', 'الأمسية'].map(async (t) => (await api.getEventsByTerm(t)).events.map((e) => e.id)));
     expect(lists[0].length).toBeGreaterThanOrEqual(4);
     expect(lists[1]).toEqual(lists[0]);
     expect(lists[2]).toEqual(lists[0]);

@@ -1,0 +1,435 @@
+// The event search: what a person types against every upcoming event's title, description, city
+// and country, best match first, then the member's own city and country, then the date.
+//
+// A side table keeps, for each event, its date, place, read access and words in their normal
+// form (./search-words.ts), in two parts: title and place words (small, read for every row a
+// search looks at) and description words (read only for the lowest level). A search is answered
+// level by level (exact title word, folded title word, the last word's beginning, the city or
+// country, the description, and what matches only with a one-letter prefix dropped) and within a level place by place (the
+// member's city, the rest of their country, elsewhere), each piece in date order: one statement
+// whose pieces PostgreSQL reads in turn and stops as soon as the page is full, so a common word
+// costs a short walk along a date index however many events there are, and a rare one a look in
+// the words' index. Each piece leaves out what an earlier level found.
+//
+// A word that matches nothing is looked up among the stored words by trigram similarity; when
+// that finds a word that gives more events, the search answers with those and names the word.
+import pg from 'pg';
+import { ensureSearchWords, SEARCH_WORDS_VERSION } from './search-words';
+
+export const SEARCH_TABLE = 'event_search';
+export const VOCABULARY_TABLE = 'event_search_vocabulary';
+
+/** Events a search answers with at most. */
+export const SEARCH_LIMIT = 100;
+
+/** Connections each server process keeps for searching. */
+export const SEARCH_POOL = 4;
+
+/** Key of the advisory lock under which servers sharing a database set the table up. */
+const SETUP_LOCK = 0x6b616c76; // "kalv"
+
+/** Fewer events than this, and a word the stored words do not hold, and a correction is tried. */
+const FEW = 3;
+/** Least trigram similarity for a stored word to be offered in place of a typed one. */
+const SIMILAR = 0.35;
+
+/** Statistics target of the words' columns (PostgreSQL's default is 100). */
+const WORD_STATISTICS = 1000;
+
+const T = `"${SEARCH_TABLE}"`;
+const V = `"${VOCABULARY_TABLE}"`;
+
+const COLUMNS = '"objectId", "date", "country", "city", "words", "more", "_rperm", "byRole"';
+
+/** The side row of an event row (`NEW` in the trigger, an alias in a query). */
+const sideRow = (e: string) =>
+  `${e}."objectId", ${e}."date", ${e}."country", ${e}."city",
+   event_search_words(${e}."title", ${e}."city", ${e}."country"), event_search_more(${e}."content"), ${e}."_rperm",
+   coalesce(EXISTS (SELECT 1 FROM unnest(${e}."_rperm") AS r WHERE r LIKE 'role:%'), false)`;
+
+/** What an older version kept, dropped once the new table is in place. */
+async function dropOlder(c: pg.Client): Promise<void> {
+  await c.query(`DROP TRIGGER IF EXISTS "event_title_search_rows" ON "Event"`);
+  await c.query(`DROP TRIGGER IF EXISTS "event_title_search_truncate" ON "Event"`);
+  await c.query(`DROP TABLE IF EXISTS "event_title_search"`);
+  await c.query(`DROP FUNCTION IF EXISTS event_title_search_sync()`);
+  for (const f of ['title_search_query(text)', 'title_search_words(text)', 'title_search_forms(text)', 'title_search_tokens(text)', 'title_search_fold(text)']) {
+    await c.query(`DROP FUNCTION IF EXISTS ${f}`);
+  }
+}
+
+/** Whether trigram similarity can be used here (the extension may not be installable). */
+async function ensureTrigrams(c: pg.Client): Promise<boolean> {
+  if ((await c.query(`SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'`)).rowCount) return true;
+  await c.query('SAVEPOINT trgm');
+  try {
+    await c.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    await c.query('RELEASE SAVEPOINT trgm');
+    return true;
+  } catch {
+    await c.query('ROLLBACK TO SAVEPOINT trgm');
+    return false;
+  }
+}
+
+/**
+ * Creates the side table, the stored words' vocabulary and the triggers that keep both in step
+ * with "Event", filling them from the events already stored when they are new, and adding any
+ * event the table lacks (an event stored while the triggers were missing).
+ */
+export async function ensureEventSearch(c: pg.Client, log: (line: string) => void = (l) => console.warn(l)): Promise<void> {
+  let changed = false;
+  await c.query('BEGIN');
+  try {
+    await c.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
+    await ensureSearchWords(c);
+    const trigrams = await ensureTrigrams(c);
+    if (!trigrams) log('search: pg_trgm is not available, searches will not offer corrections');
+    await c.query(`CREATE TABLE IF NOT EXISTS ${T} (
+      "objectId" text PRIMARY KEY,
+      "date" timestamptz,
+      "country" text,
+      "city" text,
+      "words" tsvector NOT NULL,
+      "more" tsvector NOT NULL,
+      "_rperm" text[],
+      -- Read access given to a role: only Parse Server knows the caller's roles.
+      "byRole" boolean NOT NULL DEFAULT false)`);
+    // A search's pieces are planned from how common each of its words is: with the default
+    // statistics a word they do not list is taken for about as common as the rarest listed one,
+    // so a word found nowhere looked common enough to walk the dates for. More words listed
+    // make an unlisted one count as rare.
+    await c.query(`ALTER TABLE ${T} ALTER COLUMN "words" SET STATISTICS ${WORD_STATISTICS}, ALTER COLUMN "more" SET STATISTICS ${WORD_STATISTICS}`);
+    await c.query(`CREATE TABLE IF NOT EXISTS ${V} ("word" text PRIMARY KEY)`);
+    await c.query(`CREATE OR REPLACE FUNCTION event_search_sync() RETURNS trigger LANGUAGE plpgsql AS $f$
+      BEGIN
+        IF TG_OP = 'TRUNCATE' THEN
+          TRUNCATE ${T};
+          RETURN NULL;
+        END IF;
+        IF TG_OP = 'DELETE' THEN
+          DELETE FROM ${T} WHERE "objectId" = OLD."objectId";
+          RETURN NULL;
+        END IF;
+        INSERT INTO ${T} (${COLUMNS}) VALUES (${sideRow('NEW')})
+        ON CONFLICT ("objectId") DO UPDATE SET "date" = EXCLUDED."date", "country" = EXCLUDED."country", "city" = EXCLUDED."city",
+          "words" = EXCLUDED."words", "more" = EXCLUDED."more", "_rperm" = EXCLUDED."_rperm", "byRole" = EXCLUDED."byRole";
+        -- Words are only ever added: a correction that finds nothing any more is never offered.
+        INSERT INTO ${V} ("word") SELECT unnest(search_vocabulary(coalesce(NEW."title", '') || ' ' || coalesce(NEW."city", '')))
+        ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END $f$`);
+    // Writes that touch no searched field (counters, attendance) leave the side table alone.
+    await c.query(`CREATE OR REPLACE TRIGGER "event_search_rows"
+      AFTER INSERT OR DELETE OR UPDATE OF "title", "content", "city", "country", "date", "_rperm"
+      ON "Event" FOR EACH ROW EXECUTE FUNCTION event_search_sync()`);
+    await c.query(`CREATE OR REPLACE TRIGGER "event_search_truncate" AFTER TRUNCATE ON "Event"
+      FOR EACH STATEMENT EXECUTE FUNCTION event_search_sync()`);
+    await dropOlder(c);
+    // Words kept in an older normal form (the table's comment names the form) are made again.
+    const kept = (await c.query(`SELECT obj_description(to_regclass($1), 'pg_class') AS v`, [T])).rows[0].v;
+    let remade = 0;
+    if (kept !== SEARCH_WORDS_VERSION) {
+      remade = (await c.query(`UPDATE ${T} s SET "words" = event_search_words(e."title", e."city", e."country"), "more" = event_search_more(e."content")
+                                 FROM "Event" e WHERE e."objectId" = s."objectId"`)).rowCount ?? 0;
+      await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ON CONFLICT DO NOTHING`);
+      await c.query(`COMMENT ON TABLE ${T} IS '${SEARCH_WORDS_VERSION}'`);
+    }
+    // Another server may be writing events meanwhile: its triggers add those rows themselves.
+    const added = await c.query(`INSERT INTO ${T} (${COLUMNS}) SELECT ${sideRow('e')}
+        FROM "Event" e WHERE NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")
+        ON CONFLICT ("objectId") DO NOTHING`);
+    if (added.rowCount) {
+      await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ON CONFLICT DO NOTHING`);
+    }
+    const removed = await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
+    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) + remade > 0;
+    // Made after the rows, so a new table's indexes are built in one go. The date indexes serve a
+    // common word's walk in date order, for everyone, a country, a city; the words' indexes a rare
+    // word. They have no pending list, so a search never reads through words not yet merged into
+    // them (events are written far less than searched).
+    await c.query(`CREATE INDEX IF NOT EXISTS "event_search_date" ON ${T} ("date")`);
+    await c.query(`CREATE INDEX IF NOT EXISTS "event_search_country_date" ON ${T} ("country", "date")`);
+    await c.query(`CREATE INDEX IF NOT EXISTS "event_search_city_date" ON ${T} ("country", "city", "date")`);
+    await c.query(`CREATE INDEX IF NOT EXISTS "event_search_words" ON ${T} USING GIN ("words") WITH (fastupdate = off)`);
+    await c.query(`CREATE INDEX IF NOT EXISTS "event_search_more" ON ${T} USING GIN ("more") WITH (fastupdate = off)`);
+    if (trigrams) await c.query(`CREATE INDEX IF NOT EXISTS "event_search_vocabulary_trgm" ON ${V} USING GIN ("word" gin_trgm_ops)`);
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  // Otherwise autovacuum keeps the statistics, as for any table.
+  if (changed) await c.query(`ANALYZE ${T}`);
+}
+
+/** Who is searching: what they may read, and where they are (a guest: nowhere). */
+export interface Searcher {
+  master?: boolean;
+  userId?: string;
+  country?: string;
+  city?: string;
+}
+
+/** The typed text's queries, as event_search_query makes them. */
+interface Queries {
+  /** Over the title and place words: exact, folded, the last word's beginning, the place. */
+  levels: string[];
+  /** Per typed word, over the title and place words and over the description: whole words. */
+  title5: string[];
+  more5: string[];
+  /** The same with a one-letter prefix dropped on either side. */
+  title6: string[];
+  more6: string[];
+  typed: string[];
+  stopOnly: boolean;
+}
+
+export interface SearchPick {
+  /** Ids, best first, reaching as far as the page needs (see pickIds). */
+  ids: string[];
+  /** The text searched instead of the one typed, when that found more. */
+  suggestion: string | null;
+  /** What was typed holds stop words only. */
+  stopWordsOnly: boolean;
+}
+
+type Db = Pick<pg.Pool, 'query'>;
+
+async function queriesFor(db: Db, text: string): Promise<Queries> {
+  const { rows } = await db.query('SELECT * FROM event_search_query($1)', [text]);
+  const r = rows[0];
+  return {
+    levels: r.levels ?? [],
+    title5: r.title5 ?? [],
+    more5: r.more5 ?? [],
+    title6: r.title6 ?? [],
+    more6: r.more6 ?? [],
+    typed: r.typed ?? [],
+    stopOnly: !!r.stop_only,
+  };
+}
+
+interface Statement {
+  text: string;
+  values: unknown[];
+}
+
+/** What every way of reading a page shares: the parameters, the levels' conditions, the places. */
+function parts(q: Queries, who: Searcher, since: Date) {
+  const values: unknown[] = [since];
+  const param = (v: unknown, cast = '') => {
+    values.push(v);
+    return `$${values.length}${cast}`;
+  };
+  let sure = 'true';
+  const common = [`"date" > $1`];
+  if (!who.master) {
+    sure = `("_rperm" IS NULL OR "_rperm" && ${param(who.userId ? ['*', who.userId] : ['*'], '::text[]')})`;
+    common.push(`(${sure} OR "byRole")`);
+  }
+  const places: string[] = [];
+  if (who.country) {
+    const country = param(who.country);
+    if (who.city) {
+      const city = param(who.city);
+      places.push(`"country" = ${country} AND "city" = ${city}`, `"country" = ${country} AND "city" IS DISTINCT FROM ${city}`);
+    } else {
+      places.push(`"country" = ${country}`);
+    }
+    places.push(`"country" IS DISTINCT FROM ${country}`);
+  } else {
+    places.push('true');
+  }
+  const level: Array<() => string> = q.levels.map((l) => () => `"words" @@ ${param(l, '::tsquery')}`);
+  // The two lowest levels: every word in the title and place words or in the description.
+  for (const [title, more] of [[q.title5, q.more5], [q.title6, q.more6]]) {
+    level.push(() => title.map((t, k) => `("words" @@ ${param(t, '::tsquery')} OR "more" @@ ${param(more[k], '::tsquery')})`).join(' AND '));
+  }
+  // Only the levels used become parameters: PostgreSQL refuses one it is never told the type of.
+  const made = new Map<number, string>();
+  const match = (i: number) => {
+    if (!made.has(i)) made.set(i, level[i]());
+    return made.get(i)!;
+  };
+  /** Level i's own matches: each level holds the ones above it, and leaves out what they found. */
+  const only = (i: number) => (i === 0 ? match(0) : `${match(i)} AND NOT (${match(i - 1)})`);
+  return { values, param, sure, common, places, match, only, count: level.length };
+}
+
+/**
+ * The statement for a page, level by level (levels `from` to before `to`), each split by place,
+ * each piece in date order, read in turn until `reach` rows are found. `sure` says the reader may
+ * read the row whatever their roles.
+ */
+function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity): Statement {
+  const { values, param, sure, common, places, only, count } = parts(q, who, since);
+  const conds: string[] = [];
+  for (let i = from; i < Math.min(to, count); i++) conds.push(only(i));
+  const limit = param(reach);
+  const pieces = conds.flatMap((cond) =>
+    places.map((place) => `(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`),
+  );
+  return { text: `SELECT * FROM (${pieces.join('\nUNION ALL\n')}) AS page LIMIT ${limit}`, values };
+}
+
+/** Events of a level, at most, for which the level is read whole and ranked at once. */
+const FEW_MATCHES = 1000;
+
+/**
+ * The upcoming events of one level (or, without one, of every level), up to `most` + 1 of them,
+ * in rank order (level, place, date).
+ */
+function allMatchesStatement(q: Queries, who: Searcher, since: Date, most: number, one?: number): Statement {
+  const { param, values, sure, common, places, match, only, count } = parts(q, who, since);
+  const level = one !== undefined ? String(one) : `CASE ${Array.from({ length: count }, (_, i) => `WHEN ${match(i)} THEN ${i}`).join(' ')} END`;
+  const place = places.length === 1 ? '0' : `CASE ${places.map((p, i) => `WHEN ${p} THEN ${i}`).join(' ')} END`;
+  const cond = one !== undefined ? only(one) : match(count - 1);
+  const limit = param(most + 1);
+  return {
+    text: `SELECT "objectId", "sure" FROM (
+             SELECT "objectId", ${sure} AS "sure", ${level} AS "level", ${place} AS "place", "date"
+               FROM ${T} WHERE ${cond} AND ${common.join(' AND ')} LIMIT ${limit}) AS m
+           ORDER BY "level", "place", "date", "objectId"`,
+    values,
+  };
+}
+
+type Row = { objectId: string; sure: boolean };
+
+/** The page's ids from rows in rank order: up to the row that makes `need` rows the reader surely may read. */
+function reachOf(rows: Row[], need: number): string[] | null {
+  let sureRows = 0;
+  for (let i = 0; i < rows.length; i++) {
+    if (rows[i].sure && ++sureRows === need) return rows.slice(0, i + 1).map((r) => r.objectId);
+  }
+  return null;
+}
+
+/**
+ * A level's matches at once, when there are few: read from the words' indexes only. PostgreSQL
+ * is told so: it takes a word it has no figures for, or a word's beginning, for far more common
+ * than it usually is, and would walk the dates looking for it. Null when there are more than
+ * FEW_MATCHES.
+ */
+async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level: number): Promise<Row[] | null> {
+  const { text, values } = allMatchesStatement(q, who, since, FEW_MATCHES, level);
+  // The settings hold for one transaction, on one connection of the pool.
+  const wrapped = db instanceof pg.Pool ? await db.connect() : null;
+  const c: Pick<pg.ClientBase, 'query'> = wrapped ?? (db as any);
+  let rows: Row[];
+  try {
+    await c.query('BEGIN');
+    await c.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off');
+    rows = (await c.query(text, values)).rows;
+    await c.query('COMMIT');
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    wrapped?.release();
+  }
+  return rows.length > FEW_MATCHES ? null : rows;
+}
+
+/**
+ * The ids a page is to be fetched from, best first. Rows readable only through a role are passed
+ * on for Parse Server to decide; the ids reach as far as the page needs whatever it decides: up
+ * to the row that makes the page full with rows the reader surely may read.
+ *
+ * The exact and folded title words come first, as a walk along the date indexes (a common word
+ * fills the page there, reading little more than the page). Each further level is first counted
+ * in the words' indexes: when it matches few events, they are all read and ranked at once, and
+ * only a level that matches many is walked along the dates.
+ */
+async function pickIds(db: Db, q: Queries, who: Searcher, since: Date, need: number): Promise<string[]> {
+  const reach = need + 25;
+  const head = pageStatement(q, who, since, reach, 0, 2);
+  const rows: Row[] = (await db.query(head.text, head.values)).rows;
+  let ids = reachOf(rows, need);
+  if (ids) return ids;
+  let crowded = rows.length >= reach;
+  const levels = q.levels.length + 2;
+  for (let level = 2; level < levels && !crowded; level++) {
+    let more = await fewMatches(db, q, who, since, level);
+    if (!more) {
+      const walk = pageStatement(q, who, since, reach, level, level + 1);
+      more = (await db.query(walk.text, walk.values)).rows as Row[];
+      crowded = more.length >= reach;
+    }
+    rows.push(...more);
+    ids = reachOf(rows, need);
+    if (ids) return ids;
+  }
+  if (!crowded) return rows.map((r) => r.objectId);
+  // Rows for a role stand in the way (the app gives no event to a role, so a crowd of them is
+  // unusual): every level walked further; past the last reach the page is what remains of it
+  // once Parse Server has decided.
+  let all: Row[] = [];
+  for (const far of [4 * need, 16 * need]) {
+    const { text, values } = pageStatement(q, who, since, far);
+    all = (await db.query(text, values)).rows;
+    ids = reachOf(all, need);
+    if (ids) return ids;
+    if (all.length < far) break;
+  }
+  return all.map((r) => r.objectId);
+}
+
+/** Every match in rank order, with no cap: the reference the faster reads must agree with. */
+export async function rankedStatement(db: Db, text: string, who: Searcher, since: Date): Promise<Statement | null> {
+  const q = await queriesFor(db, text);
+  return q.levels.length ? allMatchesStatement(q, who, since, 1e9) : null;
+}
+
+/** For each typed word the stored words lack, the most similar stored word (or the word itself). */
+async function corrections(db: Db, typed: string[]): Promise<string[] | null> {
+  const { rows } = await db.query(
+    `SELECT t.k, t.w, (SELECT "word" FROM ${V} v WHERE v."word" = ANY ((search_forms(t.w)).own) LIMIT 1) AS known,
+            (SELECT "word" FROM ${V} v WHERE v."word" % search_fold(t.w) AND similarity(v."word", search_fold(t.w)) >= $2
+              ORDER BY similarity(v."word", search_fold(t.w)) DESC, v."word" LIMIT 1) AS near
+       FROM unnest($1::text[]) WITH ORDINALITY AS t(w, k) ORDER BY t.k`,
+    [typed, SIMILAR],
+  );
+  let changed = false;
+  const words = rows.map((r: any) => {
+    if (r.known || !r.near) return r.w;
+    changed = true;
+    return r.near;
+  });
+  return changed ? words : null;
+}
+
+/** The search's page of ids for what was typed, for this searcher. */
+export async function searchEventIds(db: Db, text: string, who: Searcher, since: Date, need = SEARCH_LIMIT): Promise<SearchPick> {
+  const q = await queriesFor(db, text);
+  if (q.levels.length === 0) return { ids: [], suggestion: null, stopWordsOnly: q.stopOnly };
+  const ids = await pickIds(db, q, who, since, need);
+  if (ids.length >= FEW) return { ids, suggestion: null, stopWordsOnly: false };
+  let fixed: string[] | null = null;
+  try {
+    fixed = await corrections(db, q.typed);
+  } catch {
+    // Without trigram similarity (pg_trgm missing) there are no corrections to offer.
+  }
+  if (!fixed) return { ids, suggestion: null, stopWordsOnly: false };
+  const suggestion = fixed.join(' ');
+  const more = await pickIds(db, await queriesFor(db, suggestion), who, since, need);
+  const extra = more.filter((id) => !ids.includes(id));
+  if (extra.length === 0) return { ids, suggestion: null, stopWordsOnly: false };
+  return { ids: [...ids, ...extra].slice(0, Math.max(need, ids.length)), suggestion, stopWordsOnly: false };
+}
+
+export interface EventSearch {
+  pick(text: string, who: Searcher, since: Date, need?: number): Promise<SearchPick>;
+  close(): Promise<void>;
+}
+
+export function createEventSearch(databaseUri: string): EventSearch {
+  const pool = new pg.Pool({ connectionString: databaseUri, max: SEARCH_POOL, idleTimeoutMillis: 30_000 });
+  pool.on('error', () => undefined);
+  return {
+    pick: (text, who, since, need) => searchEventIds(pool, text, who, since, need),
+    close: () => pool.end(),
+  };
+}
