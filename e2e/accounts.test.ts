@@ -172,7 +172,7 @@ describe('settings', () => {
     await page.close();
   });
 
-  it('changing only the country keeps the stored city, and the city list then shows no choice', async () => {
+  it('changing only the country clears the stored city, and the city list then shows no choice', async () => {
     const member = await newMember({ country: 'sa' });
     const saCity = 'الدرعية التجريبية';
     await restOk(server, 'PUT', `/users/${member.id}`, { city: saCity }, { master: true });
@@ -185,9 +185,9 @@ describe('settings', () => {
     await country.selectOption('eg');
     await expect.poll(() => snackText(page)).toBe(AR.countryChanged);
     await expect.poll(async () => (await storedUser(member)).country).toBe('eg');
-    // The old city is not an Egyptian one: the list shows nothing chosen, the record keeps it.
+    // The old city is not an Egyptian one: the list shows nothing chosen, and the record drops it.
     await expect.poll(() => city.inputValue()).toBe('');
-    expect((await storedUser(member)).city).toBe(saCity);
+    await expect.poll(async () => (await storedUser(member)).city).toBe('');
 
     await goTo(page, 'home');
     await goTo(page, 'settings');

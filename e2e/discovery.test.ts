@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
-import { daysFromNow, isoDate, restOk } from '../test/harness/toolkit';
+import { daysFromNow, isoDate, masterGet, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -513,8 +513,9 @@ describe('favourites', () => {
       await expect.poll(() => card.locator('.fav-toggle img').getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
     }
     expect(hash(page)).toBe('#/home'); // the star does not open the event
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'));
-    expect(stored).toHaveLength(2);
+    // Kept with the account, not on the device.
+    await expect.poll(async () => ((await masterGet(server, '_User', leaving.id)).favorites ?? []).length).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('pgjblhhf'))).toBeNull();
 
     const openFavourites = async () => {
       await page.goto(`${server.url}/#/notifications`);
@@ -531,7 +532,8 @@ describe('favourites', () => {
     await page.reload();
     await openFavourites();
 
-    // Sign out through the menu, then another member signs in on this device: still there.
+    // Sign out through the menu, then another member signs in on this device: none of the
+    // first member's favourites are left for them, and the first member still has them.
     await page.goto(`${server.url}/#/home`);
     await page.waitForSelector('.header-menu');
     await page.click('.header-menu');
@@ -539,8 +541,15 @@ describe('favourites', () => {
     await page.waitForURL(/#\/login/);
     const other = await createMember(server, { isAgreeTerms: true, country: 'sa' });
     await signInPage(page, server, other, 'notifications');
-    await openFavourites();
+    await page.waitForSelector('app-notifications .screen-heading');
+    await expect.poll(() => page.locator('app-notifications').innerText()).toContain('لم تضف أي مناسبة إلى المفضلة بعد');
+    expect(await cardTitles(page, 'app-notifications')).toEqual([]);
     await page.context().close();
+    const again = await phonePage(browser);
+    const back = await restOk(server, 'POST', '/login', { username: leaving.email.toLowerCase(), password: leaving.password });
+    await signInPage(again, server, { ...leaving, sessionToken: back.sessionToken }, 'notifications');
+    await expect.poll(() => cardTitles(again, 'app-notifications')).toEqual([titles[1], titles[0]]);
+    await again.context().close();
   });
 
   it('un-starring on the favourites screen turns the icon at once; the card leaves on the next visit', async () => {
@@ -572,13 +581,15 @@ describe('favourites', () => {
     await page.waitForTimeout(800);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
 
-    await page.evaluate((ids) => localStorage.setItem('pgjblhhf', JSON.stringify(ids)), [pastId, 'gone0000001']);
+    // Stored with the account (from another device): read again when the screen opens.
+    await restOk(server, 'PUT', `/users/${jordan.id}`, { favorites: [pastId, 'gone0000001'] }, { master: true });
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
     await page.waitForTimeout(800);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('pgjblhhf'))).toBe(JSON.stringify([pastId, 'gone0000001']));
+    expect((await masterGet(server, '_User', jordan.id)).favorites).toEqual([pastId, 'gone0000001']);
+    await restOk(server, 'PUT', `/users/${jordan.id}`, { favorites: [] }, { master: true });
     await page.context().close();
   });
 });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
-import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
+import { daysFromNow, isoDate, masterGet, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
 const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
@@ -441,12 +441,13 @@ describe('the event details', () => {
     ]);
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([['Jazz night في عمّان', `${SHARE_SITE}/share/?event=${id}`]]);
 
-    // The star: on, stored on the device, off again.
+    // The star: on, stored with the member's account, off again.
     const star = page.locator('.tile.fav img');
+    const favourites = async () => (await masterGet(server, '_User', member.id)).favorites ?? [];
     expect(await star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
     await page.locator('.tile.fav').click();
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([id]);
+    await expect.poll(favourites).toEqual([id]);
 
     await page.waitForTimeout(300);
     await shot(page, 'event-full-top');
@@ -459,7 +460,7 @@ describe('the event details', () => {
 
     await page.locator('.tile.fav').click();
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([]);
+    await expect.poll(favourites).toEqual([]);
 
     // The header picture opens over the whole screen and closes from its close control.
     await page.evaluate(() => window.scrollTo(0, 0));

@@ -158,7 +158,7 @@ describe('the follow mail', () => {
 
     // Off in settings, then on again: the box says what is stored.
     await page.evaluate(() => (location.hash = '#/settings'));
-    const box = page.locator('.follow-notices-box');
+    const box = page.locator('#settings-follow-notices');
     await box.waitFor();
     expect(await box.isChecked()).toBe(true);
     await box.uncheck();

@@ -147,6 +147,11 @@ describe('service worker manifest', () => {
     ['/dashboard', false],
     ['/dashboard/apps/Kalvena/browser', false],
     ['/parse/users/me', false],
+    ['/parse', false],
+    ['/mail/reset', false],
+    ['/mail/stop', false],
+    ['/mail/verified', false],
+    ['/mail', false],
   ])('a navigation to %s is answered by the app: %s', (urlPath, expected) => {
     expect(isAppNavigation(ngsw, urlPath)).toBe(expected);
   });

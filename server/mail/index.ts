@@ -9,7 +9,8 @@ import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attenda
 import { createFollowMails, type FollowMails } from './follow-mail';
 import { createMailService, parseMailAdapter, type MailService } from './service';
 import { emailChangeMail, emailChangeNotice } from './texts';
-import { passwordProblem } from '../../src/services/account-rules';
+import { passwordProblem } from '../../src/contract/account-rules';
+import { ERROR } from '../../src/contract/errors';
 import type { AccountMail } from '../cloud/account';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
@@ -75,7 +76,7 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         passwordPolicy: {
           // The reset's new password meets the same rules as any other (see account-rules).
           validatorCallback: (password: string) => passwordProblem(password, '') === null,
-          validationError: 'Password too weak',
+          validationError: ERROR.PASSWORD_TOO_WEAK,
           resetTokenValidityDuration: 2 * 3600,
           resetTokenReuseIfValid: true,
           // The same answer whether or not the address has an account.

@@ -78,21 +78,31 @@ export function mailRoutes(ctx: MailRoutesContext): express.Router {
     const k = req.query.k ?? req.body?.k;
     const s = req.query.s ?? req.body?.s;
     const what: StopWhat = s === 'notices' || s === 'follows' ? s : 'reminders';
-    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '', what };
+    const v = req.query.v ?? req.body?.v;
+    const version = v === undefined ? 0 : typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : -1;
+    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '', what, v: version };
+  };
+  /** The key fits and the member has not turned mails back on since the link was sent. */
+  const linkStands = async (p: { u: string; k: string; what: StopWhat; v: number }) => {
+    const events = ctx.eventMails();
+    if (!events || p.v < 0) return false;
+    return events.stopLinkValid(p.u, p.k, p.what, p.v).catch(() => false);
   };
 
   // Opening the link asks once more, so that a mail scanner fetching it changes nothing; the
   // button (and the mail program's own one-click button) posts.
-  r.get('/mail/stop', (req, res) => {
-    const { u, k, what } = stopParams(req);
-    if (!ctx.eventMails()?.checkStopKey(u, k, what)) return invalid(res);
+  r.get('/mail/stop', async (req, res) => {
+    const params = stopParams(req);
+    if (!(await linkStands(params))) return invalid(res);
+    const { u, k, what, v } = params;
     const t = STOP_TEXTS[what];
-    const action = `/mail/stop?u=${encodeURIComponent(u)}&k=${encodeURIComponent(k)}${what === 'reminders' ? '' : `&s=${what}`}`;
+    const action = `/mail/stop?u=${encodeURIComponent(u)}${v ? `&v=${v}` : ''}&k=${encodeURIComponent(k)}${what === 'reminders' ? '' : `&s=${what}`}`;
     page(res, 200, tr(t.title), para(tr(t.ask)) + confirmButton(action, tr(t.title)), ctx.appUrl);
   });
   r.post('/mail/stop', express.urlencoded({ extended: false, limit: '2kb' }), async (req, res) => {
-    const { u, k, what } = stopParams(req);
-    if (!ctx.eventMails()?.checkStopKey(u, k, what)) return invalid(res);
+    const params = stopParams(req);
+    if (!(await linkStands(params))) return invalid(res);
+    const { u, what } = params;
     const t = STOP_TEXTS[what];
     try {
       await ctx.stopEventMails(u, what);

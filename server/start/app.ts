@@ -140,7 +140,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       s.on('close', () => sockets.delete(s));
     });
 
-    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
+    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3, publicUrl: settings.serverUrl });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
     let mailGuard: express.Handler | undefined;

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SearchResult, SignInResult } from './models';
+import type { AccountRecord, ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, MailChoices, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
@@ -511,10 +511,6 @@ export class ApiService {
     return this.later((w) => w.setFollowing(this.host, member, false));
   }
 
-  updateFollowNotices(off: boolean): Promise<ApiResult> {
-    return this.later((w) => w.updateFollowNotices(this.host, off));
-  }
-
   // ---- Writes --------------------------------------------------------------------------
   // Each resolves to an ApiResult and never rejects; their code is loaded on the first one.
 
@@ -577,6 +573,46 @@ export class ApiService {
 
   addProfileImage(file: File | Blob): Promise<ApiResult> {
     return this.later((w) => w.addProfileImage(this.host, file));
+  }
+
+  updateProfile(firstName: string, lastName: string): Promise<ApiResult> {
+    return this.later((w) => w.updateProfile(this.host, firstName, lastName));
+  }
+
+  updateMailChoices(choices: MailChoices): Promise<ApiResult> {
+    return this.later((w) => w.updateMailChoices(this.host, choices));
+  }
+
+  /**
+   * The member's favourites, stored with the account. The device's copy of the member changes
+   * at once, so the next read sees the new list while the save is on its way.
+   */
+  saveFavorites(list: string[]): Promise<ApiResult> {
+    this.user()?.set('favorites', list);
+    return this.later((w) => w.saveFavorites(this.host, list));
+  }
+
+  /** The signed-in member's sign-in and mail choices, read again; false without a member. */
+  async getAccount(): Promise<AccountRecord | false> {
+    const r = await this.later((w) => w.getAccount(this.host));
+    return r && !('isError' in r) ? r : false;
+  }
+
+  changePassword(current: string, password: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changePassword(this.host, current, password));
+  }
+
+  /** On success `data` is true when the change waits for the link mailed to the new address. */
+  changeEmail(current: string, email: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changeEmail(this.host, current, email));
+  }
+
+  exportMyData(): Promise<ApiResult<Record<string, unknown>>> {
+    return this.later((w) => w.exportMyData(this.host));
+  }
+
+  deleteAccount(current: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.deleteAccount(this.host, current));
   }
 
   updateUserTerms(user: Ref): Promise<ApiResult> {

@@ -39,6 +39,21 @@ export interface FollowState {
   followersCount: number;
 }
 
+/** The signed-in member's own account settings: sign-in and mail choices (never another's). */
+export interface AccountRecord {
+  email: string;
+  /** The providers that sign the account in ("google", "facebook"); empty for an e-mail account. */
+  providers: string[];
+  remindersOff: boolean;
+  /** Hours before an event its reminder comes; null: the server's default. */
+  reminderHours: number | null;
+  noticesOff: boolean;
+  followNoticesOff: boolean;
+}
+
+/** The choices the mails section changes. */
+export type MailChoices = Partial<Pick<AccountRecord, 'remindersOff' | 'reminderHours' | 'noticesOff' | 'followNoticesOff'>>;
+
 export interface EventRecord {
   id: string;
   title: string;
@@ -163,6 +178,19 @@ export function memberRecord(o: Stored): MemberRecord {
     createdAt: when(o.createdAt ?? o.get('createdAt')),
     isGuest: !!auth?.anonymous,
     followersCount: count(o.get('followersCount')),
+    followNoticesOff: o.get('followNoticesOff') === true,
+  };
+}
+
+export function accountRecord(o: Stored): AccountRecord {
+  const auth = (o.get('authData') ?? {}) as Record<string, unknown>;
+  const hours = o.get('reminderHours');
+  return {
+    email: text(o.get('email')),
+    providers: Object.keys(auth).filter((k) => k !== 'anonymous' && !!auth[k]),
+    remindersOff: o.get('remindersOff') === true,
+    reminderHours: typeof hours === 'number' ? hours : null,
+    noticesOff: o.get('noticesOff') === true,
     followNoticesOff: o.get('followNoticesOff') === true,
   };
 }

@@ -256,6 +256,7 @@ describe('your data', () => {
     expect(data.attending.map((e: any) => e.objectId)).toEqual([theirs]);
     expect(data.favorites).toEqual([theirs]);
     expect(data.activity.map((a: any) => a.url)).toEqual([`event/${own}`]);
+    expect(data.events[0].createdBy).toEqual({ className: '_User', objectId: m.id });
     const text = JSON.stringify(data);
     for (const secret of [m.sessionToken, 'password', '_hashed', 'sessionToken']) expect(text).not.toContain(secret);
   });

@@ -6,7 +6,7 @@ vi.mock('parse', async () => ({ default: (await import('parse/node')).default })
 
 import { ApiService } from '../../src/backend/api.service';
 import type { EventRecord, MemberRecord } from '../../src/backend/models';
-import { wallClock } from '../../src/services/time-zone';
+import { wallClock } from '../../src/contract/time-zone';
 import { Parse, startApiServer } from './support';
 import { eventBody, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 

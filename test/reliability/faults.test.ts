@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../../server/db/database';
 import { startServer, type RunningServer } from '../../server/start/app';
 import { health, startReliabilityServer } from './support';
+import { alive, postmasterPid, startTestServer } from '../harness/server';
 import { createEvent, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
@@ -311,5 +312,30 @@ describe('a restart of the whole server with its embedded database', () => {
     const res = await fetch(`${harnessServer.url}${url.pathname}`, { signal: AbortSignal.timeout(5000) });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+});
+
+describe('a server process killed outright', () => {
+  it('leaves its database running, and the next start on the same data stops it and starts as usual', async () => {
+    const first = await startTestServer({ keepData: true });
+    const member = await signUp(first);
+    const eventId = await createEvent(first, member);
+    const pgPid = postmasterPid(first.dataDir);
+    expect(pgPid).toBeGreaterThan(0);
+    // As an out-of-memory kill would: the Node process alone, no chance to stop its database.
+    process.kill(first.pid, 'SIGKILL');
+    for (let i = 0; i < 100 && alive(first.pid); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(alive(pgPid)).toBe(true);
+
+    const again = await startTestServer({ dataDir: first.dataDir });
+    try {
+      expect(alive(pgPid)).toBe(false);
+      expect(postmasterPid(again.dataDir)).not.toBe(pgPid);
+      expect((await masterGet(again, 'Event', eventId))?.objectId).toBe(eventId);
+      expect((await rest(again, 'POST', '/login', { username: member.email, password: member.password })).status).toBe(200);
+    } finally {
+      await again.stop();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });

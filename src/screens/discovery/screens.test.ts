@@ -294,9 +294,10 @@ describe('favourites', () => {
     ['nothing stored', null, []],
     ['a stored list', '["b","a"]', ['b', 'a']],
     ['a damaged entry', '{"a":1}', []],
-  ])('reads the events of the stored ids, even with none: %s', (_c, stored, ids) => {
+  ])('reads the events of the stored ids, even with none: %s', async (_c, stored, ids) => {
     if (stored !== null) localStorage.setItem('pgjblhhf', stored);
     make(NotificationsScreen);
+    await settle();
     expect(api.getEventsByIds).toHaveBeenCalledWith(ids);
   });
 });

@@ -3,7 +3,7 @@ import type { EventRecord, MemberRecord } from '../../backend/models';
 import { pictureAt } from '../../services/pictures';
 import { dateText, timeText } from './event-texts';
 import { FollowButton } from '../accounts/follow/follow-button.component';
-import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../services/time-zone';
+import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../contract/time-zone';
 
 /** The picture as a CSS background, quoted so no character of the URL can end the value. */
 export function avatarBackground(url: string): string {

@@ -15,7 +15,7 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 import { PlaceResultLike, toPlaceInfo } from '../places';
 import { todayText } from './date-text';
-import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../services/time-zone';
+import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../contract/time-zone';
 import { PlacesAutocompleteDirective } from '../places-autocomplete.directive';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, signal } f
 import type { EventRecord } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { FavService } from '../../../services/fav.service';
-import { displayDate, zoneOfEvent } from '../../../services/time-zone';
+import { displayDate, zoneOfEvent } from '../../../contract/time-zone';
 import { HelperService } from '../../../services/helper.service';
 import * as rules from './event-card.rules';
 import type { CardHost } from './event-card.rules';

@@ -50,6 +50,14 @@ export class HomeScreen {
   readonly eventsHome = signal<EventRecord[]>([]);
   readonly cats = signal<CategoryRecord[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
+  /** The home list came back with nothing in it. */
+  private readonly listEmpty = signal(false);
+  /** Said when the member's place has no coming events: which place is empty, as a dictionary key. */
+  readonly emptyPlace = computed(() => {
+    const m = this.session.member();
+    if (!this.listEmpty() || !m || m.isGuest || !m.country) return false;
+    return m.city ? 'No upcoming events in this city' : 'No upcoming events in this country';
+  });
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
 
@@ -82,6 +90,7 @@ export class HomeScreen {
       (list) => {
         this.eventsHome.set(list);
         if (list.length > 0) this.events.set(list.map(toCalendarEntry));
+        this.listEmpty.set(list.length === 0);
       },
       () => undefined,
     );
