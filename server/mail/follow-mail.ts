@@ -108,7 +108,7 @@ export function createFollowMails(ctx: { Parse: any; mail: MailService; events: 
           continue;
         }
         const details = mine.map((ev) => events.mailEvent(ev.toJSON())).sort((a, b) => a.date.getTime() - b.date.getTime());
-        const stop = events.stopUrl(user.id, 'follows');
+        const stop = events.stopUrl(user, 'follows');
         try {
           await mail.send({
             ...followMail(name, details, stop),
