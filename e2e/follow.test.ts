@@ -174,7 +174,7 @@ describe('the follow mail', () => {
     await restOk(app.server, 'POST', '/functions/sendFollowNotices', { now: later }, { master: true });
     const mail = await smtp.waitFor((m) => m.to.includes(reader.email.toLowerCase()) && m.subject.includes(title));
     expect(mail.subject).toBe(`مكتبة عضو${seq - 1}: ${title}`);
-    expect(mail.text).toContain('(Asia/Amman)');
+    expect(mail.text).toContain('بتوقيت الأردن');
     const link = linkIn(mail, `${app.server.url}/share/`);
     expect(link).toContain(`event=${eventId}`);
     await page.goto(link);

@@ -47,8 +47,8 @@ describe('a followed member’s new event', () => {
     const mail = await smtp.waitFor((m) => m.to.includes(fan.email.toLowerCase()) && m.subject.includes('أمسية الرواية'));
     expect(mail.subject).toBe('نادي الكتاب: أمسية الرواية');
     expect(mail.text).toContain('نادي الكتاب نشر مناسبة جديدة');
-    // 16:30 UTC is 19:30 in Amman.
-    expect(mail.text).toContain('19:30 (Asia/Amman)');
+    // 16:30 UTC is 19:30 in Amman, named as the app names the zone.
+    expect(mail.text).toContain('19:30 بتوقيت الأردن');
     expect(mail.text).toContain('جبل اللويبدة');
     expect(linkIn(mail, 'http')).toContain(`/share/?event=${ev}`);
     expect(mail.html).toContain('dir="rtl"');

@@ -30,7 +30,7 @@ export function followMail(organiser: string, events: MailEvent[], stopUrl: stri
     (
       [
         [tr('Title'), ev.title],
-        [tr('When'), eventTimeText(ev.date, ev.timeZone)],
+        [tr('When'), eventTimeText(ev.date, ev.timeZone, ev.country)],
         [tr('Where'), ev.address],
       ] as [string, string][]
     ).filter(([, v]) => v);
