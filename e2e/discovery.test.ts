@@ -649,7 +649,8 @@ describe('a member with a city', () => {
     // A fresh start, with the app's code held back until the page's own frame has been looked at.
     const listReads: string[] = [];
     page.on('request', (r) => {
-      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+      // The look-up of events of several days still going on is a read of its own, not the list's.
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url()) && !(r.postData() ?? '').includes('endDate')) listReads.push(r.method());
     });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -26,7 +26,7 @@ export function avatarBackground(url: string): string {
         </span>
       </button>
       @if (organiserId()) {
-        <app-follow-button class="organiser-follow" [memberId]="organiserId()" />
+        <app-follow-button class="organiser-follow" [memberId]="organiserId()" [known]="followingOrganiser()" />
       }
     </div>
 
@@ -66,6 +66,8 @@ export class EventFacts {
   readonly placeText = input.required<string>();
   /** The country's name, for saying whose clock the times are on. */
   readonly countryName = input<string>('');
+  /** Whether the member follows the organiser, when the screen's read has said so. */
+  readonly followingOrganiser = input<boolean | undefined>(undefined);
   readonly openProfile = output<string>();
 
   protected readonly organiserId = computed(() => this.event().author?.id ?? '');
