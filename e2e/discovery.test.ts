@@ -259,7 +259,8 @@ describe('home screen', () => {
     await waitForCards(page, 'app-by-date');
     const dates = await page.locator('app-by-date app-event-card .event-date').allInnerTexts();
     expect(dates.length).toBe(dots);
-    for (const d of dates) expect(d.trim()).toBe(`${day}/${month}/${year}`);
+    // One day's list: each card tells its event by the time.
+    for (const d of dates) expect(d.trim()).toMatch(new RegExp(`^${day}/${month}/${year} \\d{1,2}:\\d{1,2}$`));
     await fitsThePhone(page);
     await snap(page, 'discovery-bydate');
     await page.context().close();

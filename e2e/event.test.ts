@@ -493,7 +493,7 @@ describe('the event details', () => {
     await page.locator('.nav-link.googlemaps').click();
     await page.locator('.tile.share').click();
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([
-      'https://waze.com/ul?ll=31.9539,35.9106&z=10',
+      'https://waze.com/ul?ll=31.9539,35.9106&navigate=yes&z=17',
       `https://www.google.com/maps/search/?api=1&query=31.9539,35.9106&query_place_id=${PLACE_ID}`,
     ]);
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([['Jazz night في عمّان', `${SHARE_SITE}/share/?event=${id}`]]);
@@ -546,14 +546,14 @@ describe('the event details', () => {
     await page.locator('.nav-link.waze').click();
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([
       `https://www.google.com/maps/search/?api=1&query=-33.8688,151.2093${tail}`,
-      'https://waze.com/ul?ll=-33.8688,151.2093&z=10',
+      'https://waze.com/ul?ll=-33.8688,151.2093&navigate=yes&z=17',
     ]);
     await page.waitForTimeout(300);
     expect(await page.locator('google-map').count()).toBe(0);
     await page.context().close();
   });
 
-  it('an event without picture, place, category or known country shows the bare rows and loads no map', async () => {
+  it('an event without picture, point, category or known country shows the bare rows, loads no map, and leads there by its address', async () => {
     const id = await newEvent({ type: undefined, country: 'zz' });
     await call(`/classes/Event/${id}`, { method: 'PUT', master: true, body: { type: { __op: 'Delete' } } });
     const page = await phone('fake');
@@ -564,7 +564,20 @@ describe('the event details', () => {
     await openEvent(page, member, id);
     await page.waitForTimeout(500);
     expect(await page.locator('button.hero').count()).toBe(0);
-    expect(await page.locator('.map-section').count()).toBe(0);
+    expect(await page.locator('google-map').count()).toBe(0);
+    // Stored without a point (added without the places service): the links search its address.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      w.kalvenaBridge.openExternal = (url: string) => void w.__opened.push(url);
+    });
+    await page.locator('.nav-link.waze').click();
+    await page.locator('.nav-link.googlemaps').click();
+    const place = encodeURIComponent('جبل اللويبدة');
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([
+      `https://waze.com/ul?q=${place}&navigate=yes`,
+      `https://www.google.com/maps/search/?api=1&query=${place}`,
+    ]);
     expect((await page.locator('.category-row').textContent())?.trim()).toBe('');
     expect(await page.locator('.category-row img').getAttribute('src')).toBe('assets/iconsv2/date.svg');
     expect((await page.locator('.place-row').textContent())?.trim()).toBe('جبل اللويبدة,');
