@@ -436,7 +436,6 @@ export async function setFollowing(host: WriteHost, member: Ref, follow: boolean
   }
 }
 
-/** The signed-in member's own choice about follow notice mails. */
 export async function updateFollowNotices(host: WriteHost, off: boolean): Promise<ApiResult> {
   const user = await writer(host);
   if (refused(user)) return user;

@@ -560,10 +560,6 @@ export class ApiService {
     return this.later((w) => w.setFollowing(this.host, member, false));
   }
 
-  updateFollowNotices(off: boolean): Promise<ApiResult> {
-    return this.later((w) => w.updateFollowNotices(this.host, off));
-  }
-
   // ---- Writes --------------------------------------------------------------------------
   // Each resolves to an ApiResult and never rejects; their code is loaded on the first one.
 
