@@ -71,6 +71,7 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
     { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
     { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
+    { ...base, zone: 'user', requestPath: '/functions/:name' },
   ];
 }
 
