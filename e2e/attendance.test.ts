@@ -140,6 +140,12 @@ describe('an event that ends the next day', () => {
     await expectMessage(page, 'يجب أن يكون وقت الانتهاء بعد وقت البدء');
     expect(await openStepOf(page)).toBe(0);
     await page.fill('input[name=endDate]', endText);
+    // Places: a whole number from 1, or none.
+    await page.fill('input[name=capacity]', '2.5');
+    await page.locator('.mat-vertical-stepper-content').first().locator('button.next').click();
+    await expectMessage(page, 'عدد الأماكن يجب أن يكون رقما صحيحا من 1 فأكثر');
+    expect(await openStepOf(page)).toBe(0);
+    await page.fill('input[name=capacity]', '12');
     await shot(page, 'attendance-edit-end');
     const openStep = () => openStepOf(page);
     for (let step = 0; step < 3; step++) {
@@ -151,6 +157,7 @@ describe('an event that ends the next day', () => {
     await page.waitForURL(new RegExp(`#/event/${id}$`), { timeout: 20_000 });
     const end = ammanAt(next, 14);
     await expect.poll(async () => (await masterGet(server, 'Event', id)).endDate?.iso, { timeout: 10_000 }).toBe(end.toISOString());
+    expect((await masterGet(server, 'Event', id)).capacity).toBe(12);
 
     // The event screen: both days and both times, on the event's clock.
     await page.reload();
@@ -159,6 +166,7 @@ describe('an event that ends the next day', () => {
     const dmy = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
     await expect.poll(() => dateRow.innerText().then((t) => t.trim())).toBe(`${dmy(day)} – ${dmy(next)}`);
     expect((await page.locator('app-event-facts .time-row span').first().innerText()).trim()).toBe('20:00 – 14:00');
+    expect(await placesText(page)).toBe('الأماكن المتبقية: 12 من 12');
     await shot(page, 'attendance-two-days');
 
     // Its calendar file ends when it ends.

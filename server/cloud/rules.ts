@@ -15,8 +15,8 @@ import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from '
 
 export { NAME_NOT_EMAIL, NAME_SPACES, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
-export const BAD_CAPACITY = 'The number of places must be a whole number from 1';
-export const END_BEFORE_START = 'The end must be after the start';
+export const BAD_CAPACITY = ERROR.BAD_CAPACITY;
+export const END_BEFORE_START = ERROR.END_BEFORE_START;
 
 /** Lists any signed-in member may change, but only by their own id. */
 const MEMBER_LISTS = ['attending', 'views', 'interested'] as const;

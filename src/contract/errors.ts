@@ -33,6 +33,12 @@ export const ERROR = {
   WRONG_PASSWORD: 'Wrong password',
   SIGN_IN_AGAIN: 'Sign in again to delete your account',
   SAME_EMAIL: 'This is already your email address',
+  // Places, ends and the organiser's messages.
+  BAD_CAPACITY: 'The number of places must be a whole number from 1',
+  END_BEFORE_START: 'The end must be after the start',
+  TOO_MANY_MESSAGES: 'At most 3 messages per event per day',
+  MESSAGE_NEEDS_TEXT: 'Please write a subject and a message',
+  MESSAGE_NEEDS_LIST: 'Please choose who gets the message',
   // Field limits (see field-limits.ts): the refusal names the field.
   TEXT_TOO_LONG: 'Text is too long',
   TITLE_TOO_LONG: 'Title is too long',
