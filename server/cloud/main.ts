@@ -7,6 +7,7 @@ import { authOptions, registerProviderSignIn } from './providers';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
+import { registerEventScreen } from './event-screen';
 import type { EventSearch } from '../db/event-search';
 import { registerSearch } from './search';
 import type { MyEvents } from '../db/my-events';
@@ -29,6 +30,7 @@ export function registerCloud(
   registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);
+  registerEventScreen(Parse);
   registerProviderSignIn(Parse, settings);
   registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);

@@ -11,11 +11,9 @@ import {
   type RouteSettings,
 } from './share';
 import { OBJECT_ID } from '../../src/contract/object-id';
+import { eventEnd, eventUid, utcStamp } from '../../src/contract/calendar';
+import { upcomingSince as listedSince } from '../../src/contract/upcoming';
 
-/** An event without an end is shown as two hours long. */
-export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
-/** Same window as the app's lists: an event stays listed for a day after it starts. */
-export const UPCOMING_GRACE_MS = 24 * 60 * 60 * 1000;
 export const FEED_LIMIT = 200;
 const PRODID = '-//Kalvena//Kalvena Events//AR';
 
@@ -52,10 +50,6 @@ export function foldLine(line: string): string {
   return out.join('\r\n ');
 }
 
-/** YYYYMMDDTHHMMSSZ */
-export function utcStamp(d: Date): string {
-  return d.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
-}
 
 export interface CalendarEvent {
   id: string;
@@ -72,12 +66,6 @@ export interface CalendarEvent {
   sequence?: number;
 }
 
-/**
- * The host part of every event's UID. One fixed name, whatever route or address served the
- * file (a mail, a download, a feed, through any host name): a calendar that imported one copy
- * updates it from any other instead of adding a duplicate.
- */
-export const UID_DOMAIN = 'kalvena';
 
 export interface CalendarOptions {
   name?: string;
@@ -92,8 +80,8 @@ export function buildCalendar(events: CalendarEvent[], opts: CalendarOptions): s
   if (opts.name) lines.push(`X-WR-CALNAME:${escapeText(opts.name)}`, `NAME:${escapeText(opts.name)}`);
   if (opts.refresh) lines.push(`REFRESH-INTERVAL;VALUE=DURATION:${opts.refresh}`, `X-PUBLISHED-TTL:${opts.refresh}`);
   for (const ev of events) {
-    const end = ev.end && ev.end.getTime() > ev.start.getTime() ? ev.end : new Date(ev.start.getTime() + DEFAULT_DURATION_MS);
-    lines.push('BEGIN:VEVENT', `UID:${ev.id}@${UID_DOMAIN}`, `DTSTAMP:${utcStamp(now)}`);
+    const end = eventEnd(ev.start, ev.end);
+    lines.push('BEGIN:VEVENT', `UID:${eventUid(ev.id)}`, `DTSTAMP:${utcStamp(now)}`);
     if (ev.created) lines.push(`CREATED:${utcStamp(ev.created)}`);
     if (ev.modified) lines.push(`LAST-MODIFIED:${utcStamp(ev.modified)}`);
     lines.push(`SEQUENCE:${ev.sequence ?? 0}`);
@@ -185,7 +173,7 @@ export function isPlausibleCity(name: string): boolean {
 }
 
 function upcomingSince(now = new Date()): object {
-  return { $gt: { __type: 'Date', iso: new Date(now.getTime() - UPCOMING_GRACE_MS).toISOString() } };
+  return { $gt: { __type: 'Date', iso: listedSince(now).toISOString() } };
 }
 
 export function calendarRoutes(settings: RouteSettings, parseUrl: string): express.Router {

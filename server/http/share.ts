@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Settings } from '../start/config';
-import { isoInZone, zoneOfEvent } from '../../src/services/time-zone';
+import { isoInZone, zoneOfEvent } from '../../src/contract/time-zone';
 
 import { OBJECT_ID } from '../../src/contract/object-id';
+import { eventEnd } from '../../src/contract/calendar';
 
 export const SITE_NAME = 'كالفينا';
 export const APP_SCHEME = 'dididevuvi://';
@@ -184,8 +185,6 @@ export function eventZone(ev: any): string {
   return zoneOfEvent({ timeZone: typeof ev?.timeZone === 'string' ? ev.timeZone : undefined, country: typeof ev?.country === 'string' ? ev.country : undefined });
 }
 
-/** An event without an end lasts two hours, as in the calendar files. */
-const EVENT_LENGTH_MS = 2 * 60 * 60 * 1000;
 
 /** The picture a preview shows for an event without one of its own (made by scripts/make-share-images.mjs). */
 export const DEFAULT_SHARE_IMAGE = { path: '/assets/share-default.png', width: 1200, height: 630, type: 'image/png' };
@@ -369,7 +368,7 @@ export function eventPage(ev: any, links: Links): PageParts {
     // With the place's offset, so a search engine shows the local time of the event.
     jsonLd['startDate'] = zone ? isoInZone(start, zone) : start.toISOString();
     const given = dateOf(ev.endDate);
-    const end = given && given.getTime() > start.getTime() ? given : new Date(start.getTime() + EVENT_LENGTH_MS);
+    const end = eventEnd(start, given);
     jsonLd['endDate'] = zone ? isoInZone(end, zone) : end.toISOString();
   }
   const location: Record<string, unknown> = { '@type': 'Place', name: address || place || title };
@@ -429,7 +428,9 @@ export function profilePage(user: any, links: Links): PageParts {
     title: name,
     description: joinedText ? `${name} - ${joinedText}` : `${name} على ${SITE_NAME}`,
     canonical: shareUrl,
-    image,
+    // A member without a picture still gets a preview picture: the app's own.
+    image: image ?? `${links.app}${DEFAULT_SHARE_IMAGE.path}`,
+    imageSize: image ? undefined : DEFAULT_SHARE_IMAGE,
     ogType: 'profile',
     jsonLd,
     body: `<section class="card">${image ? `<img class="avatar" src="${escapeHtml(image)}" alt="${escapeHtml(name)}">` : ''}

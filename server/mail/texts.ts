@@ -2,7 +2,7 @@
 // plain-text part and a right-to-left HTML part in the app's colours.
 import { countryName, escapeHtml, eventZone, SITE_NAME } from '../http/share';
 import { APP_DICTIONARY, Dictionary, type DictionaryRecord } from '../../src/contract/dictionary';
-import { zoneCaption } from '../../src/services/time-zone';
+import { zoneCaption } from '../../src/contract/time-zone';
 import mailRecords from './dictionary.json';
 
 // The app's dictionary, and beside it the texts that only mails and the mail pages use (kept

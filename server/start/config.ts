@@ -2,6 +2,7 @@
 // environment (and, for the command line, an optional .env file), never from the code.
 import path from 'node:path';
 import { loadMailSettings, type MailSettings } from '../mail/settings';
+import type { PublicSettings } from '../../src/contract/public-settings';
 
 export interface Settings {
   port: number;
@@ -379,7 +380,7 @@ export function loadSettings(raw: Env = process.env, cwd = process.cwd()): Setti
 }
 
 /** The settings the page receives as window.KALVENA_CONFIG. Never the master key. */
-export function publicSettings(s: Settings, serverUrl: string) {
+export function publicSettings(s: Settings, serverUrl: string): PublicSettings {
   return {
     backendAppId: s.appId,
     backendClientKey: s.clientKey,
