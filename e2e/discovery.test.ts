@@ -259,7 +259,8 @@ describe('home screen', () => {
     await waitForCards(page, 'app-by-date');
     const dates = await page.locator('app-by-date app-event-card .event-date').allInnerTexts();
     expect(dates.length).toBe(dots);
-    for (const d of dates) expect(d.trim()).toBe(`${day}/${month}/${year}`);
+    // One day's list: each card tells its event by the time.
+    for (const d of dates) expect(d.trim()).toMatch(new RegExp(`^${day}/${month}/${year} \\d{1,2}:\\d{1,2}$`));
     await fitsThePhone(page);
     await snap(page, 'discovery-bydate');
     await page.context().close();
@@ -649,7 +650,8 @@ describe('a member with a city', () => {
     // A fresh start, with the app's code held back until the page's own frame has been looked at.
     const listReads: string[] = [];
     page.on('request', (r) => {
-      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+      // The look-up of events of several days still going on is a read of its own, not the list's.
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url()) && !(r.postData() ?? '').includes('endDate')) listReads.push(r.method());
     });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

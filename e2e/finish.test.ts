@@ -102,6 +102,7 @@ afterAll(async () => {
 const screens: { route: () => string; selector: string; who: ('member' | 'guest' | 'visitor')[] }[] = [
   { route: () => 'login', selector: 'app-login', who: ['visitor'] },
   { route: () => 'register', selector: 'app-register', who: ['visitor'] },
+  { route: () => 'resetpassword', selector: 'app-resetpassword', who: ['visitor'] },
   { route: () => 'home', selector: 'app-home app-event-card', who: ['member', 'guest'] },
   { route: () => `category/${ids.category}`, selector: 'app-category app-event-card', who: ['member', 'guest'] },
   { route: () => `bydate/${ids.day}`, selector: 'app-by-date app-event-card', who: ['member', 'guest'] },
@@ -138,7 +139,7 @@ function smallTargets(page: Page): Promise<string[]> {
 }
 
 describe('every screen, as a member and as a guest', () => {
-  it.each(visits)('$name: no serious or critical axe violation, one main heading, an Arabic title, touch targets of 44 px', async ({ route, selector, who }) => {
+  it.each(visits)('$name: no moderate, serious or critical axe violation, one main heading, an Arabic title, touch targets of 44 px', async ({ route, selector, who }) => {
     const as = who === 'member' ? member : who === 'guest' ? guest : null;
     const page = await open(as, route(), selector);
     try {
@@ -168,7 +169,7 @@ describe('each step of the add form', () => {
     await stepSettled(page);
   };
 
-  it('has no serious or critical axe violation and 44 px targets on any of its four steps', async () => {
+  it('has no moderate, serious or critical axe violation and 44 px targets on any of its four steps', async () => {
     const page = await open(member, 'addEvent', 'app-add-event select[name=type]');
     await expect.poll(() => page.locator('select[name=type] option').count()).toBeGreaterThan(1);
     try {

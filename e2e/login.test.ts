@@ -13,7 +13,8 @@ let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  app = await startApp({ env: { AUTH_FAKE_SECRET: FAKE_SECRET } });
+  // Both providers set up, so the login screen offers them.
+  app = await startApp({ env: { AUTH_FAKE_SECRET: FAKE_SECRET, GOOGLE_WEB_CLIENT_ID: 'e2e-google-client', FACEBOOK_APP_ID: 'e2e-facebook-app' } });
   ({ server, browser } = app);
 });
 
@@ -46,7 +47,7 @@ describe('login screen', () => {
 
   it('shows every way in, in order, in Arabic, over the background picture', async () => {
     const card = page.locator('app-login .account-card');
-    expect(await card.locator('h2, h3').allTextContents()).toEqual([
+    expect(await card.locator('h2, .or-heading').allTextContents()).toEqual([
       'تسجيل الدخول باستخدام', 'او', 'تسجيل الدخول باستخدام', 'او',
     ]);
     expect(await card.locator('.provider').allTextContents()).toEqual(['Facebook', 'Google']);

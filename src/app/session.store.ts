@@ -101,6 +101,12 @@ export class SessionStore {
       );
   }
 
+  /** A read that answered whether `member` moderates (the event screen's own) stands for asking. */
+  moderatorIs(member: MemberRecord, yes: boolean): void {
+    const now = this.current();
+    if (now && now.id === member.id) this.moderator.set(yes);
+  }
+
   /** The terms overlay follows the member's stored agreement, or is closed by a tap on agree. */
   setAgreed(value: boolean): void {
     this.agreed.set(value);

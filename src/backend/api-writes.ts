@@ -1,5 +1,5 @@
 import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, GuestRecord, MailChoices, PlaceInfo, RegisterInput, SignInResult } from './models';
-import { accountRecord, memberRecord, type AccountRecord, type Ref } from './records';
+import { accountRecord, commentRecord, eventRecord, memberRecord, type AccountRecord, type CommentRecord, type EventRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isTimeZone } from '../contract/time-zone';
@@ -161,17 +161,38 @@ async function saveOwnListChange(
   return ok(String(event.id));
 }
 
+/**
+ * The member's attendance or interest, sent as the same one change of their own id, answered
+ * with the event as stored after it (the server may have given a place, queued them on the
+ * waiting list or cleared the other answer): the screen shows that without reading it again.
+ */
+async function setOwnListEntry(host: WriteHost, ref: Ref, field: 'attending' | 'interested', list: string[], scope: string): Promise<ApiResult<EventRecord>> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user?.id) return { ...NOT_SIGNED_IN };
+  let stored: EventRecord;
+  try {
+    const answer = await Parse.Cloud.run('setOwnListEntry', { eventId: ref.id, field, present: (list ?? []).includes(user.id) });
+    stored = eventRecord(answer);
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, scope, `event/${ref.id}`));
+  return ok(stored);
+}
+
 export function updateEventViews(host: WriteHost, event: Ref, views: string[]): Promise<ApiResult> {
   return saveOwnListChange(host, event, 'views', views, 'updateEventViews');
 }
 
-export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult> {
-  return saveOwnListChange(host, event, 'attending', attending, 'updateEventAttends');
+export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult<EventRecord>> {
+  return setOwnListEntry(host, event, 'attending', attending, 'updateEventAttends');
 }
 
 /** Marks the member interested or not; attending again or being interested replaces the other on the server. */
-export function updateEventInterested(host: WriteHost, event: Ref, interested: string[]): Promise<ApiResult> {
-  return saveOwnListChange(host, event, 'interested', interested, 'updateEventInterested');
+export function updateEventInterested(host: WriteHost, event: Ref, interested: string[]): Promise<ApiResult<EventRecord>> {
+  return setOwnListEntry(host, event, 'interested', interested, 'updateEventInterested');
 }
 
 /** The organiser's (or a moderator's) list of who attends, waits and is interested. */
@@ -211,7 +232,7 @@ async function saveComment(
   event: Ref,
   parent: Ref | null,
   scope: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<CommentRecord>> {
   const user = await writer(host);
   if (refused(user)) return user;
   const comment = new Parse.Object('Comment');
@@ -227,18 +248,18 @@ async function saveComment(
   }
   // The server links the comment to the event and counts it, so the event is not saved here.
   started(addActivity(host, scope, `event/${event.id}`));
-  return ok(String(comment.id));
+  return ok(commentRecord(comment));
 }
 
-export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult> {
+export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult<CommentRecord>> {
   return saveComment(host, input, event, null, 'createComment');
 }
 
-export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
+export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult<CommentRecord>> {
   return saveComment(host, input, event, comment, 'createReplyComment');
 }
 
-export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult> {
+export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult<CommentRecord>> {
   const member = await writer(host);
   if (refused(member)) return member;
   const comment = host.ref('Comment', ref);
@@ -249,7 +270,7 @@ export async function updateComment(host: WriteHost, content: string, ref: Ref, 
     return fail(e);
   }
   started(addActivity(host, 'updateComment', `event/${event.id}`));
-  return ok(String(comment.id));
+  return ok(commentRecord(comment));
 }
 
 /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
@@ -298,10 +319,10 @@ export function updateUserTerms(host: WriteHost, user: Ref): Promise<ApiResult> 
   return saveUser(host, user, [['isAgreeTerms', true]], null);
 }
 
-export function updateProfile(host: WriteHost, firstName: string, lastName: string): Promise<ApiResult> {
+export function updateProfile(host: WriteHost, firstName: string, lastName: string, address: string): Promise<ApiResult> {
   const user = host.user();
   if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
-  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName]], null);
+  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName], ['address', address]], null);
 }
 
 export function updateMailChoices(host: WriteHost, choices: MailChoices): Promise<ApiResult> {
@@ -415,7 +436,6 @@ export async function setFollowing(host: WriteHost, member: Ref, follow: boolean
   }
 }
 
-/** The signed-in member's own choice about follow notice mails. */
 export async function updateFollowNotices(host: WriteHost, off: boolean): Promise<ApiResult> {
   const user = await writer(host);
   if (refused(user)) return user;

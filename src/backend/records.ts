@@ -86,6 +86,22 @@ export interface EventRecord {
   createdAt: Date | null;
 }
 
+/** What the event screen shows, read in one request (the Cloud function `getEventScreen`). */
+export interface EventScreenRecord {
+  event: EventRecord;
+  /** The organiser's whole record, when the reader may read it. */
+  organiser: MemberRecord | null;
+  category: CategoryRecord | null;
+  /** Latest first, as `getCommentsByEvent` reads them. */
+  comments: CommentRecord[];
+  /** Each comment author the read brought, once. */
+  authors: MemberRecord[];
+  /** The reader is in the role "Moderators". */
+  moderator: boolean;
+  /** The reader follows the organiser. */
+  followingOrganiser: boolean;
+}
+
 export interface CategoryRecord {
   id: string;
   name: string;
@@ -225,6 +241,32 @@ export function eventRecord(o: Stored): EventRecord {
     commentsCount: count(o.get('commentsCount')),
     ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),
     createdAt: when(o.createdAt),
+  };
+}
+
+/** A read pointer's record, or null when the read did not bring the object itself. */
+function included<T>(value: unknown, record: (o: Stored) => T): T | null {
+  return isStored(value) && (value as { isDataAvailable?: () => boolean }).isDataAvailable?.() !== false ? record(value) : null;
+}
+
+export function eventScreenRecord(answer: unknown): EventScreenRecord {
+  const a = (answer ?? {}) as { event?: unknown; comments?: unknown; moderator?: unknown; followingOrganiser?: unknown };
+  if (!isStored(a.event)) throw new Error('Object not found.');
+  const event = a.event;
+  const stored = Array.isArray(a.comments) ? a.comments.filter(isStored) : [];
+  const authors = new Map<string, MemberRecord>();
+  for (const c of stored) {
+    const author = included(c.get('createdBy'), memberRecord);
+    if (author?.id) authors.set(author.id, author);
+  }
+  return {
+    event: eventRecord(event),
+    organiser: included(event.get('createdBy'), memberRecord),
+    category: included(event.get('type'), categoryRecord),
+    comments: stored.map(commentRecord),
+    authors: [...authors.values()],
+    moderator: a.moderator === true,
+    followingOrganiser: a.followingOrganiser === true,
   };
 }
 
