@@ -380,8 +380,9 @@ describe('activity log', () => {
   /** Writes one activity entry as the member, the way the app's writes do. */
   async function logActivity(member: Member, scope: string, url: string): Promise<any> {
     const out = await restOk(server, 'POST', '/classes/UserActivity', { createdBy: pointer('_User', member.id), userid: member.id, scope, url }, { session: member.sessionToken });
-    // Distinct creation times keep "newest first" well defined.
-    await new Promise((r) => setTimeout(r, 15));
+    // Distinct creation times keep "newest first" well defined: the next entry comes after this one's.
+    const at = Date.parse(out.createdAt);
+    while (Date.now() <= at) await new Promise((r) => setImmediate(r));
     return out;
   }
 
