@@ -319,10 +319,10 @@ export function updateUserTerms(host: WriteHost, user: Ref): Promise<ApiResult> 
   return saveUser(host, user, [['isAgreeTerms', true]], null);
 }
 
-export function updateProfile(host: WriteHost, firstName: string, lastName: string): Promise<ApiResult> {
+export function updateProfile(host: WriteHost, firstName: string, lastName: string, address: string): Promise<ApiResult> {
   const user = host.user();
   if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
-  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName]], null);
+  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName], ['address', address]], null);
 }
 
 export function updateMailChoices(host: WriteHost, choices: MailChoices): Promise<ApiResult> {

@@ -624,8 +624,8 @@ export class ApiService {
     return this.later((w) => w.addProfileImage(this.host, file));
   }
 
-  updateProfile(firstName: string, lastName: string): Promise<ApiResult> {
-    return this.later((w) => w.updateProfile(this.host, firstName, lastName));
+  updateProfile(firstName: string, lastName: string, address: string): Promise<ApiResult> {
+    return this.later((w) => w.updateProfile(this.host, firstName, lastName, address));
   }
 
   updateMailChoices(choices: MailChoices): Promise<ApiResult> {
