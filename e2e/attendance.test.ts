@@ -197,6 +197,26 @@ describe('an event that ends the next day', () => {
   });
 });
 
+describe('an event of several days already going on', () => {
+  it('fills today on the calendar and in today’s list, although it began days ago', async () => {
+    const id = await seedEvent(server, organiser, {
+      title: 'معرض الأسبوع',
+      date: { __type: 'Date', iso: new Date(Date.now() - 3 * 86_400_000).toISOString() },
+      endDate: { __type: 'Date', iso: new Date(Date.now() + 3 * 86_400_000).toISOString() },
+    });
+    expect(id).toBeTruthy();
+    const member = await createMember(server, { isAgreeTerms: true });
+    const page = await phonePage(browser);
+    await signInPage(page, server, member, 'home');
+    const today = page.locator('app-home .cal-day-cell.cal-today');
+    await expect.poll(() => today.getAttribute('class'), { timeout: 20_000 }).toContain('cal-has-events');
+    await today.click({ position: { x: 5, y: 5 } });
+    await page.waitForURL(/#\/bydate\//);
+    await expect.poll(() => page.locator('app-by-date app-event-card .event-title').allInnerTexts(), { timeout: 15_000 }).toContain('معرض الأسبوع');
+    await page.context().close();
+  });
+});
+
 describe('the organiser', () => {
   it('reads the guest list with names, downloads it, and writes to the attendees; others see counts only', async () => {
     const [a, b, c] = await Promise.all([

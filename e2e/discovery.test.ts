@@ -2,7 +2,7 @@
 // favourites) on the demo data, against a real server, on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, still } from './harness';
 import { daysFromNow, isoDate, masterGet, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -90,7 +90,7 @@ async function fitsThePhone(page: Page): Promise<void> {
 /** A screenshot once the home screen's half-second slide in or out is over. */
 async function snap(page: Page, name: string): Promise<void> {
   if (!hash(page).startsWith('#/home')) await page.locator('app-home').waitFor({ state: 'detached' });
-  await page.waitForTimeout(700);
+  await still(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, name);
 }
@@ -259,7 +259,8 @@ describe('home screen', () => {
     await waitForCards(page, 'app-by-date');
     const dates = await page.locator('app-by-date app-event-card .event-date').allInnerTexts();
     expect(dates.length).toBe(dots);
-    for (const d of dates) expect(d.trim()).toBe(`${day}/${month}/${year}`);
+    // One day's list: each card tells its event by the time.
+    for (const d of dates) expect(d.trim()).toMatch(new RegExp(`^${day}/${month}/${year} \\d{1,2}:\\d{1,2}$`));
     await fitsThePhone(page);
     await snap(page, 'discovery-bydate');
     await page.context().close();
@@ -288,7 +289,7 @@ describe('home screen', () => {
     await page.locator('.bottom-bar button').first().click();
     await page.locator('app-home').waitFor();
     expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
-    await page.waitForTimeout(700);
+    await still(page);
     expect(await slide()).toEqual([]);
     await page.context().close();
   });
@@ -354,7 +355,7 @@ describe('categories', () => {
   it('shows nothing at all for an id that names no category', async () => {
     const page = await openAs(jordan, 'category/noSuchType1');
     await page.waitForSelector('app-category .eventsList', { state: 'attached' });
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-category .screen-heading').count()).toBe(0);
     expect(await page.locator('app-category app-event-card').count()).toBe(0);
     await page.context().close();
@@ -569,7 +570,7 @@ describe('favourites', () => {
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await cardTitles(page, 'app-notifications')).not.toContain(title);
     await page.context().close();
   });
@@ -578,7 +579,7 @@ describe('favourites', () => {
     const pastId = await addEvent('مناسبة مضت الاختبارية', -3);
     const page = await openAs(jordan, 'notifications');
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
 
     // Stored with the account (from another device): read again when the screen opens.
@@ -586,7 +587,7 @@ describe('favourites', () => {
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
     expect((await masterGet(server, '_User', jordan.id)).favorites).toEqual([pastId, 'gone0000001']);
     await restOk(server, 'PUT', `/users/${jordan.id}`, { favorites: [] }, { master: true });
@@ -649,7 +650,8 @@ describe('a member with a city', () => {
     // A fresh start, with the app's code held back until the page's own frame has been looked at.
     const listReads: string[] = [];
     page.on('request', (r) => {
-      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+      // The look-up of events of several days still going on is a read of its own, not the list's.
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url()) && !(r.postData() ?? '').includes('endDate')) listReads.push(r.method());
     });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -96,9 +96,10 @@ describe('profile', () => {
 
     await first.fill('ليلى');
     await page.locator('#settings-last-name').fill('منصور');
+    await page.locator('#settings-address').fill('عمّان، جبل اللويبدة');
     await page.locator('app-settings-profile button[type=submit]').click();
     await say(page, 'Profile saved');
-    expect(await stored(m)).toMatchObject({ firstName: 'ليلى', lastName: 'منصور' });
+    expect(await stored(m)).toMatchObject({ firstName: 'ليلى', lastName: 'منصور', address: 'عمّان، جبل اللويبدة' });
 
     const png = await sharp({ create: { width: 48, height: 48, channels: 3, background: '#e3bc08' } }).png().toBuffer();
     const chooser = page.waitForEvent('filechooser');
@@ -110,6 +111,9 @@ describe('profile', () => {
 
     await page.locator('.header-menu').click();
     await expect.poll(() => page.locator('.menu-name').textContent()).toBe('ليلى منصور');
+    await page.locator('.menu-close').click();
+    await goTo(page, 'myprofile');
+    await expect.poll(() => page.locator('app-myprofile').innerText(), { timeout: 15_000 }).toContain('عمّان، جبل اللويبدة');
     await page.close();
   });
 });

@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isValidEmail } from '../../src/services/email-rule';
 import { passwordProblem, RECENT_SIGN_IN_MINUTES } from '../../src/contract/account-rules';
-import { removeAccount } from './account-cleanup';
+import { removeAccount, runCleanups } from './account-cleanup';
 import { NOT_SIGNED_IN } from './rules';
 import { ERROR } from '../../src/contract/errors';
 
@@ -123,6 +123,14 @@ export function registerAccountFunctions(Parse: any, mail: () => AccountMail | u
     }
     await removeAccount(Parse, user.id);
     return { deleted: true };
+  });
+
+  // An account deleted directly by its own session (Parse's user route) loses the same as
+  // through deleteAccount, so nothing of it stays behind; the function's own delete is the
+  // master key's and has done this already.
+  Parse.Cloud.afterDelete(Parse.User, async (req: any) => {
+    if (req.master) return;
+    await runCleanups(Parse, req.object);
   });
 
   Parse.Cloud.define('exportMyData', async (req: any) => {

@@ -73,6 +73,8 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
     { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
     { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
+    // The other functions that write (searches and lists are reads, left alone).
+    ...['followMember', 'unfollowMember', 'messageAttendees'].map((name) => ({ ...base, zone: 'user', requestPath: `/functions/${name}` })),
   ];
 }
 

@@ -428,7 +428,9 @@ export function profilePage(user: any, links: Links): PageParts {
     title: name,
     description: joinedText ? `${name} - ${joinedText}` : `${name} على ${SITE_NAME}`,
     canonical: shareUrl,
-    image,
+    // A member without a picture still gets a preview picture: the app's own.
+    image: image ?? `${links.app}${DEFAULT_SHARE_IMAGE.path}`,
+    imageSize: image ? undefined : DEFAULT_SHARE_IMAGE,
     ogType: 'profile',
     jsonLd,
     body: `<section class="card">${image ? `<img class="avatar" src="${escapeHtml(image)}" alt="${escapeHtml(name)}">` : ''}

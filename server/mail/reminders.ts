@@ -61,8 +61,8 @@ export interface EventMailContext {
 const plain = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** Which of the member's mail choices a stop link turns off: the same one the settings show. */
-export type StopWhat = 'reminders' | 'notices';
-export const STOP_FIELDS: Record<StopWhat, string> = { reminders: 'remindersOff', notices: 'noticesOff' };
+export type StopWhat = 'reminders' | 'notices' | 'follows';
+export const STOP_FIELDS: Record<StopWhat, string> = { reminders: 'remindersOff', notices: 'noticesOff', follows: 'followNoticesOff' };
 /** The longest a member may ask to be reminded ahead (see account-rules). */
 const LONGEST_REMINDER_HOURS = Math.max(...REMINDER_HOUR_CHOICES);
 

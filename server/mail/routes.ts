@@ -52,6 +52,7 @@ export interface MailRoutesContext {
 const STOP_TEXTS: Record<StopWhat, { title: string; ask: string; done: string }> = {
   reminders: { title: 'Stop event reminders', ask: 'Stop event reminders for this account?', done: 'Reminders stopped' },
   notices: { title: 'Stop change notices', ask: 'Stop change notices for this account?', done: 'Notices stopped' },
+  follows: { title: 'Stop follow notices', ask: 'Stop follow notices for this account?', done: 'Follow notices stopped' },
 };
 
 export function mailRoutes(ctx: MailRoutesContext): express.Router {
@@ -76,7 +77,7 @@ export function mailRoutes(ctx: MailRoutesContext): express.Router {
     const u = req.query.u ?? req.body?.u;
     const k = req.query.k ?? req.body?.k;
     const s = req.query.s ?? req.body?.s;
-    const what: StopWhat = s === 'notices' ? 'notices' : 'reminders';
+    const what: StopWhat = s === 'notices' || s === 'follows' ? s : 'reminders';
     const v = req.query.v ?? req.body?.v;
     const version = v === undefined ? 0 : typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : -1;
     return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '', what, v: version };

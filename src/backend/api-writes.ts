@@ -319,10 +319,10 @@ export function updateUserTerms(host: WriteHost, user: Ref): Promise<ApiResult> 
   return saveUser(host, user, [['isAgreeTerms', true]], null);
 }
 
-export function updateProfile(host: WriteHost, firstName: string, lastName: string): Promise<ApiResult> {
+export function updateProfile(host: WriteHost, firstName: string, lastName: string, address: string): Promise<ApiResult> {
   const user = host.user();
   if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
-  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName]], null);
+  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName], ['address', address]], null);
 }
 
 export function updateMailChoices(host: WriteHost, choices: MailChoices): Promise<ApiResult> {
@@ -436,7 +436,6 @@ export async function setFollowing(host: WriteHost, member: Ref, follow: boolean
   }
 }
 
-/** The signed-in member's own choice about follow notice mails. */
 export async function updateFollowNotices(host: WriteHost, off: boolean): Promise<ApiResult> {
   const user = await writer(host);
   if (refused(user)) return user;

@@ -193,6 +193,26 @@ export class ApiService {
     return (await applyHomeListQuery(q, homeListQuery(user ? { country, city } : null)).find()).map(eventRecord);
   }
 
+  /**
+   * Events of several days that began before the home list's bound and have not ended, in the
+   * home list's country and city: the calendar shows them on their remaining days. Few events
+   * have an end; they are found by it.
+   */
+  async getOngoingEvents(): Promise<EventRecord[]> {
+    await sdk();
+    const user = this.user();
+    const { where } = homeListQuery(user ? { country: user.get('country'), city: user.get('city') } : null);
+    const q = this.events();
+    if (where.country) q.equalTo('country', where.country);
+    if (where.city) q.equalTo('city', where.city);
+    q.lessThanOrEqualTo('date', where.date.$gt);
+    q.greaterThan('endDate', where.date.$gt);
+    q.ascending('date');
+    q.limit(30);
+    q.include('createdBy');
+    return (await q.find()).map(eventRecord);
+  }
+
   async getEventsByType(type: Ref): Promise<EventRecord[]> {
     await sdk();
     const q = this.events();
@@ -540,10 +560,6 @@ export class ApiService {
     return this.later((w) => w.setFollowing(this.host, member, false));
   }
 
-  updateFollowNotices(off: boolean): Promise<ApiResult> {
-    return this.later((w) => w.updateFollowNotices(this.host, off));
-  }
-
   // ---- Writes --------------------------------------------------------------------------
   // Each resolves to an ApiResult and never rejects; their code is loaded on the first one.
 
@@ -608,8 +624,8 @@ export class ApiService {
     return this.later((w) => w.addProfileImage(this.host, file));
   }
 
-  updateProfile(firstName: string, lastName: string): Promise<ApiResult> {
-    return this.later((w) => w.updateProfile(this.host, firstName, lastName));
+  updateProfile(firstName: string, lastName: string, address: string): Promise<ApiResult> {
+    return this.later((w) => w.updateProfile(this.host, firstName, lastName, address));
   }
 
   updateMailChoices(choices: MailChoices): Promise<ApiResult> {

@@ -238,6 +238,23 @@ describe('leaving', () => {
   });
 });
 
+describe('an account deleted directly by its own session', () => {
+  it('loses the same as through the function: comments without text or author, no activity, off every list', async () => {
+    const [m, other] = [await signUp(server), await signUp(server)];
+    const ev = await createEvent(server, other);
+    await restOk(server, 'PUT', `/classes/Event/${ev}`, { attending: { __op: 'AddUnique', objects: [m.id] } }, as(m));
+    const c = await createComment(server, m, ev, { content: 'نص' });
+    await restOk(server, 'POST', '/classes/UserActivity', { scope: 'addEvent', url: 'myprofile' }, as(m));
+    expect((await rest(server, 'DELETE', `/users/${m.id}`, undefined, as(m))).status).toBe(200);
+    expect(await masterGet(server, '_User', m.id)).toBeUndefined();
+    expect(await masterGet(server, 'Comment', c)).toMatchObject({ content: '' });
+    expect((await masterGet(server, 'Comment', c)).createdBy).toBeUndefined();
+    expect(await masterFind(server, 'UserActivity', { userid: m.id })).toEqual([]);
+    expect((await masterGet(server, 'Event', ev)).attending).toEqual([]);
+    expect(await masterFind(server, '_Session', { user: pointer('_User', m.id) })).toEqual([]);
+  });
+});
+
 describe('your data', () => {
   it('is one JSON document of the profile, events, comments, attendance, favourites and activity, without secrets', async () => {
     const [m, other] = [await signUp(server, { firstName: 'منى' }), await signUp(server)];

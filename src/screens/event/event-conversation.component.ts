@@ -15,6 +15,7 @@ import { sendOnce } from './send-once';
 import { SignInHint } from '../../app/states/sign-in-hint.component';
 import { ReturnTo } from '../../app/return-to';
 import { DialogPanel } from '../../app/dialog.directive';
+import { Avatar } from '../../app/avatar.component';
 
 const draftKey = (eventId: string) => 'comment:' + eventId;
 
@@ -35,7 +36,7 @@ export type CommentWrite = { kind: 'added' | 'edited'; comment: CommentRecord } 
 @Component({
   selector: 'app-event-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint, DialogPanel],
+  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint, DialogPanel, Avatar],
   templateUrl: './event-conversation.component.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event-conversation.component.css'],
 })

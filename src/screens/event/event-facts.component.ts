@@ -3,6 +3,7 @@ import type { EventRecord, MemberRecord } from '../../backend/models';
 import { pictureAt } from '../../services/pictures';
 import { dateText, timeText } from './event-texts';
 import { FollowButton } from '../accounts/follow/follow-button.component';
+import { Avatar } from '../../app/avatar.component';
 import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../contract/time-zone';
 
 /** The picture as a CSS background, quoted so no character of the URL can end the value. */
@@ -14,11 +15,15 @@ export function avatarBackground(url: string): string {
 @Component({
   selector: 'app-event-facts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FollowButton],
+  imports: [FollowButton, Avatar],
   template: `
     <div class="organiser-row">
       <button type="button" class="organiser" (click)="openProfile.emit(organiserId())">
-        <span class="avatar" [style.background-image]="organiserPicture()"></span>
+        <span class="avatar" [style.background-image]="organiserPicture()">
+          @if (!organiserPicture() && organiser(); as u) {
+            <app-avatar [name]="u.firstName + ' ' + u.lastName" />
+          }
+        </span>
         <span class="organiser-name" dir="auto">
           @if (organiser(); as u) {
             {{ u.firstName + ' ' + u.lastName }}

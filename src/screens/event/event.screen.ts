@@ -27,6 +27,8 @@ import { EventFacts } from './event-facts.component';
 import { EventHero } from './event-hero.component';
 import { EventPlace } from './event-place.component';
 import { EventReport } from './event-report.component';
+import { EventDescription } from './event-description.component';
+import { EventOwnerActions } from './event-owner-actions.component';
 import { ScreenState } from '../../app/states/screen-state.component';
 import { isMissing } from '../../app/states/missing';
 import { PageTitle } from '../../app/page-title';
@@ -57,7 +59,7 @@ function scrollBackTo(y: number, frames = 60): void {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventHero, EventActions, EventAttendance, EventGuests, EventMessage, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel],
+  imports: [EventHero, EventActions, EventAttendance, EventGuests, EventMessage, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel, EventDescription, EventOwnerActions],
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })
@@ -122,6 +124,13 @@ export class EventScreen {
     this.favChanged();
     const e = this.event();
     return !!e && this.fav.isIn(e.id);
+  });
+
+  /** The signed-in member organises this event: its edit and delete are offered here too. */
+  readonly isOwner = computed(() => {
+    const me = this.currentUser();
+    const ownerId = this.event()?.author?.id;
+    return this.isThereUser() && !!me && !!ownerId && ownerId === me.id;
   });
 
   /** The organiser or a moderator: sees the guest list and may write to the attendees. */
@@ -438,7 +447,7 @@ export class EventScreen {
     this.showStored(result.data, me);
   }
 
-  /** Hands a calendar link to the system browser instead of opening it inside the app. */
+  /** Hands a calendar link (or a link in the description) to the system browser instead of opening it inside the app. */
   openCalendarLink(url: string, ev?: Event): void {
     if (!url) return;
     ev?.preventDefault();
@@ -460,9 +469,11 @@ export class EventScreen {
       );
   }
 
+  /** From the stored point, or, for an event stored without one, from its address. */
   goToNavigateUrl(kind: 'waze' | 'googlemaps', point: GeoLike | false): void {
-    if (!point) return;
-    this.bridge.openExternal(navigationLink(kind, point, this.event()?.placeId));
+    const e = this.event();
+    if (!point && !e?.address) return;
+    this.bridge.openExternal(navigationLink(kind, point, e?.placeId, this.placeText().replace(/[,\s]+$/u, '')));
   }
 
   doEventDeleteAsk(open: boolean): void {

@@ -27,7 +27,7 @@ const MESSAGE_MS = 5000;
   template: `
     <div class="account-screen" [style.background-image]="background">
       <div class="account-card">
-        <h2 class="account-heading">{{ 'Reset password' | t }}</h2>
+        <h1 class="account-heading">{{ 'Reset password' | t }}</h1>
         @if (note(); as n) {
           <p class="reset-note" [class.warn]="n.warn" role="status">{{ n.key | t }}</p>
         }

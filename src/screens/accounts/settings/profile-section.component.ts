@@ -12,7 +12,7 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 import { ownProfile } from '../myprofile/own-profile';
 import { profilePictureUrl } from '../profile/profile-header.component';
 
-/** Name and picture; the menu's header and the profiles show a change at once. */
+/** Name, the line under it, and picture; the menu's header and the profiles show a change at once. */
 @Component({
   selector: 'app-settings-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -35,6 +35,11 @@ import { profilePictureUrl } from '../profile/profile-header.component';
           <input id="settings-last-name" class="field-input" dir="auto" autocomplete="family-name" [attr.maxlength]="maxName"
                  [value]="lastName()" (input)="lastName.set($any($event.target).value)" />
         </label>
+        <label class="field" for="settings-address">
+          <span class="field-label">{{ 'Address' | t }}</span>
+          <input id="settings-address" class="field-input" dir="auto" autocomplete="address-level2" [attr.maxlength]="maxAddress"
+                 [value]="address()" (input)="address.set($any($event.target).value)" />
+        </label>
         <div class="actions"><button type="submit" class="btn" [disabled]="saving()">{{ 'Save' | t }}</button></div>
       </form>
     </div>
@@ -53,9 +58,12 @@ export class ProfileSection implements OnInit {
   private readonly own = ownProfile();
   readonly member = input.required<MemberRecord>();
   readonly maxName = FIELD_LIMITS['_User']['firstName'].max;
+  readonly maxAddress = FIELD_LIMITS['_User']['address'].max;
 
   readonly firstName = signal('');
   readonly lastName = signal('');
+  /** The line shown under the name on the own profile; may stay empty. */
+  readonly address = signal('');
   readonly saving = signal(false);
   readonly pictureStyle = computed(() => {
     const url = profilePictureUrl(this.member());
@@ -65,27 +73,29 @@ export class ProfileSection implements OnInit {
   ngOnInit(): void {
     this.firstName.set(this.member().firstName);
     this.lastName.set(this.member().lastName);
+    this.address.set(this.member().address);
   }
 
   /** The first problem of the name fields, as a dictionary key. */
-  private problem(first: string, last: string): string | null {
+  private problem(first: string, last: string, address: string): string | null {
     if (isEmpty(first)) return 'Fill first name';
     if (!hasLetter(first)) return NAME_NEEDS_LETTER;
     if (isEmpty(last)) return 'Fill last name';
     if (!hasLetter(last)) return NAME_NEEDS_LETTER;
-    return overLong('_User', { firstName: first, lastName: last }) ?? null;
+    return overLong('_User', { firstName: first, lastName: last, address }) ?? null;
   }
 
   async save(): Promise<void> {
     if (this.saving()) return;
     const first = this.firstName();
     const last = this.lastName();
-    const problem = this.problem(first, last);
+    const address = this.address();
+    const problem = this.problem(first, last, address);
     if (problem) return this.bar.say(problem);
     this.saving.set(true);
     this.bar.say('Sending, please wait');
     try {
-      const res = await this.api.updateProfile(first, last);
+      const res = await this.api.updateProfile(first, last, address);
       if (res.isError) return this.bar.say(res.data);
       await this.session.refresh().catch(() => undefined);
       this.bar.say('Profile saved');
