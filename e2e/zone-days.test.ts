@@ -108,7 +108,8 @@ describe('an Amman event at 01:00, seen from London', () => {
       const card = page.locator('app-by-date app-event-card', { hasText: TITLE });
       await card.waitFor({ timeout: 20_000 });
       expect(await page.locator('app-by-date app-event-card').count()).toBe(1);
-      expect((await card.locator('.event-date').innerText()).trim()).toBe(`${day.d}/${day.m}/${day.y}`);
+      // The Amman day and the Amman time, 01:00, as a day's list shows it.
+      expect((await card.locator('.event-date').innerText()).trim()).toBe(`${day.d}/${day.m}/${day.y} 1:0`);
       await page.locator('app-home').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
       await still(page);
       await shot(page, 'zone-days-bydate-london');
