@@ -649,7 +649,9 @@ describe('a member with a city', () => {
     await waitForCards(page, 'app-home');
     // A fresh start, with the app's code held back until the page's own frame has been looked at.
     const listReads: string[] = [];
+    const fontFiles: string[] = [];
     page.on('request', (r) => {
+      if (/\.(woff2?|ttf)(\?|$)/.test(r.url())) fontFiles.push(r.url());
       // The look-up of events of several days still going on is a read of its own, not the list's.
       if (/\/parse\/classes\/Event(\?|$)/.test(r.url()) && !(r.postData() ?? '').includes('endDate')) listReads.push(r.method());
     });
@@ -665,8 +667,8 @@ describe('a member with a city', () => {
     expect(await page.locator('.boot-card-title').allTextContents()).toEqual([markup, 'الثانية']);
     expect(await page.locator('.boot-cards img').count()).toBe(0);
     expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
-    // Drawn in the screen's own font, so the screen's cards replace them exactly.
-    expect(await page.evaluate((t) => document.fonts.check('700 17px Cairo', t) && document.fonts.check('14px Cairo', t), markup)).toBe(true);
+    // Drawn in the system's font: no font file was on the line before the frame's paint.
+    expect(fontFiles).toEqual([]);
     const framed = await page.locator('.boot-card').first().evaluate((e) => e.getBoundingClientRect().top);
     await shot(page, 'discovery-home-first-frame');
     release();
