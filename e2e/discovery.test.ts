@@ -352,6 +352,41 @@ describe('categories', () => {
     await page.context().close();
   });
 
+  it("opened from a link, gets its first card and picture drawn by the page before the app's code runs, from the one read of the list", async () => {
+    // The category with a picture on its first upcoming Jordanian event.
+    const jo = await upcoming({ country: 'jo', image: { $exists: true } }, 100);
+    const typeId = jo.find((e) => e.type)!.type.objectId as string;
+    const expected = await upcoming({ country: 'jo', type: { __type: 'Pointer', className: 'EventType', objectId: typeId } }, 30);
+    const page = await openAs(jordan);
+    await waitForCards(page, 'app-home');
+    const listReads: string[] = [];
+    page.on('request', (r) => {
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Za-z0-9_-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/category/${typeId}`);
+    await page.locator('.boot-cat-cards .boot-card-title').waitFor();
+    expect(await page.locator('.boot-cat-cards .boot-card-title').allTextContents()).toEqual([expected[0].title]);
+    if (expected[0].image) {
+      const img = page.locator('.boot-cat-cards .boot-card-pic img');
+      expect(await img.getAttribute('srcset')).toContain('/pictures/400/');
+      await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    }
+    await shot(page, 'discovery-category-first-frame');
+    release();
+    await waitForCards(page, 'app-category');
+    expect(await cardTitles(page, 'app-category')).toEqual(expected.map((e) => e.title));
+    // One read: the page's (a GET); the screen took its rows.
+    expect(listReads).toEqual(['GET']);
+    await page.context().close();
+  });
+
   it('shows nothing at all for an id that names no category', async () => {
     const page = await openAs(jordan, 'category/noSuchType1');
     await page.waitForSelector('app-category .eventsList', { state: 'attached' });
@@ -649,9 +684,7 @@ describe('a member with a city', () => {
     await waitForCards(page, 'app-home');
     // A fresh start, with the app's code held back until the page's own frame has been looked at.
     const listReads: string[] = [];
-    const fontFiles: string[] = [];
     page.on('request', (r) => {
-      if (/\.(woff2?|ttf)(\?|$)/.test(r.url())) fontFiles.push(r.url());
       // The look-up of events of several days still going on is a read of its own, not the list's.
       if (/\/parse\/classes\/Event(\?|$)/.test(r.url()) && !(r.postData() ?? '').includes('endDate')) listReads.push(r.method());
     });
@@ -667,8 +700,8 @@ describe('a member with a city', () => {
     expect(await page.locator('.boot-card-title').allTextContents()).toEqual([markup, 'الثانية']);
     expect(await page.locator('.boot-cards img').count()).toBe(0);
     expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
-    // Drawn in the system's font: no font file was on the line before the frame's paint.
-    expect(fontFiles).toEqual([]);
+    // Drawn in the screen's own font, so the screen's cards replace them exactly.
+    expect(await page.evaluate((t) => document.fonts.check('700 17px Cairo', t) && document.fonts.check('14px Cairo', t), markup)).toBe(true);
     const framed = await page.locator('.boot-card').first().evaluate((e) => e.getBoundingClientRect().top);
     await shot(page, 'discovery-home-first-frame');
     release();

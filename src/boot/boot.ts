@@ -226,14 +226,28 @@ function showHomeCards(): void {
   const box = document.querySelector('.boot-cards');
   readHomeList();
   if (!homeList || !box) return dataSettled();
+  // The cards' two faces are asked for beside the list, not after it: the cards wait for both.
+  const faces = document.fonts?.load ? Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]) : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
     if (!found || !found.length || dataDone) return dataSettled();
-    // Drawn at once, in the frame's own (system) font: waiting for the screen's font files, or
-    // asking for them before this paint, held the largest thing the member first sees back by
-    // the files' 60 KB. The screen's cards replace these in the same places and sizes.
-    drawCards(box, found.slice(0, 2) as HomeRow[]);
+    const rows = found.slice(0, 2) as HomeRow[];
+    // In the screen's own font: in a stand-in (measured), the screen's copy of a title drawn
+    // later in the real one was a larger paint of its own, and the largest paint came only with
+    // the app. Its files are asked for beside the list (above), not after it.
+    const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
+    const fonts = document.fonts?.load
+      ? faces.then(() => Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]))
+      : Promise.resolve();
+    let drawn = false;
+    const draw = () => {
+      if (drawn || dataDone) return;
+      drawn = true;
+      drawCards(box, rows);
+    };
+    fonts.then(draw, draw);
+    setTimeout(draw, 800);
   });
 }
 
