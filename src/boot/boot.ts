@@ -210,6 +210,20 @@ function showCategoryCard(typeId: string): void {
   });
 }
 
+/** Resolves once the browser reports the page's first paint (at the latest after half a second). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 500);
+    try {
+      new PerformanceObserver((list) => {
+        if (list.getEntries().length) resolve();
+      }).observe({ type: 'paint', buffered: true });
+    } catch {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    }
+  });
+}
+
 function el(tag: string, cls: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = cls;
@@ -226,8 +240,11 @@ function showHomeCards(): void {
   const box = document.querySelector('.boot-cards');
   readHomeList();
   if (!homeList || !box) return dataSettled();
-  // The cards' two faces are asked for beside the list, not after it: the cards wait for both.
-  const faces = document.fonts?.load ? Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]) : Promise.resolve();
+  // The cards' two faces are asked for as soon as the frame is painted (not before: its first
+  // paint would wait for them) rather than once the list is in: the cards wait for both.
+  const faces = document.fonts?.load
+    ? afterPaint().then(() => Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]))
+    : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
