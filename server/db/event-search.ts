@@ -3,13 +3,14 @@
 //
 // A side table keeps, for each event, its date, place, read access and words in their normal
 // form (./search-words.ts), in two parts: title and place words (small, read for every row a
-// search looks at) and description words (read only for the lowest level). A search is answered
+// search looks at) and description words (read only for the lowest levels). The ranking goes
 // level by level (exact title word, folded title word, the last word's beginning, the city or
-// country, the description, and what matches only with a one-letter prefix dropped) and within a level place by place (the
-// member's city, the rest of their country, elsewhere), each piece in date order: one statement
-// whose pieces PostgreSQL reads in turn and stops as soon as the page is full, so a common word
-// costs a short walk along a date index however many events there are, and a rare one a look in
-// the words' index. Each piece leaves out what an earlier level found.
+// country, the description, and what matches only with a one-letter prefix dropped), within a
+// level place by place (the member's city, the rest of their country, elsewhere), then by date.
+// A page is read so that its cost does not grow with the number of events: a common word's
+// pieces are short walks along date indexes that PostgreSQL stops as soon as the page is full;
+// words that match few events are read whole from the words' indexes and ranked at once (see
+// pickIds). Each piece leaves out what an earlier level found.
 //
 // A word that matches nothing is looked up among the stored words by trigram similarity; when
 // that finds a word that gives more events, the search answers with those and names the word.
