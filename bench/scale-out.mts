@@ -40,7 +40,7 @@ async function startBalancer(ports: number[]) {
     [
       'global', '  maxconn 4000',
       'defaults', '  mode http', '  timeout connect 2s', '  timeout client 30s', '  timeout server 30s',
-      '  option forwardfor', '  option http-server-close', '  retries 3', '  option redispatch 1',
+      '  timeout check 2s', '  option forwardfor', '  http-reuse safe', '  retries 3', '  option redispatch 1',
       `frontend web`, `  bind 127.0.0.1:${port}`, '  default_backend kalvena',
       'backend kalvena', '  balance roundrobin', '  option httpchk GET /parse/health', '  http-check expect status 200',
       '  default-server inter 1s fall 2 rise 1',

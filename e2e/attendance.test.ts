@@ -140,6 +140,12 @@ describe('an event that ends the next day', () => {
     await expectMessage(page, 'يجب أن يكون وقت الانتهاء بعد وقت البدء');
     expect(await openStepOf(page)).toBe(0);
     await page.fill('input[name=endDate]', endText);
+    // Places: a whole number from 1, or none.
+    await page.fill('input[name=capacity]', '2.5');
+    await page.locator('.mat-vertical-stepper-content').first().locator('button.next').click();
+    await expectMessage(page, 'عدد الأماكن يجب أن يكون رقما صحيحا من 1 فأكثر');
+    expect(await openStepOf(page)).toBe(0);
+    await page.fill('input[name=capacity]', '12');
     await shot(page, 'attendance-edit-end');
     const openStep = () => openStepOf(page);
     for (let step = 0; step < 3; step++) {
@@ -151,6 +157,7 @@ describe('an event that ends the next day', () => {
     await page.waitForURL(new RegExp(`#/event/${id}$`), { timeout: 20_000 });
     const end = ammanAt(next, 14);
     await expect.poll(async () => (await masterGet(server, 'Event', id)).endDate?.iso, { timeout: 10_000 }).toBe(end.toISOString());
+    expect((await masterGet(server, 'Event', id)).capacity).toBe(12);
 
     // The event screen: both days and both times, on the event's clock.
     await page.reload();
@@ -159,6 +166,7 @@ describe('an event that ends the next day', () => {
     const dmy = (d: Date) => `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
     await expect.poll(() => dateRow.innerText().then((t) => t.trim())).toBe(`${dmy(day)} – ${dmy(next)}`);
     expect((await page.locator('app-event-facts .time-row span').first().innerText()).trim()).toBe('20:00 – 14:00');
+    expect(await placesText(page)).toBe('الأماكن المتبقية: 12 من 12');
     await shot(page, 'attendance-two-days');
 
     // Its calendar file ends when it ends.
@@ -185,6 +193,26 @@ describe('an event that ends the next day', () => {
     await cell(next).click({ position: { x: 5, y: 5 } });
     await page.waitForURL(/#\/bydate\//);
     await expect.poll(() => page.locator('app-by-date app-event-card .event-title').allInnerTexts(), { timeout: 15_000 }).toContain('مهرجان الليلتين');
+    await page.context().close();
+  });
+});
+
+describe('an event of several days already going on', () => {
+  it('fills today on the calendar and in today’s list, although it began days ago', async () => {
+    const id = await seedEvent(server, organiser, {
+      title: 'معرض الأسبوع',
+      date: { __type: 'Date', iso: new Date(Date.now() - 3 * 86_400_000).toISOString() },
+      endDate: { __type: 'Date', iso: new Date(Date.now() + 3 * 86_400_000).toISOString() },
+    });
+    expect(id).toBeTruthy();
+    const member = await createMember(server, { isAgreeTerms: true });
+    const page = await phonePage(browser);
+    await signInPage(page, server, member, 'home');
+    const today = page.locator('app-home .cal-day-cell.cal-today');
+    await expect.poll(() => today.getAttribute('class'), { timeout: 20_000 }).toContain('cal-has-events');
+    await today.click({ position: { x: 5, y: 5 } });
+    await page.waitForURL(/#\/bydate\//);
+    await expect.poll(() => page.locator('app-by-date app-event-card .event-title').allInnerTexts(), { timeout: 15_000 }).toContain('معرض الأسبوع');
     await page.context().close();
   });
 });

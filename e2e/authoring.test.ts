@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, eventBody, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createGuest, createMember, eventBody, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, drawn } from './harness';
 import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
@@ -24,7 +24,9 @@ const AR = {
   fillCity: 'اختر البلدة من القائمة',
   notAccepted: 'يرجى التاكد من صيغة الملف',
   tooLarge: 'حجم الصورة أكبر من المسموح',
-  redirect: 'يتم تحويلك',
+  published: 'تم نشر المناسبة',
+  saved: 'تم حفظ التعديلات على المناسبة',
+  eventDeleted: 'تم حذف المناسبة',
   addEvent: 'إضافة مناسبة',
   editEvent: 'تعديل مناسبة مناسبة',
   sureDelete: 'هل انت متاكد من الحذف؟',
@@ -171,7 +173,7 @@ async function openAs(member: Member | null, path: string, opts: { places?: 'fak
   }
   if (read) {
     await read;
-    await page.waitForTimeout(200);
+    await idle(page);
   }
   return page;
 }
@@ -210,7 +212,7 @@ async function chooseCountryAndCity(page: Page, country: string, city: string) {
 
 /** Waits until exactly one step is open and its change of step has finished. */
 async function settle(page: Page) {
-  await page.waitForTimeout(100);
+  await drawn(page);
   await page.waitForFunction(() => {
     const open = Array.from(document.querySelectorAll('.mat-vertical-stepper-content')).filter(
       (c) => getComputedStyle(c).visibility === 'visible',
@@ -296,7 +298,8 @@ describe('add event: the checks of each step', () => {
     await fillStep1(page, { title: 'معرض', content: 'لوحات', date: FUTURE_DATE, type: typeId });
     await pressNext(page);
     await expect.poll(() => activeStep(page)).toContain('اين');
-    if (country) await page.selectOption('select[name=country]', country);
+    // The form starts in the member's own country; a case without one clears it.
+    await page.selectOption('select[name=country]', country);
     if (city) await chooseCountryAndCity(page, country, city);
     if (address) await page.fill('input[name=address]', address);
     await pressNext(page);
@@ -332,7 +335,7 @@ describe('add event: the city choices follow the country', () => {
     expect(await page.inputValue('select[name=city]')).toBe(CITY);
     // A country without cities in the catalogue leaves the offered cities as they were.
     await page.selectOption('select[name=country]', 'is');
-    await page.waitForTimeout(200);
+    await idle(page);
     expect(await page.locator(`select[name=city] option[value="${OTHER_CITY}"]`).count()).toBe(1);
     await page.context().close();
   });
@@ -418,7 +421,7 @@ describe('add event: sending', () => {
 
     await page.waitForURL(/#\/event\/[A-Za-z0-9]+$/, { timeout: 20_000 });
     const id = page.url().split('/').pop()!;
-    await expectSnack(page, AR.redirect);
+    await expectSnack(page, AR.published);
 
     const { status, body: ev } = await storedEvent(id);
     expect(status).toBe(200);
@@ -535,7 +538,7 @@ describe('edit event', () => {
     await pressNext(page);
     await page.getByRole('button', { name: AR.update }).click();
     await page.waitForURL(new RegExp(`#/event/${id}$`), { timeout: 20_000 });
-    await expectSnack(page, AR.redirect);
+    await expectSnack(page, AR.saved);
 
     const { body: ev } = await storedEvent(id);
     expect(ev).toMatchObject({
@@ -602,14 +605,15 @@ describe('delete event', () => {
     await page.context().close();
   });
 
-  it('"Yes" by the organiser deletes and lands on the profile with "will redirect you"', async () => {
-    const id = await seedEvent(owner);
+  it('"Yes" by the organiser deletes the event the question names and lands on the profile saying it was deleted', async () => {
+    const id = await seedEvent(owner, { title: 'ورشة خزف للعائلة' });
     const page = await openAs(owner, `delete-event/${id}`, { eventRead: id });
     expect(await page.locator('h1').first().textContent()).toContain(AR.sureDelete);
+    await expect.poll(() => page.locator('app-delete-event .doomed').textContent()).toBe('ورشة خزف للعائلة');
     await shot(page, 'authoring-delete-question');
     await page.getByRole('button', { name: AR.yes, exact: true }).click();
     await page.waitForURL(/#\/myprofile$/, { timeout: 15_000 });
-    await expectSnack(page, AR.redirect);
+    await expectSnack(page, AR.eventDeleted);
     expect((await storedEvent(id)).status).toBe(404);
     await shot(page, 'authoring-delete-done');
     await page.context().close();

@@ -12,21 +12,23 @@ export interface AxeFinding {
   targets: string[];
 }
 
-/** The serious and critical violations on the page as it is now (WCAG 2 A/AA and best practice). */
+const COUNTED = ['moderate', 'serious', 'critical'];
+
+/** The moderate, serious and critical violations on the page as it is now (WCAG 2 A/AA and best practice). */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
   // Evaluated by the browser's debugging protocol, which the page's Content-Security-Policy
   // does not govern (a script tag would be refused, as any injected script should be).
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
+  return page.evaluate(async (counted) => {
     const axe = (window as any).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
       resultTypes: ['violations'],
     });
     return result.violations
-      .filter((v: any) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v: any) => counted.includes(v.impact))
       .map((v: any) => ({ id: v.id, impact: v.impact, help: v.help, targets: v.nodes.slice(0, 5).map((n: any) => String(n.target)) }));
-  });
+  }, COUNTED);
 }
 
 /** Every violation found, all rule ids together. */

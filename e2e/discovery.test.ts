@@ -2,8 +2,8 @@
 // favourites) on the demo data, against a real server, on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
-import { daysFromNow, isoDate, restOk } from '../test/harness/toolkit';
+import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, still } from './harness';
+import { daysFromNow, isoDate, masterGet, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -90,7 +90,7 @@ async function fitsThePhone(page: Page): Promise<void> {
 /** A screenshot once the home screen's half-second slide in or out is over. */
 async function snap(page: Page, name: string): Promise<void> {
   if (!hash(page).startsWith('#/home')) await page.locator('app-home').waitFor({ state: 'detached' });
-  await page.waitForTimeout(700);
+  await still(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, name);
 }
@@ -259,7 +259,8 @@ describe('home screen', () => {
     await waitForCards(page, 'app-by-date');
     const dates = await page.locator('app-by-date app-event-card .event-date').allInnerTexts();
     expect(dates.length).toBe(dots);
-    for (const d of dates) expect(d.trim()).toBe(`${day}/${month}/${year}`);
+    // One day's list: each card tells its event by the time.
+    for (const d of dates) expect(d.trim()).toMatch(new RegExp(`^${day}/${month}/${year} \\d{1,2}:\\d{1,2}$`));
     await fitsThePhone(page);
     await snap(page, 'discovery-bydate');
     await page.context().close();
@@ -288,7 +289,7 @@ describe('home screen', () => {
     await page.locator('.bottom-bar button').first().click();
     await page.locator('app-home').waitFor();
     expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
-    await page.waitForTimeout(700);
+    await still(page);
     expect(await slide()).toEqual([]);
     await page.context().close();
   });
@@ -354,7 +355,7 @@ describe('categories', () => {
   it('shows nothing at all for an id that names no category', async () => {
     const page = await openAs(jordan, 'category/noSuchType1');
     await page.waitForSelector('app-category .eventsList', { state: 'attached' });
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-category .screen-heading').count()).toBe(0);
     expect(await page.locator('app-category app-event-card').count()).toBe(0);
     await page.context().close();
@@ -513,8 +514,9 @@ describe('favourites', () => {
       await expect.poll(() => card.locator('.fav-toggle img').getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
     }
     expect(hash(page)).toBe('#/home'); // the star does not open the event
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'));
-    expect(stored).toHaveLength(2);
+    // Kept with the account, not on the device.
+    await expect.poll(async () => ((await masterGet(server, '_User', leaving.id)).favorites ?? []).length).toBe(2);
+    expect(await page.evaluate(() => localStorage.getItem('pgjblhhf'))).toBeNull();
 
     const openFavourites = async () => {
       await page.goto(`${server.url}/#/notifications`);
@@ -531,7 +533,8 @@ describe('favourites', () => {
     await page.reload();
     await openFavourites();
 
-    // Sign out through the menu, then another member signs in on this device: still there.
+    // Sign out through the menu, then another member signs in on this device: none of the
+    // first member's favourites are left for them, and the first member still has them.
     await page.goto(`${server.url}/#/home`);
     await page.waitForSelector('.header-menu');
     await page.click('.header-menu');
@@ -539,8 +542,15 @@ describe('favourites', () => {
     await page.waitForURL(/#\/login/);
     const other = await createMember(server, { isAgreeTerms: true, country: 'sa' });
     await signInPage(page, server, other, 'notifications');
-    await openFavourites();
+    await page.waitForSelector('app-notifications .screen-heading');
+    await expect.poll(() => page.locator('app-notifications').innerText()).toContain('لم تضف أي مناسبة إلى المفضلة بعد');
+    expect(await cardTitles(page, 'app-notifications')).toEqual([]);
     await page.context().close();
+    const again = await phonePage(browser);
+    const back = await restOk(server, 'POST', '/login', { username: leaving.email.toLowerCase(), password: leaving.password });
+    await signInPage(again, server, { ...leaving, sessionToken: back.sessionToken }, 'notifications');
+    await expect.poll(() => cardTitles(again, 'app-notifications')).toEqual([titles[1], titles[0]]);
+    await again.context().close();
   });
 
   it('un-starring on the favourites screen turns the icon at once; the card leaves on the next visit', async () => {
@@ -560,7 +570,7 @@ describe('favourites', () => {
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await cardTitles(page, 'app-notifications')).not.toContain(title);
     await page.context().close();
   });
@@ -569,16 +579,18 @@ describe('favourites', () => {
     const pastId = await addEvent('مناسبة مضت الاختبارية', -3);
     const page = await openAs(jordan, 'notifications');
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
 
-    await page.evaluate((ids) => localStorage.setItem('pgjblhhf', JSON.stringify(ids)), [pastId, 'gone0000001']);
+    // Stored with the account (from another device): read again when the screen opens.
+    await restOk(server, 'PUT', `/users/${jordan.id}`, { favorites: [pastId, 'gone0000001'] }, { master: true });
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('pgjblhhf'))).toBe(JSON.stringify([pastId, 'gone0000001']));
+    expect((await masterGet(server, '_User', jordan.id)).favorites).toEqual([pastId, 'gone0000001']);
+    await restOk(server, 'PUT', `/users/${jordan.id}`, { favorites: [] }, { master: true });
     await page.context().close();
   });
 });
@@ -638,7 +650,8 @@ describe('a member with a city', () => {
     // A fresh start, with the app's code held back until the page's own frame has been looked at.
     const listReads: string[] = [];
     page.on('request', (r) => {
-      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+      // The look-up of events of several days still going on is a read of its own, not the list's.
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url()) && !(r.postData() ?? '').includes('endDate')) listReads.push(r.method());
     });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
-import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
+import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer, idle, still } from './harness';
+import { daysFromNow, isoDate, masterGet, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
 const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
@@ -127,6 +127,28 @@ function eventWrites(page: Page, eventId: string, field: string): string[] {
   return seen;
 }
 
+/**
+ * The backend requests the page sends from now on, as "METHOD path" (ids as ":id"; the SDK sends
+ * every request as a POST naming its method in the body); pictures and files left out.
+ */
+function backendRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (!u.pathname.startsWith('/parse/')) return;
+    const path = u.pathname.slice('/parse/'.length);
+    if (/^(pictures|event-pictures|files)\//.test(path) || path === 'health') return;
+    let method = r.method();
+    try {
+      method = JSON.parse(r.postData() ?? '{}')._method ?? method;
+    } catch {
+      /* not JSON: the request's own method */
+    }
+    seen.push(`${method} ${path.replace(/\/[A-Za-z0-9]{10}$/, '/:id')}`);
+  });
+  return seen;
+}
+
 async function phone(maps: 'fake' | 'offline' = 'offline'): Promise<Page> {
   const page = await phonePage(browser);
   // The Maps service cannot be reached from here: it is either faked or refused.
@@ -217,7 +239,7 @@ describe('a guest', () => {
       expect(await page.locator(absent).count(), absent).toBe(0);
     }
     await shot(page, 'event-guest');
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(writes).toHaveLength(0);
     const stored = await storedEvent(id);
     expect(stored.views).toBeUndefined();
@@ -255,7 +277,7 @@ describe('views', () => {
     await page.waitForURL(/#\/home/);
     await openEvent(page, member, id, true);
     expect(await page.locator('.views-tile .num').textContent()).toBe('1');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(writes).toHaveLength(1);
     expect(await activities(member, 'updateEventViews')).toBe(1);
     expect((await storedEvent(id)).views).toEqual([member.id]);
@@ -274,7 +296,7 @@ describe('views', () => {
 });
 
 describe('attendance', () => {
-  it('attending twice returns to the first state, the count one lower after the second reload', async () => {
+  it('attending twice returns to the first state, the count one lower after the second tap', async () => {
     const id = await newEvent({ attending: ['x1', 'x2'] });
     const page = await phone();
     await openEvent(page, member, id);
@@ -285,13 +307,14 @@ describe('attendance', () => {
     await expectSnack(page, AR.sending);
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (3)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(1);
-    expect(await attendLook(page)).toBe('on');
+    // Drawn in place from the write's answer: the control's look changes with a short transition.
+    await expect.poll(() => attendLook(page)).toBe('on');
     expect([...(await storedEvent(id)).attending].sort()).toEqual(['x1', 'x2', member.id].sort());
 
     await page.locator('button.attend').click();
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attending} (2)`);
     expect(await page.locator('button.attend.done_attend').count()).toBe(0);
-    expect(await attendLook(page)).toBe('off');
+    await expect.poll(() => attendLook(page)).toBe('off');
     expect((await storedEvent(id)).attending).toEqual(['x1', 'x2']);
     expect(await activities(member, 'updateEventAttends')).toBeGreaterThanOrEqual(2);
     // The shown location never left the event.
@@ -303,11 +326,10 @@ describe('attendance', () => {
     const id = await newEvent();
     const page = await phone();
     await openEvent(page, other, id);
-    // Any save of the event but the first visit's view: later taps would queue saves of their own.
+    // Any attendance write (the first visit's view is a save of its own).
     const writes: string[] = [];
     page.on('request', (r) => {
-      const body = r.postData() ?? '';
-      if (r.url().includes(`/classes/Event/${id}`) && body.includes('"_method":"PUT"') && !body.includes('"views"')) writes.push(body);
+      if (r.url().includes('/functions/setOwnListEntry')) writes.push(r.postData() ?? '');
     });
     await page.locator('button.attend').evaluate((b) => {
       (b as HTMLElement).click();
@@ -316,10 +338,46 @@ describe('attendance', () => {
     });
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (1)`);
     // The client queues saves of one object, so later writes would leave only after the first.
-    await page.waitForTimeout(1000);
+    await idle(page);
     expect(writes).toHaveLength(1);
     expect((await storedEvent(id)).attending).toEqual([other.id]);
     expect(await activities(other, 'updateEventAttends')).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe('requests', () => {
+  it('opening an event is one read (and the first visit\'s view); attending and commenting send only their writes, the screen showing their answers', async () => {
+    const id = await newEvent({ attending: ['x1'] });
+    await comment(other, id, 'تعليق سابق');
+    const page = await phone();
+    await signInPage(page, server, member);
+    await page.waitForURL(/#\/home/, { timeout: 20_000 });
+    await page.waitForLoadState('networkidle');
+    let sent = backendRequests(page);
+    await page.evaluate((eventId) => (location.hash = '#/event/' + eventId), id);
+    await expect.poll(() => topLevel(page), { timeout: 20_000 }).toEqual(['تعليق سابق']);
+    await page.waitForLoadState('networkidle');
+    expect(sent.sort()).toEqual(['POST classes/UserActivity', 'POST functions/getEventScreen', 'PUT classes/Event/:id'].sort());
+    expect(await attendText(page)).toBe(`${AR.attending} (1)`);
+
+    sent = backendRequests(page);
+    await page.locator('button.attend').click();
+    await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (2)`);
+    await expect.poll(() => attendLook(page)).toBe('on');
+    await page.waitForLoadState('networkidle');
+    // The write answers the event as stored: nothing is read after it.
+    expect(sent.sort()).toEqual(['POST classes/UserActivity', 'POST functions/setOwnListEntry']);
+
+    sent = backendRequests(page);
+    await page.locator('form.new-comment textarea').fill('تعليقي');
+    await page.locator('form.new-comment button.send').click();
+    await expectSnack(page, AR.published);
+    await expect.poll(() => topLevel(page)).toEqual(['تعليق سابق', 'تعليقي']);
+    expect(await page.locator('.comments-tile .num').textContent()).toBe('2');
+    await page.waitForLoadState('networkidle');
+    expect(sent.sort()).toEqual(['POST classes/Comment', 'POST classes/UserActivity']);
+    expect((await storedEvent(id)).commentsCount).toBe(2);
     await page.context().close();
   });
 });
@@ -436,19 +494,20 @@ describe('the event details', () => {
     await page.locator('.nav-link.googlemaps').click();
     await page.locator('.tile.share').click();
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([
-      'https://waze.com/ul?ll=31.9539,35.9106&z=10',
+      'https://waze.com/ul?ll=31.9539,35.9106&navigate=yes&z=17',
       `https://www.google.com/maps/search/?api=1&query=31.9539,35.9106&query_place_id=${PLACE_ID}`,
     ]);
     expect(await page.evaluate(() => (window as any).__shared)).toEqual([['Jazz night في عمّان', `${SHARE_SITE}/share/?event=${id}`]]);
 
-    // The star: on, stored on the device, off again.
+    // The star: on, stored with the member's account, off again.
     const star = page.locator('.tile.fav img');
+    const favourites = async () => (await masterGet(server, '_User', member.id)).favorites ?? [];
     expect(await star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
     await page.locator('.tile.fav').click();
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([id]);
+    await expect.poll(favourites).toEqual([id]);
 
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'event-full-top');
     await page.locator('.map-section').scrollIntoViewIfNeeded();
     await shot(page, 'event-full-map');
@@ -459,7 +518,7 @@ describe('the event details', () => {
 
     await page.locator('.tile.fav').click();
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoriteout.svg');
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pgjblhhf') ?? '[]'))).toEqual([]);
+    await expect.poll(favourites).toEqual([]);
 
     // The header picture opens over the whole screen and closes from its close control.
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -488,14 +547,14 @@ describe('the event details', () => {
     await page.locator('.nav-link.waze').click();
     expect(await page.evaluate(() => (window as any).__opened)).toEqual([
       `https://www.google.com/maps/search/?api=1&query=-33.8688,151.2093${tail}`,
-      'https://waze.com/ul?ll=-33.8688,151.2093&z=10',
+      'https://waze.com/ul?ll=-33.8688,151.2093&navigate=yes&z=17',
     ]);
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(await page.locator('google-map').count()).toBe(0);
     await page.context().close();
   });
 
-  it('an event without picture, place, category or known country shows the bare rows and loads no map', async () => {
+  it('an event without picture, point, category or known country shows the bare rows, loads no map, and leads there by its address', async () => {
     const id = await newEvent({ type: undefined, country: 'zz' });
     await call(`/classes/Event/${id}`, { method: 'PUT', master: true, body: { type: { __op: 'Delete' } } });
     const page = await phone('fake');
@@ -504,9 +563,22 @@ describe('the event details', () => {
       if (r.url().startsWith('https://maps.googleapis.com')) mapRequests.push(r.url());
     });
     await openEvent(page, member, id);
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await page.locator('button.hero').count()).toBe(0);
-    expect(await page.locator('.map-section').count()).toBe(0);
+    expect(await page.locator('google-map').count()).toBe(0);
+    // Stored without a point (added without the places service): the links search its address.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__opened = [];
+      w.kalvenaBridge.openExternal = (url: string) => void w.__opened.push(url);
+    });
+    await page.locator('.nav-link.waze').click();
+    await page.locator('.nav-link.googlemaps').click();
+    const place = encodeURIComponent('جبل اللويبدة');
+    expect(await page.evaluate(() => (window as any).__opened)).toEqual([
+      `https://waze.com/ul?q=${place}&navigate=yes`,
+      `https://www.google.com/maps/search/?api=1&query=${place}`,
+    ]);
     expect((await page.locator('.category-row').textContent())?.trim()).toBe('');
     expect(await page.locator('.category-row img').getAttribute('src')).toBe('assets/iconsv2/date.svg');
     expect((await page.locator('.place-row').textContent())?.trim()).toBe('جبل اللويبدة,');
@@ -520,7 +592,7 @@ describe('the event details', () => {
     await page.waitForURL(/#\/home/, { timeout: 20_000 });
     await page.evaluate(() => (location.hash = '#/event/NoSuchEvent1'));
     await page.locator('app-event').waitFor({ state: 'attached' });
-    await page.waitForTimeout(1000);
+    await idle(page);
     expect(await page.locator('#eventcontainer').count()).toBe(0);
     expect(await page.locator('mat-snack-bar-container').count()).toBe(0);
     await page.context().close();
@@ -535,7 +607,12 @@ describe('the conversation', () => {
     await comment(organiser, id, 'C');
     const r1 = await comment(other, id, 'R1', a);
     await comment(organiser, id, 'R2', a);
-    await comment(member, id, 'R1-deeper', r1);
+    // A reply to a reply, as stored before the server refused them.
+    await call('/classes/Comment', {
+      method: 'POST',
+      master: true,
+      body: { content: 'R1-deeper', event: pointer('Event', id), createdBy: pointer('_User', member.id), parentComment: r1 },
+    });
     // A reply whose comment is not stored (the server refuses such a reply from a member).
     await call('/classes/Comment', {
       method: 'POST',
@@ -616,7 +693,7 @@ describe('the conversation', () => {
     await page.context().close();
   });
 
-  it('publishes a comment, a reply and an edit, each followed by a fresh screen', async () => {
+  it('publishes a comment, a reply and an edit, each shown as stored', async () => {
     const id = await newEvent();
     const page = await phone();
     await openEvent(page, member, id);
@@ -625,7 +702,7 @@ describe('the conversation', () => {
     await page.locator('form.new-comment button.send').click();
     await expectSnack(page, AR.published);
     await expect.poll(() => topLevel(page)).toEqual(['تعليق جديد من كريم']);
-    // The screen was built anew: the form is empty again and the count is the server's.
+    // The form is empty again and the count counts it.
     expect(await page.locator('form.new-comment textarea').inputValue()).toBe('');
     expect(await page.locator('.comments-tile .num').textContent()).toBe('1');
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createMember, phonePage, seedEvent, shot, signInPage, snackText, startApp, waitForPath, type Member, type TestServer } from './harness';
 import { masterFind, restOk } from '../test/harness/toolkit';
+import { axeViolations } from './axe';
 
 let app: Awaited<ReturnType<typeof startApp>>;
 let server: TestServer;
@@ -36,6 +37,36 @@ async function signInOnLogin(page: Page, who: Member): Promise<void> {
   await page.fill('app-login input[name=password]', who.password);
   await page.click('app-login button[type=submit]');
 }
+
+describe('the login screen of a server without Google or Facebook set up', () => {
+  it('offers neither, and no "sign in with" heading over nothing', async () => {
+    const page = await phonePage(browser);
+    try {
+      await page.goto(`${server.url}/#/login`);
+      await page.locator('app-login .guest-link').waitFor();
+      expect(await page.locator('app-login .provider').count()).toBe(0);
+      expect(await page.locator('app-login h2').allTextContents()).toEqual(['تسجيل الدخول باستخدام']);
+      expect(await page.locator('app-login form input[name=email]').isVisible()).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('screens the accessibility check names', () => {
+  it('the filter screen has its main heading and no moderate or worse axe finding', async () => {
+    const who = await createMember(server, { firstName: 'لين', lastName: 'عيسى', isAgreeTerms: true });
+    const page = await phonePage(browser);
+    try {
+      await signInPage(page, server, who, 'filter');
+      await page.locator('app-filter h1').waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(await axeViolations(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
 
 describe('a visitor who follows a shared event link', () => {
   it('sees the event read-only, is asked to sign in to attend, and comes back to it as a guest', async () => {

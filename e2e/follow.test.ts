@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createGuest, createMember, expectMessage, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type Member } from './harness';
-import { isoDate, hoursFromNow, masterCount, pointer } from '../test/harness/toolkit';
+import { isoDate, hoursFromNow, masterCount, masterGet, pointer, restOk } from '../test/harness/toolkit';
+import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -18,6 +19,7 @@ const AR = {
 };
 
 let app: App;
+let smtp: TestSmtp;
 let seq = 0;
 
 const member = (firstName: string) => createMember(app.server, { firstName, lastName: `عضو${++seq}`, isAgreeTerms: true });
@@ -33,11 +35,13 @@ const stored = (follower: Member, followed: Member) =>
   masterCount(app.server, 'Follow', { follower: pointer('_User', follower.id), followed: pointer('_User', followed.id) });
 
 beforeAll(async () => {
-  app = await startApp();
+  smtp = await startTestSmtp();
+  app = await startApp({ env: { ...smtp.env, REMINDER_CHECK_SECONDS: '0' } });
 }, 120_000);
 
 afterAll(async () => {
   await app?.stop();
+  await smtp?.stop();
 });
 
 describe('following from a profile', () => {
@@ -140,6 +144,41 @@ describe('the friends screen', () => {
     const cards = await page.locator('.friends-events app-event-card').allInnerTexts();
     expect(cards.map((t) => ['غدًا', 'بعد يومين', 'بعد أسبوع'].find((x) => t.includes(x)))).toEqual(['غدًا', 'بعد يومين', 'بعد أسبوع']);
     await shot(page, 'friends-screen');
+    await page.close();
+  });
+});
+
+describe('the follow mail', () => {
+  it('reaches the follower through a real SMTP server, unless they turned it off in settings', async () => {
+    const organiser = await member('مكتبة');
+    const reader = await member('قارئة');
+    const page = await openAs(reader, `profile/${organiser.id}`);
+    await page.locator('app-follow-button button').click();
+    await expect.poll(() => followersShown(page)).toBe('1');
+
+    // Off in settings, then on again: the box says what is stored.
+    await page.evaluate(() => (location.hash = '#/settings'));
+    const box = page.locator('#settings-follow-notices');
+    await box.waitFor();
+    expect(await box.isChecked()).toBe(true);
+    await box.uncheck();
+    await expect.poll(async () => (await masterGet(app.server, '_User', reader.id)).followNoticesOff).toBe(true);
+    await shot(page, 'settings-follow-notices');
+    await box.check();
+    await expect.poll(async () => (await masterGet(app.server, '_User', reader.id)).followNoticesOff).toBe(false);
+
+    const title = 'توقيع كتاب جديد';
+    const eventId = await seedEvent(app.server, organiser, { title, timeZone: 'Asia/Amman' });
+    // The pass as of a few minutes on, when the organiser has stopped publishing.
+    const later = new Date(Date.now() + 10 * 60_000).toISOString();
+    await restOk(app.server, 'POST', '/functions/sendFollowNotices', { now: later }, { master: true });
+    const mail = await smtp.waitFor((m) => m.to.includes(reader.email.toLowerCase()) && m.subject.includes(title));
+    expect(mail.subject).toBe(`مكتبة عضو${seq - 1}: ${title}`);
+    expect(mail.text).toContain('بتوقيت الأردن');
+    const link = linkIn(mail, `${app.server.url}/share/`);
+    expect(link).toContain(`event=${eventId}`);
+    await page.goto(link);
+    await expect.poll(() => page.content(), { timeout: 15_000 }).toContain(title);
     await page.close();
   });
 });

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
-import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer, expectMessage, visitorOnLogin } from './harness';
+import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer, expectMessage, visitorOnLogin, idle } from './harness';
 import { rest } from '../test/harness/toolkit';
 
 let smtp: TestSmtp;
@@ -38,7 +38,7 @@ describe('password reset', () => {
     await page.locator('.reset-line').click();
     await waitForPath(page, '/resetpassword');
     const card = page.locator('app-resetpassword .account-card');
-    expect(await card.locator('h2').textContent()).toBe('استعادة كلمة المرور');
+    expect(await card.locator('h1').textContent()).toBe('استعادة كلمة المرور');
     expect((await card.locator('.reset-note').innerText()).trim()).toBe('أدخل بريدك الالكتروني لنرسل لك رابطا لاختيار كلمة مرور جديدة');
     expect(await page.evaluate(() => getComputedStyle(document.querySelector('app-resetpassword .account-card')!).direction)).toBe('rtl');
 
@@ -81,7 +81,9 @@ describe('password reset', () => {
     // The link is spent: opening it again says so and offers to send a new one.
     await page.goto(link);
     await waitForPath(page, '/resetpassword?link=invalid');
-    await agreeTerms(page);
+    // Agreed on this phone before signing in: the member's account kept it.
+    await page.locator('app-resetpassword').waitFor();
+    expect(await page.locator('.terms-overlay').count()).toBe(0);
     await expect.poll(() => page.locator('app-resetpassword .reset-note.warn').textContent()).toBe('هذا الرابط استُخدم من قبل أو انتهت صلاحيته، اطلب رابطا جديدا');
     expect(await page.locator('app-resetpassword input[name=email]').count()).toBe(1);
     await shot(page, 'resetpassword-link-spent');
@@ -123,7 +125,7 @@ describe('address confirmation', () => {
     await goTo(page, `event/${eventId}`);
     await page.reload();
     await page.locator('app-event form.new-comment').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await notice.count()).toBe(0);
     await page.context().close();
   });

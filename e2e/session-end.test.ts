@@ -47,7 +47,8 @@ describe('a session the server has ended', () => {
     await page.waitForLoadState('networkidle');
     await endOnServer(member);
 
-    await goTo(page, route === 'event' ? `event/${eventId}` : route === 'home' ? 'filter' : route);
+    // On the way home the member passes a screen that reads nothing (the contact form).
+    await goTo(page, route === 'event' ? `event/${eventId}` : route === 'home' ? 'contact' : route);
     if (route === 'home') await goTo(page, 'home');
     await waitForPath(page, '/login');
     await expect.poll(() => snackText(page), { timeout: 10_000 }).toBe(ENDED);

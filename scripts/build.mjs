@@ -14,9 +14,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from './lib/boot-frame.mjs';
 import { packageScript, readStats } from './lib/build-graph.mjs';
+import { prepareBrowserSdk } from './lib/parse-sdk.mjs';
 import { addAppFile, addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
 
 const args = process.argv.slice(2);
+// The backend client the app bundles: the installed SDK's browser build on the built-ins.
+const sdk = prepareBrowserSdk(process.cwd());
+if (sdk.left.length) console.log(`parse-sdk: left to core-js: ${sdk.left.join(', ')}`);
 const r = spawnSync('npx', ['ng', 'build', ...args, ...(args.includes('--stats-json') ? [] : ['--stats-json'])], {
   stdio: 'inherit',
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' },

@@ -66,6 +66,9 @@ describe('interested members', () => {
     expect(smtp.to(d.email).filter((m) => m.subject.includes('مناسبة المهتمين'))).toEqual([]);
     const later = new Date(Date.now() + 5 * 3_600_000).toISOString();
     expect((await rest(server, 'PUT', `/classes/Event/${ev}`, { date: { __type: 'Date', iso: later } }, as(owner))).status).toBe(200);
+    // Change notices go out once the organiser's few minutes of edits are over.
+    const noticesAt = new Date(Date.now() + 6 * 60_000).toISOString();
+    expect((await rest(server, 'POST', '/functions/sendDueReminders', { now: noticesAt }, { master: true })).status).toBe(200);
     await smtp.waitFor((m) => m.to.includes(d.email.toLowerCase()) && m.subject.includes('مناسبة المهتمين'));
   });
 });
@@ -140,11 +143,25 @@ describe('the organiser’s message', () => {
     expect(smtp.mails.filter((x) => x.subject === subjectOf(1))).toHaveLength(1);
   });
 
+  it('skips a member who turned change notices off', async () => {
+    const quiet = await signUp(server);
+    await rest(server, 'PUT', `/users/${quiet.id}`, { noticesOff: true }, { master: true });
+    const ev = await createEvent(server, owner, { title: 'لقاء هادئ' });
+    await attend(ev, quiet);
+    await attend(ev, d);
+    const r = await call('messageAttendees', { eventId: ev, subject: 'رسالة للهادئين', text: 'نص', to: ['attending'] }, owner);
+    expect(r.body.result).toEqual({ recipients: 1 });
+    await smtp.waitFor((x) => x.subject === 'رسالة للهادئين' && x.to.includes(d.email.toLowerCase()));
+    expect(smtp.to(quiet.email)).toEqual([]);
+  });
+
   it.each([
     ['another member', () => ({ eventId: 'E', subject: 's', text: 't', to: ['attending'] }), () => a, 'unauthorized'],
     ['no subject', () => ({ subject: ' ', text: 't', to: ['attending'] }), () => owner, 'Please write a subject and a message'],
     ['no list', () => ({ subject: 's', text: 't', to: [] }), () => owner, 'Please choose who gets the message'],
     ['an unknown list', () => ({ subject: 's', text: 't', to: ['views'] }), () => owner, 'Please choose who gets the message'],
+    ['a subject too long', () => ({ subject: 'ع'.repeat(151), text: 't', to: ['attending'] }), () => owner, 'Subject is too long'],
+    ['a text too long', () => ({ subject: 's', text: 'ع'.repeat(5001), to: ['attending'] }), () => owner, 'Message is too long'],
   ])('refused: %s', async (_label, params, who, error) => {
     const ev = await createEvent(server, owner);
     await attend(ev, d);

@@ -1,4 +1,5 @@
 // Calendar files and feeds against a real server, read back the way a calendar app reads them.
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeText, foldLine } from '../server/http/calendar';
 import { startTestServer, type TestServer } from './harness/server';
@@ -162,8 +163,7 @@ describe('event .ics file', () => {
 
     const [ev, ...more] = vevents(r.body);
     expect(more).toHaveLength(0);
-    const host = new URL(server.url).host;
-    expect(ev.get('UID')).toBe(`${ids.tricky}@${host}`);
+    expect(ev.get('UID')).toBe(`${ids.tricky}@kalvena`);
     expect(ev.get('DTSTAMP')).toMatch(/^\d{8}T\d{6}Z$/);
     expect(ev.get('DTSTART')).toBe('20310305T060500Z');
     expect(ev.get('DTEND')).toBe('20310305T080500Z');
@@ -239,6 +239,34 @@ describe('subscribable feeds', () => {
   });
 });
 
+describe('one identity per event', () => {
+  /** A file as fetched under another host name (as a member who opened the app at localhost would). */
+  const fetchAs = (host: string, path: string) =>
+    new Promise<string>((resolve, reject) => {
+      const u = new URL(server.url);
+      http
+        .get({ hostname: '127.0.0.1', port: u.port, path, headers: { Host: host } }, (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+        })
+        .on('error', reject);
+    });
+  const uidOf = (body: string, id: string) => vevents(body).find((e) => e.get('UID')!.startsWith(`${id}@`))?.get('UID');
+
+  it('the download, the feeds and any host name give the event the same UID', async () => {
+    const port = new URL(server.url).port;
+    const city = `/calendar/city/sa/${encodeURIComponent('الرياض')}.ics`;
+    const seen = new Set<string | undefined>();
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, 'localhost']) {
+      seen.add(uidOf(await fetchAs(host, `/calendar/event/${ids.soon}.ics`), ids.soon));
+      seen.add(uidOf(await fetchAs(host, city), ids.soon));
+    }
+    expect([...seen]).toEqual([`${ids.soon}@kalvena`]);
+  });
+});
+
 describe('revisions a calendar can rely on', () => {
   async function call(method: string, path: string, body: unknown, session?: string): Promise<any> {
     const headers: Record<string, string> = { 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'Content-Type': 'application/json' };
@@ -296,6 +324,20 @@ describe('revisions a calendar can rely on', () => {
     const third = await stamps(event.objectId);
     expect(third.sequence).toBe('2');
     expect(third.modified! > second.modified!).toBe(true);
+  });
+
+  it('edits accepted at the same moment each get their own revision', async () => {
+    const author = await member('busy');
+    const event = await call('POST', '/classes/Event', {
+      title: 'سباق', content: '', address: '', country: 'sa', city: 'الرياض', attending: [],
+      date: { __type: 'Date', iso: new Date(now + 60 * HOUR).toISOString() },
+      createdBy: { __type: 'Pointer', className: '_User', objectId: author.id },
+    }, author.session);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => call('PUT', `/classes/Event/${event.objectId}`, { title: `سباق ${i}` }, author.session)),
+    );
+    expect(answers.map((a) => a.revision).sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect((await stamps(event.objectId)).sequence).toBe('20');
   });
 
   it('each city feed has a file name of its own', async () => {

@@ -1,5 +1,6 @@
 // E-mail against a real server and a real SMTP server on loopback: password reset, address
 // verification, reminders and notices, the stop link, and a server with no mail delivery.
+import http from 'node:http';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
@@ -114,10 +115,19 @@ describe('event times in mails', () => {
     [{}, 'UTC', '16:30'],
   ])('%j is shown in %s', (ev, zone, clock) => {
     expect(eventTimeZone(ev, 'UTC')).toBe(zone);
-    const text = eventTimeText(at, zone);
+    const text = eventTimeText(at, zone, (ev as { country?: string }).country);
     expect(text).toContain(clock);
-    expect(text).toContain(`(${zone})`);
+    // The zone named in Arabic as the event screen names it, never its raw name.
+    expect(text).toContain('بتوقيت ');
+    expect(text).not.toContain(zone);
     expect(text).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it.each([
+    ['Asia/Amman', 'jo', 'بتوقيت الأردن'],
+    ['Africa/Cairo', 'eg', 'بتوقيت مصر'],
+  ])('an event in %s of its own country says "%s"', (zone, country, caption) => {
+    expect(eventTimeText(at, zone, country).endsWith(caption)).toBe(true);
   });
 });
 
@@ -332,11 +342,13 @@ describe('with mail delivery', () => {
       const start = new Date((await masterGet(server, 'Event', soon)).date.iso);
       expect(mail.text).toContain(title);
       expect(mail.text).toContain('شارع الرينبو، السعودية');
-      expect(mail.text).toContain(eventTimeText(start, 'Asia/Amman'));
+      expect(mail.text).toContain(eventTimeText(start, 'Asia/Amman', 'sa'));
+      expect(mail.text).not.toContain('Asia/Amman');
       expect(mail.text).toContain(`${server.url}/share/?event=${soon}`);
       const ics = mail.attachments.find((x) => x.contentType.startsWith('text/calendar'));
       expect(ics?.content).toContain('BEGIN:VCALENDAR');
-      expect(ics?.content).toContain(`UID:${soon}@`);
+      // The same identity as the downloaded file and the feeds.
+      expect(ics?.content).toMatch(new RegExp(`UID:${soon}@kalvena\\s`));
 
       // A day later the far event is due: only the member still attending is reminded.
       expect((await pass(server, hours(8))).body.result.sent).toBe(1);
@@ -429,6 +441,7 @@ describe('with mail delivery', () => {
       await restOk(server, 'PUT', `/users/${quiet.id}`, { noticesOff: true }, { session: quiet.sessionToken });
       const [id] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `إشعار ${Date.now()}`, attending: [quiet.id, told.id] }, 100)]);
       expect((await rest(server, 'PUT', `/classes/Event/${id}`, { date: isoDate(hours(110)) }, { session: organiser.sessionToken })).status).toBe(200);
+      await pass(server, new Date(Date.now() + 6 * 60_000));
       const notice = await smtp.waitFor((x) => x.to.includes(told.email) && x.subject.startsWith(tr('Event changed:')) && x.text.includes(`event=${id}`));
       expect(notice.text).toContain(tr('Stop change notices'));
       const stop = linkIn(notice, `${server.url}/mail/stop?`);
@@ -446,28 +459,105 @@ describe('with mail delivery', () => {
       expect(smtp.to(quiet.email).filter((x) => x.text.includes(`event=${id}`))).toEqual([]);
     });
 
-    it("the organiser's move or deletion sends each attendee one notice; other edits send none", async () => {
+    it("the organiser's changes within a few minutes make one notice, saying what moved from what; a deletion one more", async () => {
       const [a, b] = [await signUp(server), await signUp(server)];
-      const [id] = await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `تتغير ${Date.now()}`, attending: [a.id, b.id, organiser.id] }, 100)]);
+      const start = hours(100);
+      const [id] = await seedObjects(server, 'Event', [
+        eventBody(organiser.id, { title: `تتغير ${Date.now()}`, address: 'قاعة الملك فهد', country: 'jo', timeZone: 'Asia/Amman', date: isoDate(start), attending: [a.id, b.id, organiser.id] }, 100),
+      ]);
       const asOrganiser = { session: organiser.sessionToken };
-      const notices = (m: Member, key: string) => smtp.to(m.email).filter((x) => x.subject.startsWith(tr(key)));
+      const notices = (m: Member, key: string) => smtp.to(m.email).filter((x) => x.subject.startsWith(tr(key)) && x.text.includes(`event=${id}`));
+      const later = hours(120);
 
-      expect((await rest(server, 'PUT', `/classes/Event/${id}`, { content: 'نص جديد' }, asOrganiser)).status).toBe(200);
-      expect((await rest(server, 'PUT', `/classes/Event/${id}`, { date: isoDate(hours(120)) }, asOrganiser)).status).toBe(200);
-      for (const m of [a, b]) await smtp.waitFor((x) => x.to.includes(m.email) && x.subject.startsWith(tr('Event changed:')));
+      // Five quick edits: a text, the date, the place, then the place twice more.
+      for (const body of [{ content: 'نص جديد' }, { date: isoDate(later) }, { address: 'مكان أول' }, { address: 'مكان ثان' }, { address: 'مكان آخر' }]) {
+        expect((await rest(server, 'PUT', `/classes/Event/${id}`, body, asOrganiser)).status).toBe(200);
+      }
+      // Nothing before the window is over.
+      expect((await pass(server)).body.result.notices).toBe(0);
+      expect(notices(a, 'Event changed:')).toEqual([]);
+      expect((await pass(server, new Date(Date.now() + 6 * 60_000))).body.result.notices).toBe(2);
+      for (const m of [a, b]) {
+        const [one, ...more] = notices(m, 'Event changed:');
+        expect(more).toEqual([]);
+        expectWellFormed(one);
+        expect(one.text).toContain(`${tr('The date moved from')} ${eventTimeText(start, 'Asia/Amman', 'jo')} ${tr('to')} ${eventTimeText(later, 'Asia/Amman', 'jo')}`);
+        expect(one.text).toContain(`${tr('The place moved from')} قاعة الملك فهد، الأردن ${tr('to')} مكان آخر، الأردن`);
+        expect(one.text).toContain('بتوقيت الأردن');
+        expect(one.html).toContain(tr('The date moved from'));
+      }
+
+      // Moved and moved back within a window: nothing to tell.
+      expect((await rest(server, 'PUT', `/classes/Event/${id}`, { address: 'مكان مؤقت' }, asOrganiser)).status).toBe(200);
       expect((await rest(server, 'PUT', `/classes/Event/${id}`, { address: 'مكان آخر' }, asOrganiser)).status).toBe(200);
-      await smtp.waitFor((x) => x.to.includes(a.email) && x.subject.startsWith(tr('Event changed:')) && x.text.includes('مكان آخر'));
+      expect((await pass(server, new Date(Date.now() + 6 * 60_000))).body.result.notices).toBe(0);
+
+      // A change, then the deletion: the attendees hear of the deletion only.
+      expect((await rest(server, 'PUT', `/classes/Event/${id}`, { date: isoDate(hours(130)) }, asOrganiser)).status).toBe(200);
       expect((await rest(server, 'DELETE', `/classes/Event/${id}`, undefined, asOrganiser)).status).toBe(200);
       const gone = await smtp.waitFor((x) => x.to.includes(b.email) && x.subject.startsWith(tr('Event cancelled:')));
       expectWellFormed(gone);
       await smtp.waitFor((x) => x.to.includes(a.email) && x.subject.startsWith(tr('Event cancelled:')));
+      expect((await pass(server, new Date(Date.now() + 6 * 60_000))).body.result.notices).toBe(0);
 
       for (const m of [a, b]) {
-        expect(notices(m, 'Event changed:')).toHaveLength(2);
-        expect(notices(m, 'Event cancelled:')).toHaveLength(1);
+        expect(notices(m, 'Event changed:')).toHaveLength(1);
+        expect(smtp.to(m.email).filter((x) => x.subject.startsWith(tr('Event cancelled:')))).toHaveLength(1);
       }
       expect(smtp.to(organiser.email).filter((x) => x.subject.startsWith(tr('Event changed:')) || x.subject.startsWith(tr('Event cancelled:')))).toEqual([]);
     });
+
+    it('an old stop link no longer works once the member turned event mails back on', async () => {
+      const m = await signUp(server);
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `تشغيل ${Date.now()}`, attending: [m.id] }, 3)]);
+      await pass(server);
+      const oldStop = linkIn(remindersTo(m)[0], `${server.url}/mail/stop?`);
+      expect((await fetch(oldStop, { method: 'POST' })).status).toBe(200);
+      expect((await masterGet(server, '_User', m.id)).remindersOff).toBe(true);
+
+      // The member asks for the mails again (and cannot set the count themself).
+      expect((await rest(server, 'PUT', `/users/${m.id}`, { remindersVersion: 0 }, { session: m.sessionToken })).status).toBeGreaterThanOrEqual(400);
+      expect((await rest(server, 'PUT', `/users/${m.id}`, { remindersOff: false }, { session: m.sessionToken })).status).toBe(200);
+      for (const r of [await open(oldStop), await fetch(oldStop, { method: 'POST' })]) expect(r.status).toBe(400);
+      expect((await masterGet(server, '_User', m.id)).remindersOff).toBe(false);
+
+      // The next mail carries a link that works.
+      await seedObjects(server, 'Event', [eventBody(organiser.id, { title: `بعد التشغيل ${Date.now()}`, attending: [m.id] }, 4)]);
+      await pass(server);
+      const newStop = linkIn(remindersTo(m)[1], `${server.url}/mail/stop?`);
+      expect(newStop).not.toBe(oldStop);
+      expect((await fetch(newStop, { method: 'POST' })).status).toBe(200);
+      expect((await masterGet(server, '_User', m.id)).remindersOff).toBe(true);
+    });
+  });
+
+  it('pictures are named by the address the page was opened at, not by the address mail links use', async () => {
+    const m = await signUp(server);
+    await confirm(m);
+    const port = new URL(server.url).port;
+    /** One call to the Parse API as a page at `host` makes it. */
+    const asPage = (host: string, method: string, path: string, body: Buffer | string, type: string) =>
+      new Promise<any>((resolve, reject) => {
+        const req = http.request(
+          { hostname: '127.0.0.1', port, method, path: `/parse${path}`, headers: { Host: host, 'Content-Type': type, 'X-Parse-Application-Id': server.appId, 'X-Parse-Javascript-Key': server.clientKey, 'X-Parse-Session-Token': m.sessionToken } },
+          (res) => {
+            let text = '';
+            res.on('data', (c) => (text += c));
+            res.on('end', () => resolve(JSON.parse(text)));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+    const up = await asPage(`localhost:${port}`, 'POST', '/files/pic.png', png, 'image/png');
+    expect(up.url).toMatch(new RegExp(`^http://localhost:${port}/parse/files/`));
+    const made = await asPage(`localhost:${port}`, 'POST', '/classes/Event', JSON.stringify(eventBody(m, { image: { __type: 'File', name: up.name, url: up.url } }, 30)), 'application/json');
+    expect(made.objectId, JSON.stringify(made)).toBeTruthy();
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) {
+      const read = await asPage(host, 'GET', `/classes/Event/${made.objectId}`, '', 'application/json');
+      expect(read.image.url.startsWith(`http://${host}/parse/files/`)).toBe(true);
+    }
   });
 
   // Last: it uses up this address's budget for the mail routes.

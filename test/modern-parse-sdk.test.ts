@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module script without types
-import { builtIn } from '../scripts/modern-parse-sdk.mjs';
+import { builtIn, modernize, prepareBrowserSdk } from '../scripts/lib/parse-sdk.mjs';
 
 describe("the Parse SDK's browser build on built-ins", () => {
   it.each([
@@ -35,12 +36,36 @@ describe("the Parse SDK's browser build on built-ins", () => {
     expect(method('abc').call('abc', 'b')).toBe(true);
   });
 
-  it('the installed browser build requires no polyfill module (the install step ran)', () => {
-    const dir = path.resolve(__dirname, '../node_modules/parse/lib/browser');
-    const left = fs
-      .readdirSync(dir)
-      .filter((f) => f.endsWith('.js'))
-      .filter((f) => /@babel\/runtime-corejs3\//.test(fs.readFileSync(path.join(dir, f), 'utf8')));
-    expect(left).toEqual([]);
+  it("the build's copy of the browser build requires no polyfill module, and mapping it again changes nothing", () => {
+    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-sdk-'));
+    try {
+      const made = prepareBrowserSdk(path.resolve(__dirname, '..'), out);
+      expect(made.left).toEqual([]);
+      const dir = path.join(out, 'lib', 'browser');
+      const files = fs.readdirSync(dir).filter((f: string) => f.endsWith('.js'));
+      expect(files.length).toBe(made.files);
+      for (const f of files) {
+        const text = fs.readFileSync(path.join(dir, f), 'utf8');
+        expect(text, f).not.toMatch(/@babel\/runtime-corejs3\//);
+        // An install whose package was mapped before (by hand or an older install step) gives the same copy.
+        expect(modernize(text), f).toBe(text);
+      }
+      expect(fs.readFileSync(path.join(out, 'index.js'), 'utf8')).toContain("require('./lib/browser/Parse.js').default");
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('maps a polyfill require, and leaves an unknown one and a mapped one as they are', () => {
+    const left = new Set<string>();
+    const src = 'var _map = _interopRequireDefault(require("@babel/runtime-corejs3/core-js-stable/map"));\n' +
+      'var _x = require("@babel/runtime-corejs3/core-js-stable/url-search-params");\n' +
+      'var _h = require("@babel/runtime-corejs3/helpers/interopRequireDefault");';
+    const once = modernize(src, left);
+    expect(once).toContain('_interopRequireDefault((globalThis.Map))');
+    expect(once).toContain('require("@babel/runtime-corejs3/core-js-stable/url-search-params")');
+    expect(once).toContain('require("@babel/runtime/helpers/interopRequireDefault")');
+    expect([...left]).toEqual(['core-js-stable/url-search-params']);
+    expect(modernize(once)).toBe(once);
   });
 });

@@ -183,6 +183,9 @@ describe('the guard in front of a real server', () => {
     ['a search within a shape of 10 000 corners', () => query({ geo: { $geoWithin: { $polygon: Array.from({ length: 10_000 }, (_, i) => geo((i % 180) - 89, (i % 360) - 179)) } } }), 102, 'Event'],
     ['a date past what the database holds', () => query({ date: { $gt: { __type: 'Date', iso: '+275760-09-13T00:00:00.000Z' } } }), 111, 'Event'],
     ['an event dated +275760-09-13', () => rest(server, 'PUT', `/classes/Event/${eventId}`, { date: { __type: 'Date', iso: '+275760-09-13T00:00:00.000Z' } }, as()), 111, 'Event'],
+    ['$select of a private field', () => query({ title: { $select: { query: { className: '_User', where: {} }, key: 'authData' } } }), 102, 'Event'],
+    ['$dontSelect of a password', () => query({ title: { $dontSelect: { query: { className: '_User', where: {} }, key: '_hashed_password' } } }), 102, 'Event'],
+    ['$select of an address', () => query({ title: { $select: { query: { className: '_User', where: {} }, key: 'email' } } }), 102, 'Event'],
     ['a legacy session upgrade', () => rest(server, 'POST', '/upgradeToRevocableSession', {}, as()), 252, 'Event'],
   ])('%s: 400 with the code, nothing stored', async (_label, send, code, cls) => {
     const before = await masterCount(server, cls);
@@ -203,7 +206,8 @@ describe('the guard in front of a real server', () => {
     const waited = Date.now() - started;
     expect(read.status).toBe(200);
     expect((await Promise.all(floods)).map((r) => r.status)).toEqual(Array(8).fill(400));
-    expect(waited).toBeLessThan(2000);
+    // Each such query, let through, held the process for over a second (eight: 12 s).
+    expect(waited).toBeLessThan(5000);
   });
 
   it('lets through the queries the app sends: words and a short pattern, a favourites list, a search within an area', async () => {

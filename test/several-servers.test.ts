@@ -99,11 +99,13 @@ function haproxyConfig(): string {
     '  timeout connect 1s',
     '  timeout client 20s',
     '  timeout server 20s',
+    // A busy server's health answer may take a while: late is not down.
+    '  timeout check 2s',
     '  option forwardfor',
-    // No kept-alive connections to the servers: one that is stopping never gets a request on a
-    // connection it is closing. A refused connection is tried again on another server; a
-    // request is replayed after it reached a server only when it is a read.
-    '  option http-server-close',
+    // Connections to the servers are kept open and reused (a request that is the first on its
+    // client's connection gets one of its own). A refused connection is tried again on another
+    // server; a request is replayed after it reached a server only when it is a read.
+    '  http-reuse safe',
     '  retries 3',
     '  option redispatch 1',
     '  retry-on conn-failure empty-response response-timeout',

@@ -223,6 +223,9 @@ describe('profile share page', () => {
     expect(p.meta.get('og:type')).toBe('profile');
     expect(p.meta.get('og:url')).toBe(`${SHARE_SITE}/share/?profile=${fixture.organiser.objectId}`);
     expect(p.jsonLd.mainEntity).toMatchObject({ '@type': 'Person', name: 'سارة الأحمد' });
+    // Without a picture of their own: the app's preview picture, with its size.
+    expect(p.meta.get('og:image')).toBe(`${server.url}/assets/share-default.png`);
+    expect(p.meta.get('og:image:width')).toBe('1200');
     expect(p.links).toContain(`${server.url}/#/profile/${fixture.organiser.objectId}`);
     expect(p.links).toContain(`dididevuvi://profile/${fixture.organiser.objectId}`);
     expect(p.html).not.toContain('organiser@kalvena.test');

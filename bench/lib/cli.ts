@@ -20,7 +20,7 @@ export const cores = os.cpus().length;
 /** Signs a member up through REST, as the register screen does; gives the id and session. */
 export async function signUp(parseUrl: string, appId: string, clientKey: string, n: number, fields: Record<string, unknown> = {}) {
   const email = `bench-member-${n}-${Date.now()}@kalvena.test`;
-  const member = await signUpMember({ parseUrl, appId, clientKey }, { email, password: 'bench-pass-1', lastName: String(n), ...fields });
+  const member = await signUpMember({ parseUrl, appId, clientKey }, { email, password: 'bench-pass-1', lastName: `عضو ${n}`, ...fields });
   return { id: member.id, sessionToken: member.sessionToken };
 }
 

@@ -1,6 +1,7 @@
-// The six reads of the benchmark, each as the REST request the app's SDK sends and as the SQL
+// The reads of the benchmark (the six lists and reads, and the filter screen's two), each as the REST request the app's SDK sends and as the SQL
 // Parse Server runs for it (the same WHERE, ORDER BY and LIMIT, with its read-access clause).
-import { COUNTRIES, COMMENTED_EVERY, WORDS, cityName, eventFacts, eventId } from './seed';
+import { COUNTRIES, COMMENTED_EVERY, WORDS, cityName, eventFacts, eventId, eventPlace } from './seed';
+import { boxAround } from '../../src/services/geo';
 import type { RestRequest, SqlStep } from './load';
 import { SEARCH_TABLE } from '../../server/db/event-search';
 
@@ -98,7 +99,54 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[] })
     return { start: new Date(d.getFullYear(), d.getMonth(), d.getDate()), country: COUNTRIES[k % COUNTRIES.length] };
   });
 
+  // The filter screen: a week from a day, a country, two categories; and near a place.
+  const weeks = Array.from({ length: 40 }, (_, k) => {
+    const d = new Date(now + (k % 20) * 86_400_000);
+    const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    return { start, end: new Date(start.getTime() + 7 * 86_400_000), country: COUNTRIES[k % COUNTRIES.length], types: [typeIds[k % typeIds.length], typeIds[(k + 5) % typeIds.length]] };
+  });
+  const places = Array.from({ length: 40 }, (_, k) => ({ ...boxAround(eventPlace(k * 2477), 50), since: upcomingSince() }));
+  const includeAuthors = (who: Caller): SqlStep => ({
+    text: `SELECT * FROM "_User" WHERE "objectId" = ANY($1::text[]) AND ${ACL(2)}`,
+    values: [(prev: any) => [...new Set(prev.rows.map((r: any) => r.createdBy))], who.userId],
+  });
+  const pointer = (id: string) => ({ __type: 'Pointer', className: 'EventType', objectId: id });
+
   return [
+    {
+      name: 'getEventsByFilter',
+      params: weeks,
+      rest: (p, who) =>
+        sdkQuery('Event', { where: { date: { $gte: iso(p.start), $lt: iso(p.end) }, country: p.country, type: { $in: p.types.map(pointer) } }, include: 'createdBy', limit: 100, order: 'date,objectId' }, who),
+      sql: (p, who) => [
+        {
+          text: `SELECT * FROM "Event" WHERE "date" >= $1 AND "date" < $2 AND "country" = $3 AND "type" IN ($4, $5) AND ${ACL(6)} ORDER BY "date" ASC, "objectId" ASC LIMIT 100`,
+          values: [p.start, p.end, p.country, p.types[0], p.types[1], who.userId],
+        },
+        includeAuthors(who),
+      ],
+    },
+    {
+      name: 'getEventsNearMe',
+      params: places,
+      rest: (p, who) =>
+        sdkQuery('Event', {
+          where: {
+            date: { $gte: iso(p.since) },
+            geo: { $within: { $box: [{ __type: 'GeoPoint', ...p.sw }, { __type: 'GeoPoint', ...p.ne }] } },
+          },
+          include: 'createdBy',
+          limit: 100,
+          order: 'date,objectId',
+        }, who),
+      sql: (p, who) => [
+        {
+          text: `SELECT * FROM "Event" WHERE "date" >= $1 AND "geo"::point <@ $2::box AND ${ACL(3)} ORDER BY "date" ASC, "objectId" ASC LIMIT 100`,
+          values: [p.since, `((${p.sw.longitude}, ${p.sw.latitude}), (${p.ne.longitude}, ${p.ne.latitude}))`, who.userId],
+        },
+        includeAuthors(who),
+      ],
+    },
     {
       name: 'getEventsByUserCountry',
       params: pairs,

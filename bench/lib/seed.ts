@@ -26,6 +26,13 @@ export const COMMENTS_PER_EVENT = 10;
 export const SPREAD_MINUTES = 730 * 24 * 60; // a year back and a year ahead
 const BATCH = 50_000;
 
+/**
+ * Where events are: spread over a square of 20 by 20 degrees (longitude 30–50, latitude 20–40),
+ * so a 50 km circle holds a few hundred of 100k.
+ */
+export const GEO = { lng0: 30, lat0: 20 };
+export const eventPlace = (i: number) => ({ longitude: GEO.lng0 + ((i * 53) % 2000) / 100, latitude: GEO.lat0 + ((i * 37) % 2000) / 100 });
+
 export const eventId = (i: number) => `e${String(i).padStart(9, '0')}`;
 
 /** Where event i falls: the same formulas as the SQL below. */
@@ -61,7 +68,7 @@ export async function seedEvents(c: pg.Client, from: number, to: number, base: D
     await c.query('BEGIN');
     await c.query(
       `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "content", "date", "type", "country", "city",
-                            "address", "createdBy", "attending", "commentsCount", "_rperm", "_wperm")
+                            "address", "createdBy", "attending", "commentsCount", "geo", "_rperm", "_wperm")
        SELECT 'e' || lpad(i::text, 9, '0'),
               $3::timestamptz - interval '1 day' * (i % 400), $3::timestamptz - interval '1 day' * (i % 400),
               ($5::text[])[1 + i % $6] || ' ' || ($5::text[])[1 + (i / $6) % $6] || ' ' || (i % 997),
@@ -74,6 +81,7 @@ export async function seedEvents(c: pg.Client, from: number, to: number, base: D
               'u' || lpad((i % $10)::text, 9, '0'),
               '[]'::jsonb,
               CASE WHEN i % $11 = 0 THEN $12 ELSE 0 END,
+              point(${GEO.lng0} + ((i * 53) % 2000) / 100.0, ${GEO.lat0} + ((i * 37) % 2000) / 100.0),
               ARRAY['*'], ARRAY['*']
          FROM generate_series($1::int, $2::int) AS i`,
       [start, end, base, typeIds, WORDS, WORDS.length, SPREAD_MINUTES, COUNTRIES, CITIES_PER_COUNTRY, AUTHORS, COMMENTED_EVERY, COMMENTS_PER_EVENT],

@@ -92,12 +92,13 @@ export function appSources(stats, file) {
 
 /** The built script holding most of a package's code (`parse` → the backend client's chunk). */
 export function packageScript(stats, pkg) {
-  const prefix = `node_modules/${pkg}/`;
+  // The build's own copy of a package (see parse-sdk.mjs) counts as the package.
+  const prefixes = [`node_modules/${pkg}/`, `.build/${pkg}/`];
   let best = null;
   let bestBytes = 0;
   for (const [file, out] of Object.entries(stats.outputs)) {
     if (!file.endsWith('.js')) continue;
-    const bytes = Object.entries(out.inputs ?? {}).reduce((sum, [input, i]) => sum + (input.startsWith(prefix) ? (i.bytesInOutput ?? 1) : 0), 0);
+    const bytes = Object.entries(out.inputs ?? {}).reduce((sum, [input, i]) => sum + (prefixes.some((p) => input.startsWith(p)) ? (i.bytesInOutput ?? 1) : 0), 0);
     if (bytes > bestBytes) [best, bestBytes] = [file, bytes];
   }
   if (!best) throw new Error(`no built script holds ${pkg}`);

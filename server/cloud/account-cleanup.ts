@@ -126,6 +126,11 @@ export const accountCleanups: AccountCleanup[] = [
  */
 export async function removeAccount(Parse: any, userId: string): Promise<void> {
   const user = await new Parse.Query(Parse.User).get(userId, master);
-  for (const step of accountCleanups) await step.run({ Parse, user });
+  await runCleanups(Parse, user);
   await user.destroy(master);
+}
+
+/** Every step, in order, for an account that goes (or has just gone another way). */
+export async function runCleanups(Parse: any, user: any): Promise<void> {
+  for (const step of accountCleanups) await step.run({ Parse, user });
 }

@@ -23,8 +23,16 @@ export const SECRET_FIELDS = ['password', 'email', 'username'] as const;
  * Parse itself for every session, before this hook; what reaches here is Parse's own link check.
  */
 export const OWN_FIELDS = ['authData', 'ACL'] as const;
+/**
+ * Counts the times the member turned event mails back on; the stop links in mails name the
+ * count they were sent under, so an older link cannot stop the mails asked for again.
+ */
+export const REMINDERS_VERSION = 'remindersVersion';
+/** The member's choices that mailed stop links set. */
+const MAIL_CHOICES = ['remindersOff', 'noticesOff'];
+
 /** Kept by the server alone, never by a session. */
-export const SERVER_FIELDS = ['followersCount'] as const;
+export const SERVER_FIELDS = ['followersCount', REMINDERS_VERSION] as const;
 /** All a guest may change. */
 const GUEST_FIELDS = new Set(['authData', 'isAgreeTerms', 'ACL']);
 
@@ -44,12 +52,15 @@ export function accountSaveRule(Parse: any) {
   const notSignedIn = () => err(NOT_SIGNED_IN, Parse.Error.SESSION_MISSING ?? 206);
 
   return (req: any): void => {
-    if (req.master) return;
     const obj = req.object;
     const dirty = topKeys(obj);
     const original = req.original;
-    // The follower count is the database's own (follow-counts.ts).
-    if (SERVER_FIELDS.some((k) => dirty.has(k))) throw err(NOT_ALLOWED);
+    // The follower count is the database's own (follow-counts.ts); the mail choice's count is
+    // kept here.
+    if (!req.master && SERVER_FIELDS.some((k) => dirty.has(k))) throw err(NOT_ALLOWED);
+    const turnedOn = (k: string) => dirty.has(k) && original.get(k) === true && obj.get(k) !== true;
+    if (original && MAIL_CHOICES.some(turnedOn)) obj.increment(REMINDERS_VERSION);
+    if (req.master) return;
 
     if (!original) {
       // A new guest: Parse names it itself, after this check.

@@ -3,14 +3,12 @@
 // functions check the current password first and then write with the master key.
 import { createHash, randomBytes } from 'node:crypto';
 import { isValidEmail } from '../../src/services/email-rule';
-import { passwordProblem, RECENT_SIGN_IN_MINUTES } from '../../src/services/account-rules';
-import { removeAccount } from './account-cleanup';
+import { passwordProblem, RECENT_SIGN_IN_MINUTES } from '../../src/contract/account-rules';
+import { removeAccount, runCleanups } from './account-cleanup';
 import { NOT_SIGNED_IN } from './rules';
+import { ERROR } from '../../src/contract/errors';
 
-export const WRONG_PASSWORD = 'Wrong password';
-export const SIGN_IN_AGAIN = 'Sign in again to delete your account';
-export const SAME_EMAIL = 'This is already your email address';
-export const NO_PASSWORD_YET = 'Set a password first through the reset mail';
+const { WRONG_PASSWORD, SIGN_IN_AGAIN, SAME_EMAIL } = ERROR;
 
 /** How long the confirmation link of a new address stays valid. */
 const EMAIL_CHANGE_HOURS = 48;
@@ -127,6 +125,14 @@ export function registerAccountFunctions(Parse: any, mail: () => AccountMail | u
     return { deleted: true };
   });
 
+  // An account deleted directly by its own session (Parse's user route) loses the same as
+  // through deleteAccount, so nothing of it stays behind; the function's own delete is the
+  // master key's and has done this already.
+  Parse.Cloud.afterDelete(Parse.User, async (req: any) => {
+    if (req.master) return;
+    await runCleanups(Parse, req.object);
+  });
+
   Parse.Cloud.define('exportMyData', async (req: any) => {
     const user = await member(req);
     return exportAccount(Parse, user);
@@ -157,10 +163,26 @@ export async function confirmEmailChange(Parse: any, token: string): Promise<boo
   return true;
 }
 
+/** What never leaves in an export, wherever it sits (a pointer may carry the whole member). */
+const NEVER_EXPORTED = new Set(['ACL', 'sessionToken', 'authData', '_hashed_password', 'password']);
+
+function scrub(v: any): any {
+  if (Array.isArray(v)) return v.map(scrub);
+  if (!v || typeof v !== 'object') return v;
+  // Another object named in a field is named by its class and id, not copied in. As plain
+  // values: a client decoding the answer would otherwise make them objects again, filled from
+  // whatever it holds (its own signed-in member, session and all).
+  if (typeof v.objectId === 'string') return { className: v.className ?? '_User', objectId: v.objectId };
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) if (!NEVER_EXPORTED.has(k)) out[k] = scrub(x);
+  return out;
+}
+
 const plainJson = (o: any) => {
   const j = o.toJSON();
-  delete j.ACL;
-  return j;
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(j)) if (!NEVER_EXPORTED.has(k)) out[k] = scrub(x);
+  return out;
 };
 
 /** Everything the account holds, as one JSON document. */
@@ -170,12 +192,9 @@ export async function exportAccount(Parse: any, user: any): Promise<Record<strin
     await q.each((o: any) => void rows.push(plainJson(o)), master);
     return rows;
   };
-  const profile = plainJson(user);
-  delete profile.sessionToken;
+  const profile: Record<string, unknown> = plainJson(user);
   // Which providers sign the account in, not their tokens.
-  const auth = profile.authData ?? {};
-  delete profile.authData;
-  profile.signInProviders = Object.keys(auth);
+  profile['signInProviders'] = Object.keys(user.get('authData') ?? {});
   const events = await all(new Parse.Query('Event').equalTo('createdBy', user));
   const comments = await all(new Parse.Query('Comment').equalTo('createdBy', user));
   const attending = (await all(new Parse.Query('Event').containsAll('attending', [user.id]))).map((e) => ({
@@ -183,6 +202,8 @@ export async function exportAccount(Parse: any, user: any): Promise<Record<strin
     title: e.title,
     date: e.date,
   }));
+  const listed = async (field: string) =>
+    (await all(new Parse.Query('Event').containsAll(field, [user.id]))).map((e) => ({ objectId: e.objectId, title: e.title, date: e.date }));
   const activity = await all(new Parse.Query('UserActivity').equalTo('createdBy', user));
   return {
     exportedAt: new Date().toISOString(),
@@ -190,6 +211,8 @@ export async function exportAccount(Parse: any, user: any): Promise<Record<strin
     events,
     comments,
     attending,
+    waitlist: await listed('waitlist'),
+    interested: await listed('interested'),
     favorites: Array.isArray(user.get('favorites')) ? user.get('favorites') : [],
     activity,
   };

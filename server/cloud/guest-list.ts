@@ -1,6 +1,8 @@
 // The organiser's guest list: who attends, who waits and who is interested, with names and
 // pictures. Everyone else sees the counts only, so the names are handed out here, after the check.
-import { NOT_ALLOWED, NOT_SIGNED_IN } from './rules';
+import { ERROR } from '../../src/contract/errors';
+
+const { NOT_ALLOWED, NOT_SIGNED_IN, EVENT_NOT_FOUND } = ERROR;
 
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/;
 const LISTS = ['attending', 'waitlist', 'interested'] as const;
@@ -21,12 +23,12 @@ export function registerGuestList(Parse: any): void {
     const user = req.user;
     if (!user || user.get('authData')?.anonymous) throw fail(Parse.Error.SESSION_MISSING ?? 206, NOT_SIGNED_IN);
     const eventId = req.params?.eventId;
-    if (typeof eventId !== 'string' || !OBJECT_ID.test(eventId)) throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Event not found');
+    if (typeof eventId !== 'string' || !OBJECT_ID.test(eventId)) throw fail(Parse.Error.OBJECT_NOT_FOUND, EVENT_NOT_FOUND);
     const ev = await new Parse.Query('Event').get(eventId, { useMasterKey: true }).catch((e: any) => {
       if (e?.code === Parse.Error.OBJECT_NOT_FOUND) return undefined;
       throw e;
     });
-    if (!ev) throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Event not found');
+    if (!ev) throw fail(Parse.Error.OBJECT_NOT_FOUND, EVENT_NOT_FOUND);
     if (ev.get('createdBy')?.id !== user.id && !(await isModerator(user))) throw fail(Parse.Error.OPERATION_FORBIDDEN, NOT_ALLOWED);
 
     const lists = Object.fromEntries(

@@ -7,6 +7,7 @@ import { authOptions, registerProviderSignIn } from './providers';
 import { registerInputGuard } from './input-guard';
 import { registerFollows } from './follows';
 import { registerGuestList } from './guest-list';
+import { registerEventScreen } from './event-screen';
 import type { EventSearch } from '../db/event-search';
 import { registerSearch } from './search';
 import type { MyEvents } from '../db/my-events';
@@ -29,6 +30,7 @@ export function registerCloud(
   registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);
+  registerEventScreen(Parse);
   registerProviderSignIn(Parse, settings);
   registerAccountFunctions(Parse, () => opts.mail?.accountMail?.());
   opts.mail?.register(Parse);
@@ -71,6 +73,8 @@ export function rateLimitOptions(perMinute: number, redisUrl = ''): Record<strin
     { ...base, zone: 'user', requestPath: '/users/:objectId', requestMethods: ['PUT', 'DELETE'] },
     { ...base, zone: 'user', requestPath: '/files/:name', requestMethods: ['POST'] },
     { ...base, zone: 'user', requestPath: '/classes/UserActivity', requestMethods: ['POST'] },
+    // The other functions that write (searches and lists are reads, left alone).
+    ...['followMember', 'unfollowMember', 'messageAttendees'].map((name) => ({ ...base, zone: 'user', requestPath: `/functions/${name}` })),
   ];
 }
 

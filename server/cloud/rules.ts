@@ -8,14 +8,15 @@ import { ERROR } from '../../src/contract/errors';
 import { isObjectId } from '../../src/contract/object-id';
 import { assertConfirmedEmail } from '../mail/verification';
 import { REVISED_AT, REVISION, markRevision } from '../db/event-revision';
-import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/services/account-rules';
+import { FAVORITES_MAX, hasLetter, isReminderHours, NAME_NEEDS_LETTER, passwordProblem } from '../../src/contract/account-rules';
 
 import { accountDeleteRule, accountSaveRule, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
+
 export { NAME_NOT_EMAIL, NAME_SPACES, NOT_ALLOWED, NOT_SIGNED_IN } from './account-guard';
 
-export const BAD_CAPACITY = 'The number of places must be a whole number from 1';
-export const END_BEFORE_START = 'The end must be after the start';
+export const BAD_CAPACITY = ERROR.BAD_CAPACITY;
+export const END_BEFORE_START = ERROR.END_BEFORE_START;
 
 /** Lists any signed-in member may change, but only by their own id. */
 const MEMBER_LISTS = ['attending', 'views', 'interested'] as const;
@@ -343,6 +344,11 @@ export function registerRules(Parse: any, opts: { confirmedEmailToPublish?: bool
         const parent = await new Parse.Query('Comment').get(String(parentId), { useMasterKey: true }).catch(onlyNotFound);
         if (!parent || parent.get('event')?.id !== event.id) {
           throw err(ERROR.COMMENT_NOT_FOUND, Parse.Error.OBJECT_NOT_FOUND);
+        }
+        // Conversations are one level deep: a reply answers a comment, never another reply.
+        const grandparent = parent.get('parentComment');
+        if (grandparent !== undefined && grandparent !== null && grandparent !== '') {
+          throw err(ERROR.REPLY_TO_REPLY, Parse.Error.VALIDATION_ERROR);
         }
       }
       // As with events, the hooks decide who writes (author or Moderators), so that a refused

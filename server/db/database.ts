@@ -119,6 +119,68 @@ export function systemPgDir(dataDir: string, root = SYSTEM_DIR): string {
   return path.join(root, `${name}-${tag}`, 'pg');
 }
 
+const readPid = (file: string): number => {
+  try {
+    const n = Number(fs.readFileSync(file, 'utf8').split('\n')[0].trim());
+    return Number.isSafeInteger(n) && n > 0 ? n : 0;
+  } catch {
+    return 0;
+  }
+};
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e: any) {
+    return e?.code === 'EPERM';
+  }
+};
+const commandOf = (pid: number): string => {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+  } catch {
+    return '';
+  }
+};
+
+/** Beside the database folder: the server process that runs it. */
+const ownerFile = (pgDir: string) => `${pgDir}.owner`;
+
+/**
+ * A server process killed outright (an out-of-memory kill) leaves its PostgreSQL running on the
+ * data folder, and the next start would fail on its lock file. When the process that started
+ * that database is gone, the database is stopped first (as its own server would: a fast
+ * shutdown, then an immediate one). A database whose server still runs is left alone: two
+ * servers cannot share one data folder.
+ */
+export async function stopLeftoverDatabase(pgDir: string): Promise<void> {
+  const pid = readPid(path.join(pgDir, 'postmaster.pid'));
+  if (pid && isAlive(pid) && /postgres/.test(commandOf(pid))) {
+    const owner = readPid(ownerFile(pgDir));
+    // Started by this very process and still running: not a leftover.
+    if (owner === process.pid) return;
+    if (owner && isAlive(owner) && /node/.test(commandOf(owner))) {
+      throw new DatabaseError(`DATA_DIR: the database in ${pgDir} belongs to a server that is still running (process ${owner})`, 'DATA_DIR');
+    }
+    const gone = async (ms: number) => {
+      for (const until = Date.now() + ms; Date.now() < until; ) {
+        if (!isAlive(pid)) return true;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return !isAlive(pid);
+    };
+    for (const [signal, ms] of [['SIGINT', 10_000], ['SIGQUIT', 5_000], ['SIGKILL', 5_000]] as const) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        break;
+      }
+      if (await gone(ms)) break;
+    }
+  }
+  fs.writeFileSync(ownerFile(pgDir), `${process.pid}\n`);
+}
+
 export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Database> {
   let pgDir = path.join(opts.dataDir, 'pg');
   // The server runs as the "postgres" account when we are root: it must be able to pass
@@ -136,6 +198,7 @@ export async function startEmbeddedPostgres(opts: EmbeddedOptions): Promise<Data
     fs.rmSync(pgDir, { recursive: true, force: true });
   }
   const fresh = !fs.existsSync(pgDir);
+  await stopLeftoverDatabase(pgDir);
 
   const logs: string[] = [];
   const keep = (m: unknown) => {
@@ -288,6 +351,7 @@ async function startInSystemFolder(opts: EmbeddedOptions, pgDir: string): Promis
       fs.rmSync(pwFile, { force: true });
     }
   }
+  await stopLeftoverDatabase(pgDir);
   const autoPort = opts.port === 0;
   for (let attempt = 0; ; attempt++) {
     const port = autoPort ? await freePort() : opts.port;

@@ -23,7 +23,10 @@ export function markRevision(obj: any, original: any, now = new Date()): void {
   const changed = DETAIL_FIELDS.some((key) => dirty.has(key) && !sameValue(obj.get(key), original.get(key)));
   if (changed) {
     obj.set(REVISED_AT, now);
-    obj.set(REVISION, (Number(original.get(REVISION)) || 0) + 1);
+    // Counted up by the database itself, so edits saved at the same moment each get their own
+    // number instead of all taking the stored one plus one.
+    obj.revert(REVISION);
+    obj.increment(REVISION);
     return;
   }
   for (const key of [REVISED_AT, REVISION]) {

@@ -203,6 +203,8 @@ export const classDefinitions: ClassDefinition[] = [
       followNoticesOff: bool,
       // Kept by the database from the stored follows (follow-counts.ts); no client writes it.
       followersCount: { type: 'Number', defaultValue: 0 },
+      // Counts the times event mails were turned back on; old stop links name an older count.
+      remindersVersion: { type: 'Number' },
     },
     // Profiles are public (organisers are shown on events); the object ACL that Parse gives
     // every new user keeps writes to its owner. Sign-in names and e-mails stay private

@@ -2,20 +2,13 @@
 // of a city or of a category. Times are written in UTC, so every calendar shows them in its
 // own zone.
 import express from 'express';
-import {
-  BackendUnavailable,
-  MasterReader,
-  countryName,
-  isKnownCountry,
-  shareBase,
-  type RouteSettings,
-} from './share';
+import { countryName, isKnownCountry } from '../db/countries';
+import { BackendUnavailable, type Reader } from '../db/reader';
+import { shareBase, type RouteSettings } from './hosts';
 import { OBJECT_ID } from '../../src/contract/object-id';
+import { eventEnd, eventUid, utcStamp } from '../../src/contract/calendar';
+import { upcomingSince as listedSince } from '../../src/contract/upcoming';
 
-/** An event without an end is shown as two hours long. */
-export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
-/** Same window as the app's lists: an event stays listed for a day after it starts. */
-export const UPCOMING_GRACE_MS = 24 * 60 * 60 * 1000;
 export const FEED_LIMIT = 200;
 const PRODID = '-//Kalvena//Kalvena Events//AR';
 
@@ -52,10 +45,6 @@ export function foldLine(line: string): string {
   return out.join('\r\n ');
 }
 
-/** YYYYMMDDTHHMMSSZ */
-export function utcStamp(d: Date): string {
-  return d.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
-}
 
 export interface CalendarEvent {
   id: string;
@@ -72,9 +61,8 @@ export interface CalendarEvent {
   sequence?: number;
 }
 
+
 export interface CalendarOptions {
-  /** Host part of the UIDs. */
-  host: string;
   name?: string;
   /** Set for feeds: how often a subscriber should fetch again. */
   refresh?: string;
@@ -87,8 +75,8 @@ export function buildCalendar(events: CalendarEvent[], opts: CalendarOptions): s
   if (opts.name) lines.push(`X-WR-CALNAME:${escapeText(opts.name)}`, `NAME:${escapeText(opts.name)}`);
   if (opts.refresh) lines.push(`REFRESH-INTERVAL;VALUE=DURATION:${opts.refresh}`, `X-PUBLISHED-TTL:${opts.refresh}`);
   for (const ev of events) {
-    const end = ev.end && ev.end.getTime() > ev.start.getTime() ? ev.end : new Date(ev.start.getTime() + DEFAULT_DURATION_MS);
-    lines.push('BEGIN:VEVENT', `UID:${ev.id}@${opts.host}`, `DTSTAMP:${utcStamp(now)}`);
+    const end = eventEnd(ev.start, ev.end);
+    lines.push('BEGIN:VEVENT', `UID:${eventUid(ev.id)}`, `DTSTAMP:${utcStamp(now)}`);
     if (ev.created) lines.push(`CREATED:${utcStamp(ev.created)}`);
     if (ev.modified) lines.push(`LAST-MODIFIED:${utcStamp(ev.modified)}`);
     lines.push(`SEQUENCE:${ev.sequence ?? 0}`);
@@ -180,21 +168,19 @@ export function isPlausibleCity(name: string): boolean {
 }
 
 function upcomingSince(now = new Date()): object {
-  return { $gt: { __type: 'Date', iso: new Date(now.getTime() - UPCOMING_GRACE_MS).toISOString() } };
+  return { $gt: { __type: 'Date', iso: listedSince(now).toISOString() } };
 }
 
-export function calendarRoutes(settings: RouteSettings, parseUrl: string): express.Router {
+export function calendarRoutes(settings: RouteSettings, parseUrl: string, reader: Reader): express.Router {
   const router = express.Router();
-  const reader = new MasterReader(parseUrl, settings);
   const ownUrl = new URL(parseUrl).origin;
-  // UIDs name the site the share links point to, so they stay the same on every fetch.
-  const hostOf = (req: express.Request) => new URL(shareBase(req, settings, ownUrl)).host;
 
   const feed = async (req: express.Request, res: express.Response, where: object, name: string, filename: string, fullName = filename) => {
     const share = shareBase(req, settings, ownUrl);
     const rows = await reader.find('Event', where, { order: 'date', limit: FEED_LIMIT });
-    const events = rows.map((r) => toCalendarEvent(r, share)).filter((e): e is CalendarEvent => !!e);
-    sendCalendar(res, buildCalendar(events, { host: hostOf(req), name, refresh: 'PT6H' }), filename, true, fullName);
+    const events = rows.map((r: any) => toCalendarEvent(r, share))
+      .filter((e: CalendarEvent | undefined): e is CalendarEvent => !!e);
+    sendCalendar(res, buildCalendar(events, { name, refresh: 'PT6H' }), filename, true, fullName);
   };
 
   const guard =
@@ -215,7 +201,7 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string): expre
       const ev = id ? await reader.object('Event', id) : undefined;
       const entry = ev ? toCalendarEvent(ev, shareBase(req, settings, ownUrl)) : undefined;
       if (!entry) return sendError(res, 404, NOT_FOUND_EVENT);
-      sendCalendar(res, buildCalendar([entry], { host: hostOf(req) }), `kalvena-${entry.id}.ics`, false);
+      sendCalendar(res, buildCalendar([entry], {}), `kalvena-${entry.id}.ics`, false);
     }),
   );
 

@@ -35,8 +35,23 @@ export function s3ClientConfig(s3: S3Settings): S3ClientConfig {
   };
 }
 
-export function createPictureStore(opts: { filesDir: string; s3: S3Settings }): PictureStore {
+/**
+ * Picture URLs are made from the address the request came to (the page's own origin), not
+ * from Parse's public server URL: mail needs that URL set, and it names this server by its
+ * loopback address, which a page opened at another name (http://localhost:PORT) may not load
+ * pictures from. With a configured public URL (a proxy) that URL is kept.
+ */
+function urlsFromRequest<T>(adapter: T): T {
+  const a = adapter as any;
+  const original = a.getFileLocation.bind(a);
+  a.getFileLocation = (config: any, filename: string) =>
+    original(typeof config?._mount === 'string' && config._mount ? Object.create(config, { mount: { value: config._mount } }) : config, filename);
+  return adapter;
+}
+
+export function createPictureStore(opts: { filesDir: string; s3: S3Settings; publicUrl?: string }): PictureStore {
   const { s3 } = opts;
+  const own = <T>(adapter: T): T => (opts.publicUrl ? adapter : urlsFromRequest(adapter));
   if (s3.bucket) {
     const config = s3ClientConfig(s3);
     const S3Adapter = require('@parse/s3-files-adapter');
@@ -48,7 +63,7 @@ export function createPictureStore(opts: { filesDir: string; s3: S3Settings }): 
       directAccess: false,
       s3overrides: config,
     });
-    return { adapter, source: bucketSource(new (s3Sdk().S3Client)(config), s3.bucket), where: `S3 bucket ${s3.bucket}` };
+    return { adapter: own(adapter), source: bucketSource(new (s3Sdk().S3Client)(config), s3.bucket), where: `S3 bucket ${s3.bucket}` };
   }
   fs.mkdirSync(opts.filesDir, { recursive: true });
   const dir = opts.filesDir;
@@ -59,7 +74,7 @@ export function createPictureStore(opts: { filesDir: string; s3: S3Settings }): 
       return dir;
     }
   }
-  return { adapter: new DataDirFilesAdapter(), source: folderSource(dir), where: dir };
+  return { adapter: own(new DataDirFilesAdapter()), source: folderSource(dir), where: dir };
 }
 
 /** Originals in a bucket, under the names Parse's S3 adapter keeps them by. */

@@ -53,6 +53,8 @@ export const MAX_LOGIC_DEPTH = 4;
 export const MAX_SEARCH_WORDS = 32;
 /** Most corners of a shape to search within. */
 export const MAX_SHAPE_POINTS = 100;
+/** Fields a query may not copy values from: Parse's own and the accounts' private ones. */
+const PRIVATE_KEY = /^(_.*|password|authData|sessionToken|email|username)(\.|$)/;
 /** Largest search distances: half the Earth's circumference, whatever the unit. */
 const MAX_DISTANCE: Record<string, number> = {
   $maxDistance: Math.PI,
@@ -233,6 +235,9 @@ export function checkQuerySize(where: unknown): Refusal | undefined {
       }
       if (k in MAX_DISTANCE && !(typeof x === 'number' && x >= 0 && x <= MAX_DISTANCE[k])) {
         return { code: Code.INVALID_QUERY, error: `${k} must be a distance from 0 to ${MAX_DISTANCE[k]}` };
+      }
+      if ((k === '$select' || k === '$dontSelect') && isObject(x) && typeof x['key'] === 'string' && PRIVATE_KEY.test(x['key'])) {
+        return { code: Code.INVALID_QUERY, error: `${k} may not read a private field` };
       }
       if ((k === '$polygon' || k === '$box') && Array.isArray(x) && x.length > MAX_SHAPE_POINTS) {
         return { code: Code.INVALID_QUERY, error: `${k} may hold at most ${MAX_SHAPE_POINTS} points` };

@@ -7,7 +7,8 @@ import { PROMOTIONS } from '../db/attendance';
 import type { EventMails } from './reminders';
 import type { MailService } from './service';
 import { button, COLOURS, frame, para, small, tr, eventTimeText, type Mail, type MailEvent } from './texts';
-import { escapeHtml } from '../http/share';
+import { escapeHtml } from '../http/html';
+import { ERROR } from '../../src/contract/errors';
 
 export const MESSAGE_LISTS = ['attending', 'waitlist', 'interested'] as const;
 export type MessageList = (typeof MESSAGE_LISTS)[number];
@@ -16,10 +17,10 @@ export const MESSAGES_PER_DAY = 3;
 export const MESSAGE_SUBJECT_MAX = 150;
 export const MESSAGE_TEXT_MAX = 5000;
 
-export const TOO_MANY_MESSAGES = 'At most 3 messages per event per day';
-export const MESSAGE_NEEDS_TEXT = 'Please write a subject and a message';
-export const MESSAGE_NEEDS_LIST = 'Please choose who gets the message';
-export const MAIL_OFF = 'Email delivery is not set up';
+export const TOO_MANY_MESSAGES = ERROR.TOO_MANY_MESSAGES;
+export const MESSAGE_NEEDS_TEXT = ERROR.MESSAGE_NEEDS_TEXT;
+export const MESSAGE_NEEDS_LIST = ERROR.MESSAGE_NEEDS_LIST;
+export const MAIL_OFF = ERROR.MAIL_NOT_SET_UP;
 
 const plain = (v: unknown) => (typeof v === 'string' ? v : '');
 const oneLine = (s: string) => s.replace(/[\r\n]+/g, ' ').trim();
@@ -28,7 +29,7 @@ function rowsOf(ev: MailEvent): [string, string][] {
   return (
     [
       [tr('Title'), ev.title],
-      [tr('When'), eventTimeText(ev.date, ev.timeZone)],
+      [tr('When'), eventTimeText(ev.date, ev.timeZone, ev.country)],
       [tr('Where'), ev.address],
     ] as [string, string][]
   ).filter(([, v]) => v);
@@ -46,10 +47,10 @@ function table(rows: [string, string][]): string {
 
 function stopLine(stopUrl: string, why: string): { text: string[]; html: string } {
   return {
-    text: ['', '--', tr(why), `${tr('Stop event reminders')}: ${stopUrl}`],
+    text: ['', '--', tr(why), `${tr('Stop change notices')}: ${stopUrl}`],
     html:
       small(tr(why)) +
-      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop event reminders'))}</a></p>`,
+      `<p style="margin:4px 0 0;font-size:13px"><a href="${escapeHtml(stopUrl)}" style="color:${COLOURS.brand}">${escapeHtml(tr('Stop change notices'))}</a></p>`,
   };
 }
 
@@ -109,12 +110,13 @@ const unsubscribeHeaders = (stop: string) => ({ 'List-Unsubscribe': `<${stop}>`,
 
 export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMails {
   const { Parse, mail, events } = ctx;
-  const pool = new pg.Pool({ connectionString: ctx.dbUri, max: 2, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString: ctx.dbUri, max: 1, idleTimeoutMillis: 30_000 });
   let closed = false;
 
   const sendOne = async (kind: string, user: any, eventId: string, stamp: string, m: (stop: string) => Mail, ics?: string): Promise<boolean> => {
     if (!(await events.claim(kind, user.id, eventId, stamp))) return false;
-    const stop = events.stopUrl(user.id);
+    // Both are news about the event, not reminders: the member's choice on notices holds.
+    const stop = events.stopUrl(user, 'notices');
     try {
       await mail.send({
         ...m(stop),
@@ -152,7 +154,7 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
       if (!ev) continue;
       const attending: unknown[] = ev.get('attending') ?? [];
       // Someone who left again before the mail went needs no mail.
-      const users = await events.recipients(rows.map((r) => r.user_id).filter((id) => attending.includes(id)));
+      const users = await events.recipients(rows.map((r) => r.user_id).filter((id) => attending.includes(id)), undefined, 'notices');
       const details = events.mailEvent(ev.toJSON());
       for (const user of users) {
         const row = rows.find((r) => r.user_id === user.id)!;
@@ -228,18 +230,17 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
 
   Parse.Cloud.define('messageAttendees', async (req: any) => {
     const user = req.user;
-    if (!user || user.get('authData')?.anonymous) throw new Parse.Error(Parse.Error.SESSION_MISSING ?? 206, 'Please, login first');
+    if (!user || user.get('authData')?.anonymous) throw new Parse.Error(Parse.Error.SESSION_MISSING ?? 206, ERROR.NOT_SIGNED_IN);
     const p = req.params ?? {};
     const eventId = typeof p.eventId === 'string' && /^[A-Za-z0-9]{1,32}$/.test(p.eventId) ? p.eventId : '';
     const ev = eventId ? await new Parse.Query('Event').get(eventId, { useMasterKey: true }).catch(() => undefined) : undefined;
-    if (!ev) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, 'Event not found');
-    if (ev.get('createdBy')?.id !== user.id && !(await isModerator(user))) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, 'unauthorized');
-    const subject = typeof p.subject === 'string' ? p.subject.trim() : '';
-    const text = typeof p.text === 'string' ? p.text.trim() : '';
+    if (!ev) throw new Parse.Error(Parse.Error.OBJECT_NOT_FOUND, ERROR.EVENT_NOT_FOUND);
+    if (ev.get('createdBy')?.id !== user.id && !(await isModerator(user))) throw new Parse.Error(Parse.Error.OPERATION_FORBIDDEN, ERROR.NOT_ALLOWED);
+    const subject = typeof p.subject === 'string' ? p.subject.replace(/\u0000/g, '').trim() : '';
+    const text = typeof p.text === 'string' ? p.text.replace(/\u0000/g, '').trim() : '';
     if (!subject || !text) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, MESSAGE_NEEDS_TEXT);
-    if (subject.length > MESSAGE_SUBJECT_MAX || text.length > MESSAGE_TEXT_MAX || /\u0000/.test(subject + text)) {
-      throw new Parse.Error(Parse.Error.VALIDATION_ERROR, 'Text too long');
-    }
+    if (subject.length > MESSAGE_SUBJECT_MAX) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, ERROR.SUBJECT_TOO_LONG);
+    if (text.length > MESSAGE_TEXT_MAX) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, ERROR.MESSAGE_TOO_LONG);
     const to = Array.isArray(p.to) ? p.to : [];
     if (!to.length || !to.every((t: unknown) => (MESSAGE_LISTS as readonly unknown[]).includes(t))) {
       throw new Parse.Error(Parse.Error.VALIDATION_ERROR, MESSAGE_NEEDS_LIST);
@@ -254,7 +255,7 @@ export function createAttendanceMails(ctx: AttendanceMailContext): AttendanceMai
     }
     if (!slot) throw new Parse.Error(Parse.Error.VALIDATION_ERROR, TOO_MANY_MESSAGES);
     const ids = [...new Set((to as MessageList[]).flatMap((list) => (Array.isArray(ev.get(list)) ? ev.get(list) : [])))];
-    const users = await events.recipients(ids, user.id);
+    const users = await events.recipients(ids, user.id, 'notices');
     const details = events.mailEvent(ev.toJSON());
     // Sent after the answer: a large event must not hold the organiser's request.
     void (async () => {

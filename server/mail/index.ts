@@ -3,12 +3,14 @@
 import type express from 'express';
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
-import { SITE_NAME } from '../http/share';
+import { SITE_NAME } from '../http/html';
 import { createEventMails, STOP_FIELDS, type EventMails, type StopWhat } from './reminders';
 import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attendance-mail';
+import { createFollowMails, type FollowMails } from './follow-mail';
 import { createMailService, parseMailAdapter, type MailService } from './service';
 import { emailChangeMail, emailChangeNotice } from './texts';
-import { passwordProblem } from '../../src/services/account-rules';
+import { passwordProblem } from '../../src/contract/account-rules';
+import { ERROR } from '../../src/contract/errors';
 import type { AccountMail } from '../cloud/account';
 
 export { mailNotSetUpGuard, mailRoutes, MAIL_NOT_SET_UP } from './routes';
@@ -56,6 +58,7 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
   const parsePublicUrl = settings.serverUrl || opts.internalParseUrl;
   let events: (EventMails & { hooks(): void }) | undefined;
   let attendance: AttendanceMails | undefined;
+  let follows: FollowMails | undefined;
   let timer: NodeJS.Timeout | undefined;
   let Parse: any;
 
@@ -73,7 +76,7 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         passwordPolicy: {
           // The reset's new password meets the same rules as any other (see account-rules).
           validatorCallback: (password: string) => passwordProblem(password, '') === null,
-          validationError: 'Password too weak',
+          validationError: ERROR.PASSWORD_TOO_WEAK,
           resetTokenValidityDuration: 2 * 3600,
           resetTokenReuseIfValid: true,
           // The same answer whether or not the address has an account.
@@ -123,9 +126,13 @@ export function setUpMail(settings: Settings, opts: { port: number; internalPars
         checkSeconds: m.reminderCheckSeconds,
         log: opts.log,
       });
+      const followMails = createFollowMails({ Parse, mail: service, events, log: opts.log });
+      followMails.register();
+      follows = followMails;
       if (m.reminderCheckSeconds > 0) {
         timer = setInterval(() => {
           events?.runPass().catch((e) => opts.log(`Reminders: ${(e as Error)?.message ?? e}`));
+          follows?.runPass().catch((e) => opts.log(`Follow notices: ${(e as Error)?.message ?? e}`));
         }, m.reminderCheckSeconds * 1000);
         timer.unref();
       }

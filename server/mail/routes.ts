@@ -2,7 +2,7 @@
 // valid, stopping event mails), and the clear refusal of the mail routes when this server has
 // no mail delivery.
 import express from 'express';
-import { escapeHtml } from '../http/share';
+import { escapeHtml } from '../http/html';
 import type { EventMails, StopWhat } from './reminders';
 import { resultPage, tr } from './texts';
 
@@ -52,6 +52,7 @@ export interface MailRoutesContext {
 const STOP_TEXTS: Record<StopWhat, { title: string; ask: string; done: string }> = {
   reminders: { title: 'Stop event reminders', ask: 'Stop event reminders for this account?', done: 'Reminders stopped' },
   notices: { title: 'Stop change notices', ask: 'Stop change notices for this account?', done: 'Notices stopped' },
+  follows: { title: 'Stop follow notices', ask: 'Stop follow notices for this account?', done: 'Follow notices stopped' },
 };
 
 export function mailRoutes(ctx: MailRoutesContext): express.Router {
@@ -76,22 +77,32 @@ export function mailRoutes(ctx: MailRoutesContext): express.Router {
     const u = req.query.u ?? req.body?.u;
     const k = req.query.k ?? req.body?.k;
     const s = req.query.s ?? req.body?.s;
-    const what: StopWhat = s === 'notices' ? 'notices' : 'reminders';
-    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '', what };
+    const what: StopWhat = s === 'notices' || s === 'follows' ? s : 'reminders';
+    const v = req.query.v ?? req.body?.v;
+    const version = v === undefined ? 0 : typeof v === 'string' && /^[1-9]\d{0,8}$/.test(v) ? Number(v) : -1;
+    return { u: typeof u === 'string' ? u : '', k: typeof k === 'string' ? k : '', what, v: version };
+  };
+  /** The key fits and the member has not turned mails back on since the link was sent. */
+  const linkStands = async (p: { u: string; k: string; what: StopWhat; v: number }) => {
+    const events = ctx.eventMails();
+    if (!events || p.v < 0) return false;
+    return events.stopLinkValid(p.u, p.k, p.what, p.v).catch(() => false);
   };
 
   // Opening the link asks once more, so that a mail scanner fetching it changes nothing; the
   // button (and the mail program's own one-click button) posts.
-  r.get('/mail/stop', (req, res) => {
-    const { u, k, what } = stopParams(req);
-    if (!ctx.eventMails()?.checkStopKey(u, k, what)) return invalid(res);
+  r.get('/mail/stop', async (req, res) => {
+    const params = stopParams(req);
+    if (!(await linkStands(params))) return invalid(res);
+    const { u, k, what, v } = params;
     const t = STOP_TEXTS[what];
-    const action = `/mail/stop?u=${encodeURIComponent(u)}&k=${encodeURIComponent(k)}${what === 'reminders' ? '' : `&s=${what}`}`;
+    const action = `/mail/stop?u=${encodeURIComponent(u)}${v ? `&v=${v}` : ''}&k=${encodeURIComponent(k)}${what === 'reminders' ? '' : `&s=${what}`}`;
     page(res, 200, tr(t.title), para(tr(t.ask)) + confirmButton(action, tr(t.title)), ctx.appUrl);
   });
   r.post('/mail/stop', express.urlencoded({ extended: false, limit: '2kb' }), async (req, res) => {
-    const { u, k, what } = stopParams(req);
-    if (!ctx.eventMails()?.checkStopKey(u, k, what)) return invalid(res);
+    const params = stopParams(req);
+    if (!(await linkStands(params))) return invalid(res);
+    const { u, what } = params;
     const t = STOP_TEXTS[what];
     try {
       await ctx.stopEventMails(u, what);

@@ -1,7 +1,7 @@
 // Mail settings: the SMTP server that delivers the app's mails, the sender, address
 // verification and reminders. Without SMTP_HOST nothing is sent and the mail routes say so.
 import { flag, integer, SettingsError, text, type Env } from '../start/config';
-import { isTimeZone } from '../../src/services/time-zone';
+import { isTimeZone } from '../../src/contract/time-zone';
 
 export interface MailSettings {
   /** True when SMTP_HOST is set: the server can send mail. */

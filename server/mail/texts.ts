@@ -1,7 +1,10 @@
 // The mails the server sends: every text comes from the dictionary; each mail has a
 // plain-text part and a right-to-left HTML part in the app's colours.
-import { escapeHtml, eventZone, SITE_NAME } from '../http/share';
+import { countryName } from '../db/countries';
+import { escapeHtml, SITE_NAME } from '../http/html';
+import { eventZone } from '../../src/contract/time-zone';
 import { APP_DICTIONARY, Dictionary, type DictionaryRecord } from '../../src/contract/dictionary';
+import { zoneCaption } from '../../src/contract/time-zone';
 import mailRecords from './dictionary.json';
 
 // The app's dictionary, and beside it the texts that only mails and the mail pages use (kept
@@ -24,7 +27,16 @@ export interface MailEvent {
   date: Date;
   address: string;
   timeZone: string;
+  /** The event's country (its code), which names the zone as the app does ("بتوقيت الأردن"). */
+  country?: string;
   url: string;
+}
+
+/** What a change notice says changed: the date and the place it was at before. */
+export interface EventChange {
+  fromDate?: Date;
+  fromTimeZone?: string;
+  fromWhere?: string;
 }
 
 /** The zone an event's time is shown in: its own, else its country's, else the fallback. */
@@ -32,11 +44,14 @@ export function eventTimeZone(ev: { timeZone?: unknown; country?: unknown }, fal
   return eventZone(ev) || fallback;
 }
 
-/** "الجمعة، 25 ديسمبر 2026 في 18:30 (Asia/Amman)": Arabic words, Western digits, 24-hour clock. */
-export function eventTimeText(date: Date, timeZone: string): string {
+/**
+ * "الجمعة، 25 ديسمبر 2026، 18:30 بتوقيت الأردن": Arabic words, Western digits, 24-hour clock, and
+ * the zone named as the event screen names it.
+ */
+export function eventTimeText(date: Date, timeZone: string, country?: unknown): string {
   const day = new Intl.DateTimeFormat('ar-u-nu-latn', { timeZone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(date);
   const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
-  return `${day}، ${time} (${timeZone})`;
+  return `${day}، ${time} ${zoneCaption(date, timeZone, country, countryName(country))}`;
 }
 
 export const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };
@@ -110,11 +125,19 @@ const EVENT_TEXTS: Record<EventMailKind, { prefix: string; lead: string }> = {
 };
 
 /** A reminder or a notice about one event; `stopUrl` is the member's one-click way out. */
-export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): Mail {
+export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string, change: EventChange = {}): Mail {
   const t = EVENT_TEXTS[kind];
   // Titles are members' text: keep line breaks out of the subject header.
   const subject = `${tr(t.prefix)} ${ev.title.replace(/[\r\n]+/g, ' ')}`.slice(0, 200);
-  const when = eventTimeText(ev.date, ev.timeZone);
+  const when = eventTimeText(ev.date, ev.timeZone, ev.country);
+  // What the notice is about, from what to what.
+  const changes: string[] = [];
+  if (kind === 'changed' && change.fromDate) {
+    changes.push(`${tr('The date moved from')} ${eventTimeText(change.fromDate, change.fromTimeZone ?? ev.timeZone, ev.country)} ${tr('to')} ${when}`);
+  }
+  if (kind === 'changed' && change.fromWhere !== undefined) {
+    changes.push(`${tr('The place moved from')} ${change.fromWhere || '—'} ${tr('to')} ${ev.address || '—'}`);
+  }
   const rows: [string, string][] = [
     [tr('Title'), ev.title],
     [tr('When'), when],
@@ -124,6 +147,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
   const stopLabel = tr(kind === 'reminder' ? 'Stop event reminders' : 'Stop change notices');
   const text = [
     tr(t.lead),
+    ...changes,
     '',
     ...rows.filter(([, v]) => v).map(([k, v]) => `${k}: ${v}`),
     ...(link ? ['', `${tr('Open the event')}: ${link}`] : []),
@@ -142,6 +166,7 @@ export function eventMail(kind: EventMailKind, ev: MailEvent, stopUrl: string): 
   const html = frame(
     subject,
     para(tr(t.lead)) +
+      changes.map((c) => `<p style="margin:0 0 8px;font-weight:bold">${escapeHtml(c)}</p>`).join('') +
       table +
       (link ? button(tr('Open the event'), link) : '') +
       small(tr('You get this mail because you attend this event')) +

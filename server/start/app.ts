@@ -22,10 +22,12 @@ import { ensureIndexes } from '../db/indexes';
 import { createEventSearch } from '../db/event-search';
 import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
+import { inSequence } from '../http/sequence';
 import { classDefinitions, protectedFields } from '../db/schema';
 import { seed } from '../db/seed';
 import { staticApp } from '../http/static';
-import { MasterReader, shareRoutes } from '../http/share';
+import { shareRoutes } from '../http/share';
+import { masterReader } from '../db/reader';
 import { calendarRoutes } from '../http/calendar';
 import { dashboardRoutes } from '../http/dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from '../http/security-headers';
@@ -33,6 +35,9 @@ import { mailNotSetUpGuard, mailRoutes, setUpMail } from '../mail';
 
 // Parse Server's PostgreSQL adapter, built here so that it gets its connection options.
 const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter');
+
+/** How long an idle kept-alive connection stays open (longer than a balancer keeps its idle ones). */
+const KEEP_ALIVE_MS = 65_000;
 
 export interface StartOptions {
   /** Environment to read the settings from (default: this process's). */
@@ -112,14 +117,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
     const app = express();
     app.disable('x-powered-by');
-    app.use(commonHeaders());
     // Behind a load balancer the client's address comes from the one it names.
     if (settings.trustProxy !== false) app.set('trust proxy', settings.trustProxy);
     const life = lifecycle();
-    app.use(life.track);
+    const workerHeader: express.RequestHandler[] = [];
     if (opts.worker !== undefined) {
       const worker = String(opts.worker);
-      app.use((_req, res, next) => {
+      workerHeader.push((_req, res, next) => {
         res.setHeader('X-Kalvena-Worker', worker);
         next();
       });
@@ -134,13 +138,16 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       app,
     );
+    // A load balancer keeps its connections to the servers open between requests and decides
+    // itself when to close an idle one; closing first here would race it to the next request.
+    server.keepAliveTimeout = KEEP_ALIVE_MS;
     const sockets = new Set<net.Socket>();
     server.on('connection', (s) => {
       sockets.add(s);
       s.on('close', () => sockets.delete(s));
     });
 
-    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3 });
+    const store = createPictureStore({ filesDir: path.join(settings.dataDir, 'files'), s3: settings.s3, publicUrl: settings.serverUrl });
     // Parse is mounted once it is ready; until then its requests get a clear "not yet".
     let parseApp: express.Handler | undefined;
     let mailGuard: express.Handler | undefined;
@@ -149,34 +156,43 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Degraded (Redis or PostgreSQL away) is still 200: this server answers what it can, with
     // clear errors for the rest, and a database that all servers share being away would
     // otherwise take every one of them out of the balancer at once.
-    app.get(
-      '/parse/health',
-      life.health((_req, res) => {
-        const degraded = availability?.degraded() ?? [];
-        res.set('Cache-Control', 'no-store').json(degraded.length ? { status: 'degraded', degraded } : { status: 'ok' });
-      }),
-    );
-    app.use(life.page);
-    app.use('/parse', fileHeaders(), compressJson(), cacheUploadedFiles());
-    app.use('/parse', pictureRoutes(store.source, path.join(settings.dataDir, 'pictures')));
+    const health = life.health((_req, res) => {
+      const degraded = availability?.degraded() ?? [];
+      res.set('Cache-Control', 'no-store').json(degraded.length ? { status: 'degraded', degraded } : { status: 'ok' });
+    });
     app.use(
-      '/parse',
+      inSequence([
+        commonHeaders(),
+        life.track,
+        ...workerHeader,
+        (req, res, next) => ((req.method === 'GET' || req.method === 'HEAD') && req.path === '/parse/health' ? health(req, res, next) : next()),
+        life.page,
+      ]),
+    );
+    const pictures = inSequence([
+      pictureRoutes(store.source, path.join(settings.dataDir, 'pictures')),
       eventPictureRoutes(async (id) => {
-        const ev = await new MasterReader(internalParseUrl, settings).object('Event', id);
+        const ev = await reader.object('Event', id);
         return typeof ev?.image?.name === 'string' ? ev.image.name : null;
       }),
+    ]);
+    app.use(
+      '/parse',
+      inSequence([
+        fileHeaders(),
+        compressJson(),
+        cacheUploadedFiles(),
+        (req, res, next) => (/^\/(pictures|event-pictures)\//.test(req.path) ? pictures(req, res, next) : next()),
+        requestGuard({ limit: `${settings.maxUploadMb}mb`, masterKey: settings.masterKey }),
+        mailNotSetUpGuard(settings.mail.enabled),
+        (req, res, next) => (mailGuard ? mailGuard(req, res, next) : next()),
+        (req, res, next) => {
+          if (parseApp && availability) return void availability.gate(req, res, () => parseApp!(req, res, next));
+          if (parseApp) return void parseApp(req, res, next);
+          res.status(503).json({ code: 1, error: 'Server is starting' });
+        },
+      ]),
     );
-    app.use('/parse', requestGuard({ limit: `${settings.maxUploadMb}mb`, masterKey: settings.masterKey }));
-    app.use('/parse', mailNotSetUpGuard(settings.mail.enabled));
-    app.use('/parse', (req, res, next) => (mailGuard ? mailGuard(req, res, next) : next()));
-    app.use('/parse', (req, res, next) => {
-      if (parseApp && availability) return void availability.gate(req, res, () => parseApp!(req, res, next));
-      if (parseApp) {
-        parseApp(req, res, next);
-        return;
-      }
-      res.status(503).json({ code: 1, error: 'Server is starting' });
-    });
     // Parse answers some refusals (master-key-only routes) and then passes the error on;
     // Express's last-resort handler would then cut the already answered keep-alive connection,
     // failing the client's next request on it.
@@ -211,6 +227,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
 
     let parseSdk: any;
+    // The server's own reads (share pages, calendar files, event pictures), in this process once Parse runs.
+    const reader = masterReader(() => parseSdk, internalParseUrl);
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
     const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, settings.redisTimeoutMs, settings.appId) : undefined;
@@ -322,7 +340,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         confirmEmailChange: (token) => confirmEmailChange(parseSdk, token),
       }),
     );
-    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl));
+    app.use(shareRoutes(settings, internalParseUrl, reader), calendarRoutes(settings, internalParseUrl, reader), dashboardRoutes(settings, internalParseUrl));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
     life.ready();
 

@@ -2,6 +2,7 @@
 // environment (and, for the command line, an optional .env file), never from the code.
 import path from 'node:path';
 import { loadMailSettings, type MailSettings } from '../mail/settings';
+import type { PublicSettings } from '../../src/contract/public-settings';
 
 export interface Settings {
   port: number;
@@ -133,7 +134,7 @@ export const SETTINGS: readonly SettingInfo[] = [
   { name: 'AD_INTERSTITIAL_UNIT_ID', fallback: '*(empty)*', help: 'Advertising interstitial unit id.', kind: 'public' },
   { name: 'DEMO_DATA', fallback: 'on with the embedded database, off with `DATABASE_URI`', help: '`1`/`0` (also `true`/`false`, `yes`/`no`, `on`/`off`): add the demo members and events. Demo data never goes into a database given by `DATABASE_URI` unless `DEMO_DATA=1`.', kind: 'server', example: '1' },
   { name: 'MAX_UPLOAD_MB', fallback: '`10`', help: 'Largest accepted picture, in megabytes.', kind: 'server', example: '10' },
-  { name: 'RATE_LIMIT', fallback: '`60`', help: 'Requests per minute per address on sign-in, sign-up, contact messages, reports, comments, new events, password reset and confirmation mail requests, and the account functions (`changePassword`, `changeEmail`, `deleteAccount`, `exportMyData`); per member (per address without a session) on every other write: changes and deletions of stored objects and of the own record, pictures, activity entries. Each route counts on its own.', kind: 'server', example: '60' },
+  { name: 'RATE_LIMIT', fallback: '`60`', help: 'Requests per minute per address on sign-in and the other password checks (`/verifyPassword`, `/challenge`), sign-up, contact messages, reports, comments, new events, password reset and confirmation mail requests, and the account functions (`changePassword`, `changeEmail`, `deleteAccount`, `exportMyData`); per member (per address without a session) on every other write: changes and deletions of stored objects and of the own record, pictures, activity entries. Each route counts on its own.', kind: 'server', example: '60' },
   { name: 'SESSION_DAYS', fallback: '`30`', help: 'How long a sign-in lasts without use, in days (1–3650); using the app renews it.', kind: 'server', example: '30' },
   { name: 'ALLOWED_HOSTS', fallback: '*(empty)*', help: 'Comma-separated host names (optionally `name:port`) under which this server is reached, besides those of `BACKEND_SERVER_URL` and `SHARE_SITE_URL` and loopback. Share pages and calendar files build their absolute links from the request\'s `Host` only when it is one of these; otherwise from `SHARE_SITE_URL`/`BACKEND_SERVER_URL`, or this server\'s loopback address. Set it (or those URLs) when the server is reached by a public name.', kind: 'server' },
   { name: 'APP_DIR', fallback: '`dist/kalvena/browser`', help: 'The built app the server serves at `/`.', kind: 'server', example: 'dist/kalvena/browser' },
@@ -379,7 +380,7 @@ export function loadSettings(raw: Env = process.env, cwd = process.cwd()): Setti
 }
 
 /** The settings the page receives as window.KALVENA_CONFIG. Never the master key. */
-export function publicSettings(s: Settings, serverUrl: string) {
+export function publicSettings(s: Settings, serverUrl: string): PublicSettings {
   return {
     backendAppId: s.appId,
     backendClientKey: s.clientKey,

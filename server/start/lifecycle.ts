@@ -52,7 +52,7 @@ export function lifecycle(): Lifecycle {
         underWay--;
         if (underWay === 0) for (const f of idle.splice(0)) f();
       };
-      res.once('finish', finish);
+      // 'close' comes after every response, sent in full or cut off.
       res.once('close', finish);
       // A kept-alive connection would otherwise bring the next request to a closing server.
       if (phase === 'stopping') res.setHeader('Connection', 'close');

@@ -10,11 +10,10 @@ import { TransService } from '../services/trans.service';
   imports: [ScreenState],
   template: `
     <div class="screen">
-      <h1 class="screen-heading">{{ trans.getTrans('Page not found') }}</h1>
-      <app-screen-state [message]="trans.getTrans('Page not found')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
+      <app-screen-state [heading]="true" [message]="trans.getTrans('Page not found')" [action]="trans.getTrans('Back to home')" (act)="nav.goToUrl('home')" />
     </div>
   `,
-  styles: `.screen { padding: 16px; } .screen-heading { font-size: 20px; margin: 0 0 8px; color: #1d2a44; }`,
+  styles: `.screen { padding: 4px 0; }`,
 })
 export class NotFoundScreen {
   readonly trans = inject(TransService);

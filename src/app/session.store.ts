@@ -3,6 +3,7 @@ import { ApiService } from '../backend/api.service';
 import type { MemberRecord } from '../backend/models';
 import { onSessionEnded } from '../backend/session-end';
 import { injectMessageBar } from '../services/snack';
+import { FavService } from '../services/fav.service';
 import { Navigation } from './navigation';
 import { ReturnTo } from './return-to';
 
@@ -13,6 +14,7 @@ import { ReturnTo } from './return-to';
 @Injectable({ providedIn: 'root' })
 export class SessionStore {
   private readonly api = inject(ApiService);
+  private readonly fav = inject(FavService);
   private readonly nav = inject(Navigation);
   private readonly bar = injectMessageBar(5000);
   private readonly returnTo = inject(ReturnTo);
@@ -75,6 +77,8 @@ export class SessionStore {
   set(member: MemberRecord | false): void {
     const before = this.current();
     this.current.set(member);
+    // Favourites marked on this device before the sign-in go with the account from now on.
+    if (member && !member.isGuest) this.fav.adoptDeviceList();
     if (!member || !before || before.id !== member.id) this.moderator.set(false);
   }
 
@@ -95,6 +99,12 @@ export class SessionStore {
         },
         () => undefined,
       );
+  }
+
+  /** A read that answered whether `member` moderates (the event screen's own) stands for asking. */
+  moderatorIs(member: MemberRecord, yes: boolean): void {
+    const now = this.current();
+    if (now && now.id === member.id) this.moderator.set(yes);
   }
 
   /** The terms overlay follows the member's stored agreement, or is closed by a tap on agree. */

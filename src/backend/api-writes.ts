@@ -1,8 +1,8 @@
-import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, GuestRecord, PlaceInfo, RegisterInput, SignInResult } from './models';
-import { memberRecord, type Ref } from './records';
+import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, GuestRecord, MailChoices, PlaceInfo, RegisterInput, SignInResult } from './models';
+import { accountRecord, commentRecord, eventRecord, memberRecord, type AccountRecord, type CommentRecord, type EventRecord, type Ref } from './records';
 import { loadSdk, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
-import { isTimeZone } from '../services/time-zone';
+import { isTimeZone } from '../contract/time-zone';
 import { isErrorCode } from '../contract/errors';
 import { fail, NOT_SIGNED_IN, ok, RESET_LINK_SPENT, type ApiService } from './api.service';
 
@@ -161,17 +161,38 @@ async function saveOwnListChange(
   return ok(String(event.id));
 }
 
+/**
+ * The member's attendance or interest, sent as the same one change of their own id, answered
+ * with the event as stored after it (the server may have given a place, queued them on the
+ * waiting list or cleared the other answer): the screen shows that without reading it again.
+ */
+async function setOwnListEntry(host: WriteHost, ref: Ref, field: 'attending' | 'interested', list: string[], scope: string): Promise<ApiResult<EventRecord>> {
+  const down = await ready();
+  if (down) return down;
+  const user = host.user();
+  if (!user?.id) return { ...NOT_SIGNED_IN };
+  let stored: EventRecord;
+  try {
+    const answer = await Parse.Cloud.run('setOwnListEntry', { eventId: ref.id, field, present: (list ?? []).includes(user.id) });
+    stored = eventRecord(answer);
+  } catch (e) {
+    return fail(e);
+  }
+  started(addActivity(host, scope, `event/${ref.id}`));
+  return ok(stored);
+}
+
 export function updateEventViews(host: WriteHost, event: Ref, views: string[]): Promise<ApiResult> {
   return saveOwnListChange(host, event, 'views', views, 'updateEventViews');
 }
 
-export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult> {
-  return saveOwnListChange(host, event, 'attending', attending, 'updateEventAttends');
+export function updateEventAttends(host: WriteHost, event: Ref, attending: string[]): Promise<ApiResult<EventRecord>> {
+  return setOwnListEntry(host, event, 'attending', attending, 'updateEventAttends');
 }
 
 /** Marks the member interested or not; attending again or being interested replaces the other on the server. */
-export function updateEventInterested(host: WriteHost, event: Ref, interested: string[]): Promise<ApiResult> {
-  return saveOwnListChange(host, event, 'interested', interested, 'updateEventInterested');
+export function updateEventInterested(host: WriteHost, event: Ref, interested: string[]): Promise<ApiResult<EventRecord>> {
+  return setOwnListEntry(host, event, 'interested', interested, 'updateEventInterested');
 }
 
 /** The organiser's (or a moderator's) list of who attends, waits and is interested. */
@@ -211,7 +232,7 @@ async function saveComment(
   event: Ref,
   parent: Ref | null,
   scope: string,
-): Promise<ApiResult> {
+): Promise<ApiResult<CommentRecord>> {
   const user = await writer(host);
   if (refused(user)) return user;
   const comment = new Parse.Object('Comment');
@@ -227,18 +248,18 @@ async function saveComment(
   }
   // The server links the comment to the event and counts it, so the event is not saved here.
   started(addActivity(host, scope, `event/${event.id}`));
-  return ok(String(comment.id));
+  return ok(commentRecord(comment));
 }
 
-export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult> {
+export function createComment(host: WriteHost, input: { content: string }, event: Ref): Promise<ApiResult<CommentRecord>> {
   return saveComment(host, input, event, null, 'createComment');
 }
 
-export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
+export function createReplyComment(host: WriteHost, input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult<CommentRecord>> {
   return saveComment(host, input, event, comment, 'createReplyComment');
 }
 
-export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult> {
+export async function updateComment(host: WriteHost, content: string, ref: Ref, event: Ref): Promise<ApiResult<CommentRecord>> {
   const member = await writer(host);
   if (refused(member)) return member;
   const comment = host.ref('Comment', ref);
@@ -249,7 +270,7 @@ export async function updateComment(host: WriteHost, content: string, ref: Ref, 
     return fail(e);
   }
   started(addActivity(host, 'updateComment', `event/${event.id}`));
-  return ok(String(comment.id));
+  return ok(commentRecord(comment));
 }
 
 /** Deleting a comment also deletes its replies; the server does that, whoever wrote them. */
@@ -273,8 +294,9 @@ async function saveUser(host: WriteHost, ref: Ref, fields: [string, unknown][], 
   return ok(String(user.id));
 }
 
+/** A new country clears the city: the one stored belongs to the country before. */
 export function updateUserCountry(host: WriteHost, code: string, user: Ref): Promise<ApiResult> {
-  return saveUser(host, user, [['country', code]], 'updateUserCountry');
+  return saveUser(host, user, [['country', code], ['city', '']], 'updateUserCountry');
 }
 
 export function updateUserCity(host: WriteHost, city: string, code: string, user: Ref): Promise<ApiResult> {
@@ -295,6 +317,77 @@ export async function addProfileImage(host: WriteHost, image: File | Blob): Prom
 
 export function updateUserTerms(host: WriteHost, user: Ref): Promise<ApiResult> {
   return saveUser(host, user, [['isAgreeTerms', true]], null);
+}
+
+export function updateProfile(host: WriteHost, firstName: string, lastName: string, address: string): Promise<ApiResult> {
+  const user = host.user();
+  if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
+  return saveUser(host, { id: user.id ?? '' }, [['firstName', firstName], ['lastName', lastName], ['address', address]], null);
+}
+
+export function updateMailChoices(host: WriteHost, choices: MailChoices): Promise<ApiResult> {
+  const user = host.user();
+  if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
+  return saveUser(host, { id: user.id ?? '' }, Object.entries(choices), null);
+}
+
+export function saveFavorites(host: WriteHost, list: string[]): Promise<ApiResult> {
+  const user = host.user();
+  if (!user) return Promise.resolve({ ...NOT_SIGNED_IN });
+  return saveUser(host, { id: user.id ?? '' }, [['favorites', list]], null);
+}
+
+/** The member's own record read again from the backend (the copy on the device is as old as the sign-in). */
+export async function getAccount(host: WriteHost): Promise<AccountRecord | false> {
+  const down = await ready();
+  if (down) return false;
+  const user = host.user();
+  if (!user) return false;
+  await user.fetch().catch(() => undefined);
+  return accountRecord(user);
+}
+
+/** A member's own account function: checks the current password on the server. */
+async function accountCall<T>(host: WriteHost, name: string, params: Record<string, unknown>): Promise<ApiResult<T>> {
+  const user = await writer(host);
+  if (refused(user)) return user;
+  try {
+    return ok((await Parse.Cloud.run(name, params)) as T);
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/** The other devices are signed out; this one carries on with the new session the server gives. */
+export async function changePassword(host: WriteHost, current: string, password: string): Promise<ApiResult<boolean>> {
+  const res = await accountCall<{ sessionToken: string }>(host, 'changePassword', { current, password });
+  if (res.isError) return res;
+  try {
+    await Parse.User.become(res.data.sessionToken);
+  } catch (e) {
+    return fail(e);
+  }
+  return ok(true);
+}
+
+/** True when the change waits for the link mailed to the new address; false when it is made. */
+export async function changeEmail(host: WriteHost, current: string, email: string): Promise<ApiResult<boolean>> {
+  const res = await accountCall<{ pending: boolean }>(host, 'changeEmail', { current, email });
+  if (res.isError) return res;
+  if (!res.data.pending) await host.user()?.fetch().catch(() => undefined);
+  return ok(res.data.pending === true);
+}
+
+export function exportMyData(host: WriteHost): Promise<ApiResult<Record<string, unknown>>> {
+  return accountCall<Record<string, unknown>>(host, 'exportMyData', {});
+}
+
+/** Deletes the account; the session on this device is forgotten with it. */
+export async function deleteAccount(host: WriteHost, current: string): Promise<ApiResult<boolean>> {
+  const res = await accountCall<unknown>(host, 'deleteAccount', { current });
+  if (res.isError) return res;
+  await host.api.logOut();
+  return ok(true);
 }
 
 async function saveMessage(host: WriteHost, className: string, fields: [string, unknown][]): Promise<ApiResult> {
@@ -343,7 +436,6 @@ export async function setFollowing(host: WriteHost, member: Ref, follow: boolean
   }
 }
 
-/** The signed-in member's own choice about follow notice mails. */
 export async function updateFollowNotices(host: WriteHost, off: boolean): Promise<ApiResult> {
   const user = await writer(host);
   if (refused(user)) return user;

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
-import type { ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, RegisterInput, SearchResult, SignInResult } from './models';
+import type { AccountRecord, ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, MailChoices, RegisterInput, SearchResult, SignInResult } from './models';
 import {
   activityRecord,
   categoryRecord,
   cityRecord,
   commentRecord,
   eventRecord,
+  eventScreenRecord,
   memberRecord,
   pageRecord,
   type ActivityRecord,
@@ -13,6 +14,7 @@ import {
   type CityRecord,
   type CommentRecord,
   type EventRecord,
+  type EventScreenRecord,
   type MemberRecord,
   type PageRecord,
   type Ref,
@@ -191,6 +193,26 @@ export class ApiService {
     return (await applyHomeListQuery(q, homeListQuery(user ? { country, city } : null)).find()).map(eventRecord);
   }
 
+  /**
+   * Events of several days that began before the home list's bound and have not ended, in the
+   * home list's country and city: the calendar shows them on their remaining days. Few events
+   * have an end; they are found by it.
+   */
+  async getOngoingEvents(): Promise<EventRecord[]> {
+    await sdk();
+    const user = this.user();
+    const { where } = homeListQuery(user ? { country: user.get('country'), city: user.get('city') } : null);
+    const q = this.events();
+    if (where.country) q.equalTo('country', where.country);
+    if (where.city) q.equalTo('city', where.city);
+    q.lessThanOrEqualTo('date', where.date.$gt);
+    q.greaterThan('endDate', where.date.$gt);
+    q.ascending('date');
+    q.limit(30);
+    q.include('createdBy');
+    return (await q.find()).map(eventRecord);
+  }
+
   async getEventsByType(type: Ref): Promise<EventRecord[]> {
     await sdk();
     const q = this.events();
@@ -201,6 +223,27 @@ export class ApiService {
     q.limit(30);
     q.include('createdBy');
     return (await q.find()).map(eventRecord);
+  }
+
+  /**
+   * The category screen's read: its upcoming events with the category itself included, so one
+   * request serves the screen; only a category without events is read on its own (to tell an
+   * empty one from an unknown id).
+   */
+  async getCategoryScreen(id: string): Promise<{ category: CategoryRecord; events: EventRecord[] }> {
+    await sdk();
+    const q = this.events();
+    q.equalTo('type', this.ref('EventType', { id }));
+    this.countryFilter(q);
+    q.greaterThan('date', upcomingSince());
+    q.ascending('date');
+    q.limit(30);
+    q.include('createdBy');
+    q.include('type');
+    const rows = await q.find();
+    const type = rows[0]?.get('type') as ParseObject | undefined;
+    const category = type?.isDataAvailable?.() ? categoryRecord(type) : await this.getTypeById(id);
+    return { category, events: rows.map(eventRecord) };
   }
 
   async getEventsByDate(date: Date): Promise<EventRecord[]> {
@@ -310,6 +353,12 @@ export class ApiService {
 
   async getEventById(id: string): Promise<EventRecord> {
     return eventRecord(await this.byId('Event', id));
+  }
+
+  /** The event screen's whole read: the event, organiser, category, conversation and the reader's standing. */
+  async getEventScreen(id: string): Promise<EventScreenRecord> {
+    await sdk();
+    return eventScreenRecord(await Parse.Cloud.run('getEventScreen', { id }));
   }
 
   async getCommentsByEvent(event: Ref): Promise<CommentRecord[]> {
@@ -511,10 +560,6 @@ export class ApiService {
     return this.later((w) => w.setFollowing(this.host, member, false));
   }
 
-  updateFollowNotices(off: boolean): Promise<ApiResult> {
-    return this.later((w) => w.updateFollowNotices(this.host, off));
-  }
-
   // ---- Writes --------------------------------------------------------------------------
   // Each resolves to an ApiResult and never rejects; their code is loaded on the first one.
 
@@ -534,11 +579,11 @@ export class ApiService {
     return this.later((w) => w.updateEventViews(this.host, event, views));
   }
 
-  updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult> {
+  updateEventAttends(event: Ref, attending: string[]): Promise<ApiResult<EventRecord>> {
     return this.later((w) => w.updateEventAttends(this.host, event, attending));
   }
 
-  updateEventInterested(event: Ref, interested: string[]): Promise<ApiResult> {
+  updateEventInterested(event: Ref, interested: string[]): Promise<ApiResult<EventRecord>> {
     return this.later((w) => w.updateEventInterested(this.host, event, interested));
   }
 
@@ -550,15 +595,15 @@ export class ApiService {
     return this.later((w) => w.messageAttendees(this.host, event, message));
   }
 
-  createComment(input: { content: string }, event: Ref): Promise<ApiResult> {
+  createComment(input: { content: string }, event: Ref): Promise<ApiResult<CommentRecord>> {
     return this.later((w) => w.createComment(this.host, input, event));
   }
 
-  createReplyComment(input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult> {
+  createReplyComment(input: { content: string }, event: Ref, comment: Ref): Promise<ApiResult<CommentRecord>> {
     return this.later((w) => w.createReplyComment(this.host, input, event, comment));
   }
 
-  updateComment(content: string, ref: Ref, event: Ref): Promise<ApiResult> {
+  updateComment(content: string, ref: Ref, event: Ref): Promise<ApiResult<CommentRecord>> {
     return this.later((w) => w.updateComment(this.host, content, ref, event));
   }
 
@@ -577,6 +622,46 @@ export class ApiService {
 
   addProfileImage(file: File | Blob): Promise<ApiResult> {
     return this.later((w) => w.addProfileImage(this.host, file));
+  }
+
+  updateProfile(firstName: string, lastName: string, address: string): Promise<ApiResult> {
+    return this.later((w) => w.updateProfile(this.host, firstName, lastName, address));
+  }
+
+  updateMailChoices(choices: MailChoices): Promise<ApiResult> {
+    return this.later((w) => w.updateMailChoices(this.host, choices));
+  }
+
+  /**
+   * The member's favourites, stored with the account. The device's copy of the member changes
+   * at once, so the next read sees the new list while the save is on its way.
+   */
+  saveFavorites(list: string[]): Promise<ApiResult> {
+    this.user()?.set('favorites', list);
+    return this.later((w) => w.saveFavorites(this.host, list));
+  }
+
+  /** The signed-in member's sign-in and mail choices, read again; false without a member. */
+  async getAccount(): Promise<AccountRecord | false> {
+    const r = await this.later((w) => w.getAccount(this.host));
+    return r && !('isError' in r) ? r : false;
+  }
+
+  changePassword(current: string, password: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changePassword(this.host, current, password));
+  }
+
+  /** On success `data` is true when the change waits for the link mailed to the new address. */
+  changeEmail(current: string, email: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.changeEmail(this.host, current, email));
+  }
+
+  exportMyData(): Promise<ApiResult<Record<string, unknown>>> {
+    return this.later((w) => w.exportMyData(this.host));
+  }
+
+  deleteAccount(current: string): Promise<ApiResult<boolean>> {
+    return this.later((w) => w.deleteAccount(this.host, current));
   }
 
   updateUserTerms(user: Ref): Promise<ApiResult> {

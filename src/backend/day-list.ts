@@ -2,7 +2,7 @@
 // zone's clock, falls on that day, so a day lists what the home calendar shows on it wherever
 // the viewer is.
 import type { EventRecord } from './records';
-import { countryZones, instantInZone, secondsIntoDay, wallClock, WIDEST_ZONE_OFFSET_MS, zoneOfEvent } from '../services/time-zone';
+import { countryZones, instantInZone, secondsIntoDay, wallClock, WIDEST_ZONE_OFFSET_MS, zoneOfEvent } from '../contract/time-zone';
 
 const HOUR_MS = 3_600_000;
 

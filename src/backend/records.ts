@@ -39,6 +39,21 @@ export interface FollowState {
   followersCount: number;
 }
 
+/** The signed-in member's own account settings: sign-in and mail choices (never another's). */
+export interface AccountRecord {
+  email: string;
+  /** The providers that sign the account in ("google", "facebook"); empty for an e-mail account. */
+  providers: string[];
+  remindersOff: boolean;
+  /** Hours before an event its reminder comes; null: the server's default. */
+  reminderHours: number | null;
+  noticesOff: boolean;
+  followNoticesOff: boolean;
+}
+
+/** The choices the mails section changes. */
+export type MailChoices = Partial<Pick<AccountRecord, 'remindersOff' | 'reminderHours' | 'noticesOff' | 'followNoticesOff'>>;
+
 export interface EventRecord {
   id: string;
   title: string;
@@ -69,6 +84,22 @@ export interface EventRecord {
   /** The IANA zone the event's time was entered in; absent on older events. */
   timeZone?: string;
   createdAt: Date | null;
+}
+
+/** What the event screen shows, read in one request (the Cloud function `getEventScreen`). */
+export interface EventScreenRecord {
+  event: EventRecord;
+  /** The organiser's whole record, when the reader may read it. */
+  organiser: MemberRecord | null;
+  category: CategoryRecord | null;
+  /** Latest first, as `getCommentsByEvent` reads them. */
+  comments: CommentRecord[];
+  /** Each comment author the read brought, once. */
+  authors: MemberRecord[];
+  /** The reader is in the role "Moderators". */
+  moderator: boolean;
+  /** The reader follows the organiser. */
+  followingOrganiser: boolean;
 }
 
 export interface CategoryRecord {
@@ -167,6 +198,19 @@ export function memberRecord(o: Stored): MemberRecord {
   };
 }
 
+export function accountRecord(o: Stored): AccountRecord {
+  const auth = (o.get('authData') ?? {}) as Record<string, unknown>;
+  const hours = o.get('reminderHours');
+  return {
+    email: text(o.get('email')),
+    providers: Object.keys(auth).filter((k) => k !== 'anonymous' && !!auth[k]),
+    remindersOff: o.get('remindersOff') === true,
+    reminderHours: typeof hours === 'number' ? hours : null,
+    noticesOff: o.get('noticesOff') === true,
+    followNoticesOff: o.get('followNoticesOff') === true,
+  };
+}
+
 export function eventRecord(o: Stored): EventRecord {
   const geo = o.get('geo') as Partial<GeoPoint> | undefined;
   const author = o.get('createdBy');
@@ -197,6 +241,32 @@ export function eventRecord(o: Stored): EventRecord {
     commentsCount: count(o.get('commentsCount')),
     ...(typeof zone === 'string' && zone ? { timeZone: zone } : {}),
     createdAt: when(o.createdAt),
+  };
+}
+
+/** A read pointer's record, or null when the read did not bring the object itself. */
+function included<T>(value: unknown, record: (o: Stored) => T): T | null {
+  return isStored(value) && (value as { isDataAvailable?: () => boolean }).isDataAvailable?.() !== false ? record(value) : null;
+}
+
+export function eventScreenRecord(answer: unknown): EventScreenRecord {
+  const a = (answer ?? {}) as { event?: unknown; comments?: unknown; moderator?: unknown; followingOrganiser?: unknown };
+  if (!isStored(a.event)) throw new Error('Object not found.');
+  const event = a.event;
+  const stored = Array.isArray(a.comments) ? a.comments.filter(isStored) : [];
+  const authors = new Map<string, MemberRecord>();
+  for (const c of stored) {
+    const author = included(c.get('createdBy'), memberRecord);
+    if (author?.id) authors.set(author.id, author);
+  }
+  return {
+    event: eventRecord(event),
+    organiser: included(event.get('createdBy'), memberRecord),
+    category: included(event.get('type'), categoryRecord),
+    comments: stored.map(commentRecord),
+    authors: [...authors.values()],
+    moderator: a.moderator === true,
+    followingOrganiser: a.followingOrganiser === true,
   };
 }
 

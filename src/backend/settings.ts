@@ -1,18 +1,9 @@
 // Public settings handed to the page by the server at run time (config.js), so one build
 // serves any deployment. The master key is never among them.
-export interface AppSettings {
-  backendAppId: string;
-  backendClientKey: string;
-  backendServerUrl: string;
-  googleWebClientId: string;
-  facebookAppId: string;
-  mapsApiKey: string;
-  shareSiteUrl: string;
-  adPublisherId: string;
-  adInterstitialUnitId: string;
-  /** Whether the server can send mail (password reset, confirmation mails). */
-  mailEnabled: boolean;
-}
+import type { PublicSettings } from '../contract/public-settings';
+
+/** The page's copy of the server's public settings. */
+export type AppSettings = PublicSettings;
 
 declare global {
   interface Window {

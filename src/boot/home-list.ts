@@ -2,12 +2,9 @@
 // early frame asks for it over REST before the app's code has come, and hands the rows to the
 // app, which otherwise asks the same through the backend client; both build it from here.
 
-/** The reads' "upcoming" bound: the same clock time one calendar day ago, in local time. */
-export function upcomingSince(now = new Date()): Date {
-  const d = new Date(now.getTime());
-  d.setDate(d.getDate() - 1);
-  return d;
-}
+import { upcomingSince } from '../contract/upcoming';
+
+export { upcomingSince };
 
 export interface HomeListQuery {
   where: { date: { $gt: Date }; country?: string; city?: string };

@@ -43,6 +43,8 @@ export interface DeviceBridge {
   facebookLogin(permissions: string[]): Promise<{ accessToken: string; userID?: string }>;
   facebookProfile(path: string, permissions: string[]): Promise<FacebookProfile>;
   startAds(options: Record<string, unknown>): void;
+  /** Which provider sign-ins can work here; a bridge without it offers both. */
+  signInProviders?(): { google: boolean; facebook: boolean };
 }
 
 export const DEVICE_BRIDGE = new InjectionToken<DeviceBridge>('DeviceBridge');

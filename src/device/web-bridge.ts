@@ -1,3 +1,4 @@
+import { appSettings } from '../backend/settings';
 import { APP_ERROR } from '../contract/errors';
 import type { DeviceBridge, FacebookProfile, GoogleProfile, PickedFile } from './bridge';
 
@@ -136,6 +137,12 @@ export class WebDeviceBridge implements DeviceBridge {
   async facebookProfile(path: string, permissions: string[]): Promise<FacebookProfile> {
     const profile = await (await import('./web-sign-in')).facebookProfile(path, permissions);
     return { ...profile, accessToken: this.facebookToken };
+  }
+
+  /** In a browser each provider needs its app id from the settings. */
+  signInProviders(): { google: boolean; facebook: boolean } {
+    const s = appSettings();
+    return { google: !!s.googleWebClientId, facebook: !!s.facebookAppId };
   }
 
   /** No ad network in a browser: the options are only written to the console. */

@@ -1,5 +1,6 @@
 // Links that put an event into a calendar: Google Calendar's event template, this server's
 // .ics file of the event, and the subscribable feeds of a city or a category.
+import { eventEnd, utcStamp } from '../contract/calendar';
 
 /** What a calendar link needs of an event (an event record serves as it is). */
 export interface CalendarSource {
@@ -12,15 +13,7 @@ export interface CalendarSource {
   endDate?: Date | null;
 }
 
-/** An event without an end is shown as two hours long. */
-export const DEFAULT_DURATION_MS = 2 * 60 * 60 * 1000;
-
 const GOOGLE_TEMPLATE = 'https://calendar.google.com/calendar/render';
-
-/** YYYYMMDDTHHMMSSZ, the UTC form both Google Calendar and .ics files take. */
-export function utcStamp(d: Date): string {
-  return d.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -43,7 +36,7 @@ export function googleCalendarUrl(input: GoogleCalendarInput): string | undefine
   const start = validDate(input.start);
   if (!start) return undefined;
   const given = validDate(input.end);
-  const end = given && given.getTime() > start.getTime() ? given : new Date(start.getTime() + DEFAULT_DURATION_MS);
+  const end = eventEnd(start, given);
   const q = new URLSearchParams({
     action: 'TEMPLATE',
     text: input.title,

@@ -40,7 +40,7 @@ describe('getCommentCount on a stored event', () => {
     const first = await api.createComment({ content: 'تعليق أول' }, event);
     const second = await api.createComment({ content: 'تعليق ثان' }, event);
     expect(first.isError || second.isError).toBe(false);
-    const firstComment = (await api.getCommentsByEvent(event)).find((c) => c.id === first.data)!;
+    const firstComment = (await api.getCommentsByEvent(event)).find((c) => !first.isError && c.id === first.data.id)!;
     const reply = await api.createReplyComment({ content: 'رد' }, event, firstComment);
     expect(reply.isError).toBe(false);
 

@@ -124,3 +124,51 @@ describe('FavService', () => {
     expect(stored()).toBe('["a"]');
   });
 });
+
+describe('FavService for a signed-in member', () => {
+  function memberFav(user: Record<string, unknown>, saved: string[][] = []) {
+    const api = {
+      schedulingPush: () => undefined,
+      hasSession: () => true,
+      currentUserField: (k: string) => user[k],
+      saveFavorites: (list: string[]) => {
+        user['favorites'] = list;
+        saved.push(list);
+        return Promise.resolve({ isError: false, data: 'x' });
+      },
+    };
+    const injector = Injector.create({ providers: [{ provide: ApiService, useValue: api }, { provide: FavService }] });
+    return { fav: injector.get(FavService), saved };
+  }
+
+  it('keeps a member’s list with the account, not on the device', () => {
+    const user: Record<string, unknown> = { favorites: ['a'] };
+    const { fav, saved } = memberFav(user);
+    localStorage.setItem(KEY, '["guest-one"]');
+    expect(fav.getFavorite()).toEqual(['a']);
+    expect(fav.toggle('b', ev('b'))).toEqual(['a', 'b']);
+    expect(saved).toEqual([['a', 'b']]);
+    expect(fav.isIn('b')).toBe(true);
+    expect(stored()).toBe('["guest-one"]');
+  });
+
+  it('a guest keeps the device list', () => {
+    const { fav, saved } = memberFav({ authData: { anonymous: { id: 'x' } } });
+    fav.toggle('a', ev('a'));
+    expect(stored()).toBe('["a"]');
+    expect(saved).toEqual([]);
+  });
+
+  it('at sign-in the device list joins the account’s once, and the device keeps none of it', async () => {
+    const user: Record<string, unknown> = { favorites: ['a', 'b'] };
+    const { fav, saved } = memberFav(user);
+    localStorage.setItem(KEY, '["b","c"]');
+    fav.adoptDeviceList();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(saved).toEqual([['a', 'b', 'c']]);
+    expect(stored()).toBeNull();
+    fav.adoptDeviceList();
+    expect(saved).toHaveLength(1);
+  });
+});

@@ -189,6 +189,8 @@ describe('leaving', () => {
     const leaverReply = await createComment(server, leaver, othersEvent, { content: 'رد المغادر', parentComment: leaverComment });
     await restOk(server, 'POST', '/classes/UserActivity', { scope: 'addEvent', url: `event/${ownEvent}` }, as(leaver));
     await restOk(server, 'PUT', `/users/${leaver.id}`, { favorites: [othersEvent] }, as(leaver));
+    // The other member's favourites hold the leaver's event.
+    await restOk(server, 'PUT', `/users/${other.id}`, { favorites: [ownEvent, othersEvent] }, as(other));
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     const pic = await restOk(server, 'POST', '/files/fds1.png', png, { ...as(leaver), contentType: 'image/png' });
     await restOk(server, 'PUT', `/users/${leaver.id}`, { profile: { __type: 'File', name: pic.name } }, as(leaver));
@@ -215,6 +217,10 @@ describe('leaving', () => {
     const thread = await restOk(server, 'GET', `/classes/Comment?${new URLSearchParams({ where: JSON.stringify({ event: pointer('Event', othersEvent) }) })}`, undefined, as(other));
     expect(thread.results).toHaveLength(3);
     expect(JSON.stringify(thread.results)).not.toContain('المغادر');
+    // The other's favourites keep their ids (readers drop deleted events): only the other's own event is read.
+    expect((await masterGet(server, '_User', other.id)).favorites).toEqual([ownEvent, othersEvent]);
+    const favs = await restOk(server, 'GET', `/classes/Event?${new URLSearchParams({ where: JSON.stringify({ objectId: { $in: [ownEvent, othersEvent] } }) })}`, undefined, as(other));
+    expect(favs.results.map((e: any) => e.objectId)).toEqual([othersEvent]);
     // The attendee of the deleted event heard of it, as from the organiser's own deletion.
     await smtp.waitFor((x) => x.to.includes(other.email.toLowerCase()) && x.text.includes('مناسبة المغادر'));
     // The old session is gone, and so is any way back in.
@@ -238,6 +244,23 @@ describe('leaving', () => {
   });
 });
 
+describe('an account deleted directly by its own session', () => {
+  it('loses the same as through the function: comments without text or author, no activity, off every list', async () => {
+    const [m, other] = [await signUp(server), await signUp(server)];
+    const ev = await createEvent(server, other);
+    await restOk(server, 'PUT', `/classes/Event/${ev}`, { attending: { __op: 'AddUnique', objects: [m.id] } }, as(m));
+    const c = await createComment(server, m, ev, { content: 'نص' });
+    await restOk(server, 'POST', '/classes/UserActivity', { scope: 'addEvent', url: 'myprofile' }, as(m));
+    expect((await rest(server, 'DELETE', `/users/${m.id}`, undefined, as(m))).status).toBe(200);
+    expect(await masterGet(server, '_User', m.id)).toBeUndefined();
+    expect(await masterGet(server, 'Comment', c)).toMatchObject({ content: '' });
+    expect((await masterGet(server, 'Comment', c)).createdBy).toBeUndefined();
+    expect(await masterFind(server, 'UserActivity', { userid: m.id })).toEqual([]);
+    expect((await masterGet(server, 'Event', ev)).attending).toEqual([]);
+    expect(await masterFind(server, '_Session', { user: pointer('_User', m.id) })).toEqual([]);
+  });
+});
+
 describe('your data', () => {
   it('is one JSON document of the profile, events, comments, attendance, favourites and activity, without secrets', async () => {
     const [m, other] = [await signUp(server, { firstName: 'منى' }), await signUp(server)];
@@ -256,6 +279,7 @@ describe('your data', () => {
     expect(data.attending.map((e: any) => e.objectId)).toEqual([theirs]);
     expect(data.favorites).toEqual([theirs]);
     expect(data.activity.map((a: any) => a.url)).toEqual([`event/${own}`]);
+    expect(data.events[0].createdBy).toEqual({ className: '_User', objectId: m.id });
     const text = JSON.stringify(data);
     for (const secret of [m.sessionToken, 'password', '_hashed', 'sessionToken']) expect(text).not.toContain(secret);
   });

@@ -6,9 +6,9 @@ vi.mock('parse', async () => ({ default: (await import('parse/node')).default })
 
 import { ApiService } from '../../src/backend/api.service';
 import type { EventRecord, MemberRecord } from '../../src/backend/models';
-import { wallClock } from '../../src/services/time-zone';
+import { wallClock } from '../../src/contract/time-zone';
 import { Parse, startApiServer } from './support';
-import { eventBody, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
+import { createComment, eventBody, makeModerator, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 const api = new ApiService();
@@ -112,6 +112,72 @@ describe('getEventsByType', () => {
   it('fails as a task when nobody is signed in', async () => {
     await as('nobody');
     await expect(api.getEventsByType(typeObj())).rejects.toBeTruthy();
+  });
+});
+
+describe('getCategoryScreen (the category screen in one read)', () => {
+  const cases: { label: string; who: () => Member | 'guest'; type: () => string; expected: string[]; name: string }[] = [
+    { label: 'a member: the category and its events in their country', who: () => members.sa, type: () => typeA, expected: ['past23', 'jeddah'], name: 'موسيقى' },
+    { label: 'a guest: every country', who: () => 'guest', type: () => typeA, expected: ['past23', 'jeddah', 'cairoA'], name: 'موسيقى' },
+    { label: 'a category without events here: the category, no events', who: () => members.sa, type: () => typeB, expected: [], name: 'ثقافة' },
+  ];
+  it.each(cases)('$label, as the two reads it replaces', async ({ who, type, expected, name }) => {
+    await as(who());
+    const screen = await api.getCategoryScreen(type());
+    expect(screen.category).toMatchObject({ id: type(), name });
+    expect(idsOf(screen.events)).toEqual(expected.map((n) => ids[n]));
+    expect(screen.events).toEqual(await api.getEventsByType({ id: type() }));
+  });
+
+  it('an unknown category is "not found"', async () => {
+    await as(members.sa);
+    await expect(api.getCategoryScreen('nosuchtype1')).rejects.toMatchObject({ code: 101 });
+  });
+});
+
+describe('getEventScreen (the event screen in one read)', () => {
+  it('brings the event, organiser, category, conversation with authors, and the reader’s own standing', async () => {
+    const talker = await signUp(server, { country: 'sa', firstName: 'محاور' });
+    const id = ids.jeddah;
+    const first = await createComment(server, talker, id, { content: 'أول' });
+    await createComment(server, members.sa, id, { content: 'رد', parentComment: first });
+
+    await as(members.sa);
+    let screen = await api.getEventScreen(id);
+    // The event as its own read gives it, with the organiser's whole record in it.
+    expect({ ...screen.event, author: null }).toEqual({ ...(await api.getEventById(id)), author: null });
+    expect(screen.event.author).toEqual(screen.organiser);
+    expect(screen.organiser).toMatchObject({ id: members.author.id, firstName: 'منظم' });
+    // Read with the member's own rights: other members' addresses and sign-in names stay private.
+    const raw = await rest(server, 'POST', '/functions/getEventScreen', { id }, { session: members.sa.sessionToken });
+    expect(raw.status).toBe(200);
+    for (const who of [members.author, talker]) expect(raw.text).not.toContain(who.email);
+    expect(screen.category).toMatchObject({ id: typeA, name: 'موسيقى' });
+    expect(screen.comments.map((c) => c.content)).toEqual(['رد', 'أول']);
+    expect(screen.comments).toEqual(await api.getCommentsByEvent({ id }));
+    expect(screen.authors.map((a) => a.id).sort()).toEqual([talker.id, members.sa.id].sort());
+    expect(screen).toMatchObject({ moderator: false, followingOrganiser: false });
+
+    expect((await api.followMember({ id: members.author.id })).isError).toBe(false);
+    await makeModerator(server, members.sa);
+    screen = await api.getEventScreen(id);
+    expect(screen).toMatchObject({ moderator: true, followingOrganiser: true });
+
+    // A guest reads the same event, and is nobody's moderator or follower.
+    await as('guest');
+    screen = await api.getEventScreen(id);
+    expect(screen.event.id).toBe(id);
+    expect(screen).toMatchObject({ moderator: false, followingOrganiser: false });
+  });
+
+  it('answers "not found" for an unknown id, a malformed one, and an event the reader may not read', async () => {
+    const [hidden] = await seedObjects(server, 'Event', [
+      eventBody(members.author.id, { title: 'خاصة', ACL: { [members.author.id]: { read: true, write: true } } }, 48),
+    ]);
+    await as(members.sa);
+    for (const id of ['nosuchevent', 'bad id!', hidden]) await expect(api.getEventScreen(id), id).rejects.toMatchObject({ code: 101 });
+    await as(members.author);
+    expect((await api.getEventScreen(hidden)).event.title).toBe('خاصة');
   });
 });
 

@@ -13,6 +13,7 @@ let other: Member;
 let moderator: Member;
 let eventId: string;
 let commentId: string;
+let replyId: string;
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
@@ -52,6 +53,7 @@ beforeAll(async () => {
   }, as(owner));
   expect(joined.status).toBe(200);
   commentId = await newComment(owner, eventId);
+  replyId = await newComment(other, eventId, commentId);
 });
 
 afterAll(async () => {
@@ -76,6 +78,7 @@ describe('what a member may not do to others’ records', () => {
     { label: 'an activity entry whose userid is someone else', send: () => rest(server, 'POST', '/classes/UserActivity', { userid: owner.id, scope: 'addEvent', url: 'event/x' }, as(other)), message: 'unauthorized' },
     { label: 'a contact message signed as someone else', send: () => rest(server, 'POST', '/classes/ContactUs', { content: 'c', userid: owner.id }, as(other)), message: 'unauthorized' },
     { label: 'a report carrying a sender without a session', send: () => rest(server, 'POST', '/classes/feedback', { content: 'c', event: eventId, createdBy: pointer('_User', owner.id) }), message: 'Please, login first' },
+    { label: 'reply to a reply (kept hidden, yet counted)', send: () => rest(server, 'POST', '/classes/Comment', { content: 'رد على رد', event: pointer('Event', eventId), parentComment: replyId }, as(other)), message: 'Reply to the comment itself, not to a reply' },
     { label: 'create an event without a session', send: () => rest(server, 'POST', '/classes/Event', eventBody(null, {}, 5)) },
     { label: 'attend without a session', send: () => rest(server, 'PUT', `/classes/Event/${eventId}`, { attending: { __op: 'AddUnique', objects: [other.id] } }) },
   ];
@@ -90,6 +93,7 @@ describe('what a member may not do to others’ records', () => {
     const afterComment = await masterGet(server, 'Comment', commentId);
     expect(after).toEqual(before);
     expect(afterComment).toEqual(beforeComment);
+    expect(await masterFind(server, 'Comment', { event: pointer('Event', eventId) })).toHaveLength(2);
   });
 
   it('activity entries, contact messages and reports cannot be changed or deleted, even by their sender', async () => {

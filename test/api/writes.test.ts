@@ -184,7 +184,11 @@ describe('views and attendance', () => {
     expect((await add('views')).status).toBe(200);
 
     const attending = [...staleCopy.attending, other.id];
-    expect(await api.updateEventAttends(staleCopy, attending)).toEqual({ isError: false, data: id });
+    // The answer is the event as stored, the third member's change included: the screen shows it as it is.
+    const answer = await api.updateEventAttends(staleCopy, attending);
+    if (answer.isError) throw new Error(answer.data);
+    expect(answer.data.id).toBe(id);
+    expect([...answer.data.attending].sort()).toEqual([third.id, other.id].sort());
     expect(await api.updateEventViews(staleCopy, [other.id])).toEqual({ isError: false, data: id });
     let stored = await masterGet(server, 'Event', id);
     expect([...stored.attending].sort()).toEqual([third.id, other.id].sort());
@@ -196,10 +200,41 @@ describe('views and attendance', () => {
     await Promise.all([api.updateEventAttends(staleCopy, attending), api.updateEventAttends(staleCopy, attending)]);
     stored = await masterGet(server, 'Event', id);
     expect(stored.attending.filter((x: string) => x === other.id)).toHaveLength(1);
-    expect(await api.updateEventAttends(staleCopy, [])).toEqual({ isError: false, data: id });
+    expect(await api.updateEventAttends(staleCopy, [])).toMatchObject({ isError: false, data: { id, attending: [third.id] } });
     stored = await masterGet(server, 'Event', id);
     expect(stored.attending).toEqual([third.id]);
     expect((await api.getEventById(id)).attending).toEqual([third.id]);
+  });
+
+  it('attending a full event answers with the waiting list as the server made it; "interested" answers with the place given up', async () => {
+    await signIn(me);
+    const { data: id } = await api.addEvent(draft());
+    expect((await rest(server, 'PUT', `/classes/Event/${id}`, { capacity: 1 }, { master: true })).status).toBe(200);
+    const third = await signUp(server);
+    expect((await rest(server, 'PUT', `/classes/Event/${id}`, { attending: { __op: 'AddUnique', objects: [third.id] } }, { session: third.sessionToken })).status).toBe(200);
+
+    await signIn(other);
+    const event = await api.getEventById(id);
+    const full = await api.updateEventAttends(event, [...event.attending, other.id]);
+    if (full.isError) throw new Error(full.data);
+    expect(full.data).toMatchObject({ id, attending: [third.id], waitlist: [other.id], interested: [] });
+    const switched = await api.updateEventInterested(full.data, [other.id]);
+    if (switched.isError) throw new Error(switched.data);
+    expect(switched.data).toMatchObject({ attending: [third.id], waitlist: [], interested: [other.id] });
+    expect(await masterGet(server, 'Event', id)).toMatchObject({ attending: [third.id], waitlist: [], interested: [other.id] });
+    await expectActivity(other.id, 'updateEventInterested', `event/${id}`);
+  });
+
+  it('the list change refuses other lists and needs a session', async () => {
+    await signIn(me);
+    const { data: id } = await api.addEvent(draft());
+    for (const field of ['views', 'waitlist', 'commentsCount']) {
+      const r = await rest(server, 'POST', '/functions/setOwnListEntry', { eventId: id, field, present: true }, { session: me.sessionToken });
+      expect(r.status, field).toBe(400);
+    }
+    const anonymous = await rest(server, 'POST', '/functions/setOwnListEntry', { eventId: id, field: 'attending', present: true });
+    expect(anonymous.status).toBe(400);
+    expect((await masterGet(server, 'Event', id)).attending ?? []).toEqual([]);
   });
 
   it('without a signed-in member nothing is sent', async () => {
@@ -216,8 +251,11 @@ describe('comments and replies', () => {
     const event = await api.getEventById(eventId);
     const count = async () => (await masterGet(server, 'Event', eventId)).commentsCount;
 
-    const top = await api.createComment({ content: 'تعليق' }, event);
-    expect(top.isError).toBe(false);
+    const topAnswer = await api.createComment({ content: 'تعليق' }, event);
+    if (topAnswer.isError) throw new Error(topAnswer.data);
+    // The answer is the comment as stored, for the screen to show without reading it again.
+    expect(topAnswer.data).toMatchObject({ content: 'تعليق', authorId: me.id, parentId: '', createdAt: expect.any(Date) });
+    const top = { data: topAnswer.data.id };
     await expectActivity(me.id, 'createComment', `event/${eventId}`);
     const topComment = (await api.getCommentsByEvent(event)).find((c) => c.id === top.data)!;
     expect(topComment.authorId).toBe(me.id);
@@ -225,10 +263,14 @@ describe('comments and replies', () => {
     expect((await masterGet(server, 'Comment', top.data)).parentComment).toBeUndefined();
 
     await signIn(other);
-    const reply = await api.createReplyComment({ content: 'رد' }, event, topComment);
-    expect(reply.isError).toBe(false);
+    const replyAnswer = await api.createReplyComment({ content: 'رد' }, event, topComment);
+    if (replyAnswer.isError) throw new Error(replyAnswer.data);
+    expect(replyAnswer.data).toMatchObject({ content: 'رد', authorId: other.id, parentId: top.data });
+    const reply = { data: replyAnswer.data.id };
     await expectActivity(other.id, 'createReplyComment', `event/${eventId}`);
-    const second = await api.createComment({ content: 'تعليق آخر' }, event);
+    const secondAnswer = await api.createComment({ content: 'تعليق آخر' }, event);
+    if (secondAnswer.isError) throw new Error(secondAnswer.data);
+    const second = { data: secondAnswer.data.id };
     expect(await count()).toBe(3);
 
     const list = await api.getCommentsByEvent(event);
@@ -236,7 +278,7 @@ describe('comments and replies', () => {
     expect(list[1].parentId).toBe(top.data);
 
     const edited = await api.updateComment('رد معدل', list[1], event);
-    expect(edited).toEqual({ isError: false, data: reply.data });
+    expect(edited).toMatchObject({ isError: false, data: { id: reply.data, content: 'رد معدل' } });
     await expectActivity(other.id, 'updateComment', `event/${eventId}`);
 
     // The author of the top comment deletes it: the other member's reply goes with it.

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../../server/db/database';
-import { startServer, type RunningServer } from '../../server/start/app';
 import { health, startReliabilityServer } from './support';
+import { alive, postmasterPid, startTestServer } from '../harness/server';
 import { createEvent, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
@@ -18,7 +18,7 @@ const serverData = path.join(root, 'server');
 const password = 'faults-test-password';
 let pgPort: number;
 let db: Database | undefined;
-let server: RunningServer | undefined;
+let server: TestServer | undefined;
 
 // Anything thrown outside a request would stop a real server (its handler exits on errors it
 // does not know); here it is collected and must stay empty.
@@ -40,24 +40,20 @@ async function dbGone(): Promise<void> {
   for (let i = 0; i < 100 && fs.existsSync(path.join(pgData, 'pg', 'postmaster.pid')); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
-async function startApi(): Promise<RunningServer> {
+async function startApi(): Promise<TestServer> {
   const before = new Set(process.listeners('uncaughtException'));
-  const s = await startServer({
+  const s = await startTestServer({
+    inProcess: true,
+    dataDir: serverData,
+    keepData: true,
     env: {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: serverData,
       DATABASE_URI: db!.uri,
-      BACKEND_APP_ID: 'kalvena-test',
-      BACKEND_CLIENT_KEY: 'kalvena-test-js-key',
       BACKEND_MASTER_KEY: 'faults-test-master-key-0123456789',
-      DEMO_DATA: '0',
       RATE_LIMIT: '100000',
       // A database that stops answering fails a request after this long, not never.
       DATABASE_TIMEOUT_MS: '1500',
       APP_DIR: path.join(root, 'no-app'),
     },
-    log: () => undefined,
   });
   for (const l of process.listeners('uncaughtException')) if (!before.has(l)) process.off('uncaughtException', l as any);
   return s;
@@ -311,5 +307,30 @@ describe('a restart of the whole server with its embedded database', () => {
     const res = await fetch(`${harnessServer.url}${url.pathname}`, { signal: AbortSignal.timeout(5000) });
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+});
+
+describe('a server process killed outright', () => {
+  it('leaves its database running, and the next start on the same data stops it and starts as usual', async () => {
+    const first = await startTestServer({ keepData: true });
+    const member = await signUp(first);
+    const eventId = await createEvent(first, member);
+    const pgPid = postmasterPid(first.dataDir);
+    expect(pgPid).toBeGreaterThan(0);
+    // As an out-of-memory kill would: the Node process alone, no chance to stop its database.
+    process.kill(first.pid, 'SIGKILL');
+    for (let i = 0; i < 100 && alive(first.pid); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(alive(pgPid)).toBe(true);
+
+    const again = await startTestServer({ dataDir: first.dataDir });
+    try {
+      expect(alive(pgPid)).toBe(false);
+      expect(postmasterPid(again.dataDir)).not.toBe(pgPid);
+      expect((await masterGet(again, 'Event', eventId))?.objectId).toBe(eventId);
+      expect((await rest(again, 'POST', '/login', { username: member.email, password: member.password })).status).toBe(200);
+    } finally {
+      await again.stop();
+      fs.rmSync(first.dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -102,7 +102,9 @@ describe('comment counts and replies follow the stored comments', () => {
     const ev = await createEvent(server, owner);
     const parent = await createComment(server, owner, ev);
     const reply = await createComment(server, other, ev, { parentComment: parent });
-    await createComment(server, owner, ev, { parentComment: reply });
+    // A reply to a reply, as stored before such replies were refused.
+    const deeper = await rest(server, 'POST', '/classes/Comment', { content: 'رد على رد', event: pointer('Event', ev), createdBy: pointer('_User', owner.id), parentComment: reply }, { master: true });
+    expect(deeper.status).toBe(201);
     const keep = await createComment(server, other, ev);
     const r = await rest(server, 'DELETE', `/classes/Comment/${parent}`, undefined, { session: owner.sessionToken });
     expect(r.status).toBe(200);

@@ -10,7 +10,11 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
   template: `
     <div class="screen-state" [class.failed]="kind() === 'failed'" role="status">
       <img class="state-icon" [src]="kind() === 'failed' ? 'assets/iconsv2/feedback.svg' : 'assets/iconsv2/date.svg'" alt="" width="40" height="40" />
-      <p class="state-text">{{ message() }}</p>
+      @if (heading()) {
+        <h1 class="state-text">{{ message() }}</h1>
+      } @else {
+        <p class="state-text">{{ message() }}</p>
+      }
       @if (action()) {
         <button type="button" class="state-action" (click)="act.emit()">{{ action() }}</button>
       }
@@ -37,6 +41,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
     .state-text {
       margin: 0;
       font-size: 16px;
+      font-weight: 400;
       line-height: 1.6;
     }
     .state-action {
@@ -57,5 +62,7 @@ export class ScreenState {
   readonly message = input.required<string>();
   readonly action = input<string>('');
   readonly kind = input<'empty' | 'failed'>('empty');
+  /** The message is the screen's own heading (a screen that has nothing else to say). */
+  readonly heading = input(false);
   readonly act = output<void>();
 }

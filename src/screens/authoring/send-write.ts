@@ -4,13 +4,15 @@ import type { ApiResult } from '../../backend/models';
 /**
  * One write at a time for the authoring screens: while `busy` is set a second press does nothing,
  * so one tap cannot publish or delete twice. Says "Sending, please wait"; on success opens
- * `target(result)` with "will redirect you", otherwise reports the backend's message.
+ * `target(result)` and says what was done (`done`, e.g. "Event saved"), otherwise reports the
+ * backend's message.
  */
 export async function sendWrite(
   busy: WritableSignal<boolean>,
   say: (key: unknown) => void,
   write: () => Promise<ApiResult>,
   open: (result: ApiResult) => void,
+  done = 'will redirect you',
 ): Promise<void> {
   if (busy()) return;
   busy.set(true);
@@ -21,7 +23,7 @@ export async function sendWrite(
       say(result.data);
     } else {
       open(result);
-      say('will redirect you');
+      say(done);
     }
   } catch (err) {
     say(err);

@@ -72,8 +72,7 @@ beforeEach(() => {
     getTypes: vi.fn(() => Promise.resolve([])),
     getCurrentUser: vi.fn(() => Promise.resolve(false)),
     currentUserField: vi.fn((_key: string): unknown => undefined),
-    getTypeById: vi.fn(),
-    getEventsByType: vi.fn(),
+    getCategoryScreen: vi.fn(),
     getEventsByDate: vi.fn(() => Promise.resolve([])),
     getEventsByTerm: vi.fn(() => Promise.resolve(found([]))),
     getEventsByIds: vi.fn(() => Promise.resolve([])),
@@ -180,27 +179,23 @@ describe('home', () => {
 });
 
 describe('category', () => {
-  it('reads the events only once the category is known', async () => {
-    const type = deferred<any>();
-    api.getTypeById.mockReturnValue(type.promise);
-    api.getEventsByType.mockResolvedValue([record('e')]);
-    const screen = make(CategoryScreen, { id: 'T1' });
-    expect(api.getTypeById).toHaveBeenCalledWith('T1');
-    expect(api.getEventsByType).not.toHaveBeenCalled();
+  it('shows the category and its events from one read', async () => {
     const t = record('T1', { name: 'رياضة' });
-    type.resolve(t);
+    api.getCategoryScreen.mockResolvedValue({ category: t, events: [record('e')] });
+    const screen = make(CategoryScreen, { id: 'T1' });
+    expect(api.getCategoryScreen).toHaveBeenCalledWith('T1');
     await settle();
     expect(screen.type()).toBe(t);
-    expect(api.getEventsByType).toHaveBeenCalledWith(t);
     expect(screen.events().map((e) => e.id)).toEqual(['e']);
+    expect(screen.state()).toBe('ready');
   });
 
-  it('shows nothing for an unknown category and asks for no events', async () => {
-    api.getTypeById.mockRejectedValue(new Error('Object not found.'));
+  it('shows nothing for an unknown category', async () => {
+    api.getCategoryScreen.mockRejectedValue(new Error('Object not found.'));
     const screen = make(CategoryScreen, { id: 'nope' });
     await settle();
     expect(screen.type()).toBe(false);
-    expect(api.getEventsByType).not.toHaveBeenCalled();
+    expect(screen.state()).toBe('empty');
   });
 });
 
@@ -294,9 +289,10 @@ describe('favourites', () => {
     ['nothing stored', null, []],
     ['a stored list', '["b","a"]', ['b', 'a']],
     ['a damaged entry', '{"a":1}', []],
-  ])('reads the events of the stored ids, even with none: %s', (_c, stored, ids) => {
+  ])('reads the events of the stored ids, even with none: %s', async (_c, stored, ids) => {
     if (stored !== null) localStorage.setItem('pgjblhhf', stored);
     make(NotificationsScreen);
+    await settle();
     expect(api.getEventsByIds).toHaveBeenCalledWith(ids);
   });
 });

@@ -15,6 +15,7 @@ import { sendOnce } from './send-once';
 import { SignInHint } from '../../app/states/sign-in-hint.component';
 import { ReturnTo } from '../../app/return-to';
 import { DialogPanel } from '../../app/dialog.directive';
+import { Avatar } from '../../app/avatar.component';
 
 const draftKey = (eventId: string) => 'comment:' + eventId;
 
@@ -24,6 +25,9 @@ function contentForm(): ContentForm {
   return new FormGroup({ content: new FormControl<string | null>('', Validators.required) });
 }
 
+/** What a comment write changed, for the screen to show. */
+export type CommentWrite = { kind: 'added' | 'edited'; comment: CommentRecord } | { kind: 'deleted' };
+
 /**
  * The event's comments with their replies, the new-comment field, and the reply and edit
  * panels. It sends the writes itself; after each one that goes through it raises `written`,
@@ -32,7 +36,7 @@ function contentForm(): ContentForm {
 @Component({
   selector: 'app-event-conversation',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint, DialogPanel],
+  imports: [ReactiveFormsModule, CommentOutlet, TranslatePipe, VerifyEmailNotice, SignInHint, DialogPanel, Avatar],
   templateUrl: './event-conversation.component.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event-conversation.component.css'],
 })
@@ -54,7 +58,8 @@ export class EventConversation {
   readonly authors = input.required<ReadonlyMap<string, MemberRecord>>();
 
   readonly openProfile = output<string>();
-  readonly written = output<void>();
+  /** A write went through: what the server stored, or (a deletion) that the screen must read it. */
+  readonly written = output<CommentWrite>();
 
   readonly commentFormGroup = contentForm();
   readonly commentReplyFormGroup = contentForm();
@@ -175,7 +180,7 @@ export class EventConversation {
     this.commentDeleteAsk.set(false);
     // The outcome replaces the progress message.
     this.bar.say('Comment deleted');
-    this.written.emit();
+    this.written.emit({ kind: 'deleted' });
   }
 
   /**
@@ -185,7 +190,7 @@ export class EventConversation {
   private submit<T>(
     form: ContentForm,
     target: T | false,
-    write: (content: string, event: EventRecord, target: T) => Promise<ApiResult>,
+    write: (content: string, event: EventRecord, target: T) => Promise<ApiResult<CommentRecord>>,
     success: string,
   ): void {
     if (this.writing) return;
@@ -202,12 +207,13 @@ export class EventConversation {
     const event = this.event();
     this.writing = true;
     void sendOnce(this.bar, 'Sending, please wait', () => write(String(content), event, target)).then((sent) => {
-      if (!sent) {
-        this.writing = false;
-        return;
-      }
+      this.writing = false;
+      if (!sent) return;
       if (form === this.commentFormGroup) this.drafts.keepDraft(draftKey(event.id), '');
-      this.written.emit();
+      form.reset({ content: '' });
+      if (form === this.commentEditFormGroup) this.commentEdit.set(false);
+      if (form === this.commentReplyFormGroup) this.commentReplyParent.set(false);
+      this.written.emit({ kind: form === this.commentEditFormGroup ? 'edited' : 'added', comment: sent.data });
       this.bar.say(success);
     });
   }

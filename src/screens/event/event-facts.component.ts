@@ -3,7 +3,8 @@ import type { EventRecord, MemberRecord } from '../../backend/models';
 import { pictureAt } from '../../services/pictures';
 import { dateText, timeText } from './event-texts';
 import { FollowButton } from '../accounts/follow/follow-button.component';
-import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../services/time-zone';
+import { Avatar } from '../../app/avatar.component';
+import { differsFromViewer, displayDate, zoneCaption, zoneOfEvent } from '../../contract/time-zone';
 
 /** The picture as a CSS background, quoted so no character of the URL can end the value. */
 export function avatarBackground(url: string): string {
@@ -14,11 +15,15 @@ export function avatarBackground(url: string): string {
 @Component({
   selector: 'app-event-facts',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FollowButton],
+  imports: [FollowButton, Avatar],
   template: `
     <div class="organiser-row">
       <button type="button" class="organiser" (click)="openProfile.emit(organiserId())">
-        <span class="avatar" [style.background-image]="organiserPicture()"></span>
+        <span class="avatar" [style.background-image]="organiserPicture()">
+          @if (!organiserPicture() && organiser(); as u) {
+            <app-avatar [name]="u.firstName + ' ' + u.lastName" />
+          }
+        </span>
         <span class="organiser-name" dir="auto">
           @if (organiser(); as u) {
             {{ u.firstName + ' ' + u.lastName }}
@@ -26,7 +31,7 @@ export function avatarBackground(url: string): string {
         </span>
       </button>
       @if (organiserId()) {
-        <app-follow-button class="organiser-follow" [memberId]="organiserId()" />
+        <app-follow-button class="organiser-follow" [memberId]="organiserId()" [known]="followingOrganiser()" />
       }
     </div>
 
@@ -66,6 +71,8 @@ export class EventFacts {
   readonly placeText = input.required<string>();
   /** The country's name, for saying whose clock the times are on. */
   readonly countryName = input<string>('');
+  /** Whether the member follows the organiser, when the screen's read has said so. */
+  readonly followingOrganiser = input<boolean | undefined>(undefined);
   readonly openProfile = output<string>();
 
   protected readonly organiserId = computed(() => this.event().author?.id ?? '');

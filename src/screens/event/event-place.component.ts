@@ -33,7 +33,8 @@ import type { GeoPoint } from '../../backend/models';
   styleUrls: ['./event-base.css', './event-place.component.css'],
 })
 export class EventPlace {
-  readonly geo = input.required<GeoPoint>();
+  /** Null for an event stored without a point: the links then search its address. */
+  readonly geo = input.required<GeoPoint | null>();
   readonly mapReady = input.required<boolean>();
   /** The address line, shown where no map is. */
   readonly placeText = input<string>('');
@@ -41,5 +42,8 @@ export class EventPlace {
   /** The Maps service refused the key: the screen drops the map instead of a grey error box. */
   readonly mapFailed = output<void>();
 
-  protected readonly center = computed(() => ({ lat: this.geo().latitude, lng: this.geo().longitude }));
+  protected readonly center = computed(() => {
+    const g = this.geo();
+    return g ? { lat: g.latitude, lng: g.longitude } : null;
+  });
 }

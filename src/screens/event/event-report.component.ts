@@ -23,6 +23,7 @@ import { DialogPanel } from '../../app/dialog.directive';
         <h2 id="feedback-title">{{ 'Send a feedback' | t }}</h2>
         <form [formGroup]="form" (ngSubmit)="submit()">
           <textarea formControlName="content" rows="5" dir="auto" [attr.maxlength]="maxReport" [placeholder]="'How we can help?' | t"></textarea>
+          <p class="char-count" dir="ltr">{{ (form.controls.content.value ?? '').length }} / {{ maxReport }}</p>
           <button type="submit" class="primary">{{ 'Send' | t }}</button>
         </form>
       </div>

@@ -44,8 +44,8 @@ describe('navigation and share links', () => {
 
   const point = { latitude: 31.9539, longitude: 35.9106 };
   it.each([
-    ['waze', point, undefined, 'https://waze.com/ul?ll=31.9539,35.9106&z=10'],
-    ['waze', point, 'ChIJabc', 'https://waze.com/ul?ll=31.9539,35.9106&z=10'],
+    ['waze', point, undefined, 'https://waze.com/ul?ll=31.9539,35.9106&navigate=yes&z=17'],
+    ['waze', point, 'ChIJabc', 'https://waze.com/ul?ll=31.9539,35.9106&navigate=yes&z=17'],
     ['googlemaps', point, undefined, 'https://www.google.com/maps/search/?api=1&query=31.9539,35.9106'],
     ['googlemaps', point, '', 'https://www.google.com/maps/search/?api=1&query=31.9539,35.9106'],
     [
@@ -63,6 +63,13 @@ describe('navigation and share links', () => {
     ],
   ] as const)('%s at %o with place %s', (kind, at, placeId, link) => {
     expect(navigationLink(kind, at, placeId)).toBe(link);
+  });
+
+  it.each([
+    ['waze', 'https://waze.com/ul?q=%D8%B4%D8%A7%D8%B1%D8%B9%20%D8%A7%D9%84%D8%B1%D9%8A%D9%86%D8%A8%D9%88%20%26%20%D8%B9%D9%85%D9%91%D8%A7%D9%86&navigate=yes'],
+    ['googlemaps', 'https://www.google.com/maps/search/?api=1&query=%D8%B4%D8%A7%D8%B1%D8%B9%20%D8%A7%D9%84%D8%B1%D9%8A%D9%86%D8%A8%D9%88%20%26%20%D8%B9%D9%85%D9%91%D8%A7%D9%86'],
+  ] as const)('%s without a point searches the address text, one query key whatever it holds', (kind, link) => {
+    expect(navigationLink(kind, null, 'ChIJabc', 'شارع الرينبو & عمّان')).toBe(link);
   });
 
   it.each([

@@ -46,10 +46,20 @@ export function plainDecimal(n: number): string {
   return (negative ? '-' : '') + out;
 }
 
-/** The Waze or Google Maps link of a point; the Google one names the place when it is known. */
-export function navigationLink(kind: 'waze' | 'googlemaps', point: GeoLike, placeId?: string | null): string {
+/** Waze opens at street level with the route to the place already asked for. */
+const WAZE_ZOOM = 17;
+
+/**
+ * The Waze or Google Maps link of a point, or, for an event stored without one (added without
+ * the places service), of its address text; the Google one names the place when it is known.
+ */
+export function navigationLink(kind: 'waze' | 'googlemaps', point: GeoLike | null | false, placeId?: string | null, address = ''): string {
+  if (!point) {
+    const q = encodeURIComponent(address);
+    return kind === 'waze' ? `${WAZE_ORIGIN}/ul?q=${q}&navigate=yes` : `${GOOGLE_MAPS_ORIGIN}/maps/search/?api=1&query=${q}`;
+  }
   const at = plainDecimal(point.latitude) + ',' + plainDecimal(point.longitude);
-  if (kind === 'waze') return `${WAZE_ORIGIN}/ul?ll=${at}&z=10`;
+  if (kind === 'waze') return `${WAZE_ORIGIN}/ul?ll=${at}&navigate=yes&z=${WAZE_ZOOM}`;
   let link = `${GOOGLE_MAPS_ORIGIN}/maps/search/?api=1&query=${at}`;
   if (placeId) link += '&query_place_id=' + encodeURIComponent(placeId);
   return link;

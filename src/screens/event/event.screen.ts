@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ApiService } from '../../backend/api.service';
-import type { CategoryRecord, CommentRecord, EventRecord, MemberRecord } from '../../backend/models';
+import type { ApiResult, CategoryRecord, CommentRecord, EventRecord, EventScreenRecord, MemberRecord } from '../../backend/models';
 import { appSettings } from '../../backend/settings';
 import { DEVICE_BRIDGE } from '../../device/bridge';
 import { Navigation } from '../../app/navigation';
@@ -22,11 +22,13 @@ import { EventAttendance, type AttendState } from './event-attendance.component'
 import { EventGuests } from './event-guests.component';
 import { EventMessage } from './event-message.component';
 import { EventCalendar } from './event-calendar.component';
-import { EventConversation } from './event-conversation.component';
+import { EventConversation, type CommentWrite } from './event-conversation.component';
 import { EventFacts } from './event-facts.component';
 import { EventHero } from './event-hero.component';
 import { EventPlace } from './event-place.component';
 import { EventReport } from './event-report.component';
+import { EventDescription } from './event-description.component';
+import { EventOwnerActions } from './event-owner-actions.component';
 import { ScreenState } from '../../app/states/screen-state.component';
 import { isMissing } from '../../app/states/missing';
 import { PageTitle } from '../../app/page-title';
@@ -57,7 +59,7 @@ function scrollBackTo(y: number, frames = 60): void {
 @Component({
   selector: 'app-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventHero, EventActions, EventAttendance, EventGuests, EventMessage, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel],
+  imports: [EventHero, EventActions, EventAttendance, EventGuests, EventMessage, EventFacts, EventCalendar, EventPlace, EventConversation, EventReport, TranslatePipe, ScreenState, DialogPanel, EventDescription, EventOwnerActions],
   templateUrl: './event.screen.html',
   styleUrls: ['./event-base.css', './event-panel.css', './event.screen.css'],
 })
@@ -104,11 +106,14 @@ export class EventScreen {
   readonly isfeedback = signal(false);
 
   readonly comments = signal<CommentThread[]>([]);
+  /** The conversation as read and written here, latest first: the tree is built from it. */
+  private commentList: CommentRecord[] = [];
+  /** The member follows the organiser, as the screen's read found it. */
+  readonly followingOrganiser = signal(false);
   /** Users read for the comment authors and the organiser, by object id. */
   readonly authors = signal<ReadonlyMap<string, MemberRecord>>(new Map());
 
-  // Writes under way. Each ends with a reload that builds a new screen, so a flag that stays
-  // set until then is enough to keep a second tap from starting a second write.
+  // Writes under way: a second tap waits for the first's answer.
   private attendWriting = false;
   private eventDeleting = false;
 
@@ -119,6 +124,13 @@ export class EventScreen {
     this.favChanged();
     const e = this.event();
     return !!e && this.fav.isIn(e.id);
+  });
+
+  /** The signed-in member organises this event: its edit and delete are offered here too. */
+  readonly isOwner = computed(() => {
+    const me = this.currentUser();
+    const ownerId = this.event()?.author?.id;
+    return this.isThereUser() && !!me && !!ownerId && ownerId === me.id;
   });
 
   /** The organiser or a moderator: sees the guest list and may write to the attendees. */
@@ -199,6 +211,8 @@ export class EventScreen {
     this.isEventDeleteAsk.set(false);
     this.isfeedback.set(false);
     this.comments.set([]);
+    this.commentList = [];
+    this.followingOrganiser.set(false);
     this.attendWriting = false;
     this.eventDeleting = false;
   }
@@ -228,38 +242,34 @@ export class EventScreen {
       this.isThereUser.set(true);
       this.currentUser.set(me);
       this.rememberAuthor(me);
-      // Asked beside the event read; until it answers (or when it fails) no moderator control shows.
-      this.session.askModerator();
     }
 
-    let event: EventRecord;
+    // One request brings all the screen shows: the event, organiser, category, conversation and
+    // the member's own standing (until it answers, or when it fails, no moderator control shows).
+    let screen: EventScreenRecord;
     try {
-      event = await this.api.getEventById(id);
+      screen = await this.api.getEventScreen(id);
     } catch (err) {
       if (no === this.openNo) this.loadState.set(isMissing(err) ? 'missing' : 'failed');
       return;
     }
     if (no !== this.openNo) return;
+    if (me && !me.isGuest) this.session.moderatorIs(me, screen.moderator);
+    this.followingOrganiser.set(screen.followingOrganiser);
     this.loadState.set('ready');
-    this.pageTitle.show(event.title);
-    this.onEvent(event, () => no === this.openNo);
+    this.pageTitle.show(screen.event.title);
+    this.onEvent(screen, () => no === this.openNo);
   }
 
-  private onEvent(event: EventRecord, current: () => boolean): void {
+  private onEvent(screen: EventScreenRecord, current: () => boolean): void {
+    const event = screen.event;
     this.geo.set(event.geo ?? false);
     const stored = event.views;
     this.viewsCount.set(stored ? stored.length : null);
 
     const me = this.currentUser();
     if (this.isThereUser() && me) {
-      this.attendingCount.set(event.attending.length);
-      this.isAttending.set(event.attending.includes(me.id));
-      this.interestedCount.set(event.interested.length);
-      const waitAt = event.waitlist.indexOf(me.id);
-      this.waitPosition.set(waitAt + 1);
-      this.attendState.set(
-        event.attending.includes(me.id) ? 'attending' : waitAt >= 0 ? 'waiting' : event.interested.includes(me.id) ? 'interested' : 'none',
-      );
+      this.showAttendance(event, me);
 
       const views = stored ? [...stored] : [];
       if (!views.includes(me.id)) {
@@ -273,27 +283,16 @@ export class EventScreen {
     }
     this.event.set(event);
 
-    // Organiser, category and comments are read side by side; each fills its own part.
-    const organiserId = event.author?.id;
-    if (organiserId) {
-      this.attempt(() => this.api.getUserById(organiserId)).then((u) => {
-        if (!u || !current()) return;
-        this.user.set(u);
-        this.rememberAuthor(u);
-      });
+    if (screen.organiser) {
+      this.user.set(screen.organiser);
+      this.rememberAuthor(screen.organiser);
     }
-    if (event.typeId) {
-      this.attempt(() => this.api.getEventTypeById(event.typeId)).then((t) => {
-        if (t && current()) this.eventType.set(t);
-      });
-    }
+    if (screen.category) this.eventType.set(screen.category);
     this.image.set(event.imageUrl);
-    this.attempt(() => this.api.getCommentsByEvent(event)).then((list) => {
-      if (!list || !current()) return;
-      this.comments.set(buildCommentTree(list));
-      this.readAuthors(list, organiserId);
-      if (this.returnTo) requestAnimationFrame(() => scrollBackTo(this.returnTo));
-    });
+    for (const a of screen.authors) this.rememberAuthor(a);
+    this.commentList = screen.comments;
+    this.comments.set(buildCommentTree(screen.comments));
+    if (this.returnTo) requestAnimationFrame(() => scrollBackTo(this.returnTo));
 
     if (event.geo) {
       loadMaps().then(
@@ -305,30 +304,9 @@ export class EventScreen {
     }
   }
 
-  /** A read whose failure only leaves its part empty. */
-  private attempt<T>(read: () => Promise<T>): Promise<T | null> {
-    return Promise.resolve()
-      .then(read)
-      .catch(() => null);
-  }
-
   private rememberAuthor(u: MemberRecord): void {
     if (!u?.id) return;
     this.authors.update((m) => new Map(m).set(u.id, u));
-  }
-
-  /** The comments read brings only author ids; each distinct author not yet known is read once. */
-  private readAuthors(list: readonly CommentRecord[], organiserId?: string): void {
-    const known = this.authors();
-    const ids = new Set<string>();
-    for (const c of list) {
-      if (c.authorId && !known.has(c.authorId) && c.authorId !== organiserId) ids.add(c.authorId);
-    }
-    for (const id of ids) {
-      this.attempt(() => this.api.getUserById(id)).then((u) => {
-        if (u) this.rememberAuthor(u);
-      });
-    }
   }
 
   // ---- Operations --------------------------------------------------------------------------
@@ -379,12 +357,59 @@ export class EventScreen {
     const coming = event.attending.includes(me.id) || event.waitlist.includes(me.id);
     const list = event.attending.filter((id) => id !== me.id);
     if (!coming) list.push(me.id);
+    let result: ApiResult<EventRecord> | undefined;
     try {
-      await this.api.updateEventAttends(event, list);
+      result = await this.api.updateEventAttends(event, list);
     } catch {
-      // No result at all: the reload below shows what is stored.
+      result = undefined;
     }
-    this.reload();
+    this.attendWriting = false;
+    if (!result || result.isError) {
+      this.say(result ? result.data : 'Something went wrong');
+      return;
+    }
+    this.showStored(result.data, me);
+  }
+
+  /**
+   * A write's answer, the event as stored after it (others' taps and the server's own rules, such
+   * as the waiting list, included), shown in place of the one on screen.
+   */
+  private showStored(stored: EventRecord, me: MemberRecord): void {
+    const now = this.event();
+    if (!now || now.id !== stored.id) return;
+    // The answer brings the organiser as a pointer only: the one on screen stays.
+    const event = { ...stored, author: now.author };
+    this.showAttendance(event, me);
+    this.event.set(event);
+  }
+
+  /** The attendance control's state and counts for `event`, as `me` sees them. */
+  private showAttendance(event: EventRecord, me: MemberRecord): void {
+    this.attendingCount.set(event.attending.length);
+    this.isAttending.set(event.attending.includes(me.id));
+    this.interestedCount.set(event.interested.length);
+    const waitAt = event.waitlist.indexOf(me.id);
+    this.waitPosition.set(waitAt + 1);
+    this.attendState.set(
+      event.attending.includes(me.id) ? 'attending' : waitAt >= 0 ? 'waiting' : event.interested.includes(me.id) ? 'interested' : 'none',
+    );
+  }
+
+  /**
+   * A comment write's answer is shown as stored; a deletion (the server removes the replies with
+   * the comment) has the screen read afresh, the one write that still does.
+   */
+  onCommentWritten(w: CommentWrite): void {
+    if (w.kind === 'deleted') return this.reload();
+    const e = this.event();
+    if (w.kind === 'added') {
+      this.commentList = [w.comment, ...this.commentList];
+      if (e) this.event.set({ ...e, commentsCount: e.commentsCount + 1 });
+    } else {
+      this.commentList = this.commentList.map((c) => (c.id === w.comment.id ? { ...c, content: w.comment.content } : c));
+    }
+    this.comments.set(buildCommentTree(this.commentList));
   }
 
   /** A visitor or a guest: sign in (or enter) first, then back to this event. */
@@ -408,15 +433,21 @@ export class EventScreen {
     this.say('Sending, please wait');
     const list = event.interested.filter((id) => id !== me.id);
     if (!event.interested.includes(me.id)) list.push(me.id);
+    let result: ApiResult<EventRecord> | undefined;
     try {
-      await this.api.updateEventInterested(event, list);
+      result = await this.api.updateEventInterested(event, list);
     } catch {
-      // As above: the reload shows what is stored.
+      result = undefined;
     }
-    this.reload();
+    this.attendWriting = false;
+    if (!result || result.isError) {
+      this.say(result ? result.data : 'Something went wrong');
+      return;
+    }
+    this.showStored(result.data, me);
   }
 
-  /** Hands a calendar link to the system browser instead of opening it inside the app. */
+  /** Hands a calendar link (or a link in the description) to the system browser instead of opening it inside the app. */
   openCalendarLink(url: string, ev?: Event): void {
     if (!url) return;
     ev?.preventDefault();
@@ -438,9 +469,11 @@ export class EventScreen {
       );
   }
 
+  /** From the stored point, or, for an event stored without one, from its address. */
   goToNavigateUrl(kind: 'waze' | 'googlemaps', point: GeoLike | false): void {
-    if (!point) return;
-    this.bridge.openExternal(navigationLink(kind, point, this.event()?.placeId));
+    const e = this.event();
+    if (!point && !e?.address) return;
+    this.bridge.openExternal(navigationLink(kind, point, e?.placeId, this.placeText().replace(/[,\s]+$/u, '')));
   }
 
   doEventDeleteAsk(open: boolean): void {

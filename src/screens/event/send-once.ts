@@ -1,16 +1,16 @@
 import type { ApiResult } from '../../backend/models';
 
 /**
- * Runs one backend write after saying `progress`. True when it went through; otherwise the
- * backend's message (or the error) is shown and the caller lowers its guard.
+ * Runs one backend write after saying `progress`. Its answer when it went through; otherwise
+ * false, the backend's message (or the error) is shown and the caller lowers its guard.
  */
-export async function sendOnce(
+export async function sendOnce<T>(
   bar: { say(key: unknown): void },
   progress: string,
-  run: () => Promise<ApiResult>,
-): Promise<boolean> {
+  run: () => Promise<ApiResult<T>>,
+): Promise<{ data: T } | false> {
   bar.say(progress);
-  let result: ApiResult;
+  let result: ApiResult<T>;
   try {
     result = await run();
   } catch (err) {
@@ -21,5 +21,5 @@ export async function sendOnce(
     bar.say(result.data);
     return false;
   }
-  return true;
+  return { data: result.data };
 }

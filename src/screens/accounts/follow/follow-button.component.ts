@@ -41,6 +41,8 @@ export class FollowButton {
 
   /** The member to follow (their object id). */
   readonly memberId = input.required<string>();
+  /** Whether the member follows them, when the screen's own read said so: then not asked again. */
+  readonly known = input<boolean | undefined>(undefined);
   readonly changed = output<FollowState>();
 
   readonly following = signal(false);
@@ -56,14 +58,16 @@ export class FollowButton {
     effect(() => {
       const id = this.memberId();
       const me = this.session.member();
-      untracked(() => this.read(id, me ? me.id : ''));
+      const known = this.known();
+      untracked(() => this.read(id, me ? me.id : '', known));
     });
   }
 
-  private read(id: string, meId: string): void {
+  private read(id: string, meId: string, known?: boolean): void {
     const no = ++this.readNo;
     this.following.set(false);
     if (!id || !meId || this.session.isGuest()) return;
+    if (known !== undefined) return void this.following.set(known);
     this.api.isFollowing({ id }).then(
       (yes) => {
         if (no === this.readNo) this.following.set(yes);

@@ -47,6 +47,9 @@ export class LoginScreen {
   /** Why a guest was just brought here (a dictionary key), said once above the form. */
   readonly guestReason = inject(GuestNotice).take();
 
+  /** Only the providers that can work here are offered. */
+  readonly providers = this.bridge.signInProviders?.() ?? { google: true, facebook: true };
+
   // Bound at run time so the picture resolves against the page's base.
   readonly background = 'url(assets/login_bg.jpg)';
 

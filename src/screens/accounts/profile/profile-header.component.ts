@@ -3,6 +3,7 @@ import type { MemberRecord } from '../../../backend/models';
 import { DEVICE_BRIDGE, type PickedFile } from '../../../device/bridge';
 import { HelperService } from '../../../services/helper.service';
 import { pictureAt } from '../../../services/pictures';
+import { Avatar } from '../../../app/avatar.component';
 
 /** The picture a member shows: the URL of their stored `profile` file, or nothing. */
 export function profilePictureUrl(member: MemberRecord | false | null | undefined): string {
@@ -22,6 +23,7 @@ export function memberFullName(member: MemberRecord | false | null | undefined):
 @Component({
   selector: 'app-profile-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [Avatar],
   templateUrl: './profile-header.component.html',
   styleUrl: './profile-header.component.css',
 })

@@ -2,7 +2,7 @@ import type { RegisterInput } from '../../../backend/models';
 import { isValidEmail } from '../../../services/email-rule';
 import { isEmpty } from '../../../services/form-rules';
 import { overLong } from '../../../contract/field-limits';
-import { hasLetter, NAME_NEEDS_LETTER, passwordProblem } from '../../../services/account-rules';
+import { hasLetter, NAME_NEEDS_LETTER, passwordProblem } from '../../../contract/account-rules';
 
 /** The first check the register form fails, as a dictionary key; null when it may be sent. */
 export function registerFormProblem(f: RegisterInput): string | null {

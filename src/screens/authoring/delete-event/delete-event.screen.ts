@@ -27,6 +27,8 @@ export class DeleteEventScreen implements OnInit {
   currentUser: MemberRecord | false = false;
   /** Held only when the signed-in member is the event's organiser. */
   event: EventRecord | null = null;
+  /** The title of the event the question is about, once it is known to be the member's own. */
+  readonly title = signal('');
   /** A deletion is under way: a second tap must not report a failure over the profile screen. */
   readonly deleting = signal(false);
 
@@ -38,7 +40,10 @@ export class DeleteEventScreen implements OnInit {
     try {
       const event = await this.api.getEventById(this.id);
       const ownerId = event?.author?.id;
-      if (this.currentUser && ownerId && ownerId === this.currentUser.id) this.event = event;
+      if (this.currentUser && ownerId && ownerId === this.currentUser.id) {
+        this.event = event;
+        this.title.set(event.title);
+      }
     } catch {
       // unknown id or failed read: nothing can be deleted, and nothing is said
     }
@@ -56,6 +61,7 @@ export class DeleteEventScreen implements OnInit {
       (key) => this.say(key),
       () => this.api.deleteEvent(event),
       () => this.goToUrl('myprofile'),
+      'Event deleted',
     );
   }
 

@@ -53,6 +53,7 @@ export class EditEventScreen implements OnInit {
       (key) => this.bar.say(key),
       () => this.api.updateEvent(event, input),
       (result) => void this.nav.goToUrl('/event/' + result.data),
+      'Event saved',
     );
   }
 }

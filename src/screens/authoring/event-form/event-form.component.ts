@@ -15,7 +15,7 @@ import { TranslatePipe } from '../../../services/translate.pipe';
 import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 import { PlaceResultLike, toPlaceInfo } from '../places';
 import { todayText } from './date-text';
-import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../services/time-zone';
+import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../contract/time-zone';
 import { PlacesAutocompleteDirective } from '../places-autocomplete.directive';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */
@@ -42,6 +42,12 @@ function required(): FormControl<string> {
  * The four-step event form of the add and edit screens. Given an `event`, it is filled from it
  * (editing); it hands the draft to its screen through `send`, which does the write.
  */
+/** "2027-01-10T18:05" as the app shows dates and times: "10/1/2027 18:05". */
+function shownDateText(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text ?? '');
+  return m ? `${Number(m[3])}/${Number(m[2])}/${m[1]} ${m[4]}:${m[5]}` : '';
+}
+
 @Component({
   selector: 'app-event-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -67,6 +73,8 @@ export class EventForm implements OnInit {
   /** A write is under way: the send button is disabled. */
   readonly sending = input(false);
   readonly send = output<EventInput>();
+  /** The country a new event starts in (the member's own); the member may choose another. */
+  readonly defaultCountry = input('');
 
   theCountries: { alpha2: string; name: string }[] = [];
   allCities: Record<string, string[]> = {};
@@ -116,6 +124,31 @@ export class EventForm implements OnInit {
       const event = this.event();
       if (event && event !== this.filledFrom) this.fillForm(event);
     });
+    effect(() => {
+      const code = this.defaultCountry();
+      const country = this.secondFormGroup.controls.country;
+      if (!code || this.event() || country.value || !this.countries.getCountryById(code, 'name')) return;
+      this.currentCountry = code;
+      country.setValue(code);
+      this.onCityAdded();
+    });
+  }
+
+  /** What step 4 is about to publish, one line per field that has a value. */
+  summary(): { label: string; value: string }[] {
+    const a = this.firstFormGroup.getRawValue();
+    const b = this.secondFormGroup.getRawValue();
+    const type = this.eventTypes().find((t) => t.id === a.type)?.name ?? '';
+    const country = b.country ? String(this.countries.getCountryById(b.country, 'name') ?? '') : '';
+    const rows = [
+      { label: 'Title', value: a.title },
+      { label: 'Date', value: shownDateText(a.date) },
+      { label: 'Category', value: type },
+      { label: 'Where', value: [b.city, country].filter(Boolean).join('، ') },
+      { label: 'Address', value: b.address },
+      { label: 'Photo', value: this.fakeImageUrl() ? '✓' : '' },
+    ];
+    return rows.filter((r) => r.value);
   }
 
   ngOnInit(): void {

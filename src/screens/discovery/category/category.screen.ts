@@ -89,22 +89,14 @@ export class CategoryScreen {
       return;
     }
     this.state.set('loading');
-    // The events are asked for only once the category is known: an unknown id says so.
-    this.api.getTypeById(this.id).then(
-      (type) => {
+    // The events and the category come in one read; an unknown id says so.
+    this.api.getCategoryScreen(this.id).then(
+      ({ category, events }) => {
         if (!current()) return;
-        this.type.set(type);
-        this.title.show(type.name);
-        this.api.getEventsByType(type).then(
-          (list) => {
-            if (!current()) return;
-            this.events.set(list);
-            this.state.set(list.length ? 'ready' : 'empty');
-          },
-          () => {
-            if (current()) this.state.set('failed');
-          },
-        );
+        this.type.set(category);
+        this.title.show(category.name);
+        this.events.set(events);
+        this.state.set(events.length ? 'ready' : 'empty');
       },
       (err) => {
         if (current()) this.state.set(isMissing(err) ? 'empty' : 'failed');

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { CountriesService } from '../../../services/countries.service';
+import { Avatar } from '../../../app/avatar.component';
 import type { EventRecord } from '../../../backend/models';
 import { Navigation } from '../../../app/navigation';
 import { FavService } from '../../../services/fav.service';
-import { displayDate, zoneOfEvent } from '../../../services/time-zone';
+import { displayDate, zoneOfEvent } from '../../../contract/time-zone';
 import { HelperService } from '../../../services/helper.service';
 import * as rules from './event-card.rules';
 import type { CardHost } from './event-card.rules';
@@ -14,6 +16,7 @@ export type { CardHost } from './event-card.rules';
 @Component({
   selector: 'app-event-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [Avatar],
   templateUrl: './event-card.component.html',
   styleUrl: './event-card.component.css',
 })
@@ -24,6 +27,7 @@ export class EventCard {
   private readonly nav = inject(Navigation);
   private readonly fav = inject(FavService);
   private readonly helper = inject(HelperService);
+  private readonly countries = inject(CountriesService);
 
   /** Bumped on every toggle so the mark is read again from the stored list at once. */
   private readonly favChanges = signal(0);
@@ -43,6 +47,15 @@ export class EventCard {
     return rules.dateLine(shown, this.host(), (v) => this.helper.getDateFormat(v, 'event'));
   });
   readonly link = computed(() => rules.eventLink(this.event(), this.host()));
+  /** Category and search lists mix places: their cards say where, the city or else the country. */
+  readonly placeLine = computed(() => {
+    const host = this.host();
+    if (host !== 'category' && host !== 'search') return '';
+    const e = this.event();
+    return e.city || String(this.countries.getCountryById(e.country, 'name') ?? '');
+  });
+  /** The organiser's picture address, for the shared placeholder when there is none. */
+  readonly userPictureUrl = computed(() => this.getEventUserProfile(this.event()));
   readonly commentCount = computed(() => this.helper.getCommentCount(this.event()));
   readonly isFavorite = computed(() => {
     this.favChanges();

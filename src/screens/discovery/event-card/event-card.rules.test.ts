@@ -118,7 +118,7 @@ describe('date rules (local time, no leading zeros)', () => {
     ['home', '5/3/2019 9:5', ''],
     ['notifications', '5/3/2019 9:5', ''],
     ['category', '5/3/2019', '//'],
-    ['bydate', '5/3/2019', '//'],
+    ['bydate', '5/3/2019 9:5', ''],
     ['search', '5/3/2019', '//'],
     ['myprofile', 'event-form:2019', 'event-form:undefined'],
     ['profile', 'event-form:2019', 'event-form:undefined'],

@@ -88,6 +88,8 @@ export function dateLine(
   switch (host) {
     case 'home':
     case 'notifications':
+    // A day's list is all one date: its cards tell the events apart by their time.
+    case 'bydate':
       return getDateFormatEvent(event);
     case 'myprofile':
     case 'profile':

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { CategoryRecord, CityRecord } from '../../../backend/models';
 import type { Country } from '../../../services/countries.service';
 import { TransService } from '../../../services/trans.service';
@@ -53,8 +53,8 @@ import { ANY, NEAR_KM, WHENS, type FilterState, type NearKm, type When } from '.
             <span>{{ t('City') }}</span>
             <select class="city-select" [disabled]="!country()" (change)="set({ city: value($event) })">
               <option [value]="any" [selected]="city() === ''">{{ t('All cities') }}</option>
-              @for (c of cities(); track c.id) {
-                <option [value]="c.name" [selected]="city() === c.name">{{ c.name }}</option>
+              @for (name of cityNames(); track name) {
+                <option [value]="name" [selected]="city() === name">{{ name }}</option>
               }
             </select>
           </label>
@@ -89,6 +89,13 @@ export class FilterControls {
   /** Why near me is not in force (no permission, no position), when it was asked for. */
   readonly nearNote = input('');
   readonly changed = output<FilterState>();
+
+  /** The catalogue's cities, and the one in force when the catalogue lacks it (a member's own). */
+  protected readonly cityNames = computed(() => {
+    const names = this.cities().map((c) => c.name);
+    const city = this.city();
+    return city && !names.includes(city) ? [city, ...names] : names;
+  });
 
   protected readonly any = ANY;
   protected readonly whens = WHENS;

@@ -1,6 +1,6 @@
 import type { EventRecord } from '../../../backend/models';
 import { monthWeekRows } from '../../../services/dates';
-import { displayDate, zoneOfEvent } from '../../../services/time-zone';
+import { displayDate, zoneOfEvent } from '../../../contract/time-zone';
 
 /** What the calendar is handed for one event. */
 export interface CalendarEntry {

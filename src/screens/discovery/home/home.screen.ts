@@ -46,10 +46,25 @@ export class HomeScreen {
   readonly viewDate = signal(new Date());
   readonly viewDateFormat = signal('');
   readonly prevBtnDisabled = signal(true);
-  readonly events = signal<CalendarEntry[]>([]);
+  /** The upcoming list's entries, then those of events of several days still going on. */
+  private readonly upcomingEntries = signal<CalendarEntry[]>([]);
+  private readonly ongoingEntries = signal<CalendarEntry[]>([]);
+  readonly events = computed<CalendarEntry[]>(() => {
+    const upcoming = this.upcomingEntries();
+    const ids = new Set(upcoming.map((e) => e.id));
+    return [...this.ongoingEntries().filter((e) => !ids.has(e.id)), ...upcoming];
+  });
   readonly eventsHome = signal<EventRecord[]>([]);
   readonly cats = signal<CategoryRecord[]>([]);
   readonly currentFilterCity = signal<string | false>(false);
+  /** The home list came back with nothing in it. */
+  private readonly listEmpty = signal(false);
+  /** Said when the member's place has no coming events: which place is empty, as a dictionary key. */
+  readonly emptyPlace = computed(() => {
+    const m = this.session.member();
+    if (!this.listEmpty() || !m || m.isGuest || !m.country) return false;
+    return m.city ? 'No upcoming events in this city' : 'No upcoming events in this country';
+  });
   /** The month grid's week rows, so the space held for it while it loads matches it. */
   readonly weekRows = computed(() => monthWeekRows(this.viewDate()));
 
@@ -81,8 +96,21 @@ export class HomeScreen {
     this.api.getEventsByUserCountry().then(
       (list) => {
         this.eventsHome.set(list);
-        if (list.length > 0) this.events.set(list.map(toCalendarEntry));
+        if (list.length > 0) this.upcomingEntries.set(list.map(toCalendarEntry));
+        this.listEmpty.set(list.length === 0);
+        this.fetchOngoing();
       },
+      () => this.fetchOngoing(),
+    );
+  }
+
+  /**
+   * Events of several days that began before the list's bound still fill their later days;
+   * asked once the list is in, so the first cards never wait for it.
+   */
+  private fetchOngoing(): void {
+    this.api.getOngoingEvents().then(
+      (list) => this.ongoingEntries.set(list.map(toCalendarEntry)),
       () => undefined,
     );
   }

@@ -40,7 +40,7 @@ export class NotificationsScreen {
 
   constructor() {
     // Read once on opening, even with no ids: a card un-starred here stays until the next visit.
-    this.api.getEventsByIds(this.fav.getFavorite()).then(
+    this.fav.fresh().then((ids) => this.api.getEventsByIds(ids)).then(
       (list) => {
         this.events.set(list);
         this.state.set(list.length ? 'ready' : 'empty');

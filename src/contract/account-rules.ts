@@ -1,14 +1,15 @@
 // What an account's texts must be: the app's forms check these before sending, and the server
-// refuses the same with the same dictionary keys, so one table serves both.
+// refuses the same with the same codes, so one table serves both.
+import { ERROR } from './errors';
 
 export const PASSWORD_MIN = 8;
 
 /** The first problem with a new password, as a dictionary key; null when it is acceptable. */
 export function passwordProblem(password: unknown, email: unknown): string | null {
   const pw = typeof password === 'string' ? password : '';
-  if (pw.length < PASSWORD_MIN) return 'Password needs at least 8 characters';
-  if (/^\d+$/.test(pw)) return 'Password may not be only digits';
-  if (typeof email === 'string' && email !== '' && pw.toLowerCase() === email.toLowerCase()) return 'Password may not be your email address';
+  if (pw.length < PASSWORD_MIN) return ERROR.PASSWORD_TOO_SHORT;
+  if (/^\d+$/.test(pw)) return ERROR.PASSWORD_ONLY_DIGITS;
+  if (typeof email === 'string' && email !== '' && pw.toLowerCase() === email.toLowerCase()) return ERROR.PASSWORD_IS_EMAIL;
   return null;
 }
 
@@ -17,7 +18,7 @@ export function hasLetter(name: unknown): boolean {
   return typeof name === 'string' && /\p{L}/u.test(name);
 }
 
-export const NAME_NEEDS_LETTER = 'Name must contain a letter';
+export const NAME_NEEDS_LETTER = ERROR.NAME_NEEDS_LETTER;
 
 /** How long before an event its reminder may come, in hours; the server's REMINDER_HOURS is the default. */
 export const REMINDER_HOUR_CHOICES = [1, 3, 24, 48] as const;
