@@ -33,6 +33,7 @@ describe('a session the server has ended', () => {
   const cases: [string, string][] = [
     ['opens an event', 'event'],
     ['opens their profile', 'myprofile'],
+    ['filters events', 'filter'],
     ['comes back to home', 'home'],
   ];
 
@@ -47,7 +48,8 @@ describe('a session the server has ended', () => {
     await page.waitForLoadState('networkidle');
     await endOnServer(member);
 
-    await goTo(page, route === 'event' ? `event/${eventId}` : route === 'home' ? 'filter' : route);
+    // Away from home to a screen that reads nothing (the contact form), and back.
+    await goTo(page, route === 'event' ? `event/${eventId}` : route === 'home' ? 'contact' : route);
     if (route === 'home') await goTo(page, 'home');
     await waitForPath(page, '/login');
     await expect.poll(() => snackText(page), { timeout: 10_000 }).toBe(ENDED);
