@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createMember, eventBody, goTo, phonePage, shot, signInPage, snackText, startApp } from './harness';
+import { createMember, eventBody, goTo, phonePage, shot, signInPage, snackText, startApp, idle, still } from './harness';
 import { daysFromNow, isoDate, pointer, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -167,7 +167,7 @@ describe('settings', () => {
     const home = page.locator('app-home');
     await expect.poll(() => home.innerText(), { timeout: 15_000 }).toContain(`حفل المدينة المختارة ${stamp}`);
     expect(await home.innerText()).not.toContain(`معرض مدينة أخرى ${stamp}`);
-    await page.waitForTimeout(700); // the home screen's slide-in
+    await still(page); // the home screen has slid in
     await shot(page, 'accounts-home-after-settings');
     await page.close();
   });
@@ -332,7 +332,7 @@ describe('picture change', () => {
     await page.locator('.avatar-picker').waitFor();
     await choose(page, file());
     await expect.poll(() => snackText(page)).toBe(AR.notAccepted);
-    await page.waitForTimeout(500);
+    await idle(page);
     expect((await storedUser(member)).profile).toBeUndefined();
     expect((await activitiesOf(member)).map((a) => a.scope)).not.toContain('addProfileImage');
     await page.close();
@@ -380,8 +380,9 @@ describe('activity log', () => {
   /** Writes one activity entry as the member, the way the app's writes do. */
   async function logActivity(member: Member, scope: string, url: string): Promise<any> {
     const out = await restOk(server, 'POST', '/classes/UserActivity', { createdBy: pointer('_User', member.id), userid: member.id, scope, url }, { session: member.sessionToken });
-    // Distinct creation times keep "newest first" well defined.
-    await new Promise((r) => setTimeout(r, 15));
+    // Distinct creation times keep "newest first" well defined: the next entry comes after this one's.
+    const at = Date.parse(out.createdAt);
+    while (Date.now() <= at) await new Promise((r) => setImmediate(r));
     return out;
   }
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, eventBody, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createGuest, createMember, eventBody, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, drawn } from './harness';
 import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
@@ -173,7 +173,7 @@ async function openAs(member: Member | null, path: string, opts: { places?: 'fak
   }
   if (read) {
     await read;
-    await page.waitForTimeout(200);
+    await idle(page);
   }
   return page;
 }
@@ -212,7 +212,7 @@ async function chooseCountryAndCity(page: Page, country: string, city: string) {
 
 /** Waits until exactly one step is open and its change of step has finished. */
 async function settle(page: Page) {
-  await page.waitForTimeout(100);
+  await drawn(page);
   await page.waitForFunction(() => {
     const open = Array.from(document.querySelectorAll('.mat-vertical-stepper-content')).filter(
       (c) => getComputedStyle(c).visibility === 'visible',
@@ -335,7 +335,7 @@ describe('add event: the city choices follow the country', () => {
     expect(await page.inputValue('select[name=city]')).toBe(CITY);
     // A country without cities in the catalogue leaves the offered cities as they were.
     await page.selectOption('select[name=country]', 'is');
-    await page.waitForTimeout(200);
+    await idle(page);
     expect(await page.locator(`select[name=city] option[value="${OTHER_CITY}"]`).count()).toBe(1);
     await page.context().close();
   });

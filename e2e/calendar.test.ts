@@ -3,7 +3,7 @@
 // bridge's openExternal, and what it names is fetched from the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, phonePage, seedEvent, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createGuest, createMember, phonePage, seedEvent, shot, signInPage, startApp, type Member, type TestServer, idle, still } from './harness';
 import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 
 const AR = {
@@ -119,7 +119,7 @@ describe('the event screen', () => {
     expect(lines).toContain('SUMMARY:ورشة تصوير\\, للمبتدئين');
 
     await page.locator('.calendar-row').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
+    await still(page);
     await shot(page, `calendar-event-${label === 'a guest' ? 'guest' : 'member'}`);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.context().close();
@@ -128,7 +128,7 @@ describe('the event screen', () => {
   it('an event without a date offers no calendar links', async () => {
     const id = await newEvent({ date: undefined });
     const page = await open(member, `event/${id}`, '#eventcontainer h1.title');
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(await page.locator('.calendar-row, .cal-ics, .cal-google').count()).toBe(0);
     await page.context().close();
   });
@@ -147,7 +147,7 @@ describe('the category screen', () => {
     expect(page.url()).toContain(`#/category/${typeId}`);
     // The home screen leaves with the route animation; shoot once it has gone.
     await expect.poll(() => page.locator('app-home').count()).toBe(0);
-    await page.waitForTimeout(200);
+    await still(page);
     await shot(page, 'calendar-category-feed');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.context().close();
@@ -162,7 +162,7 @@ describe('the category screen', () => {
 
   it('an id that names no category shows no feed link', async () => {
     const page = await open(member, 'category/NoSuchType1', 'app-category');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('.feed-link, .screen-heading').count()).toBe(0);
     await page.context().close();
   });

@@ -3,7 +3,7 @@
 // one (the Maps service is refused at the network, after the policy let the request go).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, type Member, type TestServer, idle } from './harness';
 
 interface Run {
   app: Awaited<ReturnType<typeof startApp>>;
@@ -53,7 +53,7 @@ async function watchedPage(run: Run): Promise<{ page: Page; violations: string[]
 
 const settle = async (page: Page) => {
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  await page.waitForTimeout(500);
+  await idle(page);
 };
 
 describe.each(['plain', 'maps'] as const)('the app raises no policy violation (%s)', (which) => {

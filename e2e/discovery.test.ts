@@ -2,7 +2,7 @@
 // favourites) on the demo data, against a real server, on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer } from './harness';
+import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, still } from './harness';
 import { daysFromNow, isoDate, masterGet, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -90,7 +90,7 @@ async function fitsThePhone(page: Page): Promise<void> {
 /** A screenshot once the home screen's half-second slide in or out is over. */
 async function snap(page: Page, name: string): Promise<void> {
   if (!hash(page).startsWith('#/home')) await page.locator('app-home').waitFor({ state: 'detached' });
-  await page.waitForTimeout(700);
+  await still(page);
   await page.evaluate(() => window.scrollTo(0, 0));
   await shot(page, name);
 }
@@ -289,7 +289,7 @@ describe('home screen', () => {
     await page.locator('.bottom-bar button').first().click();
     await page.locator('app-home').waitFor();
     expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
-    await page.waitForTimeout(700);
+    await still(page);
     expect(await slide()).toEqual([]);
     await page.context().close();
   });
@@ -355,7 +355,7 @@ describe('categories', () => {
   it('shows nothing at all for an id that names no category', async () => {
     const page = await openAs(jordan, 'category/noSuchType1');
     await page.waitForSelector('app-category .eventsList', { state: 'attached' });
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-category .screen-heading').count()).toBe(0);
     expect(await page.locator('app-category app-event-card').count()).toBe(0);
     await page.context().close();
@@ -570,7 +570,7 @@ describe('favourites', () => {
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await cardTitles(page, 'app-notifications')).not.toContain(title);
     await page.context().close();
   });
@@ -579,7 +579,7 @@ describe('favourites', () => {
     const pastId = await addEvent('مناسبة مضت الاختبارية', -3);
     const page = await openAs(jordan, 'notifications');
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
 
     // Stored with the account (from another device): read again when the screen opens.
@@ -587,7 +587,7 @@ describe('favourites', () => {
     await page.goto(`${server.url}/#/home`);
     await page.goto(`${server.url}/#/notifications`);
     await page.waitForSelector('app-notifications .screen-heading');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('app-notifications app-event-card').count()).toBe(0);
     expect((await masterGet(server, '_User', jordan.id)).favorites).toEqual([pastId, 'gone0000001']);
     await restOk(server, 'PUT', `/users/${jordan.id}`, { favorites: [] }, { master: true });

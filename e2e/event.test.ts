@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
+import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer, idle, still } from './harness';
 import { daysFromNow, isoDate, masterGet, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
@@ -239,7 +239,7 @@ describe('a guest', () => {
       expect(await page.locator(absent).count(), absent).toBe(0);
     }
     await shot(page, 'event-guest');
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(writes).toHaveLength(0);
     const stored = await storedEvent(id);
     expect(stored.views).toBeUndefined();
@@ -277,7 +277,7 @@ describe('views', () => {
     await page.waitForURL(/#\/home/);
     await openEvent(page, member, id, true);
     expect(await page.locator('.views-tile .num').textContent()).toBe('1');
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(writes).toHaveLength(1);
     expect(await activities(member, 'updateEventViews')).toBe(1);
     expect((await storedEvent(id)).views).toEqual([member.id]);
@@ -337,7 +337,8 @@ describe('attendance', () => {
       (b as HTMLElement).click();
     });
     await expect.poll(() => attendText(page), { timeout: 10_000 }).toBe(`${AR.attendingNow} (1)`);
-    await page.waitForLoadState('networkidle');
+    // The client queues saves of one object, so later writes would leave only after the first.
+    await idle(page);
     expect(writes).toHaveLength(1);
     expect((await storedEvent(id)).attending).toEqual([other.id]);
     expect(await activities(other, 'updateEventAttends')).toBe(1);
@@ -506,7 +507,7 @@ describe('the event details', () => {
     await expect.poll(() => star.getAttribute('src')).toBe('assets/iconsv2/favoritein.svg');
     await expect.poll(favourites).toEqual([id]);
 
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'event-full-top');
     await page.locator('.map-section').scrollIntoViewIfNeeded();
     await shot(page, 'event-full-map');
@@ -548,7 +549,7 @@ describe('the event details', () => {
       `https://www.google.com/maps/search/?api=1&query=-33.8688,151.2093${tail}`,
       'https://waze.com/ul?ll=-33.8688,151.2093&navigate=yes&z=17',
     ]);
-    await page.waitForTimeout(300);
+    await idle(page);
     expect(await page.locator('google-map').count()).toBe(0);
     await page.context().close();
   });
@@ -562,7 +563,7 @@ describe('the event details', () => {
       if (r.url().startsWith('https://maps.googleapis.com')) mapRequests.push(r.url());
     });
     await openEvent(page, member, id);
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await page.locator('button.hero').count()).toBe(0);
     expect(await page.locator('google-map').count()).toBe(0);
     // Stored without a point (added without the places service): the links search its address.
@@ -591,7 +592,7 @@ describe('the event details', () => {
     await page.waitForURL(/#\/home/, { timeout: 20_000 });
     await page.evaluate(() => (location.hash = '#/event/NoSuchEvent1'));
     await page.locator('app-event').waitFor({ state: 'attached' });
-    await page.waitForTimeout(1000);
+    await idle(page);
     expect(await page.locator('#eventcontainer').count()).toBe(0);
     expect(await page.locator('mat-snack-bar-container').count()).toBe(0);
     await page.context().close();

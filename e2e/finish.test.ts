@@ -15,6 +15,7 @@ import {
   startApp,
   type Member,
   type TestServer,
+  idle, still, drawn,
 } from './harness';
 import { daysFromNow, isoDate, pointer, restOk } from '../test/harness/toolkit';
 
@@ -32,7 +33,7 @@ const master = (method: string, path: string, body?: unknown) => restOk(server, 
 async function settle(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().waitFor({ timeout: 20_000 });
   await page.locator('app-home').waitFor({ state: 'detached', timeout: 3000 }).catch(() => undefined);
-  await page.waitForTimeout(900);
+  await idle(page);
 }
 
 async function open(who: Member | null, route: string, selector: string): Promise<Page> {
@@ -164,7 +165,7 @@ describe('each step of the add form', () => {
     });
   const next = async (page: Page, step: number) => {
     await page.locator('.mat-vertical-stepper-content').nth(step).locator('button.next').click();
-    await page.waitForTimeout(100);
+    await drawn(page);
     await stepSettled(page);
   };
 
@@ -255,12 +256,12 @@ describe('every state explained', () => {
       await page.context().setOffline(true);
       await page.locator('.offline-banner').waitFor();
       await goTo(page, `event/${ids.event}`);
-      await page.waitForTimeout(500);
+      await still(page);
       await shot(page, 'before-online-return');
       await page.context().setOffline(false);
       await page.locator('.offline-banner').waitFor({ state: 'detached' });
       await page.locator('app-event h1.title').waitFor({ timeout: 5000 }).catch(() => undefined);
-      await page.waitForTimeout(600);
+      await idle(page);
       await shot(page, 'after-online-return');
       expect(await text(page, 'app-event h1.title')).toBe('أمسية موسيقية في عمّان');
     } finally {
@@ -332,7 +333,7 @@ describe('messages while typing', () => {
       await field.press('Enter');
       const bar = page.locator('mat-snack-bar-container').last();
       await bar.waitFor();
-      await page.waitForTimeout(400);
+      await still(page);
       const [f, m] = [(await field.boundingBox())!, (await bar.boundingBox())!];
       const overlaps = f.y < m.y + m.height && m.y < f.y + f.height;
       expect(overlaps, JSON.stringify({ field: f, bar: m })).toBe(false);

@@ -64,7 +64,64 @@ export async function phonePage(browser: Browser, extra: BrowserContextOptions =
     serviceWorkers: 'block',
     ...extra,
   });
-  return context.newPage();
+  const page = await context.newPage();
+  traffic(page);
+  return page;
+}
+
+// ---- Waiting for the page, not for the clock -------------------------------------------------
+
+/** Requests a page has under way, counted from the first time it is asked about. */
+const inFlight = new WeakMap<Page, { open: number; last: number }>();
+
+function traffic(page: Page): { open: number; last: number } {
+  let t = inFlight.get(page);
+  if (t) return t;
+  const state = { open: 0, last: Date.now() };
+  t = state;
+  inFlight.set(page, state);
+  page.on('request', () => {
+    state.open++;
+    state.last = Date.now();
+  });
+  const done = () => {
+    state.open = Math.max(0, state.open - 1);
+    state.last = Date.now();
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return state;
+}
+
+/** The page has drawn two frames since: what a click set going (a change of step, a slide) has started. */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+/**
+ * Every finite animation on the page (route slides, message bars, steppers) has finished, so a
+ * screenshot or a position shows the screen at rest.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => {
+        const end = a.effect?.getComputedTiming().endTime;
+        return a.playState !== 'running' || end === Infinity || end === undefined;
+      }),
+    undefined,
+    { timeout: 10_000 },
+  );
+}
+
+/**
+ * The page has gone quiet: no request under way for a short while, and no animation running.
+ * For the checks that something did not happen (no write sent, no control drawn late).
+ */
+export async function idle(page: Page, quietMs = 300): Promise<void> {
+  const t = traffic(page);
+  await expect.poll(() => t.open === 0 && Date.now() - t.last >= quietMs, { timeout: 15_000, interval: 50 }).toBe(true);
+  await still(page);
 }
 
 /** Signs a member up through REST, the way the app's register screen does; the journeys' members live in Jordan. */

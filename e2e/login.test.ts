@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
-import { createMember, phonePage, shot, startApp, waitForPath, type TestServer, expectMessage, messageBar, messageText, visitorOnLogin } from './harness';
+import { createMember, phonePage, shot, startApp, waitForPath, type TestServer, expectMessage, messageBar, messageText, visitorOnLogin, idle, still } from './harness';
 import { rest, restOk } from '../test/harness/toolkit';
 
 const FAKE_SECRET = 'kalvena-e2e-provider-secret';
@@ -90,7 +90,7 @@ describe('login screen', () => {
     expect(await page.inputValue('input[name=email]')).toBe(who.email);
     expect(await page.inputValue('input[name=password]')).toBe('not-the-password');
     expect(await page.evaluate(() => location.hash)).toBe('#/login');
-    await page.waitForTimeout(400); // let the replaced message finish sliding away
+    await still(page); // the replaced message has slid away
     await shot(page, 'login-wrong-password');
   });
 
@@ -131,14 +131,17 @@ describe('e-mail sign-in', () => {
 describe('a visitor on a slow connection', () => {
   it('stays on the register screen when the backend client arrives after they went there', async () => {
     const page = await phonePage(browser);
-    // The backend client's chunk is the one that carries the SDK's core; it comes late here.
+    // The backend client's chunk is the one that carries the SDK's core; it comes only once the
+    // visitor is on the register screen.
     let held = false;
+    let release!: () => void;
+    const arrived = new Promise<void>((r) => (release = r));
     await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
       const res = await route.fetch();
       const body = await res.text();
       if (body.includes('CoreManager')) {
         held = true;
-        await new Promise((r) => setTimeout(r, 2500));
+        await arrived;
       }
       await route.fulfill({ response: res, body });
     });
@@ -147,8 +150,10 @@ describe('a visitor on a slow connection', () => {
     await page.locator('.terms-agree').click();
     await page.locator('.register-line').click();
     await waitForPath(page, '/register');
-    await page.waitForTimeout(3500);
     expect(held).toBe(true);
+    release();
+    // The client has come and run, and whatever it started is done.
+    await idle(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/register');
     await page.context().close();
   });
@@ -372,7 +377,7 @@ describe('provider sign-in through the device bridge', () => {
     const page = await providerPage({ google: { profile: { id: 'g-evil', email: 'victim@kalvena.test', idToken: forged } } });
     await page.locator('.provider.google').click();
     await expect.poll(() => messageText(page), { timeout: 10000 }).toBe('تعذر التحقق من تسجيل الدخول، يرجى المحاولة مرة أخرى');
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await page.evaluate(() => location.hash)).toBe('#/login');
     expect(await page.locator('.header-label').count()).toBe(1);
     await page.context().close();

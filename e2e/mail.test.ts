@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
-import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer, expectMessage, visitorOnLogin } from './harness';
+import { createMember, goTo, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer, expectMessage, visitorOnLogin, idle } from './harness';
 import { rest } from '../test/harness/toolkit';
 
 let smtp: TestSmtp;
@@ -125,7 +125,7 @@ describe('address confirmation', () => {
     await goTo(page, `event/${eventId}`);
     await page.reload();
     await page.locator('app-event form.new-comment').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await notice.count()).toBe(0);
     await page.context().close();
   });

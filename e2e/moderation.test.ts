@@ -4,7 +4,7 @@
 // is refused, whether it comes from the screen or straight through REST.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer } from './harness';
+import { createGuest, createMember, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, type Member, type TestServer, idle, still } from './harness';
 import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 
 const AR = {
@@ -143,7 +143,7 @@ describe('on the event screen', () => {
     const page = await openEvent(plain, ev);
     await expect.poll(() => commentIds(page)).toEqual([top, reply, mine]);
     // Give the role query time to answer: a late "yes" would still draw the controls.
-    await page.waitForTimeout(800);
+    await idle(page);
     expect(await page.locator('.mod-delete-event').count()).toBe(0);
     expect(await controlled(page, '.delete-btn')).toEqual([mine]);
     expect(await page.locator('.delete-btn.moderator').count()).toBe(0);
@@ -167,7 +167,7 @@ describe('on the event screen', () => {
     expect(await controlled(page, '.delete-btn.moderator')).toEqual([top, reply, second, secondReply]);
     expect(await controlled(page, '.edit-btn')).toEqual([own]);
     expect((await page.locator(`.comment[data-id="${reply}"] .delete-btn`).textContent())?.trim()).toBe(AR.delete);
-    await page.waitForTimeout(300);
+    await still(page);
     await shot(page, 'moderation-event-top');
     await page.locator('.conversation').scrollIntoViewIfNeeded();
     await shot(page, 'moderation-comments');
@@ -237,7 +237,7 @@ describe('on the event screen', () => {
     const guest = await createGuest(server);
     const page = await openEvent(guest, ev);
     await expect.poll(() => page.locator('.comment-list .comment').count()).toBe(1);
-    await page.waitForTimeout(500);
+    await idle(page);
     expect(await page.locator('.mod-delete-event, .delete-btn').count()).toBe(0);
     await page.context().close();
   });

@@ -48,7 +48,7 @@ describe('a session the server has ended', () => {
     await page.waitForLoadState('networkidle');
     await endOnServer(member);
 
-    // Away from home to a screen that reads nothing (the contact form), and back.
+    // On the way home the member passes a screen that reads nothing (the contact form).
     await goTo(page, route === 'event' ? `event/${eventId}` : route === 'home' ? 'contact' : route);
     if (route === 'home') await goTo(page, 'home');
     await waitForPath(page, '/login');

@@ -4,7 +4,7 @@
 // scripts. Every payload would raise a dialog and bump a page-wide counter if it ran.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createMember, phonePage, shot, signInPage, startApp } from './harness';
+import { createMember, phonePage, shot, signInPage, startApp, idle } from './harness';
 import { pointer, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
@@ -99,7 +99,7 @@ describe('stored markup is shown as text and never runs', () => {
     await title.waitFor({ timeout: 20_000 });
     expect(await title.textContent()).toContain('<img src=x onerror=');
     expect(await title.textContent()).toContain('<script>');
-    await page.waitForTimeout(500);
+    await idle(page);
     await shot(page, 'xss-home');
     expect(await ran(page)).toBe(0);
     expect(dialogs).toEqual([]);
@@ -117,7 +117,7 @@ describe('stored markup is shown as text and never runs', () => {
     const texts = await comments.allTextContents();
     expect(texts.join(' ')).toContain(PAYLOADS.svg);
     expect(texts.join(' ')).toContain(PAYLOADS.script);
-    await page.waitForTimeout(500);
+    await idle(page);
     await shot(page, 'xss-event');
     expect(await ran(page)).toBe(0);
     expect(dialogs).toEqual([]);
@@ -131,7 +131,7 @@ describe('stored markup is shown as text and never runs', () => {
     await body.waitFor({ timeout: 20_000 });
     expect(await body.textContent()).toContain(PAYLOADS.style);
     expect(await page.locator('.static-page-title').textContent()).toContain(PAYLOADS.img);
-    await page.waitForTimeout(500);
+    await idle(page);
     await shot(page, 'xss-page');
     expect(await ran(page)).toBe(0);
     expect(dialogs).toEqual([]);
@@ -156,7 +156,7 @@ describe('stored markup is shown as text and never runs', () => {
       ).length,
     }));
     expect(left.bad, left.html).toBe(0);
-    await page.waitForTimeout(500);
+    await idle(page);
     await shot(page, 'xss-terms');
     expect(await ran(page)).toBe(0);
     expect(dialogs).toEqual([]);

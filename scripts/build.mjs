@@ -8,14 +8,15 @@
 // screen's files at once instead of discovering them one level at a time) and the app's script,
 // which that frame starts once it is on screen; the login backdrop inline, and the page's
 // comments left out; the app's script and the backend client's are marked to be compiled as
-// they stream in; and the small worker that frame starts. The service worker's hashes follow.
+// they stream in; and the small worker that frame starts. Then the service worker's manifest is
+// made from the finished files by Angular's own generator.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from './lib/boot-frame.mjs';
 import { packageScript, readStats } from './lib/build-graph.mjs';
 import { prepareBrowserSdk } from './lib/parse-sdk.mjs';
-import { addAppFile, addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from './lib/first-screen-files.mjs';
+import { addAppFile, addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint, writeWorkerManifest } from './lib/first-screen-files.mjs';
 
 const args = process.argv.slice(2);
 // The backend client the app bundles: the installed SDK's browser build on the built-ins.
@@ -43,6 +44,8 @@ compileOnLoad(browserDir, inputs.appScript);
 // The backend client runs every one of its modules when it is imported.
 const backendClient = packageScript(stats, 'parse');
 compileOnLoad(browserDir, backendClient);
+// Last: the service worker's manifest, from the files as they are now.
+writeWorkerManifest(browserDir, root);
 console.log(
   `index.html: early frame ${boot.length} characters with first-screen files for ${Object.keys(inputs.firstScreenFiles).length} routes and their icons for ${Object.keys(inputs.firstScreenPictures).length}, backdrop inline, ${inputs.appScript} started after the first paint and, with the backend client ${backendClient}, compiled as it streams in, ${saved} characters of comments left out`,
 );

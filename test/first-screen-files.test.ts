@@ -9,7 +9,7 @@ import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from '../scri
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, mainScript, packageScript, routeChunks } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, firstScreenPictures, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint } from '../scripts/lib/first-screen-files.mjs';
+import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, firstScreenPictures, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint, writeWorkerManifest } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature, as the builder's stats describe it: main imports a shared chunk; two
 // routes share another chunk, one of them imports a third; the calendar is loaded dynamically and
@@ -144,14 +144,26 @@ describe('the built page, finished', () => {
     expect(() => inlineBackdrop(browser)).toThrow(/login_bg/);
   });
 
-  it("keeps the service worker's hash of the page true after every step", () => {
-    const browser = path.join(build(), 'browser');
+  it("makes the service worker's manifest once, from the finished files, with each one's true hash", () => {
+    const d = build();
+    const browser = path.join(d, 'browser');
+    fs.copyFileSync(path.resolve(__dirname, '../ngsw-config.json'), path.join(d, 'ngsw-config.json'));
+    fs.mkdirSync(path.join(d, 'node_modules/@angular'), { recursive: true });
+    fs.symlinkSync(path.resolve(__dirname, '../node_modules/@angular/service-worker'), path.join(d, 'node_modules/@angular/service-worker'));
     startAppAfterFirstPaint(browser, 'main-AAAAAAAA.js');
     addBootFrame(browser, 'void 0;');
     inlineBackdrop(browser);
     leaveOutComments(browser);
+    compileOnLoad(browser, 'main-AAAAAAAA.js');
+    addAppFile(browser, 'w.js', 'two');
+    fs.writeFileSync(path.join(browser, 'ngsw-worker.js'), 'the worker itself');
+    writeWorkerManifest(browser, d);
     const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
-    expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(page()).digest('hex'));
+    const app = ngsw.assetGroups.find((g: { name: string }) => g.name === 'app');
+    expect(app.urls.sort()).toEqual(['/chunk-Core0001.js', '/index.html', '/main-AAAAAAAA.js', '/w.js']);
+    for (const url of app.urls) {
+      expect(ngsw.hashTable[url], url).toBe(createHash('sha1').update(fs.readFileSync(path.join(browser, url))).digest('hex'));
+    }
   });
 
   it("leaves the page's comments out and its code as it was", () => {
@@ -165,7 +177,7 @@ describe('the built page, finished', () => {
       '<style>/* why */ .b { color: red; }</style>',
       '</head><body><!-- the frame --><p>نص</p><script src="x.js"></script></body></html>',
     ].join('\n');
-    const d = build({ 'browser/index.html': html, 'browser/ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old' } }) });
+    const d = build({ 'browser/index.html': html });
     expect(leaveOutComments(path.join(d, 'browser'))).toBeGreaterThan(0);
     expect(page()).not.toMatch(/<!--|why/);
     expect(page()).toContain("var url = 'http://example.test/a'; // a trailing remark stays");
@@ -174,28 +186,16 @@ describe('the built page, finished', () => {
     expect(page()).toContain('<p>نص</p><script src="x.js"></script>');
   });
 
-  it("marks the app's script, once, to be compiled as it loads, and keeps the service worker's hash of it true", () => {
-    const d = build({ ...FILES, 'browser/ngsw.json': JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'old' } }) });
+  it("marks the app's script, once, to be compiled as it loads", () => {
+    const d = build();
     const browser = path.join(d, 'browser');
     expect(compileOnLoad(browser, 'main-AAAAAAAA.js')).toBe(true);
     expect(compileOnLoad(browser, 'main-AAAAAAAA.js')).toBe(false);
     const code = fs.readFileSync(path.join(browser, 'main-AAAAAAAA.js'), 'utf8');
     expect(code).toBe(`${COMPILE_HINT}\n${FILES['browser/main-AAAAAAAA.js']}`);
     expect(fs.readFileSync(path.join(browser, 'chunk-Core0001.js'), 'utf8')).toBe(FILES['browser/chunk-Core0001.js']);
-    const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
-    expect(ngsw.hashTable['/main-AAAAAAAA.js']).toBe(createHash('sha1').update(code).digest('hex'));
   });
 
-  it("adds a file of the build's own to the app files the service worker keeps, once, with its hash", () => {
-    const d = build({ ...FILES, 'browser/ngsw.json': JSON.stringify({ assetGroups: [{ name: 'app', urls: ['/index.html'] }, { name: 'pictures', urls: [] }], hashTable: { '/index.html': 'old' } }) });
-    const browser = path.join(d, 'browser');
-    addAppFile(browser, 'w.js', 'one');
-    addAppFile(browser, 'w.js', 'two');
-    expect(fs.readFileSync(path.join(browser, 'w.js'), 'utf8')).toBe('two');
-    const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
-    expect(ngsw.assetGroups.map((g: { urls: string[] }) => g.urls)).toEqual([['/index.html', '/w.js'], []]);
-    expect(ngsw.hashTable['/w.js']).toBe(createHash('sha1').update('two').digest('hex'));
-  });
 });
 
 describe('the early frame, compiled', () => {

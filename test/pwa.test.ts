@@ -183,7 +183,7 @@ describe('served by the server', () => {
     }
   });
 
-  it('starts without a network from the cached shell and shows the connectivity notice', async () => {
+  it('starts without a network from the cached shell and shows the offline banner', async () => {
     // A phone like the journeys' one, but with service workers allowed.
     const context = await browser!.newContext({
       viewport: { width: 390, height: 844 },
@@ -209,8 +209,8 @@ describe('served by the server', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await page.locator('.offline-notice').waitFor({ state: 'visible', timeout: 15_000 });
-    expect(await page.locator('.offline-notice h2').textContent()).toBe('لقد فقدنا الاتصال بك');
+    await page.locator('.offline-banner').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.locator('.offline-banner strong').textContent()).toBe('لقد فقدنا الاتصال بك');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     // The run-time settings came from the worker's copy, although the first visit loaded them

@@ -2,8 +2,8 @@
 // the route's code imports beyond the page's own, so the page can ask for its first screen's files
 // at once), hands the start of the app's code to that frame, puts the login backdrop inline, and
 // leaves the page's comments out. What the build wrote is read from its stats, not its code. The
-// service worker's hash of every changed file follows the change.
-import crypto from 'node:crypto';
+// service worker's manifest is made afterwards, once, from the finished files (writeWorkerManifest).
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { appSources, importGraph, lazyRoutes, mainScript, routeChunks, staticClosure } from './build-graph.mjs';
@@ -128,7 +128,6 @@ export function compileOnLoad(browserDir, script) {
   if (code.startsWith(COMPILE_HINT)) return false;
   const out = `${COMPILE_HINT}\n${code}`;
   fs.writeFileSync(file, out);
-  keepWorkerHash(browserDir, `/${script}`, out);
   return true;
 }
 
@@ -136,31 +135,20 @@ function finishPage(browserDir, change) {
   const indexFile = path.join(browserDir, 'index.html');
   const out = change(fs.readFileSync(indexFile, 'utf8'));
   fs.writeFileSync(indexFile, out);
-  keepWorkerHash(browserDir, '/index.html', out);
+}
+
+/** Writes a file of the build's own next to index.html (the worker's manifest lists it with the app's files). */
+export function addAppFile(browserDir, name, content) {
+  fs.writeFileSync(path.join(browserDir, name), content);
 }
 
 /**
- * Writes a file of the build's own next to index.html, listed with the app's files the service
- * worker keeps, so it is there offline too.
+ * The service worker's manifest (ngsw.json), made by Angular's own generator from ngsw-config.json
+ * and the finished files, so every hash it lists is that of the file as served.
  */
-export function addAppFile(browserDir, name, content) {
-  fs.writeFileSync(path.join(browserDir, name), content);
-  const ngsw = path.join(browserDir, 'ngsw.json');
-  if (!fs.existsSync(ngsw)) return;
-  const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
-  const url = `/${name}`;
-  const app = manifest.assetGroups?.find((g) => g.name === 'app');
-  if (app && !app.urls.includes(url)) app.urls.push(url);
-  manifest.hashTable[url] = crypto.createHash('sha1').update(content).digest('hex');
-  fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
-}
-
-/** The service worker caches a file only if it matches the hash its manifest lists for it. */
-function keepWorkerHash(browserDir, url, content) {
-  const ngsw = path.join(browserDir, 'ngsw.json');
-  if (!fs.existsSync(ngsw)) return;
-  const manifest = JSON.parse(fs.readFileSync(ngsw, 'utf8'));
-  if (!manifest.hashTable?.[url]) return;
-  manifest.hashTable[url] = crypto.createHash('sha1').update(content).digest('hex');
-  fs.writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
+export function writeWorkerManifest(browserDir, root, config = 'ngsw-config.json') {
+  const cli = path.join(root, 'node_modules', '@angular', 'service-worker', 'ngsw-config.js');
+  // The generator takes its folders relative to the folder it runs in.
+  const r = spawnSync(process.execPath, [cli, path.relative(root, browserDir), path.relative(root, path.resolve(root, config)), '/'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`the service worker's manifest could not be made: ${r.stderr || r.stdout}`);
 }

@@ -202,6 +202,8 @@ export async function exportAccount(Parse: any, user: any): Promise<Record<strin
     title: e.title,
     date: e.date,
   }));
+  const listed = async (field: string) =>
+    (await all(new Parse.Query('Event').containsAll(field, [user.id]))).map((e) => ({ objectId: e.objectId, title: e.title, date: e.date }));
   const activity = await all(new Parse.Query('UserActivity').equalTo('createdBy', user));
   return {
     exportedAt: new Date().toISOString(),
@@ -209,6 +211,8 @@ export async function exportAccount(Parse: any, user: any): Promise<Record<strin
     events,
     comments,
     attending,
+    waitlist: await listed('waitlist'),
+    interested: await listed('interested'),
     favorites: Array.isArray(user.get('favorites')) ? user.get('favorites') : [],
     activity,
   };

@@ -2,14 +2,9 @@
 // of a city or of a category. Times are written in UTC, so every calendar shows them in its
 // own zone.
 import express from 'express';
-import {
-  BackendUnavailable,
-  MasterReader,
-  countryName,
-  isKnownCountry,
-  shareBase,
-  type RouteSettings,
-} from './share';
+import { countryName, isKnownCountry } from '../db/countries';
+import { BackendUnavailable, type Reader } from '../db/reader';
+import { shareBase, type RouteSettings } from './hosts';
 import { OBJECT_ID } from '../../src/contract/object-id';
 import { eventEnd, eventUid, utcStamp } from '../../src/contract/calendar';
 import { upcomingSince as listedSince } from '../../src/contract/upcoming';
@@ -176,15 +171,15 @@ function upcomingSince(now = new Date()): object {
   return { $gt: { __type: 'Date', iso: listedSince(now).toISOString() } };
 }
 
-export function calendarRoutes(settings: RouteSettings, parseUrl: string): express.Router {
+export function calendarRoutes(settings: RouteSettings, parseUrl: string, reader: Reader): express.Router {
   const router = express.Router();
-  const reader = new MasterReader(parseUrl, settings);
   const ownUrl = new URL(parseUrl).origin;
 
   const feed = async (req: express.Request, res: express.Response, where: object, name: string, filename: string, fullName = filename) => {
     const share = shareBase(req, settings, ownUrl);
     const rows = await reader.find('Event', where, { order: 'date', limit: FEED_LIMIT });
-    const events = rows.map((r) => toCalendarEvent(r, share)).filter((e): e is CalendarEvent => !!e);
+    const events = rows.map((r: any) => toCalendarEvent(r, share))
+      .filter((e: CalendarEvent | undefined): e is CalendarEvent => !!e);
     sendCalendar(res, buildCalendar(events, { name, refresh: 'PT6H' }), filename, true, fullName);
   };
 

@@ -1,172 +1,18 @@
 // Share pages: what a chat app or a search engine sees behind a shared link
 // ("/share/?event=<id>" or "/share/?profile=<id>"). A small Arabic page with Open Graph,
 // Twitter card and schema.org data, and buttons into the app. Data is read with the master key
-// on this server, but only public fields ever reach the page.
+// in this process (server/db/reader.ts), but only public fields ever reach the page.
 import express from 'express';
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Settings } from '../start/config';
-import { isoInZone, zoneOfEvent } from '../../src/contract/time-zone';
-
+import { eventZone, isoInZone } from '../../src/contract/time-zone';
 import { OBJECT_ID } from '../../src/contract/object-id';
 import { eventEnd } from '../../src/contract/calendar';
+import { countryName } from '../db/countries';
+import type { Reader } from '../db/reader';
+import { escapeHtml, scriptJson, SITE_NAME, summary } from './html';
+import { fileUrl, requestOrigin, shareBase, type RouteSettings } from './hosts';
 
-export const SITE_NAME = 'كالفينا';
 export const APP_SCHEME = 'dididevuvi://';
 
-export type RouteSettings = Pick<Settings, 'appId' | 'masterKey' | 'shareSiteUrl' | 'serverUrl'> & { allowedHosts?: string[] };
-
-/** Thrown when the backend could not answer (not for "no such object"). */
-export class BackendUnavailable extends Error {}
-
-/** Reads through this server's own Parse REST API with the master key. */
-export class MasterReader {
-  constructor(
-    private readonly parseUrl: string,
-    private readonly s: RouteSettings,
-  ) {}
-
-  private async get(pathAndQuery: string): Promise<any | undefined> {
-    let res: Response;
-    try {
-      res = await fetch(`${this.parseUrl}${pathAndQuery}`, {
-        headers: { 'X-Parse-Application-Id': this.s.appId, 'X-Parse-Master-Key': this.s.masterKey },
-        signal: AbortSignal.timeout(10_000),
-      });
-    } catch (e) {
-      throw new BackendUnavailable(String((e as Error)?.message ?? e));
-    }
-    if (res.status === 404) return undefined;
-    const body: any = await res.json().catch(() => undefined);
-    if (!res.ok) {
-      // 101: object not found (also answered with 404 on some routes).
-      if (body?.code === 101) return undefined;
-      throw new BackendUnavailable(`backend answered ${res.status}`);
-    }
-    return body;
-  }
-
-  object(className: string, id: string, include: string[] = []): Promise<any | undefined> {
-    if (!OBJECT_ID.test(id)) return Promise.resolve(undefined);
-    const base = className === '_User' ? '/users' : `/classes/${className}`;
-    const q = include.length ? `?include=${encodeURIComponent(include.join(','))}` : '';
-    return this.get(`${base}/${id}${q}`);
-  }
-
-  async find(className: string, where: object, opts: { order?: string; limit?: number; include?: string[] } = {}): Promise<any[]> {
-    const q = new URLSearchParams({ where: JSON.stringify(where) });
-    if (opts.order) q.set('order', opts.order);
-    if (opts.limit !== undefined) q.set('limit', String(opts.limit));
-    if (opts.include?.length) q.set('include', opts.include.join(','));
-    const body = await this.get(`/classes/${className}?${q}`);
-    return Array.isArray(body?.results) ? body.results : [];
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Text helpers
-
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** JSON that can sit inside a <script> element: nothing in it can close the element. */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/&/g, '\\u0026')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
-}
-
-/** One line of plain text, cut at a word boundary for previews. */
-export function summary(text: unknown, max = 200): string {
-  const flat = String(text ?? '').replace(/\s+/g, ' ').trim();
-  if (flat.length <= max) return flat;
-  const cut = flat.slice(0, max);
-  const space = cut.lastIndexOf(' ');
-  return `${(space > max / 2 ? cut.slice(0, space) : cut).trimEnd()}…`;
-}
-
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-const hostOf = (url: string) => {
-  try {
-    return url ? new URL(url).host.toLowerCase() : '';
-  } catch {
-    return '';
-  }
-};
-
-/**
- * Whether links may be built from this Host: the deployment's own names (those of the configured
- * URLs, ALLOWED_HOSTS, loopback) only. Anything else is whatever the sender chose to write, and
- * a page built from it would point visitors (and caches) at the sender's site.
- */
-export function isTrustedHost(host: string, s: Partial<RouteSettings>): boolean {
-  const h = host.toLowerCase();
-  if (!HOST.test(h)) return false;
-  const name = h.replace(/:\d+$/, '');
-  if (LOOPBACK.has(name)) return true;
-  const own = [hostOf(s.serverUrl ?? ''), hostOf(s.shareSiteUrl ?? ''), ...(s.allowedHosts ?? [])].filter((x) => x !== '');
-  return own.some((o) => o === h || (!/:\d+$/.test(o) && o === name));
-}
-
-/**
- * The origin the visitor used to reach this server when its Host is one of the deployment's
- * names; otherwise the configured server URL's origin, or `fallback` (this server on loopback).
- */
-export function requestOrigin(req: express.Request, fallback: string, s: Partial<RouteSettings> = {}): string {
-  const host = req.get('host') ?? '';
-  if (isTrustedHost(host, s)) return `${req.protocol}://${host.toLowerCase()}`;
-  try {
-    if (s.serverUrl) return new URL(s.serverUrl).origin;
-  } catch {
-    /* not a URL: use the fallback */
-  }
-  return fallback;
-}
-
-/** Where share links point: the configured site, or this server. */
-export function shareBase(req: express.Request, s: RouteSettings, fallback: string): string {
-  return (s.shareSiteUrl || requestOrigin(req, fallback, s)).replace(/\/+$/, '');
-}
-
-/**
- * Absolute URL of a stored file. Parse writes file URLs with the server URL it was given, which
- * is the loopback one unless a public URL is configured; visitors get this server's address.
- */
-export function fileUrl(file: any, parseUrl: string, publicParseUrl: string): string | undefined {
-  const url = typeof file?.url === 'string' ? file.url : '';
-  if (!/^https?:\/\//.test(url)) return undefined;
-  if (url.startsWith(parseUrl + '/')) return publicParseUrl + url.slice(parseUrl.length);
-  return url;
-}
-
-type CountryRecord = { alpha2: string; name: string };
-let countryNames: Map<string, string> | undefined;
-
-export function countryName(code: unknown): string {
-  if (!countryNames) {
-    countryNames = new Map();
-    try {
-      const here = path.dirname(fileURLToPath(import.meta.url));
-      const list: CountryRecord[] = JSON.parse(fs.readFileSync(path.join(here, '../../src/data/countries.json'), 'utf8'));
-      for (const c of list) countryNames.set(c.alpha2, c.name);
-    } catch {
-      /* no catalogue: country names are left out */
-    }
-  }
-  return countryNames.get(String(code ?? '').toLowerCase()) ?? '';
-}
-
-export function isKnownCountry(code: string): boolean {
-  return countryName(code) !== '';
-}
 
 const arabicDates = new Map<string, Intl.DateTimeFormat>();
 
@@ -179,12 +25,6 @@ function arabicDate(instant: Date, zone: string): string {
   }
   return f.format(instant);
 }
-
-/** The event's own zone; for an event stored without one, its country's main zone. */
-export function eventZone(ev: any): string {
-  return zoneOfEvent({ timeZone: typeof ev?.timeZone === 'string' ? ev.timeZone : undefined, country: typeof ev?.country === 'string' ? ev.country : undefined });
-}
-
 
 /** The picture a preview shows for an event without one of its own (made by scripts/make-share-images.mjs). */
 export const DEFAULT_SHARE_IMAGE = { path: '/assets/share-default.png', width: 1200, height: 630, type: 'image/png' };
@@ -456,10 +296,9 @@ export function linksFor(req: express.Request, s: RouteSettings, ownUrl: string,
   };
 }
 
-/** Routes of the share pages. `parseUrl` is this server's loopback Parse URL. */
-export function shareRoutes(settings: RouteSettings, parseUrl: string): express.Router {
+/** Routes of the share pages. `parseUrl` is this server's loopback Parse URL (the base of stored file URLs). */
+export function shareRoutes(settings: RouteSettings, parseUrl: string, reader: Reader): express.Router {
   const router = express.Router();
-  const reader = new MasterReader(parseUrl, settings);
   const ownUrl = new URL(parseUrl).origin;
 
   router.get('/share', async (req, res) => {

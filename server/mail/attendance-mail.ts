@@ -7,7 +7,7 @@ import { PROMOTIONS } from '../db/attendance';
 import type { EventMails } from './reminders';
 import type { MailService } from './service';
 import { button, COLOURS, frame, para, small, tr, eventTimeText, type Mail, type MailEvent } from './texts';
-import { escapeHtml } from '../http/share';
+import { escapeHtml } from '../http/html';
 import { ERROR } from '../../src/contract/errors';
 
 export const MESSAGE_LISTS = ['attending', 'waitlist', 'interested'] as const;

@@ -8,7 +8,7 @@
 import type { EventMails } from './reminders';
 import type { MailService } from './service';
 import { button, COLOURS, eventTimeText, frame, para, small, tr, type Mail, type MailEvent } from './texts';
-import { escapeHtml } from '../http/share';
+import { escapeHtml } from '../http/html';
 
 /** How long an organiser is quiet before their new events are mailed. */
 export const FOLLOW_SETTLE_MS = 5 * 60_000;

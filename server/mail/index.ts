@@ -3,7 +3,7 @@
 import type express from 'express';
 import type { Settings } from '../start/config';
 import { SettingsError } from '../start/config';
-import { SITE_NAME } from '../http/share';
+import { SITE_NAME } from '../http/html';
 import { createEventMails, STOP_FIELDS, type EventMails, type StopWhat } from './reminders';
 import { createAttendanceMails, MAIL_OFF, type AttendanceMails } from './attendance-mail';
 import { createFollowMails, type FollowMails } from './follow-mail';

@@ -6,7 +6,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 import { buildCalendar, toCalendarEvent } from '../http/calendar';
-import { countryName } from '../http/share';
+import { countryName } from '../db/countries';
 import { OBJECT_ID } from '../../src/contract/object-id';
 import type { MailService } from './service';
 import { eventMail, eventTimeZone, type EventChange, type EventMailKind, type MailEvent } from './texts';

@@ -2,7 +2,7 @@
 // valid, stopping event mails), and the clear refusal of the mail routes when this server has
 // no mail delivery.
 import express from 'express';
-import { escapeHtml } from '../http/share';
+import { escapeHtml } from '../http/html';
 import type { EventMails, StopWhat } from './reminders';
 import { resultPage, tr } from './texts';
 

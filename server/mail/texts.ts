@@ -1,6 +1,8 @@
 // The mails the server sends: every text comes from the dictionary; each mail has a
 // plain-text part and a right-to-left HTML part in the app's colours.
-import { countryName, escapeHtml, eventZone, SITE_NAME } from '../http/share';
+import { countryName } from '../db/countries';
+import { escapeHtml, SITE_NAME } from '../http/html';
+import { eventZone } from '../../src/contract/time-zone';
 import { APP_DICTIONARY, Dictionary, type DictionaryRecord } from '../../src/contract/dictionary';
 import { zoneCaption } from '../../src/contract/time-zone';
 import mailRecords from './dictionary.json';

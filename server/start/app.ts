@@ -26,7 +26,8 @@ import { inSequence } from '../http/sequence';
 import { classDefinitions, protectedFields } from '../db/schema';
 import { seed } from '../db/seed';
 import { staticApp } from '../http/static';
-import { MasterReader, shareRoutes } from '../http/share';
+import { shareRoutes } from '../http/share';
+import { masterReader } from '../db/reader';
 import { calendarRoutes } from '../http/calendar';
 import { dashboardRoutes } from '../http/dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from '../http/security-headers';
@@ -171,7 +172,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const pictures = inSequence([
       pictureRoutes(store.source, path.join(settings.dataDir, 'pictures')),
       eventPictureRoutes(async (id) => {
-        const ev = await new MasterReader(internalParseUrl, settings).object('Event', id);
+        const ev = await reader.object('Event', id);
         return typeof ev?.image?.name === 'string' ? ev.image.name : null;
       }),
     ]);
@@ -226,6 +227,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     });
 
     let parseSdk: any;
+    // The server's own reads (share pages, calendar files, event pictures), in this process once Parse runs.
+    const reader = masterReader(() => parseSdk, internalParseUrl);
     let migrated = false;
     const cloudOptions = parseServerOptions(settings);
     const redis = settings.redisUrl ? new RedisLink(settings.redisUrl, settings.redisTimeoutMs, settings.appId) : undefined;
@@ -337,7 +340,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         confirmEmailChange: (token) => confirmEmailChange(parseSdk, token),
       }),
     );
-    app.use(shareRoutes(settings, internalParseUrl), calendarRoutes(settings, internalParseUrl), dashboardRoutes(settings, internalParseUrl));
+    app.use(shareRoutes(settings, internalParseUrl, reader), calendarRoutes(settings, internalParseUrl, reader), dashboardRoutes(settings, internalParseUrl));
     app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
     life.ready();
 

@@ -214,6 +214,11 @@ export class AppShell implements OnInit {
     this.navigate(this.returnTo.take());
   }
 
+  /** A visitor's way to sign in from a screen open to them; they come back to it afterwards. */
+  signInFromHere(): void {
+    this.toLogin(this.shownPath());
+  }
+
   /** Escape closes the menu; focus goes back to the menu button. */
   onMenuKey(e: KeyboardEvent): void {
     if (e.key === 'Escape') {

@@ -231,3 +231,9 @@ export function secondsIntoDay(instant: Date, zone: string | undefined, day: Dat
   // Zone offsets are whole minutes, so the seconds read the same on every clock.
   return w.hour * 3600 + w.minute * 60 + instant.getUTCSeconds();
 }
+
+/** The zone of a stored event as read (REST JSON or a record): its own, else its country's main zone. */
+export function eventZone(ev: unknown): string {
+  const e = ev as { timeZone?: unknown; country?: unknown } | null | undefined;
+  return zoneOfEvent({ timeZone: typeof e?.timeZone === 'string' ? e.timeZone : undefined, country: typeof e?.country === 'string' ? e.country : undefined });
+}

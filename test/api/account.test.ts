@@ -189,6 +189,8 @@ describe('leaving', () => {
     const leaverReply = await createComment(server, leaver, othersEvent, { content: 'رد المغادر', parentComment: leaverComment });
     await restOk(server, 'POST', '/classes/UserActivity', { scope: 'addEvent', url: `event/${ownEvent}` }, as(leaver));
     await restOk(server, 'PUT', `/users/${leaver.id}`, { favorites: [othersEvent] }, as(leaver));
+    // The other member's favourites hold the leaver's event.
+    await restOk(server, 'PUT', `/users/${other.id}`, { favorites: [ownEvent, othersEvent] }, as(other));
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
     const pic = await restOk(server, 'POST', '/files/fds1.png', png, { ...as(leaver), contentType: 'image/png' });
     await restOk(server, 'PUT', `/users/${leaver.id}`, { profile: { __type: 'File', name: pic.name } }, as(leaver));
@@ -215,6 +217,10 @@ describe('leaving', () => {
     const thread = await restOk(server, 'GET', `/classes/Comment?${new URLSearchParams({ where: JSON.stringify({ event: pointer('Event', othersEvent) }) })}`, undefined, as(other));
     expect(thread.results).toHaveLength(3);
     expect(JSON.stringify(thread.results)).not.toContain('المغادر');
+    // The other's favourites keep their ids (readers drop deleted events): only the other's own event is read.
+    expect((await masterGet(server, '_User', other.id)).favorites).toEqual([ownEvent, othersEvent]);
+    const favs = await restOk(server, 'GET', `/classes/Event?${new URLSearchParams({ where: JSON.stringify({ objectId: { $in: [ownEvent, othersEvent] } }) })}`, undefined, as(other));
+    expect(favs.results.map((e: any) => e.objectId)).toEqual([othersEvent]);
     // The attendee of the deleted event heard of it, as from the organiser's own deletion.
     await smtp.waitFor((x) => x.to.includes(other.email.toLowerCase()) && x.text.includes('مناسبة المغادر'));
     // The old session is gone, and so is any way back in.

@@ -2,9 +2,7 @@
 // over (no .env), and the harness is told over IPC when the server is ready.
 import fs from 'node:fs';
 import { startServer } from '../../server/start/app';
-
-// A test database is thrown away afterwards: durability only costs time.
-const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
+import { FAST_PG } from './server';
 // Benchmarks may compare PostgreSQL settings: "name=value" pairs, separated by spaces.
 const EXTRA_PG = (process.env.KALVENA_TEST_PG_SETTINGS ?? '').split(/\s+/).filter((s) => /^\w+=\S+$/.test(s)).flatMap((s) => ['-c', s]);
 

@@ -1,5 +1,7 @@
 // Starts a real Kalvena server (Parse Server on its own embedded PostgreSQL) in a child
-// process, on free loopback ports and a fresh data folder. Each test file starts its own.
+// process, on free loopback ports and a fresh data folder. Each test file starts its own. The
+// one way every suite starts a server: `inProcess` runs the same server inside the test process
+// instead (for tests that need an uncaught server error to surface in the run).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,7 +35,12 @@ export interface TestServerOptions {
   dataDir?: string;
   /** Leave the data folder in place on stop(). */
   keepData?: boolean;
+  /** Run the server inside this process (its uncaught errors then show in the test run). */
+  inProcess?: boolean;
 }
+
+/** A test database is thrown away afterwards: durability only costs time. */
+export const FAST_PG = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off'];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '../..');
@@ -77,7 +84,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const clientKey = 'kalvena-test-js-key';
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined && !SETTINGS.includes(k)) env[k] = v;
-  Object.assign(env, {
+  const settings = {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -86,9 +93,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     BACKEND_MASTER_KEY: `test-${randomBytes(24).toString('hex')}`,
     DEMO_DATA: opts.demo ? '1' : '0',
     APP_DIR: path.resolve(repoRoot, opts.appDir ?? process.env.KALVENA_APP_DIR ?? 'dist/kalvena/browser'),
-    KALVENA_TEST_REMOVE_DATA: ownDir && !opts.keepData ? '1' : '0',
     ...opts.env,
-  });
+  };
+  if (opts.inProcess) return startHere(settings, dataDir, ownDir && !opts.keepData);
+  Object.assign(env, settings, { KALVENA_TEST_REMOVE_DATA: ownDir && !opts.keepData ? '1' : '0' });
 
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', childEntry], {
     cwd: repoRoot,
@@ -157,6 +165,28 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     masterKey: ready.masterKey,
     dataDir,
     pid: child.pid!,
+    stop,
+  };
+}
+
+/** The same server in this process, on the settings alone (nothing else of this process's environment). */
+async function startHere(settings: Record<string, string>, dataDir: string, removeData: boolean): Promise<TestServer> {
+  const { startServer } = await import('../../server/start/app');
+  const running = await startServer({ env: settings, pgFlags: FAST_PG, log: () => undefined });
+  let stopped: Promise<void> | undefined;
+  const stop = () =>
+    (stopped ??= (async () => {
+      await running.stop();
+      if (removeData) fs.rmSync(dataDir, { recursive: true, force: true });
+    })());
+  return {
+    url: running.url,
+    parseUrl: running.parseUrl,
+    appId: running.appId,
+    clientKey: running.clientKey,
+    masterKey: running.masterKey,
+    dataDir,
+    pid: process.pid,
     stop,
   };
 }

@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, startEmbeddedPostgres, type Database } from '../../server/db/database';
-import { startServer, type RunningServer } from '../../server/start/app';
 import { health, startReliabilityServer } from './support';
 import { alive, postmasterPid, startTestServer } from '../harness/server';
 import { createEvent, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
@@ -19,7 +18,7 @@ const serverData = path.join(root, 'server');
 const password = 'faults-test-password';
 let pgPort: number;
 let db: Database | undefined;
-let server: RunningServer | undefined;
+let server: TestServer | undefined;
 
 // Anything thrown outside a request would stop a real server (its handler exits on errors it
 // does not know); here it is collected and must stay empty.
@@ -41,24 +40,20 @@ async function dbGone(): Promise<void> {
   for (let i = 0; i < 100 && fs.existsSync(path.join(pgData, 'pg', 'postmaster.pid')); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
-async function startApi(): Promise<RunningServer> {
+async function startApi(): Promise<TestServer> {
   const before = new Set(process.listeners('uncaughtException'));
-  const s = await startServer({
+  const s = await startTestServer({
+    inProcess: true,
+    dataDir: serverData,
+    keepData: true,
     env: {
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: serverData,
       DATABASE_URI: db!.uri,
-      BACKEND_APP_ID: 'kalvena-test',
-      BACKEND_CLIENT_KEY: 'kalvena-test-js-key',
       BACKEND_MASTER_KEY: 'faults-test-master-key-0123456789',
-      DEMO_DATA: '0',
       RATE_LIMIT: '100000',
       // A database that stops answering fails a request after this long, not never.
       DATABASE_TIMEOUT_MS: '1500',
       APP_DIR: path.join(root, 'no-app'),
     },
-    log: () => undefined,
   });
   for (const l of process.listeners('uncaughtException')) if (!before.has(l)) process.off('uncaughtException', l as any);
   return s;

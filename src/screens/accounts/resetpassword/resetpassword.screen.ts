@@ -7,6 +7,7 @@ import { Navigation } from '../../../app/navigation';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
 import { isValidEmail } from '../../../services/email-rule';
+import { passwordProblem } from '../../../contract/account-rules';
 import { TranslatePipe } from '../../../services/translate.pipe';
 
 const MESSAGE_MS = 5000;
@@ -92,6 +93,9 @@ export class ResetPasswordScreen {
     // The same rule as at sign-up; the server applies any further password policy itself.
     const { password } = this.passwordForm.getRawValue();
     if (isEmpty(password)) return this.bar.say('Fill password');
+    // The address is not known here; the server also refuses the account's own address.
+    const weak = passwordProblem(password, '');
+    if (weak) return this.bar.say(weak);
     this.bar.say('Sending, please wait');
     const result = await this.api.resetPassword(this.token(), password);
     if (!result.isError) {
