@@ -14,6 +14,7 @@
 //
 // A word that matches nothing is looked up among the stored words by trigram similarity; when
 // that finds a word that gives more events, the search answers with those and names the word.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ensureSearchWords, SEARCH_WORDS_VERSION } from './search-words';
 
@@ -248,17 +249,23 @@ function parts(q: Queries, who: Searcher, since: Date) {
     common.push(`(${sure} OR "byRole")`);
   }
   const places: string[] = [];
+  /** For each place, the tag its events' exact title words are also kept under (search_places). */
+  const tags: Array<string | null> = [];
   if (who.country) {
     const country = param(who.country);
     if (who.city) {
       const city = param(who.city);
       places.push(`"country" = ${country} AND "city" = ${city}`, `"country" = ${country} AND "city" IS DISTINCT FROM ${city}`);
+      tags.push(placeTag('K', `${who.country}|${who.city}`), placeTag('C', who.country));
     } else {
       places.push(`"country" = ${country}`);
+      tags.push(placeTag('C', who.country));
     }
     places.push(`"country" IS DISTINCT FROM ${country}`);
+    tags.push(null);
   } else {
     places.push('true');
+    tags.push(null);
   }
   const level: Array<() => string> = q.levels.map((l) => () => `"words" @@ ${param(l, '::tsquery')}`);
   // The two lowest levels: every word in the title and place words or in the description.
@@ -281,7 +288,9 @@ function parts(q: Queries, who: Searcher, since: Date) {
   };
   /** Level i's own matches: each level holds the ones above it, and leaves out what they found. */
   const only = (i: number) => (i === 0 ? match(0) : `${match(i)} AND NOT (${match(i - 1)})`);
-  return { values, param, sure, common, places, match, only, count: level.length };
+  /** The exact title words' query as kept under a place's tag. */
+  const exactAt = (tag: string) => `"words" @@ ${param(q.levels[0].replace(/'t\|/g, `'${tag}|t|`), '::tsquery')}`;
+  return { values, param, sure, common, places, tags, exactAt, match, only, count: level.length };
 }
 
 /**
@@ -290,13 +299,17 @@ function parts(q: Queries, who: Searcher, since: Date) {
  * read the row whatever their roles.
  */
 function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity): Statement {
-  const { values, param, sure, common, places, only, count } = parts(q, who, since);
-  const conds: string[] = [];
-  for (let i = from; i < Math.min(to, count); i++) conds.push(only(i));
+  const { values, param, sure, common, places, tags, exactAt, only, count } = parts(q, who, since);
   const limit = param(reach);
-  const pieces = conds.flatMap((cond) =>
-    places.map((place) => `(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`),
-  );
+  const pieces: string[] = [];
+  for (let i = from; i < Math.min(to, count); i++) {
+    places.forEach((place, k) => {
+      // The member's own place reads its exact title words under the place's tag.
+      const tag = tags[k];
+      const cond = i === 0 && tag ? exactAt(tag) : only(i);
+      pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`);
+    });
+  }
   return { text: `SELECT * FROM (${pieces.join('\nUNION ALL\n')}) AS page LIMIT ${limit}`, values };
 }
 
@@ -323,6 +336,11 @@ function allMatchesStatement(q: Queries, who: Searcher, since: Date, most: numbe
 }
 
 type Row = { objectId: string; sure: boolean };
+
+/** The tag of a place, as search_places makes it. */
+function placeTag(kind: 'C' | 'K', key: string): string {
+  return kind + createHash('md5').update(key).digest('hex').slice(0, 12);
+}
 
 /** The page's ids from rows in rank order: up to the row that makes `need` rows the reader surely may read. */
 function reachOf(rows: Row[], need: number): string[] | null {
