@@ -1,31 +1,54 @@
-// The title search of this checkout against another one (an older commit in a `git worktree`),
-// back to back in one run: both servers as the command line starts them with WORKERS=n, one per
-// size (10k, 100k, 1M events), each on its own embedded PostgreSQL seeded with the same rows,
-// all running at once. Every size of both is measured in turn, in alternating order, for several
-// rounds; the figures are the rounds' medians, so other work on the machine falls on all alike
-// and the sizes can be set against each other. A third slot per size measures this checkout with
-// the words typed as people type them (no hamza, with the article, cut short).
+// The search of this checkout against another one (an older commit in a `git worktree`), back
+// to back in one run: both servers as the command line starts them with WORKERS=n, one per size
+// (10k, 100k, 1M events), each on its own embedded PostgreSQL seeded with the same rows, all
+// running at once. Every slot is measured in turn, in alternating order, for several rounds and
+// at each client count; the figures are the rounds' medians, so other work on the machine falls
+// on all alike and the sizes can be set against each other. This checkout is measured on one
+// seeded word, two words (each common, the pair rare: 1 event in 1600) and a word's beginning,
+// as a member with a country and a city (their events come first); the other checkout on one
+// word with its own request (the title search as it asked for it then).
 //
-//   npx tsx bench/search-compare.mts --before DIR [--sizes 10000,100000,1000000] [--workers 4] [--clients 16]
+//   npx tsx bench/search-compare.mts --before DIR [--sizes 10000,100000,1000000] [--workers 4] [--clients 1,16]
 //     [--seconds 5] [--rounds 5] [--results search-compare]
 import { startClusterBackend, withClient, type BenchBackend } from './lib/backend';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
 import { cpuSince, treeCpu } from './lib/cpu';
 import { runRest } from './lib/load';
-import { cycler, readOps, type Caller, type ReadOp } from './lib/reads';
-import { seedAuthors, seedEvents } from './lib/seed';
+import { cycler, readOps, searchRequest, type Caller, type ReadOp } from './lib/reads';
+import { COUNTRIES, WORDS, cityName, seedAuthors, seedEvents } from './lib/seed';
 import { median, round } from './lib/stats';
 
 const BEFORE = arg('--before', '');
 const SIZES = arg('--sizes', '10000,100000,1000000').split(',').map(Number);
 const WORKERS = Number(arg('--workers', '4'));
-const CLIENTS = Number(arg('--clients', '16'));
+const CLIENTS = arg('--clients', '1,16').split(',').map(Number);
 const SECONDS = Number(arg('--seconds', '5'));
 const ROUNDS = Number(arg('--rounds', '5'));
 const RESULTS = arg('--results', 'search-compare');
 
-/** Seeded title words as people type them: without hamza, with the article or a prefix, unfinished. */
-const TYPED = ['امسية', 'الأمسية', 'موتمر', 'ملتقي', 'التقنية', 'والمعرض', 'اطفال', 'بالقهوة', 'معر', 'سبا', 'الكت', 'رحله'];
+/** Two seeded words (every title holds two of them, so each pair is in 1 title in 1600). */
+const TWO_WORDS = WORDS.map((w, k) => `${w} ${WORDS[(k * 7 + 3) % WORDS.length]}`);
+/** Seeded words being typed: their first letters. */
+const BEGINNINGS = WORDS.map((w) => [...w].slice(0, Math.max(2, [...w].length - 2)).join(''));
+
+/** The title search as the older checkout's app asked for it: Parse's own full-text query. */
+const titleQuery = (term: string, who: Caller) => ({
+  method: 'POST' as const,
+  path: '/parse/classes/Event',
+  body: JSON.stringify({
+    where: { date: { $gt: { __type: 'Date', iso: new Date(Date.now() - 86_400_000).toISOString() } }, title: { $text: { $search: { $term: term } } } },
+    limit: 100,
+    order: 'date',
+    // The app read the organisers with the events.
+    include: 'createdBy',
+    _method: 'GET',
+    _ApplicationId: who.appId,
+    _JavaScriptKey: who.clientKey,
+    _ClientVersion: 'js8.6.0',
+    _InstallationId: 'bench-installation',
+    _SessionToken: who.sessionToken,
+  }),
+});
 
 const BASE = new Date(Date.now() - 365 * 86_400_000);
 
@@ -48,6 +71,7 @@ async function main() {
   if (!BEFORE) throw new Error('--before DIR: the checkout to compare with (e.g. a git worktree of an older commit)');
   const sides: Array<Side & { events: number }> = [];
   const out: any[] = [];
+  const seeding: Record<string, number> = {};
   try {
     // One backend per size and checkout, all up at once, so that every size is measured
     // under the same load as every other.
@@ -56,7 +80,9 @@ async function main() {
         const backend = await startClusterBackend(WORKERS, { serverRoot: root || undefined });
         const { server } = backend;
         await withClient(backend.dbUri, (c) => seedAuthors(c));
-        const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0);
+        // A member of a seeded country and city: this checkout ranks their events first.
+        const place = { country: COUNTRIES[0], city: cityName(0) };
+        const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { lastName: 'عضو', ...(name === 'after' ? place : {}) });
         const who: Caller = { origin: server.url, appId: server.appId, clientKey: server.clientKey, sessionToken: member.sessionToken, userId: member.id };
         sides.push({ name, backend, who, events, op: undefined as unknown as ReadOp });
       }
@@ -66,73 +92,85 @@ async function main() {
       sides.map(async (side) => {
         const t = Date.now();
         await withClient(side.backend.dbUri, (c) => seedEvents(c, 0, side.events, BASE, typeIds, () => undefined));
+        seeding[`${side.name} ${side.events}`] = Math.round((Date.now() - t) / 100) / 10;
         console.log(`${side.name}: ${side.events} events ready after ${((Date.now() - t) / 1000).toFixed(1)} s`);
-        side.op = readOps({ events: side.events, base: BASE, typeIds }).find((o) => o.name === 'getEventsByTerm')!;
+        const op = readOps({ events: side.events, base: BASE, typeIds }).find((o) => o.name === 'getEventsByTerm')!;
+        side.op = side.name === 'before' ? { ...op, rest: titleQuery } : { ...op, rest: searchRequest };
       }),
     );
-    const slots: Array<{ events: number; label: string; side: Side; op: ReadOp; same?: string; typedFound?: string }> = [];
+    const slots: Array<{ events: number; label: string; side: Side; op: ReadOp; full?: string }> = [];
     for (const events of SIZES) {
       const before = sides.find((s) => s.events === events && s.name === 'before')!;
       const after = sides.find((s) => s.events === events && s.name === 'after')!;
-      // The seeded words as stored: both must answer the same events.
-      let same = 0;
-      for (const w of before.op.params as string[]) if (JSON.stringify(await ids(before, w)) === JSON.stringify(await ids(after, w))) same++;
-      const typedOp: ReadOp = { ...after.op, params: TYPED };
-      const typedFound = (await Promise.all(TYPED.map((w) => ids(after, w)))).filter((l) => l.length > 0).length;
-      slots.push(
-        { events, label: 'before', side: before, op: before.op },
-        { events, label: 'after', side: after, op: after.op, same: `${same}/${before.op.params.length}` },
-        { events, label: 'after, typed as people type', side: after, op: typedOp, same: `${same}/${before.op.params.length}`, typedFound: `${typedFound}/${TYPED.length}` },
-      );
+      const kinds: Array<[string, string[]]> = [
+        ['after, one word', WORDS],
+        ['after, two words', TWO_WORDS],
+        ['after, a beginning', BEGINNINGS],
+      ];
+      slots.push({ events, label: 'before, one word', side: before, op: before.op });
+      for (const [label, params] of kinds) {
+        // How many of the searches found events, and how many a full page.
+        const counts = await Promise.all(params.map(async (w) => (await ids(after, w)).length));
+        slots.push({ events, label, side: after, op: { ...after.op, params }, full: `${counts.filter((n) => n > 0).length} found, ${counts.filter((n) => n === 100).length} full of ${params.length}` });
+      }
     }
-    const key = (s: (typeof slots)[number]) => `${s.events} ${s.label}`;
+    const key = (s: (typeof slots)[number], clients: number) => `${s.events} ${s.label} @${clients}`;
     const figures = new Map<string, { p95: number[]; perSecond: number[]; node: number[]; postgres: number[] }>();
     for (const s of slots) {
-      figures.set(key(s), { p95: [], perSecond: [], node: [], postgres: [] });
-      await runRest(s.side.who.origin, CLIENTS, 2, cycler(s.op, s.side.who).rest); // warm-up
+      for (const clients of CLIENTS) figures.set(key(s, clients), { p95: [], perSecond: [], node: [], postgres: [] });
+      await runRest(s.side.who.origin, Math.max(...CLIENTS), 2, cycler(s.op, s.side.who).rest); // warm-up
     }
     for (let r = 0; r < ROUNDS; r++) {
       for (const s of r % 2 ? [...slots].reverse() : slots) {
-        const cpu0 = treeCpu(s.side.backend.pid!);
-        const f = await runRest(s.side.who.origin, CLIENTS, SECONDS, cycler(s.op, s.side.who).rest);
-        const cpu = cpuSince(s.side.backend.pid!, cpu0);
-        const fig = figures.get(key(s))!;
-        fig.p95.push(f.p95);
-        fig.perSecond.push(f.perSecond);
-        fig.node.push(cpu.node / Math.max(1, f.requests));
-        fig.postgres.push(cpu.postgres / Math.max(1, f.requests));
-        console.log(`  round ${r + 1} ${key(s)}: p95 ${f.p95.toFixed(1)} ms, ${f.perSecond.toFixed(0)}/s${f.errors ? ` (${f.errors} errors)` : ''}`);
+        for (const clients of CLIENTS) {
+          const cpu0 = treeCpu(s.side.backend.pid!);
+          const f = await runRest(s.side.who.origin, clients, SECONDS, cycler(s.op, s.side.who).rest);
+          const cpu = cpuSince(s.side.backend.pid!, cpu0);
+          const fig = figures.get(key(s, clients))!;
+          fig.p95.push(f.p95);
+          fig.perSecond.push(f.perSecond);
+          fig.node.push(cpu.node / Math.max(1, f.requests));
+          fig.postgres.push(cpu.postgres / Math.max(1, f.requests));
+          console.log(`  round ${r + 1} ${key(s, clients)}: p95 ${f.p95.toFixed(1)} ms, ${f.perSecond.toFixed(0)}/s${f.errors ? ` (${f.errors} errors)` : ''}`);
+        }
       }
     }
     for (const s of slots) {
-      const fig = figures.get(key(s))!;
-      out.push({
-        events: s.events,
-        server: s.label,
-        'p95 ms': round(median(fig.p95), 1),
-        'requests/s': round(median(fig.perSecond), 0),
-        'server CPU ms/search': round(median(fig.node), 2),
-        'PostgreSQL CPU ms/search': round(median(fig.postgres), 2),
-        'p95 of each round': fig.p95.map((x) => round(x, 1)),
-        'seeded words answered alike': s.same,
-        'typed words finding events': s.typedFound,
-      });
+      for (const clients of CLIENTS) {
+        const fig = figures.get(key(s, clients))!;
+        out.push({
+          events: s.events,
+          search: s.label,
+          clients,
+          'p95 ms': round(median(fig.p95), 1),
+          'requests/s': round(median(fig.perSecond), 0),
+          'server CPU ms/search': round(median(fig.node), 2),
+          'PostgreSQL CPU ms/search': round(median(fig.postgres), 2),
+          'p95 of each round': fig.p95.map((x) => round(x, 1)),
+          'searches finding events': s.full,
+        });
+      }
     }
   } finally {
     await Promise.all(sides.map((s) => s.backend.stop()));
   }
-  printTable(`Title search, ${WORKERS} workers, ${CLIENTS} clients, median of ${ROUNDS} alternating rounds`, out.map(({ 'p95 of each round': _r, ...rest }) => rest));
+  printTable(`Search, ${WORKERS} workers, median of ${ROUNDS} alternating rounds`, out.map(({ 'p95 of each round': _r, ...rest }) => rest));
   const small = Math.min(...SIZES);
   const large = Math.max(...SIZES);
-  const at = (server: string, n: number, k = 'p95 ms') => out.find((r) => r.server === server && r.events === n)?.[k];
-  const ratios = [...new Set(out.map((r) => r.server))].map((server) => ({
-    server,
-    [`p95 ${large} / ${small}`]: round(at(server, large) / at(server, small), 2),
-    [`CPU ${large} / ${small}`]: round((at(server, large, 'server CPU ms/search') + at(server, large, 'PostgreSQL CPU ms/search')) / (at(server, small, 'server CPU ms/search') + at(server, small, 'PostgreSQL CPU ms/search')), 2),
-    ...Object.fromEntries(SIZES.map((n) => [`p95 ${n} / before`, round(at(server, n) / at('before', n), 2)])),
-  }));
+  const at = (search: string, n: number, clients: number, k = 'p95 ms') => out.find((r) => r.search === search && r.events === n && r.clients === clients)?.[k];
+  const cpu = (search: string, n: number, clients: number) => at(search, n, clients, 'server CPU ms/search') + at(search, n, clients, 'PostgreSQL CPU ms/search');
+  const ratios = [...new Set(out.map((r) => r.search))].flatMap((search) =>
+    CLIENTS.map((clients) => ({
+      search,
+      clients,
+      [`p95 ${large} / ${small}`]: round(at(search, large, clients) / at(search, small, clients), 2),
+      [`CPU ${large} / ${small}`]: round(cpu(search, large, clients) / cpu(search, small, clients), 2),
+      [`p95 at ${large} / before's one word there`]: round(at(search, large, clients) / at('before, one word', large, clients), 2),
+    })),
+  );
   printTable('Ratios', ratios);
-  console.log(`\nwritten: ${writeResults(RESULTS, { before: BEFORE, workers: WORKERS, clients: CLIENTS, seconds: SECONDS, rounds: ROUNDS, sizes: SIZES, typed: TYPED, results: out, ratios })}`);
+  printTable('Seeding (s)', [seeding]);
+  console.log(`\nwritten: ${writeResults(RESULTS, { before: BEFORE, workers: WORKERS, clients: CLIENTS, seconds: SECONDS, rounds: ROUNDS, sizes: SIZES, twoWords: TWO_WORDS, beginnings: BEGINNINGS, seeding, results: out, ratios })}`);
 }
 
 main().catch((e) => {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { createGuest, createMember, eventBody, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, drawn } from './harness';
+import { createGuest, createMember, seedEvent as storeEvent, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, drawn } from './harness';
 import { daysFromNow, isoDate, pointer, rest, type Caller } from '../test/harness/toolkit';
 import { parseHeaders } from '../test/harness/toolkit';
 
@@ -116,23 +116,17 @@ async function storedEvent(id: string) {
 }
 
 /** An event written the way the app writes it, optionally with a place and a picture. */
-async function seedEvent(member: Member, fields: Record<string, unknown> = {}) {
-  const res = await call('/classes/Event', {
-    method: 'POST',
-    session: member.sessionToken,
-    body: eventBody(member, {
-      title: 'أمسية موسيقية',
-      content: 'عزف على العود في الهواء الطلق',
-      date: isoDate(daysFromNow(5)),
-      type: pointer('EventType', typeId),
-      country: COUNTRY,
-      city: CITY,
-      address: 'ساحة البلدة',
-      ...fields,
-    }),
+function seedEvent(member: Member, fields: Record<string, unknown> = {}): Promise<string> {
+  return storeEvent(server, member, {
+    title: 'أمسية موسيقية',
+    content: 'عزف على العود في الهواء الطلق',
+    date: isoDate(daysFromNow(5)),
+    type: pointer('EventType', typeId),
+    country: COUNTRY,
+    city: CITY,
+    address: 'ساحة البلدة',
+    ...fields,
   });
-  expect(res.status, JSON.stringify(res.body)).toBe(201);
-  return res.body.objectId as string;
 }
 
 async function uploadPicture(member: Member) {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createMember, phonePage, shot, signInPage, startApp, type Member, type TestServer, idle, still } from './harness';
-import { daysFromNow, isoDate, masterGet, restOk } from '../test/harness/toolkit';
+import { createEvent, daysFromNow, isoDate, masterGet, restOk } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -46,8 +46,8 @@ async function upcoming(where: Record<string, unknown>, limit: number, include =
   return (await read(`/classes/Event?${q}`)).results;
 }
 
-async function addEvent(title: string, daysAhead: number, fields: Record<string, unknown> = {}): Promise<string> {
-  const body = {
+function addEvent(title: string, daysAhead: number, fields: Record<string, unknown> = {}): Promise<string> {
+  return createEvent(server, null, {
     title,
     content: 'مناسبة أضافها الاختبار.',
     date: isoDate(daysFromNow(daysAhead)),
@@ -56,8 +56,7 @@ async function addEvent(title: string, daysAhead: number, fields: Record<string,
     address: 'الزرقاء، الأردن',
     commentsCount: 0,
     ...fields,
-  };
-  return (await restOk(server, 'POST', '/classes/Event', body, { master: true })).objectId;
+  });
 }
 
 // ---- page helpers ------------------------------------------------------------------------

@@ -98,6 +98,24 @@ describe('a visitor who follows a shared event link', () => {
     }
   });
 
+  it('the header offers the way in, and back to the event', async () => {
+    const who = await createMember(server, { firstName: 'ريم', lastName: 'خوري', isAgreeTerms: true });
+    const page = await phonePage(browser);
+    try {
+      await page.goto(`${server.url}/#/event/${eventId}`);
+      await page.locator('app-event h1.title').waitFor();
+      await agree(page);
+      await page.locator('.header-signin').click();
+      await waitForPath(page, '/login');
+      expect(await page.locator('.header-signin').count()).toBe(0);
+      await signInOnLogin(page, who);
+      await waitForPath(page, `/event/${eventId}`);
+      await page.locator('.header-menu').waitFor();
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it.each([
     ['the register screen, opened directly, stays', 'register', 'app-register', '/register'],
     ['a password reset link stays', 'resetpassword', 'app-resetpassword', '/resetpassword'],

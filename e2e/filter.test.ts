@@ -36,10 +36,11 @@ async function openAs(who: Member, route: string, extra: BrowserContextOptions =
 }
 
 const titles = (page: Page) => page.locator('.filter-results app-event-card .event-title').allInnerTexts();
-/** Waits for the list to settle on `want` (in order). */
+/** Waits for the list to settle on `want` (in order), with its count. */
 async function expectTitles(page: Page, want: string[]): Promise<void> {
-  await expect.poll(() => page.locator('.result-count').innerText(), { timeout: 15_000 }).toContain(`عدد المناسبات: ${want.length}`);
-  expect(await titles(page)).toEqual(want);
+  // The count and the cards together: the list before a change may have as many cards.
+  const shown = async () => [(await page.locator('.result-count').innerText()).trim(), ...(await titles(page))];
+  await expect.poll(shown, { timeout: 15_000 }).toEqual([`عدد المناسبات: ${want.length}`, ...want]);
 }
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash));
 

@@ -186,6 +186,37 @@ describe.each([
   });
 });
 
+describe('the picture viewer on a phone', () => {
+  it('fills the screen, two fingers pinch the picture larger, and the close control closes it', async () => {
+    const page = await phonePage(browser);
+    try {
+      await signInPage(page, server, member, `event/${eventId}`);
+      await page.locator('button.hero').click();
+      const stage = page.locator('.viewer .stage');
+      await stage.waitFor();
+      expect(await page.locator('.viewer').boundingBox()).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+      // Two touch points moving apart, as the browser reports them.
+      await stage.evaluate((el) => {
+        const at = (id: number, x: number, type: string) =>
+          el.dispatchEvent(new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: 400, bubbles: true, isPrimary: id === 1 }));
+        at(1, 170, 'pointerdown');
+        at(2, 220, 'pointerdown');
+        at(1, 95, 'pointermove');
+        at(2, 295, 'pointermove');
+        at(1, 95, 'pointerup');
+        at(2, 295, 'pointerup');
+      });
+      const scale = await page.locator('.viewer-img').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+      expect(scale).toBeCloseTo(4, 1);
+      await shot(page, 'viewer-pinched');
+      await page.locator('.viewer-close').click();
+      await expect.poll(() => page.locator('.viewer').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
 describe('on a desktop', () => {
   it('the side menu opens inside the app column, not at the window edge', async () => {
     const page = await desktopPage();

@@ -1,4 +1,4 @@
-// Getting in: e-mail sign-in, sign-up, guest entry, the two providers, the friends placeholder
+// Getting in: e-mail sign-in, sign-up, guest entry, the two providers, the friends screen for a visitor
 // and the reset screen on a server without mail, on a phone against the real server.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -237,13 +237,13 @@ describe('register screen', () => {
 });
 
 describe('placeholders', () => {
-  it('friends shows "soon" and reads nothing; reset password links to register', async () => {
+  it('friends asks a visitor to sign in and reads nothing; reset password links to register', async () => {
     const page = await loginPage();
     const backend: string[] = [];
     page.on('request', (r) => r.url().includes('/parse/') && backend.push(r.url()));
     await page.goto(`${server.url}/#/friends`);
-    await page.locator('app-friends h2').waitFor();
-    expect(await page.locator('app-friends').innerText()).toBe('قريبًًا!');
+    await page.locator('app-friends app-screen-state').waitFor();
+    expect(await page.locator('app-friends .state-text').innerText()).toBe('سجّل الدخول لتتمكن من متابعة الأعضاء');
     // Only the shell's own start-up reads (terms page) may have gone out; the screen sent nothing.
     expect(backend.filter((u) => !u.includes('/classes/Page'))).toEqual([]);
     await page.goto(`${server.url}/#/resetpassword`);

@@ -33,6 +33,7 @@ describe('a session the server has ended', () => {
   const cases: [string, string][] = [
     ['opens an event', 'event'],
     ['opens their profile', 'myprofile'],
+    ['filters events', 'filter'],
     ['comes back to home', 'home'],
   ];
 

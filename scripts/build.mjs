@@ -12,11 +12,8 @@
 // made from the finished files by Angular's own generator.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from './lib/boot-frame.mjs';
-import { packageScript, readStats } from './lib/build-graph.mjs';
 import { prepareBrowserSdk } from './lib/parse-sdk.mjs';
-import { addAppFile, addBootFrame, bootInputs, compileOnLoad, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint, writeWorkerManifest } from './lib/first-screen-files.mjs';
+import { finishBuild } from './lib/finish-build.mjs';
 
 const args = process.argv.slice(2);
 // The backend client the app bundles: the installed SDK's browser build on the built-ins.
@@ -31,21 +28,4 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 const root = process.cwd();
 const i = args.indexOf('--output-path');
 const outDir = i >= 0 ? args[i + 1] : JSON.parse(fs.readFileSync('angular.json', 'utf8')).projects.kalvena.architect.build.options.outputPath;
-const browserDir = path.join(outDir, 'browser');
-const stats = readStats(outDir);
-const inputs = bootInputs(stats, root);
-startAppAfterFirstPaint(browserDir, inputs.appScript);
-const boot = await compileBootFrame(root, inputs);
-addBootFrame(browserDir, boot);
-addAppFile(browserDir, CLOCK_WARMER_FILE, await compileClockWarmer(root));
-inlineBackdrop(browserDir);
-const saved = leaveOutComments(browserDir);
-compileOnLoad(browserDir, inputs.appScript);
-// The backend client runs every one of its modules when it is imported.
-const backendClient = packageScript(stats, 'parse');
-compileOnLoad(browserDir, backendClient);
-// Last: the service worker's manifest, from the files as they are now.
-writeWorkerManifest(browserDir, root);
-console.log(
-  `index.html: early frame ${boot.length} characters with first-screen files for ${Object.keys(inputs.firstScreenFiles).length} routes and their icons for ${Object.keys(inputs.firstScreenPictures).length}, backdrop inline, ${inputs.appScript} started after the first paint and, with the backend client ${backendClient}, compiled as it streams in, ${saved} characters of comments left out`,
-);
+console.log(await finishBuild(outDir, root));

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { escapeText, foldLine } from '../server/http/calendar';
 import { startTestServer, type TestServer } from './harness/server';
-import { parseHeaders } from './harness/toolkit';
+import { createEvent, isoDate, parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 const HOUR = 3600_000;
@@ -21,8 +21,8 @@ async function master(method: string, path: string, body?: unknown): Promise<any
 
 async function addEvent(fields: Record<string, unknown> & { at: Date }): Promise<string> {
   const { at, ...rest } = fields;
-  const ev = await master('POST', '/classes/Event', { content: '', address: '', ...rest, date: { __type: 'Date', iso: at.toISOString() } });
-  return ev.objectId;
+  // No place unless given (undefined leaves the field out), so the city feeds hold only the events that name one.
+  return createEvent(server, null, { content: '', address: '', country: undefined, city: undefined, ...rest, date: isoDate(at) });
 }
 
 // ------------------------------------------------------------------------------------------

@@ -6,6 +6,8 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { CLOCK_WARMER_FILE, compileBootFrame, compileClockWarmer } from '../scripts/lib/boot-frame.mjs';
+// @ts-expect-error plain ES module script without types
+import { finishBuild } from '../scripts/lib/finish-build.mjs';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, mainScript, packageScript, routeChunks } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
@@ -117,6 +119,41 @@ describe("the build's record of what it wrote", () => {
 });
 
 describe('the built page, finished', () => {
+  it('is finished in one step: frame, backdrop, comments, compile hints, the frame\'s worker, then the worker manifest', async () => {
+    const d = build({
+      ...FILES,
+      'browser/index.html': PAGE.replace('<head>', '<head><!-- the page -->'),
+      'browser/chunk-Pars0001.js': 'export const P=1;',
+      'stats.json': JSON.stringify(STATS),
+      'src/screens/home/home.screen.ts': `@Component({ template: '<img src="assets/iconsv2/home.svg">' }) export class HomeScreen {}`,
+      'src/screens/event/event.screen.ts': `@Component({ template: '<p></p>' }) export class EventScreen {}`,
+      'src/screens/event/facts.ts': '',
+      'src/screens/card.ts': '',
+    });
+    fs.mkdirSync(path.join(d, 'node_modules/@angular'), { recursive: true });
+    fs.symlinkSync(path.resolve(__dirname, '../node_modules/@angular/service-worker'), path.join(d, 'node_modules/@angular/service-worker'));
+    fs.copyFileSync(path.resolve(__dirname, '../ngsw-config.json'), path.join(d, 'ngsw-config.json'));
+    // The fixture's sources, with the real early frame's code.
+    for (const dir of ['src/boot', 'src/services', 'src/contract', 'src/data']) fs.symlinkSync(path.resolve(__dirname, '..', dir), path.join(d, dir));
+    const said: string = await finishBuild(d, d);
+    const browser = path.join(d, 'browser');
+    const html = page();
+    expect(html).not.toContain(BOOT_TAG);
+    expect(html).not.toContain('<!--');
+    expect(html).not.toMatch(/<script[^>]*type="module"/);
+    expect(html).toContain('data:image/jpeg;base64,');
+    expect(html).toContain('home:["chunk-Home0001.js","chunk-Card0001.js"]');
+    expect(fs.readFileSync(path.join(browser, 'main-AAAAAAAA.js'), 'utf8').startsWith(COMPILE_HINT)).toBe(true);
+    expect(fs.readFileSync(path.join(browser, 'chunk-Pars0001.js'), 'utf8').startsWith(COMPILE_HINT)).toBe(true);
+    expect(fs.existsSync(path.join(browser, CLOCK_WARMER_FILE))).toBe(true);
+    const ngsw = JSON.parse(fs.readFileSync(path.join(browser, 'ngsw.json'), 'utf8'));
+    for (const [url, hash] of Object.entries(ngsw.hashTable)) {
+      expect(hash, url).toBe(createHash('sha1').update(fs.readFileSync(path.join(browser, url))).digest('hex'));
+    }
+    expect(Object.keys(ngsw.hashTable)).toEqual(expect.arrayContaining(['/index.html', `/${CLOCK_WARMER_FILE}`, '/main-AAAAAAAA.js']));
+    expect(said).toMatch(/^index\.html: early frame \d+ characters with first-screen files for 2 routes/);
+  });
+
   it("hands the app's script to the early frame: the page itself no longer starts it", () => {
     const d = build();
     expect(startAppAfterFirstPaint(path.join(d, 'browser'), 'main-AAAAAAAA.js')).toBe('main-AAAAAAAA.js');

@@ -12,7 +12,7 @@ import { databaseUri, startTestServer, type TestServer } from './harness/server'
 import appDictionary from '../src/data/dictionary.json';
 import mailDictionary from '../server/mail/dictionary.json';
 import { linkIn, startTestSmtp, type ReceivedMail, type TestSmtp } from './harness/smtp';
-import { eventBody, isoDate, masterGet, pointer, rest, restOk, seedObjects, signUp, type Member } from './harness/toolkit';
+import { createEvent, eventBody, isoDate, masterGet, pointer, rest, restOk, seedObjects, signUp, type Member } from './harness/toolkit';
 
 const FAKE_SECRET = 'mail-test-provider-secret-0123456789';
 const hours = (h: number) => new Date(Date.now() + h * 3_600_000);
@@ -593,7 +593,6 @@ describe('without mail delivery', () => {
     const config = await (await fetch(`${server.url}/config.js`)).text();
     expect(config).toContain('"mailEnabled":false');
     const m = await signUp(server);
-    const r = await rest(server, 'POST', '/classes/Event', { title: 'حفلة', content: 'نص', date: isoDate(hours(48)), createdBy: pointer('_User', m.id) }, { session: m.sessionToken });
-    expect(r.status).toBe(201);
+    expect(await createEvent(server, m)).toMatch(/^\w+$/);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness/server';
-import { parseHeaders } from './harness/toolkit';
+import { createEvent, parseHeaders } from './harness/toolkit';
 
 let server: TestServer;
 let name = '';
@@ -84,15 +84,7 @@ describe('a picture at a width', () => {
 });
 
 describe("an event's picture by the event's id", () => {
-  async function newEvent(fields: Record<string, unknown>): Promise<string> {
-    const res = await fetch(`${server.parseUrl}/classes/Event`, {
-      method: 'POST',
-      headers: { ...master(), 'Content-Type': 'application/json' },
-      body: JSON.stringify({ title: 'مناسبة', date: { __type: 'Date', iso: new Date(Date.now() + 86_400_000).toISOString() }, ...fields }),
-    });
-    expect(res.status).toBe(201);
-    return ((await res.json()) as { objectId: string }).objectId;
-  }
+  const newEvent = (fields: Record<string, unknown>) => createEvent(server, null, fields);
   const byEvent = (width: number | string, id: string) => fetch(`${server.parseUrl}/event-pictures/${width}/${id}`, { redirect: 'manual', headers: { Accept: WEBP } });
 
   it('answers with the picture at that width itself, asked again every time and 304 while unchanged', async () => {

@@ -96,6 +96,23 @@ describe('searching among many events', () => {
     if (ids.length < 100) expect(ids).toEqual(reference);
   });
 
+  it("a member's own city and country read their share of a common word's index entry, not all of it", async () => {
+    const plans: string[] = [];
+    const watching = {
+      query: async (text: string, values?: unknown[]) => {
+        if (/^\s*SELECT/.test(text) && !text.includes('event_search_query')) {
+          plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
+        }
+        return db.query(text, values);
+      },
+    };
+    const { ids } = await searchEventIds(watching as any, COMMON, MEMBER, since());
+    expect(ids).toHaveLength(100);
+    // The word is in 1500 titles; the member's country holds a fifth of them, their city a tenth.
+    const entries = [...plans.join('\n').matchAll(/Bitmap Index Scan on event_search_words\b.*actual rows=(\d+)/g)].map((m) => Number(m[1]));
+    expect(Math.max(0, ...entries)).toBeLessThan(500);
+  });
+
   it("a member's page starts with their city's events, then their country's, then the rest", async () => {
     const { ids } = await searchEventIds(db, COMMON, MEMBER, since());
     const { rows } = await db.query(`SELECT "objectId", "country", "city", "date" FROM "Event" WHERE "objectId" = ANY ($1)`, [ids]);

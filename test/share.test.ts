@@ -2,7 +2,7 @@
 // sees for a link that leads nowhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness/server';
-import { parseHeaders } from './harness/toolkit';
+import { createEvent, parseHeaders } from './harness/toolkit';
 
 const SHARE_SITE = 'https://share.kalvena.test';
 // A 1x1 PNG.
@@ -185,8 +185,8 @@ describe('the event\'s own time', () => {
     ['no zone stored: the country\'s', { country: 'ae' }, '8:30', '2031-01-15T20:30:00+04:00'],
     ['a zone that is no zone: the country\'s', { timeZone: 'Mars/Olympus', country: 'jo' }, '7:30', '2031-01-15T19:30:00+03:00'],
   ])('%s', async (_what, fields, clock, iso) => {
-    const ev = await master('POST', '/classes/Event', { title: 'أمسية', content: '', address: '', city: '', date: { __type: 'Date', iso: at }, ...fields });
-    const p = await page(`/share/?event=${ev.objectId}`);
+    const id = await createEvent(server, null, { title: 'أمسية', content: '', address: '', city: '', date: { __type: 'Date', iso: at }, ...fields });
+    const p = await page(`/share/?event=${id}`);
     expect(p.jsonLd.startDate).toBe(iso);
     const time = /<time datetime="([^"]+)">([^<]+)<\/time>/.exec(p.html)!;
     expect(time[1]).toBe(iso);

@@ -30,9 +30,15 @@ export function registerSearch(Parse: any, search: EventSearch): void {
       q.greaterThan('date', since);
       q.include('createdBy');
       q.limit(pick.ids.length);
-      const found: any[] = await q.find(req.master ? { useMasterKey: true } : { sessionToken: user?.getSessionToken?.() });
-      const byId = new Map(found.map((e) => [e.id, e]));
-      events = pick.ids.map((id) => byId.get(id)).filter(Boolean).slice(0, SEARCH_LIMIT);
+      // As the rows come (no objects made of them here), marked so the app's client makes its
+      // events of them as it does of any query's answer.
+      const found: any[] = await q.find({ json: true, ...(req.master ? { useMasterKey: true } : { sessionToken: user?.getSessionToken?.() }) });
+      const byId = new Map(found.map((e) => [e.objectId, e]));
+      events = pick.ids
+        .map((id) => byId.get(id))
+        .filter(Boolean)
+        .slice(0, SEARCH_LIMIT)
+        .map((e) => ({ ...e, __type: 'Object', className: 'Event' }));
     }
     return { events, suggestion: pick.suggestion, stopWordsOnly: pick.stopWordsOnly };
   });

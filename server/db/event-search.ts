@@ -3,16 +3,18 @@
 //
 // A side table keeps, for each event, its date, place, read access and words in their normal
 // form (./search-words.ts), in two parts: title and place words (small, read for every row a
-// search looks at) and description words (read only for the lowest level). A search is answered
+// search looks at) and description words (read only for the lowest levels). The ranking goes
 // level by level (exact title word, folded title word, the last word's beginning, the city or
-// country, the description, and what matches only with a one-letter prefix dropped) and within a level place by place (the
-// member's city, the rest of their country, elsewhere), each piece in date order: one statement
-// whose pieces PostgreSQL reads in turn and stops as soon as the page is full, so a common word
-// costs a short walk along a date index however many events there are, and a rare one a look in
-// the words' index. Each piece leaves out what an earlier level found.
+// country, the description, and what matches only with a one-letter prefix dropped), within a
+// level place by place (the member's city, the rest of their country, elsewhere), then by date.
+// A page is read so that its cost does not grow with the number of events: a common word's
+// pieces are short walks along date indexes that PostgreSQL stops as soon as the page is full;
+// words that match few events are read whole from the words' indexes and ranked at once (see
+// pickIds). Each piece leaves out what an earlier level found.
 //
 // A word that matches nothing is looked up among the stored words by trigram similarity; when
 // that finds a word that gives more events, the search answers with those and names the word.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ensureSearchWords, SEARCH_WORDS_VERSION } from './search-words';
 
@@ -196,7 +198,25 @@ export interface SearchPick {
 
 type Db = Pick<pg.Pool, 'query'>;
 
+/** The queries of recent texts: the same words are searched again and again. */
+const recentQueries = new Map<string, Queries>();
+const RECENT_QUERIES = 2000;
+
 async function queriesFor(db: Db, text: string): Promise<Queries> {
+  const known = recentQueries.get(text);
+  if (known) {
+    // Kept as the most recent one.
+    recentQueries.delete(text);
+    recentQueries.set(text, known);
+    return known;
+  }
+  const q = await makeQueries(db, text);
+  recentQueries.set(text, q);
+  if (recentQueries.size > RECENT_QUERIES) recentQueries.delete(recentQueries.keys().next().value!);
+  return q;
+}
+
+async function makeQueries(db: Db, text: string): Promise<Queries> {
   const { rows } = await db.query('SELECT * FROM event_search_query($1)', [text]);
   const r = rows[0];
   return {
@@ -229,22 +249,36 @@ function parts(q: Queries, who: Searcher, since: Date) {
     common.push(`(${sure} OR "byRole")`);
   }
   const places: string[] = [];
+  /** For each place, the tag its events' exact title words are also kept under (search_places). */
+  const tags: Array<string | null> = [];
   if (who.country) {
     const country = param(who.country);
     if (who.city) {
       const city = param(who.city);
       places.push(`"country" = ${country} AND "city" = ${city}`, `"country" = ${country} AND "city" IS DISTINCT FROM ${city}`);
+      tags.push(placeTag('K', `${who.country}|${who.city}`), placeTag('C', who.country));
     } else {
       places.push(`"country" = ${country}`);
+      tags.push(placeTag('C', who.country));
     }
     places.push(`"country" IS DISTINCT FROM ${country}`);
+    tags.push(null);
   } else {
     places.push('true');
+    tags.push(null);
   }
   const level: Array<() => string> = q.levels.map((l) => () => `"words" @@ ${param(l, '::tsquery')}`);
   // The two lowest levels: every word in the title and place words or in the description.
+  // Written so that each column's index serves it whole: all words in the title and place words
+  // (one look in that index, which keeps only the events holding them all), or some word in the
+  // description and then each word in one or the other.
   for (const [title, more] of [[q.title5, q.more5], [q.title6, q.more6]]) {
-    level.push(() => title.map((t, k) => `("words" @@ ${param(t, '::tsquery')} OR "more" @@ ${param(more[k], '::tsquery')})`).join(' AND '));
+    level.push(() => {
+      const each = title.map((t, k) => `("words" @@ ${param(t, '::tsquery')} OR "more" @@ ${param(more[k], '::tsquery')})`).join(' AND ');
+      const allInWords = param(title.map((t) => `(${t})`).join(' & '), '::tsquery');
+      const someInMore = param(more.map((m) => `(${m})`).join(' | '), '::tsquery');
+      return `("words" @@ ${allInWords} OR ("more" @@ ${someInMore} AND ${each}))`;
+    });
   }
   // Only the levels used become parameters: PostgreSQL refuses one it is never told the type of.
   const made = new Map<number, string>();
@@ -254,7 +288,9 @@ function parts(q: Queries, who: Searcher, since: Date) {
   };
   /** Level i's own matches: each level holds the ones above it, and leaves out what they found. */
   const only = (i: number) => (i === 0 ? match(0) : `${match(i)} AND NOT (${match(i - 1)})`);
-  return { values, param, sure, common, places, match, only, count: level.length };
+  /** The exact title words' query as kept under a place's tag. */
+  const exactAt = (tag: string) => `"words" @@ ${param(q.levels[0].replace(/'t\|/g, `'${tag}|t|`), '::tsquery')}`;
+  return { values, param, sure, common, places, tags, exactAt, match, only, count: level.length };
 }
 
 /**
@@ -263,18 +299,22 @@ function parts(q: Queries, who: Searcher, since: Date) {
  * read the row whatever their roles.
  */
 function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity): Statement {
-  const { values, param, sure, common, places, only, count } = parts(q, who, since);
-  const conds: string[] = [];
-  for (let i = from; i < Math.min(to, count); i++) conds.push(only(i));
+  const { values, param, sure, common, places, tags, exactAt, only, count } = parts(q, who, since);
   const limit = param(reach);
-  const pieces = conds.flatMap((cond) =>
-    places.map((place) => `(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`),
-  );
+  const pieces: string[] = [];
+  for (let i = from; i < Math.min(to, count); i++) {
+    places.forEach((place, k) => {
+      // The member's own place reads its exact title words under the place's tag.
+      const tag = tags[k];
+      const cond = i === 0 && tag ? exactAt(tag) : only(i);
+      pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`);
+    });
+  }
   return { text: `SELECT * FROM (${pieces.join('\nUNION ALL\n')}) AS page LIMIT ${limit}`, values };
 }
 
 /** Events of a level, at most, for which the level is read whole and ranked at once. */
-const FEW_MATCHES = 1000;
+const FEW_MATCHES = 300;
 
 /**
  * The upcoming events of one level (or, without one, of every level), up to `most` + 1 of them,
@@ -297,6 +337,11 @@ function allMatchesStatement(q: Queries, who: Searcher, since: Date, most: numbe
 
 type Row = { objectId: string; sure: boolean };
 
+/** The tag of a place, as search_places makes it. */
+function placeTag(kind: 'C' | 'K', key: string): string {
+  return kind + createHash('md5').update(key).digest('hex').slice(0, 12);
+}
+
 /** The page's ids from rows in rank order: up to the row that makes `need` rows the reader surely may read. */
 function reachOf(rows: Row[], need: number): string[] | null {
   let sureRows = 0;
@@ -312,7 +357,7 @@ function reachOf(rows: Row[], need: number): string[] | null {
  * than it usually is, and would walk the dates looking for it. Null when there are more than
  * FEW_MATCHES.
  */
-async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level: number): Promise<Row[] | null> {
+async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?: number): Promise<Row[] | null> {
   const { text, values } = allMatchesStatement(q, who, since, FEW_MATCHES, level);
   // The settings hold for one transaction, on one connection of the pool.
   const wrapped = db instanceof pg.Pool ? await db.connect() : null;
@@ -336,22 +381,23 @@ async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level:
  * The ids a page is to be fetched from, best first. Rows readable only through a role are passed
  * on for Parse Server to decide; the ids reach as far as the page needs whatever it decides: up
  * to the row that makes the page full with rows the reader surely may read.
- *
- * The exact and folded title words come first, as a walk along the date indexes (a common word
- * fills the page there, reading little more than the page). Each further level is first counted
- * in the words' indexes: when it matches few events, they are all read and ranked at once, and
- * only a level that matches many is walked along the dates.
  */
 async function pickIds(db: Db, q: Queries, who: Searcher, since: Date, need: number): Promise<string[]> {
   const reach = need + 25;
-  const head = pageStatement(q, who, since, reach, 0, 2);
+  const head = pageStatement(q, who, since, reach, 0, 1);
   const rows: Row[] = (await db.query(head.text, head.values)).rows;
   let ids = reachOf(rows, need);
   if (ids) return ids;
   let crowded = rows.length >= reach;
+  // Few matches at all (a rare word, or words rare together): all of them, ranked at once.
+  const few = crowded ? null : await fewMatches(db, q, who, since);
+  if (few) return reachOf(few, need) ?? few.map((r) => r.objectId);
   const levels = q.levels.length + 2;
-  for (let level = 2; level < levels && !crowded; level++) {
-    let more = await fewMatches(db, q, who, since, level);
+  for (let level = 1; level < levels && !crowded; level++) {
+    // The last word's beginning is common when the words are (a word being typed): walked at
+    // once. Any other level is counted first.
+    const beginning = level === 2 && q.levels[2] !== q.levels[1];
+    let more = beginning ? null : await fewMatches(db, q, who, since, level);
     if (!more) {
       const walk = pageStatement(q, who, since, reach, level, level + 1);
       more = (await db.query(walk.text, walk.values)).rows as Row[];

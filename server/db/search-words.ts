@@ -242,6 +242,16 @@ CREATE OR REPLACE FUNCTION search_country_name(code text) RETURNS text LANGUAGE 
   SELECT CASE lower(code) ${COUNTRY_NAMES} ELSE NULL END
 $f$;
 
+-- The event's country and its city within it, as tags its exact title words are also kept
+-- under: a member's own place then reads entries of that place's size, not the word's whole
+-- entry. Hashed, so any city name makes a plain lexeme; ./event-search.ts makes the same tags.
+CREATE OR REPLACE FUNCTION search_places(country text, city text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$
+  SELECT CASE
+    WHEN coalesce(country, '') = '' THEN '{}'::text[]
+    WHEN coalesce(city, '') = '' THEN ARRAY['C' || left(md5(country), 12)]
+    ELSE ARRAY['C' || left(md5(country), 12), 'K' || left(md5(country || '|' || city), 12)] END
+$f$;
+
 -- What is stored for the title, the city and the country.
 CREATE OR REPLACE FUNCTION event_search_words(title text, city text, country text) RETURNS tsvector LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $f$
 DECLARE
@@ -249,10 +259,15 @@ DECLARE
   x text;
   fo record;
   lexemes text[] := '{}';
+  places text[] := search_places(country, city);
+  p text;
 BEGIN
   FOREACH w IN ARRAY search_tokens(title) LOOP
     fo := search_forms(w);
-    FOREACH x IN ARRAY fo.own LOOP lexemes := lexemes || ('t|' || x); END LOOP;
+    FOREACH x IN ARRAY fo.own LOOP
+      lexemes := lexemes || ('t|' || x);
+      FOREACH p IN ARRAY places LOOP lexemes := lexemes || (p || '|t|' || x); END LOOP;
+    END LOOP;
     FOREACH x IN ARRAY fo.stems LOOP lexemes := lexemes || ('f|' || x); END LOOP;
     FOREACH x IN ARRAY fo.pre_long LOOP lexemes := lexemes || ('p|' || x); END LOOP;
     FOREACH x IN ARRAY fo.pre_short LOOP lexemes := lexemes || ('w|' || x); END LOOP;

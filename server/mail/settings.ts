@@ -1,7 +1,8 @@
 // Mail settings: the SMTP server that delivers the app's mails, the sender, address
 // verification and reminders. Without SMTP_HOST nothing is sent and the mail routes say so.
-import { flag, integer, SettingsError, text, type Env } from '../start/config';
-import { isTimeZone } from '../../src/contract/time-zone';
+// Each value is read and checked by the settings table (server/start/config.ts); here the
+// checks that look at several of them at once.
+import { readSettings, SettingsError, type Env, type SettingValues } from '../start/config';
 
 export interface MailSettings {
   /** True when SMTP_HOST is set: the server can send mail. */
@@ -28,41 +29,32 @@ export interface MailSettings {
 
 const ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+$/;
 
-export function loadMailSettings(env: Env): MailSettings {
-  const host = text(env, 'SMTP_HOST');
-  if (host !== '' && !/^[A-Za-z0-9.:[\]-]+$/.test(host)) throw new SettingsError('SMTP_HOST', `"${host}" is not a host name or address`);
-  const from = text(env, 'MAIL_FROM');
+export function mailSettings(v: SettingValues): MailSettings {
+  const host = v.SMTP_HOST;
+  const from = v.MAIL_FROM;
   if (host !== '') {
     // "Name <address>" or a bare address; a sender is needed once mail goes out.
     const address = /<([^<>]+)>\s*$/.exec(from)?.[1] ?? from;
     if (!ADDRESS.test(address)) throw new SettingsError('MAIL_FROM', 'needs a sender address (e.g. "Kalvena <no-reply@example.com>") when SMTP_HOST is set');
   }
-  const appUrl = text(env, 'APP_URL').replace(/\/+$/, '');
-  if (appUrl !== '') {
-    let u: URL;
-    try {
-      u = new URL(appUrl);
-    } catch {
-      throw new SettingsError('APP_URL', `"${appUrl}" is not a URL`);
-    }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError('APP_URL', 'must start with http:// or https://');
-  }
-  const verifyEmails = flag(env, 'VERIFY_EMAILS', false);
-  if (verifyEmails && host === '') throw new SettingsError('VERIFY_EMAILS', 'needs SMTP_HOST: without mail nobody could confirm an address');
-  const timeZone = text(env, 'MAIL_TIME_ZONE') || 'UTC';
-  if (!isTimeZone(timeZone)) throw new SettingsError('MAIL_TIME_ZONE', `"${timeZone}" is not a time zone name (e.g. "Asia/Amman")`);
+  if (v.VERIFY_EMAILS && host === '') throw new SettingsError('VERIFY_EMAILS', 'needs SMTP_HOST: without mail nobody could confirm an address');
   return {
     enabled: host !== '',
     host,
-    port: integer(env, 'SMTP_PORT', 587, 1, 65535),
-    secure: flag(env, 'SMTP_SECURE', false),
-    user: text(env, 'SMTP_USER'),
-    password: env.SMTP_PASSWORD ?? '',
+    port: v.SMTP_PORT,
+    secure: v.SMTP_SECURE,
+    user: v.SMTP_USER,
+    password: v.SMTP_PASSWORD,
     from,
-    verifyEmails,
-    reminderHours: integer(env, 'REMINDER_HOURS', 24, 1, 24 * 30),
-    reminderCheckSeconds: integer(env, 'REMINDER_CHECK_SECONDS', 300, 0, 86_400),
-    appUrl,
-    timeZone,
+    verifyEmails: v.VERIFY_EMAILS,
+    reminderHours: v.REMINDER_HOURS,
+    reminderCheckSeconds: v.REMINDER_CHECK_SECONDS,
+    appUrl: v.APP_URL,
+    timeZone: v.MAIL_TIME_ZONE,
   };
+}
+
+/** The mail settings alone, read from `env`. */
+export function loadMailSettings(env: Env): MailSettings {
+  return mailSettings(readSettings(env));
 }

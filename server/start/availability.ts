@@ -26,9 +26,10 @@ export function watchAvailability(opts: { databaseUri: string; timeoutMs: number
   const pool = new pg.Pool({
     connectionString: opts.databaseUri,
     max: 1,
-    // A probe waits less than a request may: the refusals start soon after the database goes.
-    connectionTimeoutMillis: Math.min(opts.timeoutMs, 1500),
-    query_timeout: Math.min(opts.timeoutMs, 1500),
+    // A probe waits as long as a request may: on a merely busy machine a shorter wait would call
+    // the database away and refuse every request. One that is gone refuses connections at once.
+    connectionTimeoutMillis: opts.timeoutMs,
+    query_timeout: opts.timeoutMs,
     idleTimeoutMillis: 60_000,
   });
   pool.on('error', () => undefined);

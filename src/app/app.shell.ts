@@ -2,7 +2,7 @@ import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, DestroyRef, OnInit, effect, inject, signal } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, NavigationStart, Router, RouterOutlet } from '@angular/router';
-import { CdkTrapFocus } from '@angular/cdk/a11y';
+import { TrapFocus } from './trap-focus.directive';
 import { ApiService } from '../backend/api.service';
 import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
@@ -30,7 +30,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, RouterOutlet, CdkTrapFocus, Avatar],
+  imports: [TranslatePipe, RouterOutlet, TrapFocus, Avatar],
   templateUrl: './app.shell.html',
   styleUrl: './app.shell.css',
 })
@@ -212,6 +212,11 @@ export class AppShell implements OnInit {
   /** After a provider sign-in: back where the visitor was sent from, else home. */
   updateProvideLogin(): void {
     this.navigate(this.returnTo.take());
+  }
+
+  /** A visitor's way to sign in from a screen open to them; they come back to it afterwards. */
+  signInFromHere(): void {
+    this.toLogin(this.shownPath());
   }
 
   /** Escape closes the menu; focus goes back to the menu button. */

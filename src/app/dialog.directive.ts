@@ -1,5 +1,5 @@
-import { Directive, inject, output } from '@angular/core';
-import { CdkTrapFocus } from '@angular/cdk/a11y';
+import { Directive, output } from '@angular/core';
+import { TrapFocus } from './trap-focus.directive';
 
 /**
  * A panel over the screen (a sheet, a question, the picture viewer): it takes the focus when it
@@ -8,7 +8,7 @@ import { CdkTrapFocus } from '@angular/cdk/a11y';
  */
 @Directive({
   selector: '[appDialog]',
-  hostDirectives: [CdkTrapFocus],
+  hostDirectives: [TrapFocus],
   host: {
     role: 'dialog',
     'aria-modal': 'true',
@@ -18,12 +18,6 @@ import { CdkTrapFocus } from '@angular/cdk/a11y';
 })
 export class DialogPanel {
   readonly dismiss = output<void>();
-
-  constructor() {
-    const trap = inject(CdkTrapFocus);
-    // Focus moves in on opening and back to the opener on closing.
-    trap.autoCapture = true;
-  }
 
   onEscape(e: Event): void {
     e.stopPropagation();

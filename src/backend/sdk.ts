@@ -1,5 +1,4 @@
 import type ParseNS from 'parse';
-import { sessionKey } from '../boot/session';
 
 export type ParseSdk = typeof ParseNS;
 
@@ -45,37 +44,5 @@ export function loadedSdk(): ParseSdk | null {
   return loaded;
 }
 
-/**
- * Whether a signed-in session is stored on the device, read without the client: it keeps the
- * current user under "Parse/<appId>/currentUser" in local storage, and any stored value there
- * is a user to it.
- */
-export function hasStoredSession(appId: string): boolean {
-  try {
-    return !!globalThis.localStorage?.getItem(sessionKey(appId));
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A field of the user stored on the device, read without the client (undefined when nothing, or
- * nothing readable, is stored).
- */
-export function storedUserField(appId: string, key: string): unknown {
-  try {
-    const stored = JSON.parse(globalThis.localStorage?.getItem(sessionKey(appId)) ?? 'null');
-    return stored && typeof stored === 'object' ? stored[key] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Forgets the stored session without the client (when its code cannot be loaded). */
-export function dropStoredSession(appId: string): void {
-  try {
-    globalThis.localStorage?.removeItem(sessionKey(appId));
-  } catch {
-    /* storage unavailable: nothing is stored either */
-  }
-}
+// The stored session read without the client lives with the early frame's reader of it.
+export { dropStoredSession, hasStoredSession, storedUserField } from '../boot/session';

@@ -47,3 +47,38 @@ export function findStoredSession(storage: Storage): { member: boolean; user: St
   }
   return { member, user };
 }
+
+/**
+ * Whether a signed-in session is stored on the device, read without the client: it keeps the
+ * current user under "Parse/<appId>/currentUser" in local storage, and any stored value there
+ * is a user to it.
+ */
+export function hasStoredSession(appId: string): boolean {
+  try {
+    return !!globalThis.localStorage?.getItem(sessionKey(appId));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A field of the user stored on the device, read without the client (undefined when nothing, or
+ * nothing readable, is stored).
+ */
+export function storedUserField(appId: string, key: string): unknown {
+  try {
+    const stored = JSON.parse(globalThis.localStorage?.getItem(sessionKey(appId)) ?? 'null');
+    return stored && typeof stored === 'object' ? stored[key] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Forgets the stored session without the client (when its code cannot be loaded). */
+export function dropStoredSession(appId: string): void {
+  try {
+    globalThis.localStorage?.removeItem(sessionKey(appId));
+  } catch {
+    /* storage unavailable: nothing is stored either */
+  }
+}

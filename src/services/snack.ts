@@ -69,7 +69,11 @@ export function injectMessageBar(durationMs: number): MessageBar {
   let snackBar: MatSnackBar | undefined;
   const open = (message: string, action: string): void => {
     withSnackBar((module) => {
-      snackBar ??= injector.get(module.MatSnackBar);
+      try {
+        snackBar ??= injector.get(module.MatSnackBar);
+      } catch {
+        return; // the screen was torn down while the bar's code loaded: nobody is left to read it
+      }
       snackBar.open(message, action, { ...MESSAGE_BAR_LOOK, ...whileTyping(), duration: durationMs });
     });
   };

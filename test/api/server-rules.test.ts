@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApiServer } from './support';
-import { eventBody, masterFind, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
+import { createEvent, eventBody, masterFind, masterGet, pointer, rest, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 let owner: Member;
@@ -20,12 +20,6 @@ const PNG = Buffer.from(
   'base64',
 );
 const as = (m: Member) => ({ session: m.sessionToken });
-
-async function newEvent(by: Member): Promise<string> {
-  const r = await rest(server, 'POST', '/classes/Event', eventBody(null, { createdBy: pointer('_User', by.id) }, 48), as(by));
-  expect(r.status, JSON.stringify(r.body)).toBe(201);
-  return r.body.objectId;
-}
 
 async function newComment(by: Member, event: string, parent?: string): Promise<string> {
   const body: Record<string, unknown> = { content: 'تعليق', event: pointer('Event', event), createdBy: pointer('_User', by.id) };
@@ -46,7 +40,7 @@ beforeAll(async () => {
     const r = await rest(server, 'POST', '/roles', { name: 'Moderators', ACL: { '*': { read: true } }, users }, { master: true });
     expect(r.status).toBe(201);
   }
-  eventId = await newEvent(owner);
+  eventId = await createEvent(server, owner);
   const joined = await rest(server, 'PUT', `/classes/Event/${eventId}`, {
     attending: { __op: 'AddUnique', objects: [owner.id] },
     views: { __op: 'AddUnique', objects: [owner.id] },
@@ -132,7 +126,7 @@ describe('malformed values', () => {
 
 describe('what owners and moderators may do', () => {
   it('the creator edits their event; a moderator edits and deletes anyone’s event and comment', async () => {
-    const ev = await newEvent(owner);
+    const ev = await createEvent(server, owner);
     expect((await rest(server, 'PUT', `/classes/Event/${ev}`, { title: 'جديد' }, as(owner))).status).toBe(200);
     expect((await rest(server, 'PUT', `/classes/Event/${ev}`, { title: 'مراجع' }, as(moderator))).status).toBe(200);
     const c = await newComment(other, ev);
@@ -153,7 +147,7 @@ describe('what owners and moderators may do', () => {
 
 describe('attendance under concurrency', () => {
   it('many members attending and leaving at once lose and double nothing', async () => {
-    const ev = await newEvent(owner);
+    const ev = await createEvent(server, owner);
     const crowd = await Promise.all(Array.from({ length: 24 }, () => signUp(server)));
     const put = (m: Member, op: string) =>
       rest(server, 'PUT', `/classes/Event/${ev}`, { attending: { __op: op, objects: [m.id] }, views: { __op: 'AddUnique', objects: [m.id] } }, as(m));
@@ -174,7 +168,7 @@ describe('attendance under concurrency', () => {
 
 describe('comment count', () => {
   it('stays equal to the number of comments and replies through parallel creates and a cascading delete', async () => {
-    const ev = await newEvent(owner);
+    const ev = await createEvent(server, owner);
     const writers = await Promise.all(Array.from({ length: 6 }, () => signUp(server)));
     const tops = await Promise.all(writers.map((w) => newComment(w, ev)));
     const replies = await Promise.all(writers.slice(0, 4).map((w) => newComment(w, ev, tops[0])));

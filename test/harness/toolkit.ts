@@ -155,12 +155,15 @@ export function eventBody(by: Pick<Member, 'id'> | string | null, fields: Record
   };
 }
 
-/** Stores an event by `by`, in their session unless `o` says otherwise; its id. */
+/**
+ * Stores an event by `by`, in their session unless `o` says otherwise (an event without an
+ * author, `by` null, is written with the master key); its id.
+ */
 export async function createEvent(
   server: ServerRef,
-  by: Member,
+  by: Member | null,
   fields: Record<string, unknown> = {},
-  o: RestOptions = { session: by.sessionToken },
+  o: RestOptions = by ? { session: by.sessionToken } : { master: true },
 ): Promise<string> {
   const r = await rest(server, 'POST', '/classes/Event', eventBody(by, fields), o);
   if (r.status !== 201) throw new Error(`event not created: ${r.text}`);

@@ -1,5 +1,6 @@
 import type { WritableSignal } from '@angular/core';
 import type { ApiResult } from '../../backend/models';
+import { sendOnce } from '../../services/send-once';
 
 /**
  * One write at a time for the authoring screens: while `busy` is set a second press does nothing,
@@ -16,17 +17,15 @@ export async function sendWrite(
 ): Promise<void> {
   if (busy()) return;
   busy.set(true);
-  say('Sending, please wait');
   try {
-    const result = await write();
-    if (result.isError) {
-      say(result.data);
-    } else {
-      open(result);
+    const sent = await sendOnce({ say }, 'Sending, please wait', write);
+    if (!sent) return;
+    try {
+      open({ isError: false, data: sent.data });
       say(done);
+    } catch (err) {
+      say(err);
     }
-  } catch (err) {
-    say(err);
   } finally {
     busy.set(false);
   }

@@ -69,6 +69,7 @@ beforeEach(() => {
   snackOpen = vi.fn();
   api = {
     getEventsByUserCountry: vi.fn(() => Promise.resolve([])),
+    getOngoingEvents: vi.fn(() => Promise.resolve([])),
     getTypes: vi.fn(() => Promise.resolve([])),
     getCurrentUser: vi.fn(() => Promise.resolve(false)),
     currentUserField: vi.fn((_key: string): unknown => undefined),

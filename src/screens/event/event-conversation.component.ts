@@ -11,7 +11,7 @@ import { TranslatePipe } from '../../services/translate.pipe';
 import { CommentOutlet } from './comment-outlet';
 import type { CommentThread } from './event-texts';
 import { avatarBackground } from './event-facts.component';
-import { sendOnce } from './send-once';
+import { sendOnce } from '../../services/send-once';
 import { SignInHint } from '../../app/states/sign-in-hint.component';
 import { ReturnTo } from '../../app/return-to';
 import { DialogPanel } from '../../app/dialog.directive';

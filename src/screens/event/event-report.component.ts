@@ -5,7 +5,7 @@ import { isEmpty } from '../../services/form-rules';
 import { FIELD_LIMITS, overLong } from '../../contract/field-limits';
 import { injectMessageBar } from '../../services/snack';
 import { TranslatePipe } from '../../services/translate.pipe';
-import { sendOnce } from './send-once';
+import { sendOnce } from '../../services/send-once';
 import { DialogPanel } from '../../app/dialog.directive';
 
 /** The panel for reporting a problem with the event; it sends the report itself. */

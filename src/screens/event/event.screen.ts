@@ -16,7 +16,7 @@ import { TranslatePipe } from '../../services/translate.pipe';
 import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../services/calendar-links';
 import { buildCommentTree, dateText, eventShareLink, navigationLink, type CommentThread, type GeoLike } from './event-texts';
 import { loadMaps } from './maps-loader';
-import { sendOnce } from './send-once';
+import { sendOnce } from '../../services/send-once';
 import { EventActions } from './event-actions.component';
 import { EventAttendance, type AttendState } from './event-attendance.component';
 import { EventGuests } from './event-guests.component';

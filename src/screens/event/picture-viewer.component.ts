@@ -39,7 +39,7 @@ const MAX_ZOOM = 5;
   styles: `
     .viewer { position: fixed; inset: 0; z-index: 1200; background: #05080f; outline: none; }
     .stage { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; overflow: hidden; touch-action: none; }
-    .viewer-img { max-width: 100%; max-height: 100%; object-fit: contain; transform-origin: center; user-select: none; -webkit-user-drag: none; }
+    .viewer-img { width: 100%; height: 100%; object-fit: contain; transform-origin: center; user-select: none; -webkit-user-drag: none; }
     .viewer-close {
       position: absolute; top: 12px; inset-inline-end: 12px; z-index: 1;
       width: 48px; height: 48px; border-radius: 50%; border: 0; cursor: pointer;
@@ -85,7 +85,12 @@ export class PictureViewer {
   }
 
   down(e: PointerEvent): void {
-    (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    try {
+      // Keeps the moves coming when a finger leaves the picture; a pointer already gone refuses it.
+      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    } catch {
+      /* the moves still arrive while over the stage */
+    }
     this.pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (this.pointers.size === 1) this.moved = false;
     if (this.pointers.size === 2) this.pinch = { dist: this.distance(), scale: this.scale() };

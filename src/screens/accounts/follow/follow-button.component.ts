@@ -24,7 +24,7 @@ import { TransService } from '../../../services/trans.service';
   styles: `
     :host { display: inline-block; }
     .follow-btn {
-      display: inline-flex; align-items: center; gap: 4px; min-height: 36px; padding: 4px 14px;
+      display: inline-flex; align-items: center; gap: 4px; min-height: 44px; padding: 4px 16px;
       border-radius: 999px; border: 1px solid #1d6fe0; background: #1d6fe0; color: #fff;
       font: inherit; font-size: 0.9rem; font-weight: 700; cursor: pointer;
     }

@@ -32,7 +32,7 @@ type Which = 'followers' | 'followed';
     :host { display: block; margin: 12px 16px 0; }
     .tabs { display: flex; gap: 8px; }
     .tab {
-      flex: 1 1 0; min-height: 40px; border-radius: 999px; border: 1px solid #c9d2e3; background: #fff;
+      flex: 1 1 0; min-height: 44px; border-radius: 999px; border: 1px solid #c9d2e3; background: #fff;
       color: #1d2a44; font: inherit; font-size: 0.9rem; cursor: pointer;
     }
     .tab.open { background: #1d2a44; border-color: #1d2a44; color: #fff; }

@@ -55,10 +55,10 @@ import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, whenWindow, ty
   styleUrls: ['../shared/events-list.css'],
   styles: `
     .filter-top { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
-    .my-events-link { padding: 6px 12px; border-radius: 999px; background: #e8eefb; color: #1d4f9e; font-weight: 700; text-decoration: none; white-space: nowrap; }
-    .result-bar { display: flex; align-items: center; justify-content: space-between; gap: 8px; margin: 4px 2px 10px; min-height: 36px; }
+    .my-events-link { display: inline-flex; align-items: center; min-height: 44px; box-sizing: border-box; padding: 6px 14px; border-radius: 999px; background: #e8eefb; color: #1d4f9e; font-weight: 700; text-decoration: none; white-space: nowrap; }
+    .result-bar { display: flex; align-items: center; justify-content: space-between; gap: 8px; margin: 4px 2px 10px; min-height: 44px; }
     .result-count { margin: 0; font-weight: 700; color: #1d2a44; }
-    .clear-filters { min-height: 36px; padding: 0 14px; border-radius: 999px; border: 1px solid #b3261e; background: #fff; color: #b3261e; font: inherit; cursor: pointer; }
+    .clear-filters { min-height: 44px; padding: 0 14px; border-radius: 999px; border: 1px solid #b3261e; background: #fff; color: #b3261e; font: inherit; cursor: pointer; }
     .distance { margin: 10px 4px 4px; font-size: 0.9rem; font-weight: 700; color: #1d4f9e; }
   `,
 })

@@ -48,7 +48,7 @@ const TABS: readonly Tab[] = ['going', 'went', 'mine'];
   styleUrls: ['../shared/events-list.css'],
   styles: `
     .tabs { display: flex; gap: 8px; margin-bottom: 12px; }
-    .tab { flex: 1 1 0; min-height: 40px; border-radius: 999px; border: 1px solid #c9d2e3; background: #fff; color: #1d2a44; font: inherit; font-size: 0.9rem; cursor: pointer; }
+    .tab { flex: 1 1 0; min-height: 44px; border-radius: 999px; border: 1px solid #c9d2e3; background: #fff; color: #1d2a44; font: inherit; font-size: 0.9rem; cursor: pointer; }
     .tab.on { background: #1d2a44; border-color: #1d2a44; color: #fff; }
     .part-heading { margin: 16px 2px 8px; font-size: 17px; font-weight: 700; color: #1d2a44; }
     .part-wait { text-align: center; color: #4f5a70; }

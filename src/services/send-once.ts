@@ -1,4 +1,4 @@
-import type { ApiResult } from '../../backend/models';
+import type { ApiResult } from '../backend/models';
 
 /**
  * Runs one backend write after saying `progress`. Its answer when it went through; otherwise
