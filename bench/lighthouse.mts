@@ -1,11 +1,11 @@
 // Lighthouse (mobile defaults: phone screen, simulated slow 4G and a 4x slower CPU) on the
-// login, home and event screens of the built app, served by the real server with demo data.
+// login, home (a member's and a guest's), event and category screens of the built app, served by the real server with demo data.
 // Each screen gets a fresh chromium profile, so nothing is cached between runs; the member's
 // session is planted in local storage beforehand, as a returning member has it. With a baseline
 // build, the two take turns run by run.
 //
 //   npx tsx bench/lighthouse.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--runs 1]
-//     [--screens login,home,event] [--save-reports DIR]
+//     [--screens login,home,guest-home,event,category] [--save-reports DIR]
 import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -13,7 +13,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { startBenchBackend } from './lib/backend';
 import { buildApp } from './lib/build-app';
-import { arg, firstPictureEventId, plantSession, printTable, storedMemberSession, writeResults } from './lib/cli';
+import { arg, firstPictureEventId, plantSession, printTable, storedGuestSession, storedMemberSession, writeResults } from './lib/cli';
 import { median, round } from './lib/stats';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -26,7 +26,8 @@ const GOALS = { performance: 95, accessibility: 95, 'best-practices': 95, lcpMs:
 interface Screen {
   name: string;
   route: string;
-  signedIn: boolean;
+  /** Whose stored session the page starts with: nobody's, a member's or a guest's. */
+  as: 'nobody' | 'member' | 'guest';
 }
 
 async function audit(url: string, origin: string, session: { key: string; value: string } | null, tag = '') {
@@ -82,13 +83,18 @@ async function serveApp(appDir: string, label: string) {
   const backend = await startBenchBackend({ demo: true, appDir });
   const { server } = backend;
   const { headers, ...session } = await storedMemberSession(server);
+  const guest = await storedGuestSession(server);
   const eventId = await firstPictureEventId(server, headers);
+  // The category of that event: the member's country has events in it.
+  const ev: any = await (await fetch(`${server.parseUrl}/classes/Event/${eventId}`, { headers })).json();
   const screens: Screen[] = [
-    { name: 'login', route: 'login', signedIn: false },
-    { name: 'home', route: 'home', signedIn: true },
-    { name: 'event', route: `event/${eventId}`, signedIn: true },
-  ].filter((sc) => !ONLY || ONLY.split(',').includes(sc.name));
-  return { label, server, session, screens, stop: () => backend.stop() };
+    { name: 'login', route: 'login', as: 'nobody' },
+    { name: 'home', route: 'home', as: 'member' },
+    { name: 'guest-home', route: 'home', as: 'guest' },
+    { name: 'event', route: `event/${eventId}`, as: 'member' },
+    { name: 'category', route: `category/${ev?.type?.objectId}`, as: 'member' },
+  ].filter((sc) => !ONLY || ONLY.split(',').includes(sc.name)) as Screen[];
+  return { label, server, sessions: { member: session, guest, nobody: null }, screens, stop: () => backend.stop() };
 }
 
 async function main() {
@@ -106,7 +112,7 @@ async function main() {
       for (let run = 0; run < RUNS; run++) {
         for (const app of apps) {
           const s = app.screens[i];
-          const r = await audit(`${app.server.url}/#/${s.route}`, app.server.url, s.signedIn ? app.session : null, `${app.label}-${run}-`);
+          const r = await audit(`${app.server.url}/#/${s.route}`, app.server.url, app.sessions[s.as], `${app.label}-${run}-${s.name}-`);
           rows.push({ app: app.label, screen: sc.name, run, ...r });
           console.log(`  ${app.label} ${sc.name}: perf ${r.performance}, a11y ${r.accessibility}, bp ${r.bestPractices}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, CLS ${r.cls.toFixed(3)}`);
         }

@@ -351,6 +351,41 @@ describe('categories', () => {
     await page.context().close();
   });
 
+  it("opened from a link, gets its first card and picture drawn by the page before the app's code runs, from the one read of the list", async () => {
+    // The category with a picture on its first upcoming Jordanian event.
+    const jo = await upcoming({ country: 'jo', image: { $exists: true } }, 100);
+    const typeId = jo.find((e) => e.type)!.type.objectId as string;
+    const expected = await upcoming({ country: 'jo', type: { __type: 'Pointer', className: 'EventType', objectId: typeId } }, 30);
+    const page = await openAs(jordan);
+    await waitForCards(page, 'app-home');
+    const listReads: string[] = [];
+    page.on('request', (r) => {
+      if (/\/parse\/classes\/Event(\?|$)/.test(r.url())) listReads.push(r.method());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Za-z0-9_-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/category/${typeId}`);
+    await page.locator('.boot-cat-cards .boot-card-title').waitFor();
+    expect(await page.locator('.boot-cat-cards .boot-card-title').allTextContents()).toEqual([expected[0].title]);
+    if (expected[0].image) {
+      const img = page.locator('.boot-cat-cards .boot-card-pic img');
+      expect(await img.getAttribute('srcset')).toContain('/pictures/400/');
+      await expect.poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    }
+    await shot(page, 'discovery-category-first-frame');
+    release();
+    await waitForCards(page, 'app-category');
+    expect(await cardTitles(page, 'app-category')).toEqual(expected.map((e) => e.title));
+    // One read: the page's (a GET); the screen took its rows.
+    expect(listReads).toEqual(['GET']);
+    await page.context().close();
+  });
+
   it('shows nothing at all for an id that names no category', async () => {
     const page = await openAs(jordan, 'category/noSuchType1');
     await page.waitForSelector('app-category .eventsList', { state: 'attached' });

@@ -169,3 +169,39 @@ describe('keeps in step with the events', () => {
     expect((await db.query(`SELECT xmin FROM "${SEARCH_TABLE}" WHERE "objectId" = 'pub0001'`)).rows[0].xmin).toBe(before);
   });
 });
+
+describe('many events written at once', () => {
+  // Each event adds its new words to the shared word list: writers that meet the same words in
+  // another order must not wait on each other in a circle (PostgreSQL then kills one write).
+  it('sharing new words in any order and mix, all are stored', async () => {
+    const words = ['سمفونية', 'كمنجات', 'أوركسترا', 'مقامات', 'ترانيم', 'أناشيد', 'قيثارة', 'دفوف', 'مزامير', 'طبول', 'عود', 'ناي'];
+    const writers = await Promise.all(
+      Array.from({ length: 24 }, async () => {
+        const c = new pg.Client({ connectionString: databaseUri(server) });
+        await c.connect();
+        return c;
+      }),
+    );
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    try {
+      for (let round = 0; round < 8; round++) {
+        const fresh = words.map((w) => `${w}${'ابتثجحخدذرزس'[round]}`);
+        const results = await Promise.allSettled(
+          writers.map((c, i) => {
+            // Every writer meets some of the same new words, each in its own order.
+            const title = fresh.filter(() => random() < 0.7).sort(() => random() - 0.5).join(' ');
+            return c.query(
+              `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "date", "country", "city", "_rperm", "_wperm")
+               VALUES ($1, now(), now(), $2, $3, 'jo', 'عمّان', ARRAY['*'], ARRAY[]::text[])`,
+              [`mix${round}${String(i).padStart(3, '0')}`, title, minutesAhead(30)],
+            );
+          }),
+        );
+        expect(results.filter((r) => r.status === 'rejected').map((r) => String((r as PromiseRejectedResult).reason))).toEqual([]);
+      }
+    } finally {
+      await Promise.all(writers.map((c) => c.end()));
+    }
+  });
+});

@@ -87,17 +87,17 @@ describe("an event's picture by the event's id", () => {
   const newEvent = (fields: Record<string, unknown>) => createEvent(server, null, fields);
   const byEvent = (width: number | string, id: string) => fetch(`${server.parseUrl}/event-pictures/${width}/${id}`, { redirect: 'manual', headers: { Accept: WEBP } });
 
-  it('sends on to the picture at that width, and is asked again every time', async () => {
+  it('answers with the picture at that width itself, asked again every time and 304 while unchanged', async () => {
     const id = await newEvent({ image: { __type: 'File', name, url: `${server.parseUrl}/files/${server.appId}/${name}` } });
     for (const width of [400, 800, 1200]) {
       const res = await byEvent(width, id);
-      expect(res.status).toBe(302);
-      expect(res.headers.get('location')).toBe(`/parse/pictures/${width}/${name}`);
-      expect(res.headers.get('cache-control')).toBe('no-cache');
+      expect([res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([200, 'image/webp', 'no-cache']);
+      const own = await fetch(`${server.parseUrl}/pictures/${width}/${name}`, { headers: { Accept: WEBP } });
+      // The same bytes as the picture's own address.
+      expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(await own.arrayBuffer()))).toBe(true);
+      const again = await fetch(`${server.parseUrl}/event-pictures/${width}/${id}`, { headers: { Accept: WEBP, 'If-None-Match': res.headers.get('etag') ?? '' } });
+      expect(again.status).toBe(304);
     }
-    // Followed, it is the picture itself.
-    const followed = await fetch(`${server.parseUrl}/event-pictures/400/${id}`, { headers: { Accept: WEBP } });
-    expect([followed.status, followed.headers.get('content-type')]).toEqual([200, 'image/webp']);
   });
 
   it.each([

@@ -38,6 +38,20 @@ export async function storedMemberSession(server: { parseUrl: string; appId: str
   return { key: sessionKey(server.appId), value: JSON.stringify(user), headers };
 }
 
+/** A guest's stored session (an anonymous sign-in that agreed to the terms), as the app keeps it. */
+export async function storedGuestSession(server: { parseUrl: string; appId: string; clientKey: string }) {
+  const base = { ...parseHeaders(server), 'Content-Type': 'application/json' };
+  const made: any = await (
+    await fetch(`${server.parseUrl}/users`, { method: 'POST', headers: base, body: JSON.stringify({ authData: { anonymous: { id: crypto.randomUUID() } } }) })
+  ).json();
+  const headers = { ...parseHeaders(server, { session: made.sessionToken }), 'Content-Type': 'application/json' };
+  await fetch(`${server.parseUrl}/users/${made.objectId}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
+  const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
+  user.className = '_User';
+  user.sessionToken = made.sessionToken;
+  return { key: sessionKey(server.appId), value: JSON.stringify(user) };
+}
+
 /** The first upcoming demo event with a picture: the event screen the browser benchmarks open. */
 export async function firstPictureEventId(server: { parseUrl: string }, headers: Record<string, string>): Promise<string> {
   const where = encodeURIComponent(JSON.stringify({ image: { $exists: true }, date: { $gt: { __type: 'Date', iso: new Date().toISOString() } } }));

@@ -117,7 +117,10 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
         ON CONFLICT ("objectId") DO UPDATE SET "date" = EXCLUDED."date", "country" = EXCLUDED."country", "city" = EXCLUDED."city",
           "words" = EXCLUDED."words", "more" = EXCLUDED."more", "_rperm" = EXCLUDED."_rperm", "byRole" = EXCLUDED."byRole";
         -- Words are only ever added: a correction that finds nothing any more is never offered.
-        INSERT INTO ${V} ("word") SELECT unnest(search_vocabulary(coalesce(NEW."title", '') || ' ' || coalesce(NEW."city", '')))
+        -- In one order for every writer: two events adding shared new words in different orders
+        -- would otherwise each wait for the other's uncommitted word, and one would be killed.
+        INSERT INTO ${V} ("word")
+          SELECT w FROM unnest(search_vocabulary(coalesce(NEW."title", '') || ' ' || coalesce(NEW."city", ''))) AS w ORDER BY w
         ON CONFLICT DO NOTHING;
         RETURN NULL;
       END $f$`);
@@ -134,7 +137,7 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
     if (kept !== SEARCH_WORDS_VERSION) {
       remade = (await c.query(`UPDATE ${T} s SET "words" = event_search_words(e."title", e."city", e."country"), "more" = event_search_more(e."content")
                                  FROM "Event" e WHERE e."objectId" = s."objectId"`)).rowCount ?? 0;
-      await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ON CONFLICT DO NOTHING`);
+      await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ORDER BY 1 ON CONFLICT DO NOTHING`);
       await c.query(`COMMENT ON TABLE ${T} IS '${SEARCH_WORDS_VERSION}'`);
     }
     // Another server may be writing events meanwhile: its triggers add those rows themselves.
@@ -142,7 +145,7 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
         FROM "Event" e WHERE NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")
         ON CONFLICT ("objectId") DO NOTHING`);
     if (added.rowCount) {
-      await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ON CONFLICT DO NOTHING`);
+      await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ORDER BY 1 ON CONFLICT DO NOTHING`);
     }
     const removed = await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
     changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) + remade > 0;

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import express from 'express';
+import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { PICTURE_WIDTHS, isPictureName } from '../../src/services/pictures';
 import { FILE_CACHE_CONTROL } from './http-caching';
@@ -29,6 +30,9 @@ export function folderSource(dir: string): PictureSource {
 }
 
 /** GET /pictures/:width/:name (mounted under the backend's path, beside its /files). */
+/** The picture router's sender, for the event's picture (set once `pictureRoutes` has run). */
+let sendPicture: ((req: express.Request, res: express.Response, next: express.NextFunction, width: number, name: string, cacheControl: string) => Promise<void>) | undefined;
+
 export function pictureRoutes(source: PictureSource, cacheDir: string): express.Router {
   fs.mkdirSync(cacheDir, { recursive: true });
   const making = new Map<string, Promise<Buffer | null>>();
@@ -36,10 +40,8 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
   const unreadable = new Set<string>();
   const router = express.Router();
 
-  router.get('/pictures/:width/:name', async (req, res, next): Promise<void> => {
-    const width = Number(req.params.width);
-    const name = req.params.name;
-    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !isPictureName(name)) return void res.status(404).end();
+  /** Sends the picture `name` at `width`, with `cacheControl` on a picture that was sent. */
+  const send = async (req: express.Request, res: express.Response, next: express.NextFunction, width: number, name: string, cacheControl: string): Promise<void> => {
     const webp = /\bimage\/webp\b/.test(req.get('accept') ?? '');
     const format = webp ? 'webp' : 'jpeg';
     const key = `${width}-${format}-${name}`;
@@ -75,13 +77,27 @@ export function pictureRoutes(source: PictureSource, cacheDir: string): express.
       }
       if (!body) return void res.status(404).end(); // not a picture sharp can read
       res.set('Content-Type', `image/${format}`);
-      res.set('Cache-Control', FILE_CACHE_CONTROL);
+      res.set('Cache-Control', cacheControl);
       res.set('Vary', 'Accept');
+      if (cacheControl === 'no-cache') {
+        // Asked again every time: answered "not modified" while it is the same picture.
+        const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+        res.set('ETag', etag);
+        if (req.get('if-none-match') === etag) return void res.status(304).end();
+      }
       res.send(body);
     } catch (e) {
       next(e);
     }
+  };
+
+  router.get('/pictures/:width/:name', async (req, res, next): Promise<void> => {
+    const width = Number(req.params.width);
+    const name = req.params.name;
+    if (!(PICTURE_WIDTHS as readonly number[]).includes(width) || !isPictureName(name)) return void res.status(404).end();
+    await send(req, res, next, width, name, FILE_CACHE_CONTROL);
   });
+  sendPicture = send;
   return router;
 }
 
@@ -95,12 +111,15 @@ function makeVariant(original: Buffer, width: number, format: 'webp' | 'jpeg'): 
 /**
  * GET /event-pictures/:width/:id: an event's picture at a width, for a page that has only the
  * event's id (one that opens the event from a link can ask for it at once, before any code has
- * come). Sends on to the picture's own address, which the event's screen asks for later and so
- * finds in the cache. Shows nothing an event's share page does not.
+ * come). Answers with the picture itself, at once: sent on to its own address instead, the page
+ * paid one more round trip before its largest picture showed. The event's screen asks for the
+ * picture's own address later (a second copy, after the first paint). Asked again every time (the
+ * event's picture may change), answered 304 while it has not. Shows nothing an event's share
+ * page does not.
  */
 export function eventPictureRoutes(pictureOf: (eventId: string) => Promise<string | null | undefined>): express.Router {
   const router = express.Router();
-  router.get('/event-pictures/:width/:id', async (req, res): Promise<void> => {
+  router.get('/event-pictures/:width/:id', async (req, res, next): Promise<void> => {
     const width = Number(req.params.width);
     const id = req.params.id;
     // The picture an event has can change at any time.
@@ -120,7 +139,8 @@ export function eventPictureRoutes(pictureOf: (eventId: string) => Promise<strin
       res.status(404).end();
       return;
     }
-    res.redirect(302, `${req.baseUrl}/pictures/${width}/${name}`);
+    if (!sendPicture) return void res.redirect(302, `${req.baseUrl}/pictures/${width}/${name}`);
+    await sendPicture(req, res, next, width, name, 'no-cache');
   });
   return router;
 }

@@ -29,7 +29,7 @@ import type { WriteHost } from './api-writes';
 type Query = InstanceType<ParseSdk['Query']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
 type ParseObject = InstanceType<ParseSdk['Object']>;
-import { EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyHomeList } from '../boot/home-list';
+import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyCategoryList, type WithEarlyHomeList } from '../boot/home-list';
 
 export { upcomingSince };
 
@@ -67,6 +67,16 @@ export async function takeEarlyHomeList(country: unknown, city: unknown): Promis
   if (!early) return null;
   w[EARLY_HOME_LIST] = undefined;
   if (early.country !== String(country ?? '') || early.city !== String(city ?? '')) return null;
+  return (await early.rows.catch(() => null)) ?? null;
+}
+
+/** The category list the page's early frame read for that category and country: once, and nothing otherwise. */
+export async function takeEarlyCategoryList(typeId: string, country: string | null): Promise<Record<string, unknown>[] | null> {
+  const w = globalThis as WithEarlyCategoryList;
+  const early = w[EARLY_CATEGORY_LIST];
+  if (!early) return null;
+  w[EARLY_CATEGORY_LIST] = undefined;
+  if (early.typeId !== typeId || early.country !== country) return null;
   return (await early.rows.catch(() => null)) ?? null;
 }
 
@@ -232,6 +242,13 @@ export class ApiService {
    */
   async getCategoryScreen(id: string): Promise<{ category: CategoryRecord; events: EventRecord[] }> {
     await sdk();
+    // The page read this list for the stored member before the app's code had come.
+    const early = await takeEarlyCategoryList(id, this.isGuest() ? null : String(this.user()?.get('country') ?? ''));
+    if (early?.length) {
+      const rows = early.map((row) => Parse.Object.fromJSON({ ...row, className: 'Event' }) as ParseObject);
+      const t = rows[0].get('type') as ParseObject | undefined;
+      if (t?.isDataAvailable?.()) return { category: categoryRecord(t), events: rows.map(eventRecord) };
+    }
     const q = this.events();
     q.equalTo('type', this.ref('EventType', { id }));
     this.countryFilter(q);

@@ -1,12 +1,13 @@
 // The home list the page read before the app's code came is taken once, for the same member only.
 import { afterEach, describe, expect, it } from 'vitest';
-import { takeEarlyHomeList } from './api.service';
+import { takeEarlyCategoryList, takeEarlyHomeList } from './api.service';
 
 const rows = [{ objectId: 'a1', title: 'أولى' }];
 const plant = (country: string, city: string, read: Promise<unknown>) => ((globalThis as any).kalvenaHomeList = { country, city, rows: read });
 
 afterEach(() => {
   delete (globalThis as any).kalvenaHomeList;
+  delete (globalThis as any).kalvenaCategoryList;
 });
 
 describe("the page's early home list", () => {
@@ -37,5 +38,20 @@ describe("the page's early home list", () => {
 
   it('gives nothing where the page read none', async () => {
     expect(await takeEarlyHomeList('jo', 'عمّان')).toBeNull();
+  });
+});
+
+describe("the page's early category list", () => {
+  const plantCategory = (typeId: string, country: string | null, read: Promise<unknown>) => ((globalThis as any).kalvenaCategoryList = { typeId, country, rows: read });
+  it.each([
+    ['the same category and country', 'T1', 'jo', 'T1', 'jo', rows],
+    ['a guest then and now (every country)', 'T1', null, 'T1', null, rows],
+    ['another category', 'T1', 'jo', 'T2', 'jo', null],
+    ['another country', 'T1', 'jo', 'T1', 'sa', null],
+    ['a guest then, a member now', 'T1', null, 'T1', 'jo', null],
+  ])('for %s gives %j, once', async (_case, typeId, country, nowType, nowCountry, expected) => {
+    plantCategory(typeId, country, Promise.resolve(rows));
+    expect(await takeEarlyCategoryList(nowType, nowCountry)).toEqual(expected);
+    expect(await takeEarlyCategoryList(nowType, nowCountry)).toBeNull();
   });
 });

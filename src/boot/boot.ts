@@ -7,7 +7,8 @@
 // The build compiles this into the page itself (scripts/lib/boot-frame.mjs) and fills in the two
 // build constants below; the markup and styles it fills are in src/index.html.
 import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
-import { EARLY_HOME_LIST, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyHomeList } from './home-list';
+import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, categoryListSearch, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyCategoryList, type WithEarlyHomeList } from './home-list';
+import { pictureSrcset } from '../services/pictures';
 import { findStoredSession } from './session';
 import { monthWeekRows } from '../services/dates';
 import { OBJECT_ID_PATTERN } from '../contract/object-id';
@@ -21,13 +22,14 @@ declare const BOOT_APP_SCRIPT: string;
 /** The worker that sets up the browser's date formatting off the main thread (src/boot/clock-warmer.ts). */
 declare const BOOT_CLOCK_WARMER: string;
 
-interface BootWindow extends Window, WithEarlyHomeList {
+interface BootWindow extends Window, WithEarlyHomeList, WithEarlyCategoryList {
   KALVENA_CONFIG?: { backendServerUrl?: string; backendAppId?: string; backendClientKey?: string };
   kalvenaFrameParsed?: () => void;
 }
 interface HomeRow {
   title?: unknown;
   content?: unknown;
+  image?: { url?: unknown };
   createdBy?: { objectId?: string; firstName?: unknown; lastName?: unknown };
 }
 
@@ -41,19 +43,40 @@ c.add(member ? 'boot-member' : 'boot-visitor');
 // A visitor who follows a shared event link sees the event, not the login screen's backdrop.
 const visitorAway = !member && firstPath(path, false) !== FRAME_ROUTES.login;
 if (visitorAway) c.add('boot-away');
-if (!member && !visitorAway) {
-  // The backdrop is the largest thing a visitor sees first: ask for it before the code.
-  const l = document.createElement('link');
-  l.rel = 'preload';
-  l.as = 'image';
-  l.href = 'assets/login_bg.jpg';
-  l.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(l);
+// Only the page itself is on the line before the first paint: the frame's icons, and the login
+// screen's backdrop file (the frame has its own copy inline), are asked for once it is painted.
+function afterFirstPaint(): void {
+  warmClock();
+  const icon = document.createElement('link');
+  icon.rel = 'icon';
+  icon.type = 'image/png';
+  icon.href = 'assets/icon-192.png';
+  document.head.appendChild(icon);
+  document.querySelectorAll<HTMLImageElement>('.boot img[data-src]').forEach((img) => {
+    img.src = img.dataset['src'] ?? '';
+  });
+  if (!member && !visitorAway) {
+    const l = document.createElement('link');
+    l.rel = 'preload';
+    l.as = 'image';
+    l.href = 'assets/login_bg.jpg';
+    document.head.appendChild(l);
+  }
 }
 if (atHome) c.add('boot-at-home');
+const guest = !!user?.authData?.anonymous;
+// A category opened straight from a link: its first card, read as the screen reads it (a member
+// without a country sees none there, and gets no frame of it).
+const opensCategory =
+  member && user?.sessionToken && (guest || user.country) && matchesRoute(FRAME_ROUTES.category, path)
+    ? new RegExp(`^category/(${OBJECT_ID_PATTERN})$`).exec(path)
+    : null;
+if (opensCategory) c.add('boot-at-category');
+
 // A member's screens show event times in the event's zone; the formatting set-up that needs is
 // done in a worker while the app's code is still on its way.
-if (member && window.Worker) {
+function warmClock(): void {
+  if (!member || !window.Worker) return;
   try {
     new Worker(BOOT_CLOCK_WARMER);
   } catch {
@@ -103,7 +126,7 @@ function backend() {
 // The app's code is fetched and run once the frame's data is painted (or there is none, or 1.5 s
 // have gone by): sharing the line with it the code would slow it down, and running it would hold
 // that frame back.
-let dataDone = !(opensEvent || (atHome && user?.sessionToken));
+let dataDone = !(opensEvent || opensCategory || (atHome && user?.sessionToken));
 let afterData: (() => void) | null = null;
 function dataSettled(): void {
   if (dataDone) return;
@@ -158,6 +181,49 @@ function readHomeList(): void {
   homeList = win[EARLY_HOME_LIST] = { country: user.country || '', city: user.city || '', rows };
 }
 
+/** The category's list, read as its screen reads it; the screen takes these rows instead of asking. */
+function readCategoryList(typeId: string): Promise<Record<string, unknown>[] | null> | null {
+  const api = backend();
+  if (!api || !window.fetch || !user?.sessionToken) return null;
+  const country = guest ? null : String(user.country ?? '');
+  const rows = fetch(`${api.url}/classes/Event?${categoryListSearch(typeId, country)}`, {
+    headers: { 'X-Parse-Application-Id': api.cfg.backendAppId || '', 'X-Parse-Javascript-Key': api.cfg.backendClientKey || '', 'X-Parse-Session-Token': user.sessionToken },
+  })
+    .then((res) => (res.ok ? res.json() : null))
+    .then(
+      (body) => (body && Array.isArray(body.results) ? (body.results as Record<string, unknown>[]) : null),
+      () => null,
+    );
+  win[EARLY_CATEGORY_LIST] = { typeId, country, rows };
+  return rows;
+}
+
+// The category's first card, its picture drawn as and where the screen draws it (its largest
+// thing), the picture asked for at the widths the card offers, so the card finds it cached.
+function showCategoryCard(typeId: string): void {
+  const box = document.querySelector('.boot-cat-cards');
+  const rows = readCategoryList(typeId);
+  if (!rows || !box) return dataSettled();
+  void rows.then((found) => {
+    if (!found || !found.length || dataDone) return dataSettled();
+    drawCards(box, found.slice(0, 1) as HomeRow[], true);
+  });
+}
+
+/** Resolves once the browser reports the page's first paint (at the latest after half a second). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, 500);
+    try {
+      new PerformanceObserver((list) => {
+        if (list.getEntries().length) resolve();
+      }).observe({ type: 'paint', buffered: true });
+    } catch {
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    }
+  });
+}
+
 function el(tag: string, cls: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = cls;
@@ -174,15 +240,23 @@ function showHomeCards(): void {
   const box = document.querySelector('.boot-cards');
   readHomeList();
   if (!homeList || !box) return dataSettled();
+  // The cards' two faces are asked for as soon as the frame is painted (not before: its first
+  // paint would wait for them) rather than once the list is in: the cards wait for both.
+  const faces = document.fonts?.load
+    ? afterPaint().then(() => Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]))
+    : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
     if (!found || !found.length || dataDone) return dataSettled();
     const rows = found.slice(0, 2) as HomeRow[];
-    // In the screen's own font: in a stand-in, the screen's copy drawn later in the real one
-    // would count as a larger paint of its own, and the cards would change as it came.
+    // In the screen's own font: in a stand-in (measured), the screen's copy of a title drawn
+    // later in the real one was a larger paint of its own, and the largest paint came only with
+    // the app. Its files are asked for beside the list (above), not after it.
     const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
-    const fonts = document.fonts?.load ? Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]) : Promise.resolve();
+    const fonts = document.fonts?.load
+      ? faces.then(() => Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]))
+      : Promise.resolve();
     let drawn = false;
     const draw = () => {
       if (drawn || dataDone) return;
@@ -194,7 +268,8 @@ function showHomeCards(): void {
   });
 }
 
-function drawCards(box: Element, rows: HomeRow[]): void {
+function drawCards(box: Element, rows: HomeRow[], withPicture = false): void {
+  let waitFor: HTMLImageElement | null = null;
   for (const row of rows) {
     const ev = row || {};
     const card = el('div', 'boot-card');
@@ -207,12 +282,28 @@ function drawCards(box: Element, rows: HomeRow[]): void {
     }
     const title = el('div', 'boot-card-title', String(ev.title == null ? '' : ev.title));
     const text = el('div', 'boot-card-text', String(ev.content == null ? '' : ev.content));
-    title.setAttribute('elementtiming', 'kalvena-first-frame');
     card.appendChild(title);
     card.appendChild(text);
+    const srcset = withPicture ? pictureSrcset(typeof ev.image?.url === 'string' ? ev.image.url : '') : '';
+    if (srcset) {
+      const pic = el('div', 'boot-card-pic');
+      const img = document.createElement('img');
+      img.alt = '';
+      img.setAttribute('fetchpriority', 'high');
+      img.sizes = '(min-width: 640px) 612px, calc(100vw - 28px)';
+      img.srcset = srcset;
+      img.setAttribute('elementtiming', 'kalvena-first-frame');
+      pic.appendChild(img);
+      card.appendChild(pic);
+      waitFor = img;
+    } else {
+      title.setAttribute('elementtiming', 'kalvena-first-frame');
+    }
     box.appendChild(card);
   }
-  shownSoon();
+  if (!waitFor) return shownSoon();
+  waitFor.onload = shownSoon;
+  waitFor.onerror = dataSettled;
 }
 
 let started = false;
@@ -223,6 +314,7 @@ function start(): void {
     return;
   }
   started = true;
+  afterFirstPaint();
   preloadFirstScreen();
   if (BOOT_APP_SCRIPT) runApp();
 }
@@ -238,6 +330,7 @@ function fillFrame(settingsRead: boolean): void {
   if (dataDone) return;
   setTimeout(dataSettled, 1500);
   if (opensEvent) showEventPicture(opensEvent[1]);
+  else if (opensCategory) showCategoryCard(opensCategory[1]);
   else showHomeCards();
 }
 win.kalvenaFrameParsed = () => fillFrame(false);

@@ -4,7 +4,7 @@
 // opens the route it names. Shared by the page's early frame and the app.
 
 /** The routes the early frame draws a frame of its own for (the app's route table has them). */
-export const FRAME_ROUTES = { login: 'login', home: 'home', event: 'event/:id' } as const;
+export const FRAME_ROUTES = { login: 'login', home: 'home', event: 'event/:id', category: 'category/:id' } as const;
 
 /** The route path a location hash names: "#/event/abc?x" -> "event/abc". */
 export function locationPath(hash: string): string {

@@ -38,3 +38,28 @@ export interface EarlyHomeList {
 export const EARLY_HOME_LIST = 'kalvenaHomeList';
 
 export type WithEarlyHomeList = { [EARLY_HOME_LIST]?: EarlyHomeList };
+
+/**
+ * A category screen's first read, as the app's `getCategoryScreen` makes it: the category's
+ * upcoming events (in the member's country; a guest's in every country) with their organisers and
+ * the category itself. `country` null means every country.
+ */
+export function categoryListSearch(typeId: string, country: string | null, now = new Date()): string {
+  const where: Record<string, unknown> = {
+    type: { __type: 'Pointer', className: 'EventType', objectId: typeId },
+    date: { $gt: { __type: 'Date', iso: upcomingSince(now).toISOString() } },
+  };
+  if (country !== null) where['country'] = country;
+  return `where=${encodeURIComponent(JSON.stringify(where))}&order=date&limit=30&include=createdBy,type`;
+}
+
+/** What the early frame hands over for a category screen: the rows, for which category and country. */
+export interface EarlyCategoryList {
+  typeId: string;
+  country: string | null;
+  rows: Promise<Record<string, unknown>[] | null>;
+}
+
+export const EARLY_CATEGORY_LIST = 'kalvenaCategoryList';
+
+export type WithEarlyCategoryList = { [EARLY_CATEGORY_LIST]?: EarlyCategoryList };

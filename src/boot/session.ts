@@ -18,6 +18,8 @@ export interface StoredMember {
   sessionToken?: string;
   country?: string;
   city?: string;
+  /** A guest's sign-in (anonymous) has `anonymous` here. */
+  authData?: { anonymous?: unknown };
 }
 
 /**

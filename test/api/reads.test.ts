@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('parse', async () => ({ default: (await import('parse/node')).default }));
 
 import { ApiService } from '../../src/backend/api.service';
+import { categoryListSearch } from '../../src/boot/home-list';
 import type { EventRecord, MemberRecord } from '../../src/backend/models';
 import { wallClock } from '../../src/contract/time-zone';
 import { Parse, startApiServer } from './support';
@@ -127,6 +128,18 @@ describe('getCategoryScreen (the category screen in one read)', () => {
     expect(screen.category).toMatchObject({ id: type(), name });
     expect(idsOf(screen.events)).toEqual(expected.map((n) => ids[n]));
     expect(screen.events).toEqual(await api.getEventsByType({ id: type() }));
+  });
+
+  it("the page's own read of it (before the app's code) gives the same rows, for a member and a guest", async () => {
+    for (const who of [members.sa, 'guest'] as const) {
+      await as(who);
+      const screen = await api.getCategoryScreen(typeA);
+      const session = who === 'guest' ? String(Parse.User.current()?.getSessionToken()) : who.sessionToken;
+      const page = await rest(server, 'GET', `/classes/Event?${categoryListSearch(typeA, who === 'guest' ? null : 'sa')}`, undefined, { session });
+      expect(page.status).toBe(200);
+      expect(page.body.results.map((r: any) => r.objectId)).toEqual(idsOf(screen.events));
+      expect(page.body.results[0].type.name).toBe('موسيقى');
+    }
   });
 
   it('an unknown category is "not found"', async () => {

@@ -21,7 +21,7 @@ import { Navigation } from '../../../app/navigation';
       }
       <div class="eventsList">
         @for (e of events(); track e.id) {
-          <app-event-card [event]="e" host="bydate" />
+          <app-event-card [event]="e" host="bydate" [first]="$first" />
         }
       </div>
       @if (state() === 'empty') {

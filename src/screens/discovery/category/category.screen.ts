@@ -32,7 +32,7 @@ import { TranslatePipe } from '../../../services/translate.pipe';
       }
       <div class="eventsList">
         @for (e of events(); track e.id) {
-          <app-event-card [event]="e" host="category" />
+          <app-event-card [event]="e" host="category" [first]="$first" />
         }
       </div>
       @if (state() === 'empty') {

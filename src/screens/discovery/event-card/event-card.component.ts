@@ -23,6 +23,8 @@ export type { CardHost } from './event-card.rules';
 export class EventCard {
   readonly event = input.required<EventRecord>();
   readonly host = input<CardHost>('category');
+  /** The list's first card, whose picture is likely the largest thing the screen first shows: not deferred. */
+  readonly first = input(false);
 
   private readonly nav = inject(Navigation);
   private readonly fav = inject(FavService);
