@@ -8,6 +8,9 @@ import { loadSettings, SettingsError } from '../server/start/config';
 import { mailAppUrl } from '../server/mail';
 import { loadMailSettings } from '../server/mail/settings';
 import { eventTimeText, eventTimeZone, tr } from '../server/mail/texts';
+import { SERVER_DICTIONARY } from '../server/mail/server-dictionary';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import appDictionary from '../src/data/dictionary.json';
 import mailDictionary from '../server/mail/dictionary.json';
@@ -101,6 +104,21 @@ describe('mail texts', () => {
       expect(tr(r.en)).toBe(r.ar);
     }
     expect(new Set(mailDictionary.map((r) => r.en)).size).toBe(mailDictionary.length);
+  });
+
+  it('every key the server code names has its text (a missing one would show the English key)', () => {
+    const root = path.resolve(__dirname, '../server');
+    const files = readdirSync(root, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.ts'));
+    const keys = new Set<string>();
+    for (const file of files) {
+      const source = readFileSync(path.join(root, file), 'utf8');
+      // The argument of each tr(...) call: a key, or a choice between keys.
+      for (const call of source.matchAll(/\btr\(((?:[^()]|\([^()]*\))*)\)/g)) {
+        for (const m of call[1].matchAll(/(?:^|[?:])\s*'([^']+)'/g)) keys.add(m[1]);
+      }
+    }
+    expect(keys.size).toBeGreaterThan(20);
+    expect([...keys].filter((k) => !SERVER_DICTIONARY.has(k))).toEqual([]);
   });
 });
 

@@ -8,6 +8,8 @@ import { shareBase, type RouteSettings } from './hosts';
 import { OBJECT_ID } from '../../src/contract/object-id';
 import { eventEnd, eventUid, utcStamp } from '../../src/contract/calendar';
 import { upcomingSince as listedSince } from '../../src/contract/upcoming';
+import { tr } from '../mail/server-dictionary';
+import { SITE_NAME } from './html';
 
 export const FEED_LIMIT = 200;
 const PRODID = '-//Kalvena//Kalvena Events//AR';
@@ -111,7 +113,7 @@ export function toCalendarEvent(ev: any, share: string): CalendarEvent | undefin
     ...(end && end.getTime() > start.getTime() ? { end } : {}),
     title: typeof ev.title === 'string' ? ev.title : '',
     description: typeof ev.content === 'string' ? ev.content : '',
-    location: [address, country].filter(Boolean).join('، '),
+    location: [address, country].filter(Boolean).join(tr('List separator')),
     start,
     url: `${share}/share/?event=${ev.objectId}`,
     geo: ev.geo?.__type === 'GeoPoint' && Number.isFinite(lat) && Number.isFinite(lng) ? { latitude: lat, longitude: lng } : undefined,
@@ -151,10 +153,10 @@ function sendError(res: express.Response, status: number, text: string): void {
   res.status(status).set('Cache-Control', 'no-cache').type('text/plain; charset=utf-8').send(text + '\n');
 }
 
-const NOT_FOUND_EVENT = 'لم يتم العثور على المناسبة';
-const NOT_FOUND_CITY = 'لم يتم العثور على المدينة';
-const NOT_FOUND_CATEGORY = 'لم يتم العثور على التصنيف';
-const UNAVAILABLE = 'تعذر تحميل التقويم الآن، يرجى المحاولة بعد قليل';
+const NOT_FOUND_EVENT = tr('No event found');
+const NOT_FOUND_CITY = tr('No city found');
+const NOT_FOUND_CATEGORY = tr('No category found');
+const UNAVAILABLE = tr('The calendar cannot load now, please try again shortly');
 
 /** "<id>.ics" gives the id; anything else gives undefined. */
 function idOfFile(file: string | undefined): string | undefined {
@@ -220,7 +222,7 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string, reader
         req,
         res,
         { country, city, date: upcomingSince() },
-        `كالفينا - ${city}، ${countryName(country)}`,
+        `${SITE_NAME} - ${city}${tr('List separator')}${countryName(country)}`,
         // Each city its own file, so two subscribed feeds never overwrite one another.
         `kalvena-${country}-${shortTag(city)}.ics`,
         `kalvena-${country}-${city}.ics`,
@@ -238,7 +240,7 @@ export function calendarRoutes(settings: RouteSettings, parseUrl: string, reader
         req,
         res,
         { type: { __type: 'Pointer', className: 'EventType', objectId: id }, date: upcomingSince() },
-        `كالفينا - ${typeof type.name === 'string' ? type.name : ''}`,
+        `${SITE_NAME} - ${typeof type.name === 'string' ? type.name : ''}`,
         `kalvena-category-${id}.ics`,
       );
     }),

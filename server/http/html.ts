@@ -1,8 +1,9 @@
 // Small pieces of the server's own HTML pages (share pages, mail pages, mails): the site's name,
 // escaping, JSON inside a script element, one-line previews.
+import { tr } from '../mail/server-dictionary';
 
 /** The site's name as pages and mails show it. */
-export const SITE_NAME = 'كالفينا';
+export const SITE_NAME = tr('Kalvena');
 
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

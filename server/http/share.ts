@@ -9,6 +9,7 @@ import { eventEnd } from '../../src/contract/calendar';
 import { countryName } from '../db/countries';
 import type { Reader } from '../db/reader';
 import { escapeHtml, scriptJson, SITE_NAME, summary } from './html';
+import { tr } from '../mail/server-dictionary';
 import { fileUrl, requestOrigin, shareBase, type RouteSettings } from './hosts';
 
 export const APP_SCHEME = 'dididevuvi://';
@@ -135,36 +136,38 @@ function sendPage(res: express.Response, p: PageParts): void {
 }
 
 export function notFoundPage(kind: 'event' | 'profile' | 'link'): PageParts {
-  const title = kind === 'event' ? 'المناسبة غير موجودة' : kind === 'profile' ? 'العضو غير موجود' : 'الرابط غير صحيح';
-  const text =
+  const title = tr(kind === 'event' ? 'No such event' : kind === 'profile' ? 'Member not found' : 'Link not valid');
+  const text = tr(
     kind === 'link'
-      ? 'الرابط الذي فتحته غير مكتمل أو غير صحيح.'
+      ? 'The link you opened is incomplete or not valid.'
       : kind === 'event'
-        ? 'لم نعثر على هذه المناسبة، ربما حُذفت أو أن الرابط غير صحيح.'
-        : 'لم نعثر على هذا العضو، ربما حُذف حسابه أو أن الرابط غير صحيح.';
+        ? 'We could not find this event, it may have been deleted or the link is not valid.'
+        : 'We could not find this member, the account may have been deleted or the link is not valid.',
+  );
   return {
     status: 404,
     title,
     description: text,
     body: `<div class="card"><div class="text"><h1>${escapeHtml(title)}</h1><p class="meta">${escapeHtml(text)}</p>
-<div class="actions"><a class="btn" href="../">افتح كالفينا</a></div></div></div>`,
+<div class="actions"><a class="btn" href="../">${escapeHtml(tr('Go to Kalvena'))}</a></div></div></div>`,
   };
 }
 
 function unavailablePage(): PageParts {
-  const text = 'تعذر تحميل الصفحة الآن، يرجى المحاولة بعد قليل.';
+  const text = tr('The page cannot load now, please try again shortly.');
+  const title = tr('Service not available');
   return {
     status: 503,
-    title: 'الخدمة غير متاحة',
+    title,
     description: text,
-    body: `<div class="card"><div class="text"><h1>الخدمة غير متاحة</h1><p class="meta">${escapeHtml(text)}</p></div></div>`,
+    body: `<div class="card"><div class="text"><h1>${escapeHtml(title)}</h1><p class="meta">${escapeHtml(text)}</p></div></div>`,
   };
 }
 
 function buttons(appUrl: string, deepLink: string, extra = ''): string {
   return `<div class="actions">
-<a class="btn" href="${escapeHtml(appUrl)}">افتح في كالفينا</a>
-<a class="btn alt" href="${escapeHtml(deepLink)}">افتح في تطبيق الجوال</a>${extra}
+<a class="btn" href="${escapeHtml(appUrl)}">${escapeHtml(tr('Open in Kalvena'))}</a>
+<a class="btn alt" href="${escapeHtml(deepLink)}">${escapeHtml(tr('Open in the phone app'))}</a>${extra}
 </div>`;
 }
 
@@ -181,14 +184,14 @@ export interface Links {
 
 export function eventPage(ev: any, links: Links): PageParts {
   const id = String(ev.objectId);
-  const title = String(ev.title ?? '') || 'مناسبة';
+  const title = String(ev.title ?? '') || tr('An event');
   const start = dateOf(ev.date);
   const image = fileUrl(ev.image, links.internalParse, links.parse);
   const organiser = personName(ev.createdBy);
   const category = typeof ev.type?.name === 'string' ? ev.type.name : '';
   const country = countryName(ev.country);
   const address = typeof ev.address === 'string' ? ev.address : '';
-  const place = [address, country].filter(Boolean).join('، ');
+  const place = [address, country].filter(Boolean).join(tr('List separator'));
   const shareUrl = `${links.share}/share/?event=${id}`;
   const zone = eventZone(ev);
   const when = start ? arabicDate(start, zone) : '';
@@ -230,8 +233,8 @@ export function eventPage(ev: any, links: Links): PageParts {
   if (start) rows.push(`<p class="meta"><time datetime="${escapeHtml(zone ? isoInZone(start, zone) : start.toISOString())}">${escapeHtml(when)}</time></p>`);
   if (place) rows.push(`<p class="meta">${escapeHtml(place)}</p>`);
   if (category) rows.push(`<p class="meta">${escapeHtml(category)}</p>`);
-  if (organiser) rows.push(`<p class="meta">المنظم: ${escapeHtml(organiser)}</p>`);
-  const calendar = `\n<a class="btn alt" href="${escapeHtml(`${links.app}/calendar/event/${id}.ics`)}">أضف إلى التقويم</a>`;
+  if (organiser) rows.push(`<p class="meta">${escapeHtml(tr('Organiser:'))} ${escapeHtml(organiser)}</p>`);
+  const calendar = `\n<a class="btn alt" href="${escapeHtml(`${links.app}/calendar/event/${id}.ics`)}">${escapeHtml(tr('Add to calendar'))}</a>`;
   return {
     status: 200,
     title,
@@ -252,11 +255,11 @@ ${buttons(`${links.app}/#/event/${id}`, `${APP_SCHEME}event/${id}`, calendar)}
 
 export function profilePage(user: any, links: Links): PageParts {
   const id = String(user.objectId);
-  const name = personName(user) || 'عضو في كالفينا';
+  const name = personName(user) || tr('A Kalvena member');
   const image = fileUrl(user.profile, links.internalParse, links.parse);
   const joined = dateOf({ __type: 'Date', iso: user.createdAt });
   const shareUrl = `${links.share}/share/?profile=${id}`;
-  const joinedText = joined ? `عضو منذ ${new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'long' }).format(joined)}` : '';
+  const joinedText = joined ? `${tr('Member since')} ${new Intl.DateTimeFormat('ar-u-nu-latn', { dateStyle: 'long' }).format(joined)}` : '';
   const jsonLd: Record<string, unknown> = {
     '@context': 'https://schema.org',
     '@type': 'ProfilePage',
@@ -266,7 +269,7 @@ export function profilePage(user: any, links: Links): PageParts {
   return {
     status: 200,
     title: name,
-    description: joinedText ? `${name} - ${joinedText}` : `${name} على ${SITE_NAME}`,
+    description: joinedText ? `${name} - ${joinedText}` : `${name} ${tr('on')} ${SITE_NAME}`,
     canonical: shareUrl,
     // A member without a picture still gets a preview picture: the app's own.
     image: image ?? `${links.app}${DEFAULT_SHARE_IMAGE.path}`,

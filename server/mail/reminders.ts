@@ -9,6 +9,7 @@ import { buildCalendar, toCalendarEvent } from '../http/calendar';
 import { countryName } from '../db/countries';
 import { OBJECT_ID } from '../../src/contract/object-id';
 import type { MailService } from './service';
+import { tr } from './server-dictionary';
 import { eventMail, eventTimeZone, type EventChange, type EventMailKind, type MailEvent } from './texts';
 import { isReminderHours, REMINDER_HOUR_CHOICES } from '../../src/contract/account-rules';
 import { REMINDERS_VERSION } from '../cloud/account-guard';
@@ -155,7 +156,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
       title: plain(json.title),
       date,
       // The place as the event screen shows it: the address and the country's name.
-      address: [plain(json.address), countryName(json.country)].filter(Boolean).join('، '),
+      address: [plain(json.address), countryName(json.country)].filter(Boolean).join(tr('List separator')),
       timeZone: eventTimeZone(json, mail.settings.timeZone),
       country: plain(json.country),
       url: `${share}/share/?event=${json.objectId}`,

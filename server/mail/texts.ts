@@ -3,18 +3,10 @@
 import { countryName } from '../db/countries';
 import { escapeHtml, SITE_NAME } from '../http/html';
 import { eventZone } from '../../src/contract/time-zone';
-import { APP_DICTIONARY, Dictionary, type DictionaryRecord } from '../../src/contract/dictionary';
 import { zoneCaption } from '../../src/contract/time-zone';
-import mailRecords from './dictionary.json';
+import { tr } from './server-dictionary';
 
-// The app's dictionary, and beside it the texts that only mails and the mail pages use (kept
-// out of the app's own code, which every first screen downloads).
-const texts = new Dictionary([...APP_DICTIONARY.records, ...(mailRecords as DictionaryRecord[])]);
-
-/** The Arabic text of a dictionary key (a key without a record comes back as itself). */
-export function tr(key: string): string {
-  return texts.text(key);
-}
+export { tr };
 
 export interface Mail {
   subject: string;
@@ -51,7 +43,7 @@ export function eventTimeZone(ev: { timeZone?: unknown; country?: unknown }, fal
 export function eventTimeText(date: Date, timeZone: string, country?: unknown): string {
   const day = new Intl.DateTimeFormat('ar-u-nu-latn', { timeZone, weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(date);
   const time = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(date);
-  return `${day}، ${time} ${zoneCaption(date, timeZone, country, countryName(country))}`;
+  return `${day}${tr('List separator')}${time} ${zoneCaption(date, timeZone, country, countryName(country))}`;
 }
 
 export const COLOURS = { ink: '#1d2a44', brand: '#1d2a44', muted: '#667085', page: '#f5f6fa' };

@@ -4,6 +4,8 @@
 import type express from 'express';
 import type http from 'node:http';
 import type net from 'node:net';
+import { tr } from '../mail/server-dictionary';
+import { escapeHtml } from '../http/html';
 
 /** Longest wait for the load balancer's next health check once stopping. */
 const MAX_WAIT_FOR_CHECK_MS = 5000;
@@ -13,9 +15,9 @@ export type Phase = 'starting' | 'ready' | 'stopping';
 // Shown to a person who reaches the server before it is ready: it reloads itself.
 export const STARTING_PAGE = `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta http-equiv="refresh" content="3"><title>جارٍ التشغيل</title>
+<meta http-equiv="refresh" content="3"><title>${escapeHtml(tr('Starting'))}</title>
 <style>body{font-family:system-ui,sans-serif;display:flex;min-height:100vh;margin:0;align-items:center;justify-content:center;text-align:center;color:#333;background:#fafafa}p{font-size:1.1rem;padding:1rem}</style>
-</head><body><p>جارٍ تشغيل الخدمة، لحظات من فضلك…</p></body></html>
+</head><body><p>${escapeHtml(tr('The service is starting, a moment please…'))}</p></body></html>
 `;
 
 export interface Lifecycle {

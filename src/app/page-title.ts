@@ -1,8 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { type ActivatedRouteSnapshot, type RouterStateSnapshot, TitleStrategy } from '@angular/router';
+import { APP_DICTIONARY } from '../contract/dictionary';
 
-export const SITE_TITLE = 'كالفينا';
+export const SITE_TITLE = APP_DICTIONARY.text('Kalvena');
 
 /** "<screen> - كالفينا", or the site's name alone. */
 export function documentTitle(screen: string | null | undefined): string {

@@ -1,7 +1,7 @@
 // Shared by the app and the server: the dictionary's texts by key. Every Arabic text a person
 // sees has an English key; the app's records (src/data/dictionary.json) serve both sides, and
-// the server adds the texts only mails use. One behaviour for a key without a record: the key
-// itself comes back (the tests check that every key in use has its record).
+// the server adds the texts only its own pages and mails use. One behaviour for a key without
+// a record: the key itself comes back (the tests check that every key in use has its record).
 import appRecords from '../data/dictionary.json';
 
 export interface DictionaryRecord {

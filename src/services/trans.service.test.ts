@@ -6,7 +6,7 @@ const trans = new TransService();
 
 describe('dictionary data', () => {
   it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
-    expect(dictionary.length).toBe(307);
+    expect(dictionary.length).toBe(309);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);

@@ -11,6 +11,7 @@ import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { isEmpty } from '../../../services/form-rules';
 import { maxLengths, overLong } from '../../../contract/field-limits';
+import { APP_DICTIONARY } from '../../../contract/dictionary';
 import { TranslatePipe } from '../../../services/translate.pipe';
 import { VerifyEmailNotice } from '../../accounts/verify-email/verify-email-notice.component';
 import { PlaceResultLike, toPlaceInfo } from '../places';
@@ -144,7 +145,7 @@ export class EventForm implements OnInit {
       { label: 'Title', value: a.title },
       { label: 'Date', value: shownDateText(a.date) },
       { label: 'Category', value: type },
-      { label: 'Where', value: [b.city, country].filter(Boolean).join('، ') },
+      { label: 'Where', value: [b.city, country].filter(Boolean).join(APP_DICTIONARY.text('List separator')) },
       { label: 'Address', value: b.address },
       { label: 'Photo', value: this.fakeImageUrl() ? '✓' : '' },
     ];
