@@ -23,7 +23,6 @@ import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserFiel
 import { appSettings } from './settings';
 import { isObjectId } from '../contract/object-id';
 import { APP_ERROR, ERROR, failureKey } from '../contract/errors';
-import { boxAround, distanceKm } from '../services/geo';
 import type { WriteHost } from './api-writes';
 
 type Query = InstanceType<ParseSdk['Query']>;
@@ -132,6 +131,11 @@ export class ApiService {
       return fail(e);
     }
     return run(w);
+  }
+
+  /** Reads no first screen needs: their code comes with their first call, and fails as a read does. */
+  private async readLater<T>(run: (r: typeof import('./api-reads')) => Promise<T>): Promise<T> {
+    return run(await import('./api-reads'));
   }
 
   private user(): ParseUser | null {
@@ -453,120 +457,47 @@ export class ApiService {
   // ---- Filter --------------------------------------------------------------------------
 
   /**
-   * Events by the filter screen's choices, all narrowed on the server: a span of days (else
-   * the coming ones), a country and city, categories, events among `ids` (the title search's
-   * answer), and near a point (the box around its circle; the circle itself is cut here, nearest
-   * first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+   * Events by the filter screen's choices, all narrowed on the server (see `api-reads.ts`): at
+   * most `FILTER_LIMIT` events; `total` counts all that match when there are more.
    */
-  async getEventsByFilter(f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
-    await sdk();
-    const q = this.events();
-    q.greaterThanOrEqualTo('date', f.start ?? upcomingSince());
-    if (f.end) q.lessThan('date', f.end);
-    if (f.country) q.equalTo('country', f.country);
-    if (f.city) q.equalTo('city', f.city);
-    if (f.types.length) q.containedIn('type', f.types.map((id) => this.ref('EventType', { id })));
-    if (f.ids) q.containedIn('objectId', f.ids);
-    if (f.near) {
-      const { sw, ne } = boxAround(f.near, f.near.km);
-      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
-    }
-    q.ascending('date');
-    q.addAscending('objectId');
-    q.limit(FILTER_LIMIT);
-    q.include('createdBy');
-    let events = (await q.find()).map(eventRecord);
-    const full = events.length === FILTER_LIMIT;
-    const distances = new Map<string, number>();
-    if (f.near) {
-      const at = f.near;
-      for (const e of events) if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
-      events = events.filter((e) => (distances.get(e.id) ?? Infinity) <= at.km).sort((a, b) => distances.get(a.id)! - distances.get(b.id)!);
-    }
-    const total = full && !f.near ? await q.count() : events.length;
-    return { events, total, distances };
+  getEventsByFilter(f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
+    return this.readLater((r) => r.getEventsByFilter(this.host, f));
   }
 
   /**
    * The signed-in member's plans: coming events they attend ("going", soonest first), past ones
    * they attended ("went", latest first), and their own coming ("mine") or past ("minePast").
    */
-  async getMyEvents(list: MyEventsList): Promise<EventRecord[]> {
-    await sdk();
-    const me = this.user();
-    if (!me) throw new Error('Please, login first');
-    const q = this.events();
-    const upcoming = list === 'going' || list === 'mine';
-    if (list === 'going' || list === 'went') {
-      const ids = (await Parse.Cloud.run('myEventIds', { list })) as unknown;
-      if (!Array.isArray(ids) || !ids.length) return [];
-      q.containedIn('objectId', ids.map(String));
-    } else {
-      q.equalTo('createdBy', me);
-      if (upcoming) q.greaterThan('date', upcomingSince());
-      else q.lessThanOrEqualTo('date', new Date());
-    }
-    if (upcoming) q.ascending('date');
-    else q.descending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
+  getMyEvents(list: MyEventsList): Promise<EventRecord[]> {
+    return this.readLater((r) => r.getMyEvents(this.host, list));
   }
 
   // ---- Following -----------------------------------------------------------------------
 
   /** Whether the signed-in member follows `member` (false for a guest or nobody signed in). */
-  async isFollowing(member: Ref): Promise<boolean> {
-    await sdk();
-    const me = this.user();
-    if (!me || member.id === me.id) return false;
-    const q = new Parse.Query('Follow');
-    q.equalTo('follower', me);
-    q.equalTo('followed', this.ref('_User', member));
-    return !!(await q.first());
+  isFollowing(member: Ref): Promise<boolean> {
+    return this.readLater((r) => r.isFollowing(this.host, member));
   }
 
   /** Who follows `member`, newest first (at most 100). */
   getFollowers(member: Ref): Promise<MemberRecord[]> {
-    return this.follows('followed', member, 'follower');
+    return this.readLater((r) => r.follows(this.host, 'followed', member, 'follower'));
   }
 
   /** Whom `member` follows, newest first (at most 100). */
   getFollowed(member: Ref): Promise<MemberRecord[]> {
-    return this.follows('follower', member, 'followed');
-  }
-
-  private async follows(by: 'follower' | 'followed', member: Ref, other: 'follower' | 'followed'): Promise<MemberRecord[]> {
-    await sdk();
-    const q = new Parse.Query('Follow');
-    q.equalTo(by, this.ref('_User', member));
-    q.descending('createdAt');
-    q.limit(100);
-    q.include(other);
-    const rows = await q.find();
-    return rows.map((r) => r.get(other)).filter((u) => !!u && typeof u.get === 'function').map(memberRecord);
+    return this.readLater((r) => r.follows(this.host, 'follower', member, 'followed'));
   }
 
   /** The coming events of these members, soonest first (at most 100). */
-  async getUpcomingEventsOfMembers(members: Ref[]): Promise<EventRecord[]> {
-    if (!members.length) return [];
-    await sdk();
-    const q = this.events();
-    q.containedIn('createdBy', members.map((m) => this.ref('_User', m)));
-    q.greaterThan('date', new Date());
-    q.ascending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
+  getUpcomingEventsOfMembers(members: Ref[]): Promise<EventRecord[]> {
+    if (!members.length) return Promise.resolve([]);
+    return this.readLater((r) => r.getUpcomingEventsOfMembers(this.host, members));
   }
 
   /** How many coming events the member has. */
-  async countUpcomingEvents(member: Ref): Promise<number> {
-    await sdk();
-    const q = this.events();
-    q.equalTo('createdBy', this.ref('_User', member));
-    q.greaterThan('date', new Date());
-    return q.count();
+  countUpcomingEvents(member: Ref): Promise<number> {
+    return this.readLater((r) => r.countUpcomingEvents(this.host, member));
   }
 
   followMember(member: Ref): Promise<ApiResult<FollowState>> {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import type { MemberRecord } from '../../../backend/models';
 import { pictureAt } from '../../../services/pictures';
 
@@ -7,12 +6,11 @@ import { pictureAt } from '../../../services/pictures';
 @Component({
   selector: 'app-member-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [RouterLink],
   template: `
     <ul class="members">
       @for (m of members(); track m.id) {
         <li class="member">
-          <a class="member-link" [routerLink]="['/profile', m.id]">
+          <a class="member-link" [href]="'#/profile/' + m.id">
             <span class="member-picture" [style.background-image]="picture(m)">
               @if (!m.profileUrl) { <span class="material-icons" aria-hidden="true">person</span> }
             </span>

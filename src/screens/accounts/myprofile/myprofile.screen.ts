@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { RouterLink } from '@angular/router';
 import { TransService } from '../../../services/trans.service';
 import { ApiService } from '../../../backend/api.service';
 import type { EventRecord } from '../../../backend/models';
@@ -14,7 +13,7 @@ import { FollowLists } from '../follow/follow-lists.component';
 @Component({
   selector: 'app-myprofile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ProfileHeader, ProfileSummary, FollowLists, RouterLink],
+  imports: [ProfileHeader, ProfileSummary, FollowLists],
   templateUrl: './myprofile.screen.html',
   styleUrl: './myprofile.screen.css',
 })

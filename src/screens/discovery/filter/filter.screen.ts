@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router, RouterLink } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { ApiService, type EventFilter } from '../../../backend/api.service';
 import type { CategoryRecord, CityRecord, EventRecord } from '../../../backend/models';
 import { SessionStore } from '../../../app/session.store';
@@ -15,13 +15,13 @@ import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, whenWindow, ty
 @Component({
   selector: 'app-filter',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard, FilterControls, ScreenState, RouterLink],
+  imports: [EventCard, FilterControls, ScreenState],
   template: `
     <div class="screen">
       <div class="filter-top">
         <h1 class="screen-heading">{{ t('Filter events') }}</h1>
         @if (member()) {
-          <a class="my-events-link" routerLink="/myevents">{{ t('My events') }}</a>
+          <a class="my-events-link" href="#/myevents">{{ t('My events') }}</a>
         }
       </div>
       <app-filter-controls [state]="state()" [country]="country()" [city]="city()" [countries]="countries"
