@@ -6,6 +6,7 @@
 // Every mail and every event in it is claimed first in the event mails' claims table, so it goes
 // out once however many server processes run.
 import type { EventMails } from './reminders';
+import { onePassAtATime } from './one-pass';
 import type { MailService } from './service';
 import { button, COLOURS, eventTimeText, frame, para, small, tr, type Mail, type MailEvent } from './texts';
 import { escapeHtml } from '../http/html';
@@ -126,19 +127,7 @@ export function createFollowMails(ctx: { Parse: any; mail: MailService; events: 
     return sent;
   };
 
-  let running: Promise<number> | undefined;
-  const runPass = async (now: Date = new Date()): Promise<number> => {
-    if (running) {
-      await running.catch(() => undefined);
-      return 0;
-    }
-    running = pass(now);
-    try {
-      return await running;
-    } finally {
-      running = undefined;
-    }
-  };
+  const runPass = onePassAtATime(pass).run;
 
   return {
     runPass,

@@ -3,6 +3,7 @@
 // notice, with what changed from what). Several server processes may run this at once and
 // processes restart: each mail is claimed first by a row in PostgreSQL whose key is the mail
 // itself, so only the process whose INSERT wins sends it.
+import { onePassAtATime } from './one-pass';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import pg from 'pg';
 import { buildCalendar, toCalendarEvent } from '../http/calendar';
@@ -195,7 +196,6 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
   const prune = () =>
     pool.query(`DELETE FROM ${CLAIMS_TABLE} WHERE claimed_at < now() - interval '90 days'`).catch(() => undefined);
 
-  let running: Promise<number> | undefined;
   const pass = async (now: Date): Promise<number> => {
     await ensureTable();
     await prune();
@@ -221,20 +221,8 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     return sent;
   };
 
-  const runPass = async (now: Date = new Date()): Promise<number> => {
-    // A pass still running (slow SMTP) is not started twice in the same process: the second
-    // caller waits for it and has sent nothing itself.
-    if (running) {
-      await running.catch(() => undefined);
-      return 0;
-    }
-    running = pass(now);
-    try {
-      return await running;
-    } finally {
-      running = undefined;
-    }
-  };
+  const passes = onePassAtATime(pass);
+  const runPass = passes.run;
 
   const sameGeo = (a: any, b: any) => (a?.latitude ?? null) === (b?.latitude ?? null) && (a?.longitude ?? null) === (b?.longitude ?? null);
   const time = (d: unknown) => (d instanceof Date ? d.getTime() : NaN);
@@ -366,7 +354,7 @@ export function createEventMails(ctx: EventMailContext): EventMails & { hooks():
     hooks,
     async close() {
       for (const t of wakeUps) clearTimeout(t);
-      await running?.catch(() => undefined);
+      await passes.settled();
       await pool.end().catch(() => undefined);
     },
   };
