@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { linkIn, startTestSmtp, type TestSmtp } from '../test/harness/smtp';
-import { createMember, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
+import { createMember, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type TestServer } from './harness';
 import { eventBody as storedEvent, masterGet, parseHeaders, rest } from '../test/harness/toolkit';
 
 const PNG = fileURLToPath(new URL('./fixtures/event-picture.png', import.meta.url));
@@ -30,16 +30,8 @@ afterAll(async () => {
 
 /** A phone whose browser keeps the app's service worker, as an installed or often used app has. */
 async function returningPhone(origin: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ar',
-    timezoneId: process.env.TZ || 'Asia/Amman',
-    serviceWorkers: 'allow',
-  });
-  const page = await context.newPage();
+  const page = await phonePage(browser, { serviceWorkers: 'allow' });
+  const context = page.context();
   await page.goto(`${origin}/`);
   await waitForPath(page, '/login');
   // The worker registers once the app is stable and then answers the page's navigations.
