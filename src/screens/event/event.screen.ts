@@ -342,7 +342,31 @@ export class EventScreen {
     this.favChanged.update((n) => n + 1);
   }
 
-  async doattening(): Promise<void> {
+  doattening(): Promise<void> {
+    return this.writeOwnEntry((event, me) => {
+      // Attending or waiting, a tap means "not coming" (and off the waiting list); else the
+      // server gives a place or a spot on the list.
+      const coming = event.attending.includes(me.id) || event.waitlist.includes(me.id);
+      const list = event.attending.filter((id) => id !== me.id);
+      if (!coming) list.push(me.id);
+      return this.api.updateEventAttends(event, list);
+    });
+  }
+
+  /** "مهتم": on or off; marking it while attending gives the place up. */
+  dointerested(): Promise<void> {
+    return this.writeOwnEntry((event, me) => {
+      const list = event.interested.filter((id) => id !== me.id);
+      if (!event.interested.includes(me.id)) list.push(me.id);
+      return this.api.updateEventInterested(event, list);
+    });
+  }
+
+  /**
+   * One change of the member's own entry in the event's lists, one at a time: visitors and
+   * guests are sent to sign in first; the answer (the event as stored) is shown in place.
+   */
+  private async writeOwnEntry(write: (event: EventRecord, me: MemberRecord) => Promise<ApiResult<EventRecord>>): Promise<void> {
     const me = this.currentUser();
     const event = this.event();
     if (!this.isThereUser() || !me) {
@@ -352,14 +376,9 @@ export class EventScreen {
     if (!event || this.attendWriting) return;
     this.attendWriting = true;
     this.say('Sending, please wait');
-    // Attending or waiting, a tap means "not coming" (and off the waiting list); else the
-    // server gives a place or a spot on the list.
-    const coming = event.attending.includes(me.id) || event.waitlist.includes(me.id);
-    const list = event.attending.filter((id) => id !== me.id);
-    if (!coming) list.push(me.id);
     let result: ApiResult<EventRecord> | undefined;
     try {
-      result = await this.api.updateEventAttends(event, list);
+      result = await write(event, me);
     } catch {
       result = undefined;
     }
@@ -418,33 +437,6 @@ export class EventScreen {
     this.afterSignIn.remember('/event/' + this.id);
     await this.session.signOut().catch(() => undefined);
     this.goToUrl('login');
-  }
-
-  /** "مهتم": on or off; marking it while attending gives the place up. */
-  async dointerested(): Promise<void> {
-    const me = this.currentUser();
-    const event = this.event();
-    if (!this.isThereUser() || !me) {
-      await this.signInFirst();
-      return;
-    }
-    if (!event || this.attendWriting) return;
-    this.attendWriting = true;
-    this.say('Sending, please wait');
-    const list = event.interested.filter((id) => id !== me.id);
-    if (!event.interested.includes(me.id)) list.push(me.id);
-    let result: ApiResult<EventRecord> | undefined;
-    try {
-      result = await this.api.updateEventInterested(event, list);
-    } catch {
-      result = undefined;
-    }
-    this.attendWriting = false;
-    if (!result || result.isError) {
-      this.say(result ? result.data : 'Something went wrong');
-      return;
-    }
-    this.showStored(result.data, me);
   }
 
   /** Hands a calendar link (or a link in the description) to the system browser instead of opening it inside the app. */
