@@ -1,6 +1,7 @@
 // The built app as a phone sees it, served by the real server.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -217,6 +218,23 @@ describe('how the server sends the app', () => {
       expect(html.toString('utf8')).not.toContain(server.clientKey);
     },
   );
+
+  it("sends the page, its headers included, within a new connection's first round trip", async () => {
+    // TCP's first window is ten segments of 1,460 bytes: a larger page costs every first screen
+    // a round trip more before it can draw anything.
+    const { port, hostname } = new URL(server.url);
+    const sent = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = net.connect(Number(port), hostname, () =>
+        socket.write(`GET / HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAccept-Encoding: gzip, deflate, br\r\nAccept: text/html\r\nConnection: close\r\n\r\n`),
+      );
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks)));
+      socket.on('error', reject);
+    });
+    expect(sent.toString('latin1')).toMatch(/^HTTP\/1\.1 200[\s\S]*\r\ncontent-encoding: br\r\n/i);
+    expect(sent.length).toBeLessThanOrEqual(14_600);
+  });
 
   it('caches hashed files for a long time and sends text compressed', async () => {
     const html = await (await fetch(`${server.url}/`)).text();

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot } from '../e2e/harness';
-import { startTestServer, type TestServer } from './harness/server';
+import { shot, startApp } from '../e2e/harness';
+import type { TestServer } from './harness/server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let appDir = process.env.KALVENA_APP_DIR || path.join(repoRoot, 'dist/kalvena/browser');
@@ -159,10 +159,10 @@ describe('service worker manifest', () => {
 
 describe('served by the server', () => {
   let server: TestServer;
-  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  let browser: Awaited<ReturnType<typeof startApp>>['browser'] | undefined;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startTestServer({ appDir }), launchBrowser()]);
+    ({ server, browser } = await startApp({ appDir }));
   });
 
   afterAll(async () => {

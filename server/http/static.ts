@@ -74,9 +74,12 @@ export function staticApp(root: string, opts: { policy?: (page: string) => strin
     let entry = packed.get(id);
     if (!entry || entry.key !== key) {
       const raw = fs.readFileSync(file);
+      // The page at brotli's best: it has to fit the first round trip of a new connection
+      // (about 14 KB with its headers), and it is compressed once.
+      const quality = path.extname(file) === '.html' ? 11 : 9;
       const body =
         encoding === 'br'
-          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality } })
           : encoding === 'gzip'
             ? zlib.gzipSync(raw, { level: 9 })
             : raw;
