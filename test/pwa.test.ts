@@ -206,6 +206,11 @@ describe('served by the server', () => {
         return n;
       });
     await expect.poll(cachedShell, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(prefetched.size);
+    // The worker checked every file it cached against the manifest's hash (the page as the
+    // server sent it included): a mismatch would have left it without a working version.
+    const state = await page.evaluate(() => fetch('ngsw/state').then((r) => r.text()));
+    expect(state).toMatch(/^Driver state: NORMAL/m);
+    expect(state).toMatch(/Latest manifest hash: [0-9a-f]{40}/);
 
     await page.context().setOffline(true);
     await page.reload();

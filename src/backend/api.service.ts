@@ -26,6 +26,7 @@ type Query = InstanceType<ParseSdk['Query']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
 type ParseObject = InstanceType<ParseSdk['Object']>;
 import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyCategoryList, type WithEarlyHomeList } from '../boot/home-list';
+import { sameBackend } from '../boot/kept-backend';
 
 export { upcomingSince };
 
@@ -62,7 +63,7 @@ export async function takeEarlyHomeList(country: unknown, city: unknown): Promis
   const early = w[EARLY_HOME_LIST];
   if (!early) return null;
   w[EARLY_HOME_LIST] = undefined;
-  if (early.country !== String(country ?? '') || early.city !== String(city ?? '')) return null;
+  if (early.country !== String(country ?? '') || early.city !== String(city ?? '') || !sameBackend(early.readWith, appSettings())) return null;
   return (await early.rows.catch(() => null)) ?? null;
 }
 
@@ -72,7 +73,7 @@ export async function takeEarlyCategoryList(typeId: string, country: string | nu
   const early = w[EARLY_CATEGORY_LIST];
   if (!early) return null;
   w[EARLY_CATEGORY_LIST] = undefined;
-  if (early.typeId !== typeId || early.country !== country) return null;
+  if (early.typeId !== typeId || early.country !== country || !sameBackend(early.readWith, appSettings())) return null;
   return (await early.rows.catch(() => null)) ?? null;
 }
 

@@ -10,6 +10,7 @@ import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-rou
 import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, categoryListSearch, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyCategoryList, type WithEarlyHomeList } from './home-list';
 import { pictureSrcset } from '../services/pictures';
 import { findStoredSession } from './session';
+import { keptBackend, type KeptBackend } from './kept-backend';
 import { monthWeekRows } from '../services/dates';
 import { OBJECT_ID_PATTERN } from '../contract/object-id';
 
@@ -23,7 +24,7 @@ declare const BOOT_APP_SCRIPT: string;
 declare const BOOT_CLOCK_WARMER: string;
 
 interface BootWindow extends Window, WithEarlyHomeList, WithEarlyCategoryList {
-  KALVENA_CONFIG?: { backendServerUrl?: string; backendAppId?: string; backendClientKey?: string };
+  KALVENA_CONFIG?: Partial<KeptBackend>;
   kalvenaFrameParsed?: () => void;
 }
 interface HomeRow {
@@ -35,6 +36,8 @@ interface HomeRow {
 
 const win = window as BootWindow;
 const { member, user } = findStoredSession(localStorage);
+// Only a member's frame reads data, and a member has run the app before, which kept these.
+const kept = member ? keptBackend(localStorage) : null;
 const path = locationPath(location.hash);
 const opensEvent = member && matchesRoute(FRAME_ROUTES.event, path) ? new RegExp(`^event/(${OBJECT_ID_PATTERN})$`).exec(path) : null;
 const atHome = member && (path === '' || path === FRAME_ROUTES.home);
@@ -118,9 +121,15 @@ function runApp(): void {
   document.body.appendChild(s);
 }
 
-function backend() {
-  const cfg = win.KALVENA_CONFIG ?? {};
-  return cfg.backendServerUrl ? { url: cfg.backendServerUrl.replace(/\/+$/, ''), cfg } : null;
+// The settings script's, once it has run; before that, what the app kept on its last run. Kept
+// settings the server has since changed get a refusal or no answer: the frame then shows what
+// it shows without data, and the app (on the new settings) does not take those rows.
+function backend(): { url: string; cfg: KeptBackend } | null {
+  const fresh = win.KALVENA_CONFIG;
+  const cfg: Partial<KeptBackend> = fresh?.backendServerUrl ? fresh : (kept ?? {});
+  if (!cfg.backendServerUrl) return null;
+  const used = { backendServerUrl: cfg.backendServerUrl, backendAppId: cfg.backendAppId ?? '', backendClientKey: cfg.backendClientKey ?? '' };
+  return { url: used.backendServerUrl.replace(/\/+$/, ''), cfg: used };
 }
 
 // The app's code is fetched and run once the frame's data is painted (or there is none, or 1.5 s
@@ -178,7 +187,7 @@ function readHomeList(): void {
       (body) => (body && Array.isArray(body.results) ? (body.results as Record<string, unknown>[]) : null),
       () => null,
     );
-  homeList = win[EARLY_HOME_LIST] = { country: user.country || '', city: user.city || '', rows };
+  homeList = win[EARLY_HOME_LIST] = { country: user.country || '', city: user.city || '', rows, readWith: api.cfg };
 }
 
 /** The category's list, read as its screen reads it; the screen takes these rows instead of asking. */
@@ -194,7 +203,7 @@ function readCategoryList(typeId: string): Promise<Record<string, unknown>[] | n
       (body) => (body && Array.isArray(body.results) ? (body.results as Record<string, unknown>[]) : null),
       () => null,
     );
-  win[EARLY_CATEGORY_LIST] = { typeId, country, rows };
+  win[EARLY_CATEGORY_LIST] = { typeId, country, rows, readWith: api.cfg };
   return rows;
 }
 
@@ -319,13 +328,13 @@ function start(): void {
   if (BOOT_APP_SCRIPT) runApp();
 }
 
-// The frame's data is asked for at once when the server wrote the settings into the page; it is
-// drawn as soon as the frame is parsed (the page calls this right after it), or else once the
-// deferred settings have run.
+// The frame's data is asked for at once with the kept settings; it is drawn as soon as the frame
+// is parsed (the page calls this right after it), or, without them, once the deferred settings
+// script has run.
 readHomeList();
 let filled = false;
 function fillFrame(settingsRead: boolean): void {
-  if (filled || !(settingsRead || win.KALVENA_CONFIG)) return;
+  if (filled || !(settingsRead || backend())) return;
   filled = true;
   if (dataDone) return;
   setTimeout(dataSettled, 1500);
