@@ -186,9 +186,13 @@ describe("the page's own first frame", () => {
     const t = await other.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime,
       main: performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
+      manifest: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/manifest.webmanifest'))?.startTime,
+      linked: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
     }));
     expect(t.paint).toBeGreaterThan(0);
     expect(t.main).toBeGreaterThan(t.paint!);
+    expect(t.linked).toBe(`${server.url}/manifest.webmanifest`);
+    if (t.manifest !== undefined) expect(t.manifest).toBeGreaterThan(t.paint!);
     // What was painted as the largest content: a visitor's includes the page's inline backdrop.
     const painted = await other.evaluate(
       () =>
@@ -197,6 +201,30 @@ describe("the page's own first frame", () => {
         ),
     );
     expect(painted.some((url) => url.startsWith('data:image/jpeg'))).toBe(!member);
+    await other.context().close();
+  });
+});
+
+describe('the text font', () => {
+  it("a member's home in Arabic, frame and screen, needs only the two small files of Cairo's common letters", async () => {
+    const member = await createMember(server, { isAgreeTerms: true });
+    await seedEvent(server, member, { title: 'أمسية شعرية في الحديقة', content: 'قراءات وموسيقى، الساعة ٧ مساءً (الدخول مجاني).' });
+    const other = await phonePage(browser);
+    const fonts: string[] = [];
+    other.on('request', (r) => {
+      if (/\.woff2(\?|$)/.test(r.url())) fonts.push(r.url().replace(/^.*\/media\//, ''));
+    });
+    await signInPage(other, server, member);
+    await other.locator('app-home app-event-card').first().waitFor();
+    await other.evaluate(() => document.fonts.ready);
+    const cairo = fonts.filter((f) => f.startsWith('cairo-'));
+    expect(cairo.map((f) => f.replace(/-[A-Za-z0-9]{8}\.woff2$/, '')).sort()).toEqual(['cairo-core-400', 'cairo-core-700']);
+    // In use: each weight's face of the common letters (declared in the page and again in the styles).
+    const loaded = await other.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded').map((f) => `${f.weight} ${f.unicodeRange}`),
+    );
+    expect([...new Set(loaded.map((f) => f.split(' ')[0]))].sort()).toEqual(['400', '700']);
+    for (const face of loaded) expect(face).toMatch(/U\+621-63A/i);
     await other.context().close();
   });
 });

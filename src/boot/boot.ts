@@ -48,8 +48,9 @@ c.add(member ? 'boot-member' : 'boot-visitor');
 // A visitor who follows a shared event link sees the event, not the login screen's backdrop.
 const visitorAway = !member && firstPath(path, false) !== FRAME_ROUTES.login;
 if (visitorAway) c.add('boot-away');
-// Only the page itself is on the line before the first paint: the frame's icons, and the login
-// screen's backdrop file (the frame has its own copy inline), are asked for once it is painted.
+// Only the page itself is on the line before the first paint: the frame's icons, the web app
+// manifest (and with it the icons it names), and the login screen's backdrop file (the frame has
+// its own copy inline), are asked for once it is painted.
 function afterFirstPaint(): void {
   warmClock();
   const icon = document.createElement('link');
@@ -57,6 +58,10 @@ function afterFirstPaint(): void {
   icon.type = 'image/png';
   icon.href = 'assets/icon-192.png';
   document.head.appendChild(icon);
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  document.head.appendChild(manifest);
   document.querySelectorAll<HTMLImageElement>('.boot img[data-src]').forEach((img) => {
     img.src = img.dataset['src'] ?? '';
   });
@@ -238,6 +243,26 @@ function afterPaint(): Promise<void> {
   });
 }
 
+/**
+ * The cards' font files for these letters, bold and regular: for each letter only the face the
+ * browser draws it with (the last declared one whose range holds it; the common letters have a
+ * small file of their own), where `document.fonts.load` would fetch every face whose range
+ * holds any of them.
+ */
+function cardFonts(text: string): Promise<unknown> {
+  const codes = new Set(Array.from(text, (ch) => ch.codePointAt(0)!));
+  const used = new Set<FontFace>();
+  for (const weight of ['400', '700']) {
+    const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Cairo' && f.weight === weight).reverse();
+    const ranges = faces.map((f) => [...f.unicodeRange.matchAll(/U\+([0-9a-f]+)(?:-([0-9a-f]+))?/gi)].map((m) => [parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16)]));
+    for (const code of codes) {
+      const i = ranges.findIndex((r) => r.some(([a, b]) => code >= a && code <= b));
+      if (i >= 0) used.add(faces[i]);
+    }
+  }
+  return Promise.all([...used].map((f) => f.load()));
+}
+
 function el(tag: string, cls: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = cls;
@@ -256,9 +281,7 @@ function showHomeCards(): void {
   if (!homeList || !box) return dataSettled();
   // The cards' two faces are asked for as soon as the frame is painted (not before: its first
   // paint would wait for them) rather than once the list is in: the cards wait for both.
-  const faces = document.fonts?.load
-    ? afterPaint().then(() => Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]))
-    : Promise.resolve();
+  const faces = 'fonts' in document ? afterPaint().then(() => cardFonts('ك 1')) : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
@@ -268,9 +291,7 @@ function showHomeCards(): void {
     // later in the real one was a larger paint of its own, and the largest paint came only with
     // the app. Its files are asked for beside the list (above), not after it.
     const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
-    const fonts = document.fonts?.load
-      ? faces.then(() => Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]))
-      : Promise.resolve();
+    const fonts = 'fonts' in document ? faces.then(() => cardFonts(texts)) : Promise.resolve();
     let drawn = false;
     const draw = () => {
       if (drawn || dataDone) return;
