@@ -1,6 +1,8 @@
 // The built app as a phone sees it, served by the real server.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lazyRoutes, readStats } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
 import { firstScreenFiles, firstScreenPictures } from '../scripts/lib/first-screen-files.mjs';
+import { freePort } from '../server/db/database';
+import { startTestServer } from '../test/harness/server';
 import { createMember, phonePage, seedEvent, shot, signInPage, startApp, type TestServer } from './harness';
 
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -175,9 +179,13 @@ describe("the page's own first frame", () => {
     const t = await other.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime,
       main: performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
+      manifest: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/manifest.webmanifest'))?.startTime,
+      linked: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
     }));
     expect(t.paint).toBeGreaterThan(0);
     expect(t.main).toBeGreaterThan(t.paint!);
+    expect(t.linked).toBe(`${server.url}/manifest.webmanifest`);
+    if (t.manifest !== undefined) expect(t.manifest).toBeGreaterThan(t.paint!);
     // What was painted as the largest content: a visitor's includes the page's inline backdrop.
     const painted = await other.evaluate(
       () =>
@@ -186,6 +194,30 @@ describe("the page's own first frame", () => {
         ),
     );
     expect(painted.some((url) => url.startsWith('data:image/jpeg'))).toBe(!member);
+    await other.context().close();
+  });
+});
+
+describe('the text font', () => {
+  it("a member's home in Arabic, frame and screen, needs only the two small files of Cairo's common letters", async () => {
+    const member = await createMember(server, { isAgreeTerms: true });
+    await seedEvent(server, member, { title: 'أمسية شعرية في الحديقة', content: 'قراءات وموسيقى، الساعة ٧ مساءً (الدخول مجاني).' });
+    const other = await phonePage(browser);
+    const fonts: string[] = [];
+    other.on('request', (r) => {
+      if (/\.woff2(\?|$)/.test(r.url())) fonts.push(r.url().replace(/^.*\/media\//, ''));
+    });
+    await signInPage(other, server, member);
+    await other.locator('app-home app-event-card').first().waitFor();
+    await other.evaluate(() => document.fonts.ready);
+    const cairo = fonts.filter((f) => f.startsWith('cairo-'));
+    expect(cairo.map((f) => f.replace(/-[A-Za-z0-9]{8}\.woff2$/, '')).sort()).toEqual(['cairo-core-400', 'cairo-core-700']);
+    // In use: each weight's face of the common letters (declared in the page and again in the styles).
+    const loaded = await other.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded').map((f) => `${f.weight} ${f.unicodeRange}`),
+    );
+    expect([...new Set(loaded.map((f) => f.split(' ')[0]))].sort()).toEqual(['400', '700']);
+    for (const face of loaded) expect(face).toMatch(/U\+621-63A/i);
     await other.context().close();
   });
 });
@@ -201,15 +233,17 @@ describe('how the server sends the app', () => {
   });
 
   it.each([['compressed', 'br, gzip'], ['plain', 'identity']])(
-    'writes the public settings into the page, %s, ahead of its scripts, and the service worker checks the page as sent',
+    'sends the page and the service worker manifest, %s, as built, and the manifest checks the page as sent',
     async (_how, encoding) => {
-      const html = await (await fetch(`${server.url}/`, { headers: { 'Accept-Encoding': encoding } })).text();
-      const scripts = html.slice(0, html.indexOf('</head>')).split('<script>').slice(1);
-      expect(scripts[0]).toMatch(/^window\.KALVENA_CONFIG = \{.*"backendAppId":/);
-      expect(scripts[0]).toContain(`"backendClientKey":"${server.clientKey}"`);
-      expect(html).not.toContain(server.masterKey);
-      const ngsw: any = await (await fetch(`${server.url}/ngsw.json`, { headers: { 'Accept-Encoding': encoding } })).json();
+      const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
+      const sent = async (route: string) => Buffer.from(await (await fetch(`${server.url}${route}`, { headers: { 'Accept-Encoding': encoding } })).arrayBuffer());
+      const html = await sent('/');
+      expect(html.equals(fs.readFileSync(path.join(appDir, 'index.html')))).toBe(true);
+      expect((await sent('/ngsw.json')).equals(fs.readFileSync(path.join(appDir, 'ngsw.json')))).toBe(true);
+      const ngsw: any = JSON.parse((await sent('/ngsw.json')).toString('utf8'));
       expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+      // No settings in the page: they come as /config.js.
+      expect(html.toString('utf8')).not.toContain(server.clientKey);
     },
   );
 
@@ -247,6 +281,52 @@ describe('how the server sends the app', () => {
       const body = await res.text();
       expect(body).not.toContain('"name": "kalvena"');
       expect(body).not.toContain('loadSettings');
+    }
+  });
+});
+
+describe('public settings changed on the server', () => {
+  it("take effect on the next load: the page's early read with the kept ones is refused and not used, the app reads with the new ones and keeps them", async () => {
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-settings-change-'));
+    const start = (clientKey: string) => startTestServer({ dataDir, keepData: true, env: { PORT: String(port), BACKEND_CLIENT_KEY: clientKey } });
+    let running = await start('js-key-one');
+    const other = await phonePage(browser);
+    try {
+      const m = await createMember(running, { isAgreeTerms: true, country: 'jo' });
+      await seedEvent(running, m, { title: 'ليلة الفوانيس' });
+      await signInPage(other, running, m, 'home');
+      await other.locator('app-home app-event-card', { hasText: 'ليلة الفوانيس' }).waitFor();
+      await running.stop();
+      running = await start('js-key-two');
+
+      // The home list: read by the page with the key it sends, or by the app through the client.
+      const reads: Array<{ by: 'page' | 'app'; key: string; status?: number }> = [];
+      other.on('requestfinished', async (r) => {
+        if (!/\/parse\/classes\/Event(\?|$)/.test(r.url()) || (r.postData() ?? '').includes('endDate')) return;
+        const res = await r.response();
+        if (r.method() === 'GET') reads.push({ by: 'page', key: r.headers()['x-parse-javascript-key'] ?? '', status: res?.status() });
+        else reads.push({ by: 'app', key: JSON.parse(r.postData() ?? '{}')._JavaScriptKey ?? '' });
+      });
+      const load = async () => {
+        reads.length = 0;
+        await other.goto('about:blank');
+        await other.goto(`${running.url}/#/home`);
+        await other.locator('app-home app-event-card', { hasText: 'ليلة الفوانيس' }).waitFor();
+        await other.waitForLoadState('networkidle');
+        return [...reads];
+      };
+      expect(await load()).toEqual([
+        { by: 'page', key: 'js-key-one', status: 403 },
+        { by: 'app', key: 'js-key-two' },
+      ]);
+      expect(await other.evaluate(() => (window as any).KALVENA_CONFIG.backendClientKey)).toBe('js-key-two');
+      // The next load's early read goes out with the new key, and the screen takes its rows.
+      expect(await load()).toEqual([{ by: 'page', key: 'js-key-two', status: 200 }]);
+    } finally {
+      await other.context().close();
+      await running.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,5 @@
 import { appSettings } from './settings';
+import { keepBackend } from '../boot/kept-backend';
 import { setSdkSetup, type ParseSdk } from './sdk';
 import { noticeRefusal } from './session-end';
 
@@ -76,4 +77,8 @@ export function configureSdk(Parse: ParseSdk): void {
  */
 export function initBackend(): void {
   setSdkSetup(configureSdk);
+  // For the next start's early frame; settings that did not come (no network, no worker copy)
+  // must not replace good ones.
+  const s = appSettings();
+  if (s.backendServerUrl && s.backendAppId && globalThis.localStorage) keepBackend(localStorage, s);
 }
