@@ -3,11 +3,13 @@
 //   ours   — the Kalvena server as the command line starts it with WORKERS=n;
 //   bare   — Parse Server with its defaults and nothing of ours, n processes on one port
 //            (bench/lib/bare-parse.mts);
-//   floor  — one plain Node HTTP process that reads each request and sends the same answer's bytes.
+//   floor  — one plain Node HTTP process that reads each request and sends the same answer's bytes;
+//   before — with --before DIR, another checkout's server (e.g. today's build in a `git worktree`)
+//            on the same database, so its figures and ours come from the same run.
 // Figures: the serving processes' CPU time per request (read from /proc; it moves little with
 // other work on the machine), throughput and p95 at the given clients; medians over the rounds.
 //
-//   npx tsx bench/parse-floor.mts [--events 100000] [--workers 8] [--clients 32] [--seconds 5] [--rounds 3] [--ops getEventById,...]
+//   npx tsx bench/parse-floor.mts [--events 100000] [--workers 8] [--clients 32] [--seconds 5] [--rounds 3] [--ops getEventById,...] [--before DIR]
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,7 @@ const CLIENTS = Number(arg('--clients', '32'));
 const SECONDS = Number(arg('--seconds', '5'));
 const ROUNDS = Number(arg('--rounds', '3'));
 const OPS = arg('--ops', '').split(',').filter(Boolean);
+const BEFORE = arg('--before', '');
 
 // Answers each read with the bytes ours sent for it (named by the x-op header).
 const FLOOR_SCRIPT = `
@@ -63,6 +66,7 @@ async function main() {
   const { server, dbUri } = backend;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-floor-'));
   const children: ChildProcess[] = [];
+  let before: Awaited<ReturnType<typeof startClusterBackend>> | undefined;
   try {
     const typeIds = await withClient(dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
     const base = new Date(Date.now() - 365 * 86_400_000);
@@ -86,6 +90,7 @@ async function main() {
     });
     children.push(bare.child);
     const bareOrigin = `http://127.0.0.1:${bare.port}`;
+    if (BEFORE) before = await startClusterBackend(WORKERS, { serverRoot: BEFORE, env: { DATABASE_URI: dbUri } });
 
     // Both Parse servers must answer every parameter set alike before either is measured.
     const bodies: Record<string, string> = {};
@@ -95,6 +100,10 @@ async function main() {
         const [ours, theirs] = [await ask(server.url, req), await ask(bareOrigin, req)];
         if (ours.status !== 200 || theirs.status !== 200 || JSON.stringify(ids(ours.text)) !== JSON.stringify(ids(theirs.text))) {
           throw new Error(`${op.name}: ours answered ${ours.status} (${ids(ours.text).length} rows), bare Parse ${theirs.status} (${ids(theirs.text).length} rows)`);
+        }
+        if (before) {
+          const old = await ask(before.server.url, req);
+          if (old.status !== 200 || old.text !== ours.text) throw new Error(`${op.name}: the --before server answered otherwise (${old.status})`);
         }
         bodies[op.name] ??= ours.text;
       }
@@ -106,6 +115,7 @@ async function main() {
 
     const targets = [
       { name: 'ours', origin: server.url, pid: backend.pid! },
+      ...(before ? [{ name: 'before', origin: before.server.url, pid: before.pid! }] : []),
       { name: 'bare', origin: bareOrigin, pid: bare.child.pid! },
       { name: 'floor', origin: `http://127.0.0.1:${floor.port}`, pid: floor.child.pid! },
     ];
@@ -143,14 +153,16 @@ async function main() {
         if (errors) row[`${t.name} errors`] = errors;
       }
       row['ours ÷ bare CPU'] = round(m.ours.cpu / m.bare.cpu, 2);
+      if (m.before) row['before ÷ bare CPU'] = round(m.before.cpu / m.bare.cpu, 2);
       row['ours ÷ bare req/s'] = round(m.ours.perSecond / m.bare.perSecond, 2);
       row['bare ÷ floor CPU'] = round(m.bare.cpu / m.floor.cpu, 1);
       return row;
     });
     printTable(`Per request, ${WORKERS} server processes (floor: 1), ${CLIENTS} clients, ${EVENTS} events, medians of ${ROUNDS} rounds`, rows);
-    console.log(`\nwritten: ${writeResults('parse-floor', { events: EVENTS, workers: WORKERS, clients: CLIENTS, seconds: SECONDS, rounds: ROUNDS, rows, samples: Object.fromEntries(samples) })}`);
+    console.log(`\nwritten: ${writeResults('parse-floor', { before: BEFORE || undefined, events: EVENTS, workers: WORKERS, clients: CLIENTS, seconds: SECONDS, rounds: ROUNDS, rows, samples: Object.fromEntries(samples) })}`);
   } finally {
     for (const c of children) c.kill('SIGTERM');
+    await before?.stop();
     await backend.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

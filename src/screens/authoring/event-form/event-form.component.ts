@@ -18,6 +18,7 @@ import { PlaceResultLike, toPlaceInfo } from '../places';
 import { todayText } from './date-text';
 import { instantInZone, parseWallClock, wallClockText, zoneForEvent, zoneOfEvent } from '../../../contract/time-zone';
 import { PlacesAutocompleteDirective } from '../places-autocomplete.directive';
+import '../../../data/dictionary/authoring';
 
 /** Pictures above this size are refused before anything is sent (the server refuses them too). */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;

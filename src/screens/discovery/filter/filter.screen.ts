@@ -10,6 +10,7 @@ import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { FilterControls } from './filter-controls.component';
 import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, whenWindow, type FilterState } from './filter-query';
+import '../../../data/dictionary/discovery';
 
 /** Events by when, where (or near me) and what; the choices live in the route's query. */
 @Component({
