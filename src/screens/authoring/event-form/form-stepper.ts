@@ -30,15 +30,15 @@ export class StepContent {
   providers: [{ provide: CdkStepper, useExisting: FormStepper }],
   imports: [CdkStepHeader, StepContent],
   template: `
-    <div class="steps" role="tablist" aria-orientation="vertical">
+    <div class="steps">
       @for (step of steps; track step; let i = $index, last = $last) {
         <div class="step" [class.last]="last">
           <button
             type="button"
             cdkStepHeader
             class="step-header"
+            [attr.role]="null"
             [id]="_getStepLabelId(i)"
-            [attr.aria-selected]="selectedIndex === i"
             [attr.aria-expanded]="selectedIndex === i"
             [attr.aria-controls]="_getStepContentId(i)"
             [tabIndex]="_getFocusIndex() === i ? 0 : -1"
@@ -50,7 +50,7 @@ export class StepContent {
           </button>
           <div
             class="step-content"
-            role="tabpanel"
+            role="region"
             [id]="_getStepContentId(i)"
             [attr.aria-labelledby]="_getStepLabelId(i)"
             [class.open]="selectedIndex === i"
