@@ -13,6 +13,9 @@ import { createComment, eventBody as buildEvent, restOk, signUp, signUpGuest, ty
 export type { Member, TestServer };
 
 
+/** The phone's zone in every journey (TZ, when set, for both the phone and the test's own clock). */
+export const PHONE_TIME_ZONE = process.env.TZ || 'Asia/Amman';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function launchBrowser(): Promise<Browser> {
@@ -67,7 +70,7 @@ export async function phonePage(browser: Browser, extra: BrowserContextOptions =
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
-    timezoneId: process.env.TZ || 'Asia/Amman',
+    timezoneId: PHONE_TIME_ZONE,
     // The production build's service worker would answer requests itself, out of reach of
     // page.route fakes; the offline start has its own test.
     serviceWorkers: 'block',

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, readStats } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { firstScreenFiles, firstScreenPictures } from '../scripts/lib/first-screen-files.mjs';
+import { backendClientFiles, firstScreenFiles, firstScreenPictures } from '../scripts/lib/first-screen-files.mjs';
 import { freePort } from '../server/db/database';
 import { startTestServer } from '../test/harness/server';
 import { createMember, phonePage, seedEvent, shot, signInPage, startApp, type TestServer } from './harness';
@@ -100,13 +100,13 @@ describe("the first screen's files", () => {
   const preloaded = (p: Page) =>
     p.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
   // The files and icons the build meant for each route, from its own record of what it wrote.
-  let record: { files: Record<string, string[]>; pictures: Record<string, string[]> } | undefined;
+  let record: { files: Record<string, string[]>; pictures: Record<string, string[]>; client: string[] } | undefined;
   const built = () => {
     if (record) return record;
     const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
     const stats = readStats(path.dirname(appDir));
     const files: Record<string, string[]> = firstScreenFiles(stats, lazyRoutes(process.cwd()));
-    return (record = { files, pictures: firstScreenPictures(stats, files, process.cwd()) });
+    return (record = { files, pictures: firstScreenPictures(stats, files, process.cwd()), client: backendClientFiles(stats) });
   };
   const filesOf = async (route: string): Promise<string[] | null> => built().files[route] ?? null;
 
@@ -114,7 +114,7 @@ describe("the first screen's files", () => {
     ['a visitor', false, '', 'login'],
     ['a member at the empty location', true, '', 'home'],
     ['a member opening an event', true, '#/event/abc123', 'event/:id'],
-  ])("%s: the page asks for its first screen's files at once", async (_who, member, hash, route) => {
+  ])("%s: the page asks for its first screen's files at once, and a member's for the backend client's", async (_who, member, hash, route) => {
     const other = await phonePage(browser);
     if (member) {
       const m = await createMember(server, { isAgreeTerms: true });
@@ -127,6 +127,13 @@ describe("the first screen's files", () => {
     expect(files?.length, `the build lists files for ${route}`).toBeGreaterThan(0);
     // With the app's own script, once the page's first frame is on screen.
     await expect.poll(() => preloaded(other)).toEqual(expect.arrayContaining(files!));
+    const client = built().client;
+    expect(client.length).toBeGreaterThan(0);
+    const asked = await preloaded(other);
+    if (member) expect(asked).toEqual(expect.arrayContaining(client));
+    else expect(asked.filter((f) => client.includes(f!))).toEqual([]);
+    // Each once.
+    expect(asked.filter((f, i) => asked.indexOf(f) !== i)).toEqual([]);
     await other.context().close();
   });
 

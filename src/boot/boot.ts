@@ -6,7 +6,7 @@
 //
 // The build compiles this into the page itself (scripts/lib/boot-frame.mjs) and fills in the two
 // build constants below; the markup and styles it fills are in src/index.html.
-import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
+import { FRAME_ROUTES, firstPath, firstRoute, locationPath, matchesRoute } from './first-route';
 import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, categoryListSearch, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyCategoryList, type WithEarlyHomeList } from './home-list';
 import { pictureSrcset } from '../services/pictures';
 import { findStoredSession } from './session';
@@ -18,6 +18,8 @@ import { OBJECT_ID_PATTERN } from '../contract/object-id';
 declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
 /** Route path -> the pictures (icons) its code names, asked for with its files. */
 declare const BOOT_FIRST_SCREEN_PICTURES: Record<string, string[]>;
+/** The backend client's files beyond the page's own: a member's first screen reads data at once. */
+declare const BOOT_BACKEND_CLIENT_FILES: string[];
 /** The app's module script, which the build takes out of the page for this frame to start. */
 declare const BOOT_APP_SCRIPT: string;
 /** The worker that sets up the browser's date formatting off the main thread (src/boot/clock-warmer.ts). */
@@ -108,15 +110,18 @@ function warmPicture(src: string): void {
 }
 
 /**
- * The first screen's own files, asked for with the app's code rather than one import level at a
- * time, and its icons: each picture the screen has to ask for itself adds to its first draw.
+ * The first screen's own files, asked for with the app's code rather than once the router has
+ * started and then one import level at a time, and its icons: each picture the screen has to ask
+ * for itself adds to its first draw. A member's screen reads data at once, so the backend client
+ * comes too; a visitor's login screen needs it only once they act (the app holds its download
+ * until that screen is painted).
  */
 function preloadFirstScreen(): void {
-  const first = firstPath(path, member);
-  const route = Object.keys(BOOT_FIRST_SCREEN_FILES).find((r) => matchesRoute(r, first));
-  if (!route) return;
-  BOOT_FIRST_SCREEN_FILES[route].forEach(preloadModule);
-  (BOOT_FIRST_SCREEN_PICTURES[route] ?? []).forEach(warmPicture);
+  const route = firstRoute(Object.keys(BOOT_FIRST_SCREEN_FILES), location.hash, member);
+  const files = new Set(route ? BOOT_FIRST_SCREEN_FILES[route] : []);
+  if (member) BOOT_BACKEND_CLIENT_FILES.forEach((f) => files.add(f));
+  files.forEach(preloadModule);
+  if (route) (BOOT_FIRST_SCREEN_PICTURES[route] ?? []).forEach(warmPicture);
 }
 
 function runApp(): void {

@@ -6,10 +6,9 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes } from '../../scripts/lib/build-graph.mjs';
 import { routes } from '../app/app.routes';
-import { firstRoute } from '../app/first-screen';
 import { applyHomeListQuery } from '../backend/api.service';
 import { hasStoredSession } from '../backend/sdk';
-import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
+import { FRAME_ROUTES, firstRoute } from './first-route';
 import { homeListQuery, homeListSearch } from './home-list';
 import { findStoredSession, sessionKey } from './session';
 import { initBackend } from '../backend/init';
@@ -103,10 +102,11 @@ describe('the first screen', () => {
     ['#/event/', true],
     ['#/event/a/b', true],
     ['#/nowhere', true],
-  ])('at %j (signed in: %s) is the one the app opens', (hash, signedIn) => {
-    const first = firstPath(locationPath(hash), signedIn);
-    const frameRoute = routes.find((r) => matchesRoute(r.path ?? '', first)) ?? null;
-    expect(frameRoute).toBe(firstRoute(routes, hash, signedIn));
+  ])('at %j (signed in: %s) that the frame asks the files of, among the lazy routes, is the one the app opens', (hash, signedIn) => {
+    // The frame picks among the routes the build lists files for; the app among its whole table.
+    const lazy = lazyRoutes(process.cwd()).map((r: { path: string }) => r.path);
+    const opened = firstRoute(routes.map((r) => r.path ?? ''), hash, signedIn);
+    expect(firstRoute(lazy, hash, signedIn)).toBe(opened !== null && lazy.includes(opened) ? opened : null);
   });
 });
 
