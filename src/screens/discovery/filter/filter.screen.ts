@@ -11,6 +11,7 @@ import { EventCard } from '../event-card/event-card.component';
 import { FilterControls } from './filter-controls.component';
 import { whenWindow } from '../../../contract/when';
 import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, type FilterState } from './filter-query';
+import '../../../data/dictionary/discovery';
 
 /** Events by when, where (or near me) and what; the choices live in the route's query. */
 @Component({
