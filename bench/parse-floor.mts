@@ -58,7 +58,8 @@ async function ask(origin: string, r: RestRequest): Promise<{ status: number; te
 
 const ids = (text: string): string[] => {
   const body = JSON.parse(text);
-  return body.results ? body.results.map((o: any) => o.objectId) : [body.objectId];
+  const list = body.results ?? (Array.isArray(body.result) ? body.result : undefined);
+  return list ? list.map((o: any) => o.objectId) : [body.objectId];
 };
 
 async function main() {
@@ -92,12 +93,16 @@ async function main() {
     const bareOrigin = `http://127.0.0.1:${bare.port}`;
     if (BEFORE) before = await startClusterBackend(WORKERS, { serverRoot: BEFORE, env: { DATABASE_URI: dbUri } });
 
-    // Both Parse servers must answer every parameter set alike before either is measured.
+    // Both Parse servers must answer every parameter set alike before either is measured. A
+    // Cloud function (the search) is ours alone: bare Parse has none, so it is measured
+    // against the --before server only.
     const bodies: Record<string, string> = {};
+    const oursOnly = new Set(ops.filter((op) => op.rest(op.params[0], who).path.includes('/functions/')).map((op) => op.name));
     for (const op of ops) {
       for (const p of op.params.slice(0, 5)) {
         const req = op.rest(p, who);
-        const [ours, theirs] = [await ask(server.url, req), await ask(bareOrigin, req)];
+        const ours = await ask(server.url, req);
+        const theirs = oursOnly.has(op.name) ? ours : await ask(bareOrigin, req);
         if (ours.status !== 200 || theirs.status !== 200 || JSON.stringify(ids(ours.text)) !== JSON.stringify(ids(theirs.text))) {
           throw new Error(`${op.name}: ours answered ${ours.status} (${ids(ours.text).length} rows), bare Parse ${theirs.status} (${ids(theirs.text).length} rows)`);
         }
@@ -124,6 +129,7 @@ async function main() {
     for (let round_ = 1; round_ <= ROUNDS; round_++) {
       for (const op of ops) {
         for (const t of targets) {
+          if (t.name === 'bare' && oursOnly.has(op.name)) continue;
           const load = cycler(op, who);
           const next = (): RestRequest => {
             const r = load.rest();
@@ -144,7 +150,8 @@ async function main() {
       const row: Record<string, unknown> = { op: op.name, rows: ids(bodies[op.name]).length, bytes: Buffer.byteLength(bodies[op.name]) };
       const m: Record<string, { cpu: number; perSecond: number; p95: number }> = {};
       for (const t of targets) {
-        const s = samples.get(`${op.name} ${t.name}`)!;
+        const s = samples.get(`${op.name} ${t.name}`);
+        if (!s) continue;
         m[t.name] = { cpu: median(s.map((x) => x.cpu)), perSecond: median(s.map((x) => x.perSecond)), p95: median(s.map((x) => x.p95)) };
         row[`${t.name} CPU ms/req`] = round(m[t.name].cpu, 2);
         row[`${t.name} req/s`] = Math.round(m[t.name].perSecond);
@@ -152,10 +159,12 @@ async function main() {
         const errors = s.reduce((n, x) => n + x.errors, 0);
         if (errors) row[`${t.name} errors`] = errors;
       }
-      row['ours ÷ bare CPU'] = round(m.ours.cpu / m.bare.cpu, 2);
-      if (m.before) row['before ÷ bare CPU'] = round(m.before.cpu / m.bare.cpu, 2);
-      row['ours ÷ bare req/s'] = round(m.ours.perSecond / m.bare.perSecond, 2);
-      row['bare ÷ floor CPU'] = round(m.bare.cpu / m.floor.cpu, 1);
+      const ratio = (a: number | undefined, b: number | undefined, digits = 2) => (a === undefined || b === undefined ? '—' : round(a / b, digits));
+      row['ours ÷ bare CPU'] = ratio(m.ours.cpu, m.bare?.cpu);
+      if (m.before) row['before ÷ bare CPU'] = ratio(m.before.cpu, m.bare?.cpu);
+      if (m.before) row['ours ÷ before CPU'] = ratio(m.ours.cpu, m.before.cpu);
+      row['ours ÷ bare req/s'] = ratio(m.ours.perSecond, m.bare?.perSecond);
+      row['bare ÷ floor CPU'] = ratio(m.bare?.cpu, m.floor.cpu, 1);
       return row;
     });
     printTable(`Per request, ${WORKERS} server processes (floor: 1), ${CLIENTS} clients, ${EVENTS} events, medians of ${ROUNDS} rounds`, rows);

@@ -1,6 +1,6 @@
 // Work Parse Server repeats on every request that this server does not need it to repeat.
 //
-// Each request loads "the schema" about three times (once per database controller Parse makes
+// Schema views. Each request loads "the schema" about three times (once per database controller Parse makes
 // for it). Every load builds a fresh view of all classes (a getter per class, twice over), reads
 // the whole configuration again to learn the protected fields, and on first use of a class
 // deep-copies its permissions and merges the configured protected fields into them. All of that
@@ -11,6 +11,11 @@
 // The patch leaves Parse's behaviour alone: a load that asks to clear the cache reads the
 // database as before, a schema it finds changed gets a view of its own, and nothing in a
 // request changes a view (Parse reads the permissions and fields, it never writes them).
+//
+// Settings copy. Every request also copies the whole configuration once more and stores the
+// copy as the cached one, to record the settings Parse may resolve per request (a public URL
+// given as a function). When none is a function and the cached values are those already, the
+// copy would equal the cached configuration, so it is not made.
 import { createRequire } from 'node:module';
 
 const parseRequire = createRequire(createRequire(import.meta.url).resolve('parse-server'));
@@ -23,10 +28,35 @@ interface SharedView {
 
 let applied = false;
 
-/** Makes the schema loads of every later request share one view of the cached schema. */
-export function shareSchemaViews(): void {
+/** Applies both savings (once per process; Parse's modules are shared by its instances). */
+export function saveParseRequestWork(): void {
   if (applied) return;
   applied = true;
+  shareSchemaViews();
+  skipUnchangedSettingsCopy();
+}
+
+/** The settings Parse resolves per request (`asyncKeys` in its Config). */
+const PER_REQUEST_SETTINGS = ['publicServerURL'];
+
+function skipUnchangedSettingsCopy(): void {
+  const Config = parseRequire('parse-server/lib/Config.js');
+  const appCache = parseRequire('parse-server/lib/cache.js').default;
+  const version = String(parseRequire('parse-server/package.json').version);
+  const original = Config?.prototype?.loadKeys;
+  // The list of those settings is Parse's own: another major version keeps its own step.
+  if (typeof original !== 'function' || typeof appCache?.get !== 'function' || !version.startsWith('9.')) return;
+  Config.prototype.loadKeys = function (this: any) {
+    if (PER_REQUEST_SETTINGS.every((key) => typeof this[`_${key}`] !== 'function')) {
+      const cached = appCache.get(this.appId);
+      if (!cached || PER_REQUEST_SETTINGS.every((key) => cached[key] === this[key])) return Promise.resolve();
+    }
+    return original.call(this);
+  };
+}
+
+/** Makes the schema loads of every later request share one view of the cached schema. */
+function shareSchemaViews(): void {
   const schemaModule = parseRequire('parse-server/lib/Controllers/SchemaController.js');
   const SchemaController = schemaModule.SchemaController ?? schemaModule.default;
   const schemaCache = parseRequire('parse-server/lib/Adapters/Cache/SchemaCache.js').default;
