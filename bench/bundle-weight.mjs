@@ -1,6 +1,6 @@
-// First screen weight: the JavaScript and CSS that the login and home screens need before they
-// can draw (the page's initial files plus the route's lazy chunk and everything it imports
-// statically), gzip and brotli, and the lazy chunks of every route.
+// First screen weight: the JavaScript and CSS that each screen a phone may open first needs
+// before it can draw (the page's initial files plus the route's lazy chunk and everything it
+// imports statically), gzip and brotli, and the lazy chunks of every route.
 //
 //   node bench/bundle-weight.mjs            builds the app into a temporary folder first
 //   node bench/bundle-weight.mjs --app DIR  measures an existing build (DIR holds browser/ and the
@@ -14,7 +14,18 @@ import { kb, printTable, repoRoot, writeResults } from './lib/common.mjs';
 import { importGraph, lazyRoutes, mainScript, readStats, routeChunks, staticClosure } from '../scripts/lib/build-graph.mjs';
 
 export const GOAL_GZIP_KB = 130;
-const FIRST_SCREENS = ['login', 'home'];
+/**
+ * The screens a phone opens first: a visitor's login, a member's or a guest's home (a guest has
+ * an anonymous session, so the same route and files), and an event or a category opened from a
+ * shared link. What a screen loads in `@defer` blocks comes after it has drawn and is not counted.
+ */
+const FIRST_SCREENS = [
+  { screen: 'login', route: 'login' },
+  { screen: 'home (member)', route: 'home' },
+  { screen: 'home (guest)', route: 'home' },
+  { screen: 'event', route: 'event/:id' },
+  { screen: 'category', route: 'category/:id' },
+];
 
 function argValue(name) {
   const i = process.argv.indexOf(name);
@@ -101,11 +112,12 @@ export function measure(appDir) {
       }
 
   const initialSize = sum(initial, browser);
-  const firstScreens = FIRST_SCREENS.map((name) => {
-    const r = routes.find((x) => x.path === name);
-    const files = [...initial, ...(r?.lazy ?? [])];
+  const firstScreens = FIRST_SCREENS.map(({ screen, route }) => {
+    const r = routes.find((x) => x.path === route);
+    if (!r) throw new Error(`no lazy route "${route}" in the route table`);
+    const files = [...initial, ...r.lazy];
     const total = sum(files, browser);
-    return { screen: name, files: files.length, ...total, withinGoal: total.gzip <= GOAL_GZIP_KB * 1024 };
+    return { screen, route, files: files.length, ...total, withinGoal: total.gzip <= GOAL_GZIP_KB * 1024 };
   });
   const fileRows = (files) =>
     files
@@ -126,7 +138,7 @@ function report(m) {
     file: f.file, 'raw KB': kb(f.raw), 'gzip KB': kb(f.gzip), 'brotli KB': kb(f.brotli), holds: f.holds,
   })));
   printTable('First screen: initial files + the route chunk and its static imports', m.firstScreens.map((s) => ({
-    screen: s.screen, files: s.files, 'raw KB': kb(s.raw), 'gzip KB': kb(s.gzip), 'brotli KB': kb(s.brotli),
+    screen: s.screen, route: s.route, files: s.files, 'raw KB': kb(s.raw), 'gzip KB': kb(s.gzip), 'brotli KB': kb(s.brotli),
     'gzip / goal': (s.gzip / (m.goalGzipKb * 1024)).toFixed(2), goal: s.withinGoal ? 'met' : 'MISSED',
   })));
   printTable('Loaded after the first screen by the start-up code (not by a route)', m.deferred.files.map((f) => ({
@@ -148,7 +160,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       const b = measure(path.resolve(baselineDir));
       m.baseline = { dir: baselineDir, firstScreens: b.firstScreens };
       printTable('Against the baseline build', m.firstScreens.map((s) => {
-        const old = b.firstScreens.find((x) => x.screen === s.screen);
+        const old = b.firstScreens.find((x) => x.screen === s.screen || x.screen === s.route);
+        if (!old) return { screen: s.screen, 'baseline gzip KB': '-', 'gzip KB': kb(s.gzip), 'gzip ratio': '-', 'brotli ratio': '-' };
         return { screen: s.screen, 'baseline gzip KB': kb(old.gzip), 'gzip KB': kb(s.gzip), 'gzip ratio': (s.gzip / old.gzip).toFixed(2), 'brotli ratio': (s.brotli / old.brotli).toFixed(2) };
       }));
     }

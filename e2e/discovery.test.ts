@@ -700,7 +700,16 @@ describe('a member with a city', () => {
     expect(await page.locator('.boot-cards img').count()).toBe(0);
     expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
     // Drawn in the screen's own font, so the screen's cards replace them exactly.
-    expect(await page.evaluate((t) => document.fonts.check('700 17px Cairo', t) && document.fonts.check('14px Cairo', t), markup)).toBe(true);
+    // (Each letter in the face the browser draws it with: the last declared one whose range holds it.)
+    const unready = await page.evaluate((t) => {
+      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo').reverse();
+      const holds = (f: FontFace, c: number) =>
+        [...f.unicodeRange.matchAll(/U\+([0-9a-f]+)(?:-([0-9a-f]+))?/gi)].some((m) => c >= parseInt(m[1], 16) && c <= parseInt(m[2] ?? m[1], 16));
+      return ['400', '700'].flatMap((w) =>
+        Array.from(t, (ch) => faces.find((f) => f.weight === w && holds(f, ch.codePointAt(0)!))).filter((f) => f && f.status !== 'loaded').map(() => `${w} ${t}`),
+      );
+    }, markup);
+    expect(unready).toEqual([]);
     const framed = await page.locator('.boot-card').first().evaluate((e) => e.getBoundingClientRect().top);
     await shot(page, 'discovery-home-first-frame');
     release();

@@ -13,6 +13,9 @@ import { createComment, eventBody as buildEvent, restOk, signUp, signUpGuest, ty
 export type { Member, TestServer };
 
 
+/** The phone's zone in every journey (TZ, when set, for both the phone and the test's own clock). */
+export const PHONE_TIME_ZONE = process.env.TZ || 'Asia/Amman';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function launchBrowser(): Promise<Browser> {
@@ -29,17 +32,26 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args });
 }
 
-/** A server with the built app (KALVENA_APP_DIR or dist/kalvena/browser) and a browser. */
-export async function startApp(opts: { demo?: boolean; env?: Record<string, string> } = {}): Promise<{
+/** A server with the built app (`appDir`, else KALVENA_APP_DIR or dist/kalvena/browser) and a browser. */
+export async function startApp(opts: { demo?: boolean; env?: Record<string, string>; appDir?: string } = {}): Promise<{
   server: TestServer;
   browser: Browser;
   stop(): Promise<void>;
 }> {
-  const appDir = process.env.KALVENA_APP_DIR || path.join(repoRoot, 'dist/kalvena/browser');
+  const appDir = opts.appDir || process.env.KALVENA_APP_DIR || path.join(repoRoot, 'dist/kalvena/browser');
   if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     throw new Error(`no built app in ${appDir}: run "npm run build" (or set KALVENA_APP_DIR)`);
   }
-  const [server, browser] = await Promise.all([startTestServer({ demo: opts.demo, appDir, env: opts.env }), launchBrowser()]);
+  // Started side by side; when either fails the other is stopped, or its processes (PostgreSQL,
+  // the server, chromium) outlive the run and keep the machine busy.
+  const [started, launched] = await Promise.allSettled([startTestServer({ demo: opts.demo, appDir, env: opts.env }), launchBrowser()]);
+  if (started.status === 'rejected' || launched.status === 'rejected') {
+    if (launched.status === 'fulfilled') await launched.value.close().catch(() => undefined);
+    if (started.status === 'fulfilled') await started.value.stop().catch(() => undefined);
+    throw started.status === 'rejected' ? started.reason : (launched as PromiseRejectedResult).reason;
+  }
+  const server = started.value;
+  const browser = launched.value;
   return {
     server,
     browser,
@@ -58,7 +70,7 @@ export async function phonePage(browser: Browser, extra: BrowserContextOptions =
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
-    timezoneId: process.env.TZ || 'Asia/Amman',
+    timezoneId: PHONE_TIME_ZONE,
     // The production build's service worker would answer requests itself, out of reach of
     // page.route fakes; the offline start has its own test.
     serviceWorkers: 'block',

@@ -2,7 +2,7 @@
 // that got in anyway (pasted by a script) is caught before anything is sent.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import dictionary from '../src/data/dictionary.json';
+import { APP_RECORDS as dictionary } from '../src/data/dictionary/all';
 import { FIELD_LIMITS } from '../src/contract/field-limits';
 import { goTo, phonePage, shot, snackText, startApp, type TestServer } from './harness';
 import { restOk } from '../test/harness/toolkit';

@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { createMember, goTo, phonePage, seedComment, seedEvent, shot, signInPage, snackText, startApp, waitForPath } from './harness';
 import { startTestSmtp, type TestSmtp } from '../test/harness/smtp';
 import { masterFind, masterGet, pointer, rest, restOk } from '../test/harness/toolkit';
-import dictionary from '../src/data/dictionary.json';
+import { APP_RECORDS as dictionary } from '../src/data/dictionary/all';
 import mailDictionary from '../server/mail/dictionary.json';
 import { signFakeProviderToken } from '../server/cloud/fake-provider';
 

@@ -1,12 +1,17 @@
 // The built app as a phone sees it, served by the real server.
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, readStats } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { firstScreenFiles, firstScreenPictures } from '../scripts/lib/first-screen-files.mjs';
+import { backendClientFiles, firstScreenFiles, firstScreenPictures } from '../scripts/lib/first-screen-files.mjs';
+import { freePort } from '../server/db/database';
+import { startTestServer } from '../test/harness/server';
 import { createMember, phonePage, seedEvent, shot, signInPage, startApp, type TestServer } from './harness';
 
 let app: Awaited<ReturnType<typeof startApp>>;
@@ -95,13 +100,13 @@ describe("the first screen's files", () => {
   const preloaded = (p: Page) =>
     p.evaluate(() => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
   // The files and icons the build meant for each route, from its own record of what it wrote.
-  let record: { files: Record<string, string[]>; pictures: Record<string, string[]> } | undefined;
+  let record: { files: Record<string, string[]>; pictures: Record<string, string[]>; client: string[] } | undefined;
   const built = () => {
     if (record) return record;
     const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
     const stats = readStats(path.dirname(appDir));
     const files: Record<string, string[]> = firstScreenFiles(stats, lazyRoutes(process.cwd()));
-    return (record = { files, pictures: firstScreenPictures(stats, files, process.cwd()) });
+    return (record = { files, pictures: firstScreenPictures(stats, files, process.cwd()), client: backendClientFiles(stats) });
   };
   const filesOf = async (route: string): Promise<string[] | null> => built().files[route] ?? null;
 
@@ -109,7 +114,7 @@ describe("the first screen's files", () => {
     ['a visitor', false, '', 'login'],
     ['a member at the empty location', true, '', 'home'],
     ['a member opening an event', true, '#/event/abc123', 'event/:id'],
-  ])("%s: the page asks for its first screen's files at once", async (_who, member, hash, route) => {
+  ])("%s: the page asks for its first screen's files at once, and a member's for the backend client's", async (_who, member, hash, route) => {
     const other = await phonePage(browser);
     if (member) {
       const m = await createMember(server, { isAgreeTerms: true });
@@ -122,6 +127,13 @@ describe("the first screen's files", () => {
     expect(files?.length, `the build lists files for ${route}`).toBeGreaterThan(0);
     // With the app's own script, once the page's first frame is on screen.
     await expect.poll(() => preloaded(other)).toEqual(expect.arrayContaining(files!));
+    const client = built().client;
+    expect(client.length).toBeGreaterThan(0);
+    const asked = await preloaded(other);
+    if (member) expect(asked).toEqual(expect.arrayContaining(client));
+    else expect(asked.filter((f) => client.includes(f!))).toEqual([]);
+    // Each once.
+    expect(asked.filter((f, i) => asked.indexOf(f) !== i)).toEqual([]);
     await other.context().close();
   });
 
@@ -174,9 +186,13 @@ describe("the page's own first frame", () => {
     const t = await other.evaluate(() => ({
       paint: performance.getEntriesByName('first-paint')[0]?.startTime,
       main: performance.getEntriesByType('resource').find((e) => /\/main-[^/]+\.js$/.test(e.name))?.startTime,
+      manifest: performance.getEntriesByType('resource').find((e) => e.name.endsWith('/manifest.webmanifest'))?.startTime,
+      linked: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href,
     }));
     expect(t.paint).toBeGreaterThan(0);
     expect(t.main).toBeGreaterThan(t.paint!);
+    expect(t.linked).toBe(`${server.url}/manifest.webmanifest`);
+    if (t.manifest !== undefined) expect(t.manifest).toBeGreaterThan(t.paint!);
     // What was painted as the largest content: a visitor's includes the page's inline backdrop.
     const painted = await other.evaluate(
       () =>
@@ -185,6 +201,30 @@ describe("the page's own first frame", () => {
         ),
     );
     expect(painted.some((url) => url.startsWith('data:image/jpeg'))).toBe(!member);
+    await other.context().close();
+  });
+});
+
+describe('the text font', () => {
+  it("a member's home in Arabic, frame and screen, needs only the two small files of Cairo's common letters", async () => {
+    const member = await createMember(server, { isAgreeTerms: true });
+    await seedEvent(server, member, { title: 'أمسية شعرية في الحديقة', content: 'قراءات وموسيقى، الساعة ٧ مساءً (الدخول مجاني).' });
+    const other = await phonePage(browser);
+    const fonts: string[] = [];
+    other.on('request', (r) => {
+      if (/\.woff2(\?|$)/.test(r.url())) fonts.push(r.url().replace(/^.*\/media\//, ''));
+    });
+    await signInPage(other, server, member);
+    await other.locator('app-home app-event-card').first().waitFor();
+    await other.evaluate(() => document.fonts.ready);
+    const cairo = fonts.filter((f) => f.startsWith('cairo-'));
+    expect(cairo.map((f) => f.replace(/-[A-Za-z0-9]{8}\.woff2$/, '')).sort()).toEqual(['cairo-core-400', 'cairo-core-700']);
+    // In use: each weight's face of the common letters (declared in the page and again in the styles).
+    const loaded = await other.evaluate(() =>
+      [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded').map((f) => `${f.weight} ${f.unicodeRange}`),
+    );
+    expect([...new Set(loaded.map((f) => f.split(' ')[0]))].sort()).toEqual(['400', '700']);
+    for (const face of loaded) expect(face).toMatch(/U\+621-63A/i);
     await other.context().close();
   });
 });
@@ -200,17 +240,36 @@ describe('how the server sends the app', () => {
   });
 
   it.each([['compressed', 'br, gzip'], ['plain', 'identity']])(
-    'writes the public settings into the page, %s, ahead of its scripts, and the service worker checks the page as sent',
+    'sends the page and the service worker manifest, %s, as built, and the manifest checks the page as sent',
     async (_how, encoding) => {
-      const html = await (await fetch(`${server.url}/`, { headers: { 'Accept-Encoding': encoding } })).text();
-      const scripts = html.slice(0, html.indexOf('</head>')).split('<script>').slice(1);
-      expect(scripts[0]).toMatch(/^window\.KALVENA_CONFIG = \{.*"backendAppId":/);
-      expect(scripts[0]).toContain(`"backendClientKey":"${server.clientKey}"`);
-      expect(html).not.toContain(server.masterKey);
-      const ngsw: any = await (await fetch(`${server.url}/ngsw.json`, { headers: { 'Accept-Encoding': encoding } })).json();
+      const appDir = process.env.KALVENA_APP_DIR || path.join(process.cwd(), 'dist/kalvena/browser');
+      const sent = async (route: string) => Buffer.from(await (await fetch(`${server.url}${route}`, { headers: { 'Accept-Encoding': encoding } })).arrayBuffer());
+      const html = await sent('/');
+      expect(html.equals(fs.readFileSync(path.join(appDir, 'index.html')))).toBe(true);
+      expect((await sent('/ngsw.json')).equals(fs.readFileSync(path.join(appDir, 'ngsw.json')))).toBe(true);
+      const ngsw: any = JSON.parse((await sent('/ngsw.json')).toString('utf8'));
       expect(ngsw.hashTable['/index.html']).toBe(createHash('sha1').update(html).digest('hex'));
+      // No settings in the page: they come as /config.js.
+      expect(html.toString('utf8')).not.toContain(server.clientKey);
     },
   );
+
+  it("sends the page, its headers included, within a new connection's first round trip", async () => {
+    // TCP's first window is ten segments of 1,460 bytes: a larger page costs every first screen
+    // a round trip more before it can draw anything.
+    const { port, hostname } = new URL(server.url);
+    const sent = await new Promise<Buffer>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      const socket = net.connect(Number(port), hostname, () =>
+        socket.write(`GET / HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAccept-Encoding: gzip, deflate, br\r\nAccept: text/html\r\nConnection: close\r\n\r\n`),
+      );
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('end', () => resolve(Buffer.concat(chunks)));
+      socket.on('error', reject);
+    });
+    expect(sent.toString('latin1')).toMatch(/^HTTP\/1\.1 200[\s\S]*\r\ncontent-encoding: br\r\n/i);
+    expect(sent.length).toBeLessThanOrEqual(14_600);
+  });
 
   it('caches hashed files for a long time and sends text compressed', async () => {
     const html = await (await fetch(`${server.url}/`)).text();
@@ -229,6 +288,52 @@ describe('how the server sends the app', () => {
       const body = await res.text();
       expect(body).not.toContain('"name": "kalvena"');
       expect(body).not.toContain('loadSettings');
+    }
+  });
+});
+
+describe('public settings changed on the server', () => {
+  it("take effect on the next load: the page's early read with the kept ones is refused and not used, the app reads with the new ones and keeps them", async () => {
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-settings-change-'));
+    const start = (clientKey: string) => startTestServer({ dataDir, keepData: true, env: { PORT: String(port), BACKEND_CLIENT_KEY: clientKey } });
+    let running = await start('js-key-one');
+    const other = await phonePage(browser);
+    try {
+      const m = await createMember(running, { isAgreeTerms: true, country: 'jo' });
+      await seedEvent(running, m, { title: 'ليلة الفوانيس' });
+      await signInPage(other, running, m, 'home');
+      await other.locator('app-home app-event-card', { hasText: 'ليلة الفوانيس' }).waitFor();
+      await running.stop();
+      running = await start('js-key-two');
+
+      // The home list: read by the page with the key it sends, or by the app through the client.
+      const reads: Array<{ by: 'page' | 'app'; key: string; status?: number }> = [];
+      other.on('requestfinished', async (r) => {
+        if (!/\/parse\/classes\/Event(\?|$)/.test(r.url()) || (r.postData() ?? '').includes('endDate')) return;
+        const res = await r.response();
+        if (r.method() === 'GET') reads.push({ by: 'page', key: r.headers()['x-parse-javascript-key'] ?? '', status: res?.status() });
+        else reads.push({ by: 'app', key: JSON.parse(r.postData() ?? '{}')._JavaScriptKey ?? '' });
+      });
+      const load = async () => {
+        reads.length = 0;
+        await other.goto('about:blank');
+        await other.goto(`${running.url}/#/home`);
+        await other.locator('app-home app-event-card', { hasText: 'ليلة الفوانيس' }).waitFor();
+        await other.waitForLoadState('networkidle');
+        return [...reads];
+      };
+      expect(await load()).toEqual([
+        { by: 'page', key: 'js-key-one', status: 403 },
+        { by: 'app', key: 'js-key-two' },
+      ]);
+      expect(await other.evaluate(() => (window as any).KALVENA_CONFIG.backendClientKey)).toBe('js-key-two');
+      // The next load's early read goes out with the new key, and the screen takes its rows.
+      expect(await load()).toEqual([{ by: 'page', key: 'js-key-two', status: 200 }]);
+    } finally {
+      await other.context().close();
+      await running.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -11,7 +11,7 @@ import { finishBuild } from '../scripts/lib/finish-build.mjs';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes, mainScript, packageScript, routeChunks } from '../scripts/lib/build-graph.mjs';
 // @ts-expect-error plain ES module without types
-import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, compileOnLoad, firstScreenFiles, firstScreenPictures, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint, writeWorkerManifest } from '../scripts/lib/first-screen-files.mjs';
+import { BOOT_TAG, COMPILE_HINT, addAppFile, addBootFrame, backendClientFiles, compileOnLoad, firstScreenFiles, firstScreenPictures, inlineBackdrop, leaveOutComments, startAppAfterFirstPaint, writeWorkerManifest } from '../scripts/lib/first-screen-files.mjs';
 
 // A built app in miniature, as the builder's stats describe it: main imports a shared chunk; two
 // routes share another chunk, one of them imports a third; the calendar is loaded dynamically and
@@ -38,7 +38,11 @@ const STATS = {
     'chunk-Cal00001.js': { inputs: { 'node_modules/calendar/index.js': {} }, imports: [] },
     // A small piece of the backend client shares a chunk with other code; most of it has its own.
     'chunk-Shar0001.js': { inputs: { 'node_modules/parse/lib/browser/decode.js': { bytesInOutput: 300 }, 'src/app/x.ts': { bytesInOutput: 9000 } }, imports: [] },
-    'chunk-Pars0001.js': { inputs: { 'node_modules/parse/lib/browser/Parse.js': { bytesInOutput: 90000 }, 'node_modules/parse-like/index.js': { bytesInOutput: 99000 } }, imports: [] },
+    'chunk-Pars0001.js': {
+      inputs: { 'node_modules/parse/lib/browser/Parse.js': { bytesInOutput: 90000 }, 'node_modules/parse-like/index.js': { bytesInOutput: 99000 } },
+      imports: [imp('chunk-Core0001.js'), imp('chunk-Prt20001.js'), imp('chunk-Cal00001.js', 'dynamic-import')],
+    },
+    'chunk-Prt20001.js': { inputs: { 'node_modules/parse/lib/browser/decode.js': { bytesInOutput: 10 } }, imports: [] },
     'styles-AAAA.css': { entryPoint: 'angular:styles/global:styles', inputs: {}, imports: [] },
   },
 };
@@ -113,6 +117,10 @@ describe("the build's record of what it wrote", () => {
     expect(() => packageScript(STATS, 'absent')).toThrow(/absent/);
   });
 
+  it("lists the backend client's script and its static imports beyond the page's own", () => {
+    expect(backendClientFiles(STATS)).toEqual(['chunk-Pars0001.js', 'chunk-Prt20001.js']);
+  });
+
   it('refuses a route whose screen no built script holds (stats from another build)', () => {
     expect(() => routeChunks(STATS, [{ path: 'gone', module: 'src/screens/gone.ts' }])).toThrow(/gone\.ts.*"gone"/);
   });
@@ -143,6 +151,7 @@ describe('the built page, finished', () => {
     expect(html).not.toMatch(/<script[^>]*type="module"/);
     expect(html).toContain('data:image/jpeg;base64,');
     expect(html).toContain('home:["chunk-Home0001.js","chunk-Card0001.js"]');
+    expect(html).toContain('["chunk-Pars0001.js","chunk-Prt20001.js"]');
     expect(fs.readFileSync(path.join(browser, 'main-AAAAAAAA.js'), 'utf8').startsWith(COMPILE_HINT)).toBe(true);
     expect(fs.readFileSync(path.join(browser, 'chunk-Pars0001.js'), 'utf8').startsWith(COMPILE_HINT)).toBe(true);
     expect(fs.existsSync(path.join(browser, CLOCK_WARMER_FILE))).toBe(true);

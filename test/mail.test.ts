@@ -12,7 +12,7 @@ import { SERVER_DICTIONARY } from '../server/mail/server-dictionary';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
-import appDictionary from '../src/data/dictionary.json';
+import { APP_RECORDS as appDictionary } from '../src/data/dictionary/all';
 import mailDictionary from '../server/mail/dictionary.json';
 import { linkIn, startTestSmtp, type ReceivedMail, type TestSmtp } from './harness/smtp';
 import { createEvent, eventBody, isoDate, masterGet, pointer, rest, restOk, seedObjects, signUp, type Member } from './harness/toolkit';

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, shot } from '../e2e/harness';
-import { startTestServer, type TestServer } from './harness/server';
+import { shot, startApp } from '../e2e/harness';
+import type { TestServer } from './harness/server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let appDir = process.env.KALVENA_APP_DIR || path.join(repoRoot, 'dist/kalvena/browser');
@@ -88,9 +88,11 @@ describe('web app manifest', () => {
     expect(maskable.map((i: any) => i.sizes)).toContain('512x512');
   });
 
-  it('is linked from the page, next to the theme colour', () => {
+  it('is linked by the page once its first frame is painted, and the theme colour is in the page', () => {
     const html = read('index.html').toString('utf8');
-    expect(html).toMatch(/<link rel="manifest" href="manifest\.webmanifest">/);
+    // Linked from the start, the browser would fetch it and its icons before the first screen's data.
+    expect(html).not.toMatch(/<link rel="manifest"/);
+    expect(html).toMatch(/\.rel ?= ?['"]manifest['"][\s\S]{0,80}\.href ?= ?['"]manifest\.webmanifest['"]/);
     expect(html).toMatch(/<meta name="theme-color" content="#1d2a44">/);
   });
 });
@@ -159,10 +161,10 @@ describe('service worker manifest', () => {
 
 describe('served by the server', () => {
   let server: TestServer;
-  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  let browser: Awaited<ReturnType<typeof startApp>>['browser'] | undefined;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startTestServer({ appDir }), launchBrowser()]);
+    ({ server, browser } = await startApp({ appDir }));
   });
 
   afterAll(async () => {
@@ -206,6 +208,11 @@ describe('served by the server', () => {
         return n;
       });
     await expect.poll(cachedShell, { timeout: 60_000, interval: 500 }).toBeGreaterThanOrEqual(prefetched.size);
+    // The worker checked every file it cached against the manifest's hash (the page as the
+    // server sent it included): a mismatch would have left it without a working version.
+    const state = await page.evaluate(() => fetch('ngsw/state').then((r) => r.text()));
+    expect(state).toMatch(/^Driver state: NORMAL/m);
+    expect(state).toMatch(/Latest manifest hash: [0-9a-f]{40}/);
 
     await page.context().setOffline(true);
     await page.reload();

@@ -1,7 +1,7 @@
 // Compiles the page's early frame (src/boot/boot.ts and the modules it shares with the app) into
 // one small classic script for the page's head, with esbuild, the builder's own bundler. The build
-// hands it what only the build knows: each route's files and pictures, and the app's script. The
-// worker that frame starts is compiled here too.
+// hands it what only the build knows: each route's files and pictures, the backend client's files
+// and the app's script. The worker that frame starts is compiled here too.
 import path from 'node:path';
 import * as esbuild from 'esbuild';
 
@@ -10,11 +10,12 @@ export const CLOCK_WARMER_ENTRY = 'src/boot/clock-warmer.ts';
 /** Where the page finds the worker the frame starts (next to index.html). */
 export const CLOCK_WARMER_FILE = 'clock-warmer.js';
 
-/** The frame's script, minified, with the build's first-screen files and pictures and app script filled in. */
-export async function compileBootFrame(root, { firstScreenFiles, firstScreenPictures, appScript }) {
+/** The frame's script, minified, with the build's first-screen files and pictures, the backend client's files and app script filled in. */
+export async function compileBootFrame(root, { firstScreenFiles, firstScreenPictures, backendClientFiles, appScript }) {
   return compile(root, BOOT_ENTRY, {
     BOOT_FIRST_SCREEN_FILES: JSON.stringify(firstScreenFiles),
     BOOT_FIRST_SCREEN_PICTURES: JSON.stringify(firstScreenPictures),
+    BOOT_BACKEND_CLIENT_FILES: JSON.stringify(backendClientFiles ?? []),
     BOOT_APP_SCRIPT: JSON.stringify(appScript),
     BOOT_CLOCK_WARMER: JSON.stringify(CLOCK_WARMER_FILE),
   });

@@ -6,7 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appSources, importGraph, lazyRoutes, mainScript, routeChunks, staticClosure } from './build-graph.mjs';
+import { appSources, importGraph, lazyRoutes, mainScript, packageScript, routeChunks, staticClosure } from './build-graph.mjs';
 
 export const BOOT_TAG = '<script data-boot="src/boot/boot.ts"></script>';
 const BACKDROP = 'url(assets/login_bg.jpg)';
@@ -44,10 +44,22 @@ export function firstScreenPictures(stats, files, root) {
   return pictures;
 }
 
-/** What the early frame needs from the build: each route's files and pictures, and the app's script. */
+/** The backend client's script and what it imports, beyond the page's own. */
+export function backendClientFiles(stats) {
+  const graph = importGraph(stats);
+  const initial = staticClosure(graph, mainScript(stats));
+  return [...staticClosure(graph, packageScript(stats, 'parse'))].filter((f) => !initial.has(f));
+}
+
+/** What the early frame needs from the build: each route's files and pictures, the backend client's files, and the app's script. */
 export function bootInputs(stats, root) {
   const files = firstScreenFiles(stats, lazyRoutes(root));
-  return { firstScreenFiles: files, firstScreenPictures: firstScreenPictures(stats, files, root), appScript: mainScript(stats) };
+  return {
+    firstScreenFiles: files,
+    firstScreenPictures: firstScreenPictures(stats, files, root),
+    backendClientFiles: backendClientFiles(stats),
+    appScript: mainScript(stats),
+  };
 }
 
 /** Puts the compiled early frame in the page, in place of its tag. */

@@ -1,7 +1,6 @@
 // The built app. index.html (and other unversioned files) are revalidated on every load so a
 // new build shows at once; files whose names carry a content hash are cached for a year.
 // Text files are sent compressed (brotli or gzip), compressed once and kept in memory.
-import crypto from 'node:crypto';
 import express from 'express';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,32 +22,14 @@ interface Packed {
 }
 
 /**
- * The page with a script of the server's own written in at the top of its head (the public
- * settings, so the page's start-up script can read data before any other file has come), and
- * the service worker's manifest with the hash of that page, which it checks what it caches
- * against. Other files are sent as built.
+ * Every file is sent as the build wrote it: the page, and the service worker's manifest whose
+ * hashes the worker checks what it caches against. The run-time settings come as /config.js.
  */
-export function servedFile(dir: string, rel: string, raw: Buffer, headScript: string): Buffer {
-  if (!headScript) return raw;
-  // Before the page's own first script, which reads what this one sets.
-  const page = (html: Buffer) => Buffer.from(html.toString('utf8').replace('<script', () => `<script>${headScript}</script>\n  <script`));
-  if (rel === '/index.html') return page(raw);
-  if (rel === '/ngsw.json') {
-    const manifest = JSON.parse(raw.toString('utf8'));
-    const index = path.join(dir, 'index.html');
-    if (manifest.hashTable?.['/index.html'] && fs.existsSync(index)) {
-      manifest.hashTable['/index.html'] = crypto.createHash('sha1').update(page(fs.readFileSync(index))).digest('hex');
-    }
-    return Buffer.from(JSON.stringify(manifest, null, 2));
-  }
-  return raw;
-}
-
-export function staticApp(root: string, opts: { headScript?: string; policy?: (page: string) => string } = {}): express.Router {
+export function staticApp(root: string, opts: { policy?: (page: string) => string } = {}): express.Router {
   const dir = path.resolve(root);
   const router = express.Router();
   // The page's Content-Security-Policy names the hashes of its inline scripts, so it is made
-  // from the page as served, again whenever the built page changes.
+  // from the built page, again whenever that changes.
   let policyFor: { key: string; value: string } | undefined;
   if (opts.policy) {
     const policy = opts.policy;
@@ -57,10 +38,7 @@ export function staticApp(root: string, opts: { headScript?: string; policy?: (p
       try {
         const st = fs.statSync(index);
         const key = `${st.size}:${st.mtimeMs}`;
-        if (policyFor?.key !== key) {
-          const page = servedFile(dir, '/index.html', fs.readFileSync(index), opts.headScript ?? '').toString('utf8');
-          policyFor = { key, value: policy(page) };
-        }
+        if (policyFor?.key !== key) policyFor = { key, value: policy(fs.readFileSync(index, 'utf8')) };
         res.setHeader('Content-Security-Policy', policyFor.value);
       } catch {
         /* not built yet: nothing to protect */
@@ -69,12 +47,6 @@ export function staticApp(root: string, opts: { headScript?: string; policy?: (p
     });
   }
   const packed = new Map<string, Packed>();
-  const headScript = opts.headScript ?? '';
-  if (/<\/script/i.test(headScript)) throw new Error('a script written into the page cannot contain "</script"');
-  const rewritten = (rel: string) => headScript !== '' && (rel === '/index.html' || rel === '/ngsw.json');
-  // What is written in is part of what the browser validates: after a restart with other
-  // settings, the same built page must not be answered "not modified".
-  const scriptTag = headScript ? `-${crypto.createHash('sha1').update(headScript).digest('hex').slice(0, 12)}` : '';
 
   router.use((req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
@@ -87,7 +59,7 @@ export function staticApp(root: string, opts: { headScript?: string; policy?: (p
       return next();
     }
     if (rel.endsWith('/')) rel += 'index.html';
-    if (!encoding && !rewritten(rel)) return next();
+    if (!encoding) return next();
     const file = path.join(dir, path.normalize(rel));
     if (!file.startsWith(dir + path.sep) || !COMPRESSIBLE.has(path.extname(file))) return next();
     let st: fs.Stats;
@@ -101,16 +73,17 @@ export function staticApp(root: string, opts: { headScript?: string; policy?: (p
     const key = `${st.size}:${st.mtimeMs}`;
     let entry = packed.get(id);
     if (!entry || entry.key !== key) {
-      const read = fs.readFileSync(file);
-      const raw = rewritten(rel) ? servedFile(dir, rel, read, headScript) : read;
+      const raw = fs.readFileSync(file);
+      // The page at brotli's best: it has to fit the first round trip of a new connection
+      // (about 14 KB with its headers), and it is compressed once.
+      const quality = path.extname(file) === '.html' ? 11 : 9;
       const body =
         encoding === 'br'
-          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } })
+          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: quality } })
           : encoding === 'gzip'
             ? zlib.gzipSync(raw, { level: 9 })
             : raw;
-      const tag = rewritten(rel) ? scriptTag : '';
-      entry = { key, body, etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}${tag}-${encoding}"` };
+      entry = { key, body, etag: `W/"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}-${encoding}"` };
       if (packed.size >= MAX_CACHED) packed.delete(packed.keys().next().value!);
       packed.set(id, entry);
     }

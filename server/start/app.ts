@@ -32,6 +32,7 @@ import { calendarRoutes } from '../http/calendar';
 import { dashboardRoutes } from '../http/dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from '../http/security-headers';
 import { mailNotSetUpGuard, mailRoutes, setUpMail } from '../mail';
+import { saveParseRequestWork } from './parse-internals';
 
 // Parse Server's PostgreSQL adapter, built here so that it gets its connection options.
 const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter');
@@ -213,8 +214,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     const { pages: mailPages, ...mailOptions } = mail.parseOptions;
 
     const pub = publicSettings(settings, settings.serverUrl);
-    // Without a configured URL the page talks to the server it was loaded from. Written into
-    // the page too (as script text: no "<"), so that the page can read data before any file.
+    // Without a configured URL the page talks to the server it was loaded from. The page is
+    // sent as built; the app keeps the backend's part of these for the next start's early frame.
     const configScript =
       `window.KALVENA_CONFIG = ${JSON.stringify(pub).replace(/</g, '\\u003c')};\n` +
       (settings.serverUrl ? '' : `window.KALVENA_CONFIG.backendServerUrl = location.origin + '/parse';\n`) +
@@ -237,6 +238,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       cleanups.push(() => redis.close());
     }
     const cache = redis ? new AppRedisCache(redis, settings.appId) : undefined;
+    saveParseRequestWork();
     const parseServer = new (ParseServer as any)({
       appId: settings.appId,
       masterKey: settings.masterKey,
@@ -341,7 +343,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       }),
     );
     app.use(shareRoutes(settings, internalParseUrl, reader), calendarRoutes(settings, internalParseUrl, reader), dashboardRoutes(settings, internalParseUrl));
-    app.use(staticApp(settings.appDir, { headScript: configScript, policy: (page) => appPolicy(page, settings) }));
+    app.use(staticApp(settings.appDir, { policy: (page) => appPolicy(page, settings) }));
     life.ready();
 
     return {

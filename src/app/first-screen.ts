@@ -1,37 +1,15 @@
-import type { Route, Routes } from '@angular/router';
-import { hasStoredSession, holdSdkUntil, loadSdk } from '../backend/sdk';
+import { hasStoredSession, holdSdkUntil } from '../backend/sdk';
 import { appSettings } from '../backend/settings';
-import { firstPath, locationPath, matchesRoute } from '../boot/first-route';
 
 /**
- * The route the app will open at, judged before it starts: the shell sends anyone without a
- * stored session to "login" (but for the screens a visitor may see) and a member at the empty
- * location to "home"; any other location opens the route it names. Null when no route matches.
+ * The page's early frame asks for the first screen's files (and a member's backend client) as
+ * the app starts. A visitor's login screen needs the client only once they act: its download,
+ * should anything ask for it sooner, waits until that screen is painted (at most 3 s), so it
+ * does not share a slow connection with the screen's own code.
  */
-export function firstRoute(routes: Routes, hash: string, signedIn: boolean): Route | null {
-  const path = firstPath(locationPath(hash), signedIn);
-  return routes.find((r) => matchesRoute(r.path ?? '', path)) ?? null;
-}
-
-/**
- * Starts fetching what the first screen needs together with the app's own code, rather than
- * once the router has started and asked for it: on a slow connection that is a round trip less
- * before the screen can draw. A member's first screen shows data at once, so the backend client
- * comes along too; a visitor's login screen needs it only once they act, so its download waits
- * until that screen is painted. The router's own request later gets the same module.
- */
-export function prefetchFirstScreen(routes: Routes): void {
-  let signedIn = false;
-  try {
-    signedIn = hasStoredSession(appSettings().backendAppId);
-    const route = firstRoute(routes, location.hash, signedIn);
-    void Promise.resolve(route?.loadComponent?.()).catch(() => undefined);
-  } catch {
-    /* only a head start: the router loads the screen anyway */
-  }
-  if (signedIn) void loadSdk().catch(() => undefined);
-  // Should no screen ever settle, the client must still come.
-  else holdSdkUntil(Promise.race([firstScreenDrawn, new Promise((r) => setTimeout(r, 3000))]));
+export function holdBackendClientForVisitor(): void {
+  if (hasStoredSession(appSettings().backendAppId)) return;
+  holdSdkUntil(Promise.race([firstScreenDrawn, new Promise((r) => setTimeout(r, 3000))]));
 }
 
 let settle: (() => void) | null = null;

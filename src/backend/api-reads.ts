@@ -1,20 +1,38 @@
 import type { WriteHost } from './api-writes';
-import { eventRecord, memberRecord, type EventRecord, type MemberRecord, type Ref } from './records';
+import type { SearchResult } from './models';
+import {
+  activityRecord,
+  categoryRecord,
+  cityRecord,
+  commentRecord,
+  eventRecord,
+  memberRecord,
+  pageRecord,
+  type ActivityRecord,
+  type CategoryRecord,
+  type CityRecord,
+  type CommentRecord,
+  type EventRecord,
+  type MemberRecord,
+  type PageRecord,
+  type Ref,
+} from './records';
 import { loadSdk, type ParseSdk } from './sdk';
-import { FILTER_LIMIT, type EventFilter, type MyEventsList } from './api.service';
+import { byId, countryFilter, FILTER_LIMIT, type EventFilter, type MyEventsList } from './api.service';
 import { upcomingSince } from '../boot/home-list';
-import { boxAround, distanceKm } from '../services/geo';
+import { boxAround, distanceKm, polygonAround } from '../services/geo';
 
-// The reads of the filter, my-events and following screens: no first screen needs them, so
-// `ApiService` loads this module on their first call and the first screen's download leaves it out.
+// The reads no first screen needs (the by-day, search, favourites, filter, profile, my-events,
+// following, page and form screens'): `ApiService` loads this module on their first call, so the
+// first screen's download leaves it out.
 
 let Parse!: ParseSdk;
 
 /**
  * Events by the filter screen's choices, all narrowed on the server: a span of days (else
  * the coming ones), a country and city, categories, events among `ids` (the title search's
- * answer), and near a point (the box around its circle; the circle itself is cut here, nearest
- * first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+ * answer), and near a point (a polygon just around its circle; the circle itself is cut here,
+ * nearest first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
  */
 export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
   Parse = await loadSdk();
@@ -26,8 +44,15 @@ export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promis
   if (f.types.length) q.containedIn('type', f.types.map((id) => host.ref('EventType', { id })));
   if (f.ids) q.containedIn('objectId', f.ids);
   if (f.near) {
-    const { sw, ne } = boxAround(f.near, f.near.km);
-    q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    // Nearly the circle, so the limit is not spent on the box's corners; the circle is cut below.
+    const shape = polygonAround(f.near, f.near.km);
+    // As GeoPoints: bare number pairs are read [latitude, longitude] by some backends and
+    // [longitude, latitude] by PostgreSQL's (the SDK's typing names only the pairs).
+    if (shape) q.withinPolygon('geo', shape.map((c) => new Parse.GeoPoint(c.latitude, c.longitude)) as unknown as number[][]);
+    else {
+      const { sw, ne } = boxAround(f.near, f.near.km);
+      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    }
   }
   q.ascending('date');
   q.addAscending('objectId');
@@ -112,4 +137,176 @@ export async function countUpcomingEvents(host: WriteHost, member: Ref): Promise
   q.equalTo('createdBy', host.ref('_User', member));
   q.greaterThan('date', new Date());
   return q.count();
+}
+
+export async function getEventsByType(host: WriteHost, type: Ref): Promise<EventRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('Event');
+  q.equalTo('type', host.ref('EventType', type));
+  countryFilter(host, q);
+  q.greaterThan('date', upcomingSince());
+  q.ascending('date');
+  q.limit(30);
+  q.include('createdBy');
+  return (await q.find()).map(eventRecord);
+}
+
+export async function getEventsByDate(host: WriteHost, date: Date): Promise<EventRecord[]> {
+  // The zone rules come with the list's own code, not with the first screen's.
+  const [sdk, list] = await Promise.all([loadSdk(), import('./day-list')]);
+  Parse = sdk;
+  const { start, end } = list.dayWindow(date);
+  const own = list.countryDayWindow(date, host.api.isGuest() ? null : host.user()?.get('country'));
+  const day: EventRecord[] = [];
+  // Events of several days read apart: one that began on an earlier day is outside the day's
+  // window. Few events have an end, and they are looked up by it.
+  const long = new Parse.Query('Event');
+  long.lessThan('date', end);
+  long.greaterThan('endDate', start);
+  countryFilter(host, long);
+  long.ascending('date');
+  long.addAscending('objectId');
+  long.limit(list.DAY_LIST_LIMIT);
+  long.include('createdBy');
+  const spanning = (await long.find()).map(eventRecord).filter((row) => list.spansListDay(row, date));
+  const done = () => {
+    const seen = new Set<string>();
+    return [...spanning, ...day]
+      .filter((e) => !seen.has(e.id) && !!seen.add(e.id))
+      .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0))
+      .slice(0, list.DAY_LIST_LIMIT);
+  };
+  // The window also holds neighbouring days' events: read on until the day has its hundred or
+  // the window is read through, so those cannot crowd the day out. Each row read costs the
+  // server, so the first page is little more than a list: a member's window mostly starts an
+  // hour before the day, and then that page is enough.
+  for (let skip = 0, page = list.DAY_FIRST_PAGE; ; skip += page, page = list.DAY_READ_PAGE) {
+    const anyZone = new Parse.Query('Event');
+    anyZone.greaterThanOrEqualTo('date', start);
+    anyZone.lessThan('date', end);
+    let q = anyZone;
+    if (own) {
+      // The country's own zones span far fewer hours than all zones do.
+      const ownZones = new Parse.Query('Event');
+      ownZones.greaterThanOrEqualTo('date', own.start);
+      ownZones.lessThan('date', own.end);
+      anyZone.exists('timeZone');
+      anyZone.notContainedIn('timeZone', [...own.zones]);
+      q = Parse.Query.or(ownZones, anyZone);
+    }
+    countryFilter(host, q);
+    q.ascending('date');
+    // A fixed order among events at the same instant, so pages neither repeat nor skip one.
+    q.addAscending('objectId');
+    q.skip(skip);
+    q.limit(page);
+    q.include('createdBy');
+    const rows = (await q.find()).map(eventRecord);
+    for (const row of rows) {
+      if (!list.fallsOnListDay(row, date)) continue;
+      day.push(row);
+      if (day.length === list.DAY_LIST_LIMIT) return done();
+    }
+    if (rows.length < page) return done();
+  }
+}
+
+/**
+ * The upcoming events that match what was typed, best match first (the server ranks them by how
+ * well they match, then the member's city and country, then date; at most 100), with the
+ * correction searched instead when the words as typed found next to nothing.
+ */
+export async function getEventsByTerm(host: WriteHost, term: string): Promise<SearchResult> {
+  Parse = await loadSdk();
+  const r: any = await Parse.Cloud.run('searchEvents', { term: String(term ?? '') });
+  return {
+    events: (r?.events ?? []).map(eventRecord),
+    suggestion: typeof r?.suggestion === 'string' ? r.suggestion : null,
+    stopWordsOnly: r?.stopWordsOnly === true,
+  };
+}
+
+export async function getEventsByIds(host: WriteHost, ids: string[]): Promise<EventRecord[]> {
+  if (!ids?.length) return [];
+  Parse = await loadSdk();
+  const q = new Parse.Query('Event');
+  q.containedIn('objectId', ids);
+  q.greaterThan('date', upcomingSince());
+  q.ascending('date');
+  q.limit(100);
+  q.include('createdBy');
+  return (await q.find()).map(eventRecord);
+}
+
+export async function getEventsByUserId(host: WriteHost, user: Ref): Promise<EventRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('Event');
+  q.equalTo('user', host.ref('_User', user));
+  q.greaterThan('date', upcomingSince());
+  q.ascending('date');
+  q.limit(30);
+  q.include('createdBy');
+  return (await q.find()).map(eventRecord);
+}
+
+/** The member's true number of events (a count, not a list cut at a limit). */
+export async function getEventsByUserIdAll(host: WriteHost, user: Ref): Promise<number> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('Event');
+  q.equalTo('user', host.ref('_User', user));
+  return q.count();
+}
+
+export async function getEventById(host: WriteHost, id: string): Promise<EventRecord> {
+  return eventRecord(await byId('Event', id));
+}
+
+export async function getCommentsByEvent(host: WriteHost, event: Ref): Promise<CommentRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('Comment');
+  q.equalTo('event', host.ref('Event', event));
+  q.descending('createdAt');
+  return (await q.find()).map(commentRecord);
+}
+
+export async function getActivitiesByUserId(host: WriteHost, user: Ref): Promise<ActivityRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('UserActivity');
+  q.equalTo('createdBy', host.ref('_User', user));
+  q.descending('createdAt');
+  q.limit(100);
+  return (await q.find()).map(activityRecord);
+}
+
+/** Every category in the backend's order, for the event form's choice. */
+export async function getEventTypes(host: WriteHost): Promise<CategoryRecord[]> {
+  Parse = await loadSdk();
+  return (await new Parse.Query('EventType').find()).map(categoryRecord);
+}
+
+export async function getCities(host: WriteHost): Promise<CityRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('City');
+  q.limit(1000);
+  return (await q.find()).map(cityRecord);
+}
+
+export async function getCitiesByCountry(host: WriteHost, code: string): Promise<CityRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('City');
+  q.equalTo('country', code);
+  q.limit(1000);
+  return (await q.find()).map(cityRecord);
+}
+
+export async function getPageBySlug(host: WriteHost, slug: string): Promise<PageRecord[]> {
+  Parse = await loadSdk();
+  const q = new Parse.Query('Page');
+  q.equalTo('slug', slug);
+  q.limit(1);
+  return (await q.find()).map(pageRecord);
+}
+
+export async function getUserById(host: WriteHost, id: string): Promise<MemberRecord> {
+  return memberRecord(await byId('_User', id));
 }

@@ -1,10 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { AccountRecord, ApiResult, AttendeesMessage, ContactInput, EventInput, FeedbackInput, FollowState, GuestList, MailChoices, RegisterInput, SearchResult, SignInResult } from './models';
 import {
-  activityRecord,
   categoryRecord,
-  cityRecord,
-  commentRecord,
   eventRecord,
   eventScreenRecord,
   memberRecord,
@@ -29,6 +26,7 @@ type Query = InstanceType<ParseSdk['Query']>;
 type ParseUser = InstanceType<ParseSdk['User']>;
 type ParseObject = InstanceType<ParseSdk['Object']>;
 import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, homeListQuery, upcomingSince, type HomeListQuery, type WithEarlyCategoryList, type WithEarlyHomeList } from '../boot/home-list';
+import { sameBackend } from '../boot/kept-backend';
 
 export { upcomingSince };
 
@@ -65,7 +63,7 @@ export async function takeEarlyHomeList(country: unknown, city: unknown): Promis
   const early = w[EARLY_HOME_LIST];
   if (!early) return null;
   w[EARLY_HOME_LIST] = undefined;
-  if (early.country !== String(country ?? '') || early.city !== String(city ?? '')) return null;
+  if (early.country !== String(country ?? '') || early.city !== String(city ?? '') || !sameBackend(early.readWith, appSettings())) return null;
   return (await early.rows.catch(() => null)) ?? null;
 }
 
@@ -75,7 +73,7 @@ export async function takeEarlyCategoryList(typeId: string, country: string | nu
   const early = w[EARLY_CATEGORY_LIST];
   if (!early) return null;
   w[EARLY_CATEGORY_LIST] = undefined;
-  if (early.typeId !== typeId || early.country !== country) return null;
+  if (early.typeId !== typeId || early.country !== country || !sameBackend(early.readWith, appSettings())) return null;
   return (await early.rows.catch(() => null)) ?? null;
 }
 
@@ -88,6 +86,22 @@ export function applyHomeListQuery(q: Query, query: HomeListQuery): Query {
   q.limit(query.limit);
   q.include(query.include);
   return q;
+}
+
+/** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
+export async function byId(className: string, id: string): Promise<ParseObject> {
+  // Ids come from routes: anything but an object id names no object.
+  if (!isObjectId(id)) throw Object.assign(new Error('Object not found.'), { code: 101 });
+  await sdk();
+  return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
+}
+
+/** The member's country for the by-category and by-day lists; guests see every country. */
+export function countryFilter(host: WriteHost, q: Query): void {
+  if (host.api.isGuest()) return;
+  const user = host.user();
+  if (!user) throw new Error(ERROR.NOT_SIGNED_IN);
+  q.equalTo('country', user.get('country'));
 }
 
 /** Guest auth id: milliseconds since 1970, "_", a whole number 0..99999. */
@@ -172,24 +186,8 @@ export class ApiService {
     return this.user()?.get(key);
   }
 
-  /** Get by id: one query on the object id; fails with "Object not found." for an unknown id. */
-  private async byId(className: string, id: string): Promise<ParseObject> {
-    // Ids come from routes: anything but an object id names no object.
-    if (!isObjectId(id)) throw Object.assign(new Error('Object not found.'), { code: 101 });
-    await sdk();
-    return new Parse.Query(className === '_User' ? Parse.User : className).get(id);
-  }
-
   private events(): Query {
     return new Parse.Query('Event');
-  }
-
-  /** The member's country for the by-category and by-day lists; guests see every country. */
-  private countryFilter(q: Query): void {
-    if (this.isGuest()) return;
-    const user = this.user();
-    if (!user) throw new Error(ERROR.NOT_SIGNED_IN);
-    q.equalTo('country', user.get('country'));
   }
 
   // ---- Reads ---------------------------------------------------------------------------
@@ -227,18 +225,6 @@ export class ApiService {
     return (await q.find()).map(eventRecord);
   }
 
-  async getEventsByType(type: Ref): Promise<EventRecord[]> {
-    await sdk();
-    const q = this.events();
-    q.equalTo('type', this.ref('EventType', type));
-    this.countryFilter(q);
-    q.greaterThan('date', upcomingSince());
-    q.ascending('date');
-    q.limit(30);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
-  }
-
   /**
    * The category screen's read: its upcoming events with the category itself included, so one
    * request serves the screen; only a category without events is read on its own (to tell an
@@ -255,7 +241,7 @@ export class ApiService {
     }
     const q = this.events();
     q.equalTo('type', this.ref('EventType', { id }));
-    this.countryFilter(q);
+    countryFilter(this.host, q);
     q.greaterThan('date', upcomingSince());
     q.ascending('date');
     q.limit(30);
@@ -267,136 +253,10 @@ export class ApiService {
     return { category, events: rows.map(eventRecord) };
   }
 
-  async getEventsByDate(date: Date): Promise<EventRecord[]> {
-    // The zone rules come with the list's own code, not with the first screen's.
-    const [, list] = await Promise.all([sdk(), import('./day-list')]);
-    const { start, end } = list.dayWindow(date);
-    const own = list.countryDayWindow(date, this.isGuest() ? null : this.user()?.get('country'));
-    const day: EventRecord[] = [];
-    // Events of several days read apart: one that began on an earlier day is outside the day's
-    // window. Few events have an end, and they are looked up by it.
-    const long = this.events();
-    long.lessThan('date', end);
-    long.greaterThan('endDate', start);
-    this.countryFilter(long);
-    long.ascending('date');
-    long.addAscending('objectId');
-    long.limit(list.DAY_LIST_LIMIT);
-    long.include('createdBy');
-    const spanning = (await long.find()).map(eventRecord).filter((row) => list.spansListDay(row, date));
-    const done = () => {
-      const seen = new Set<string>();
-      return [...spanning, ...day]
-        .filter((e) => !seen.has(e.id) && !!seen.add(e.id))
-        .sort((a, b) => (a.date?.getTime() ?? 0) - (b.date?.getTime() ?? 0))
-        .slice(0, list.DAY_LIST_LIMIT);
-    };
-    // The window also holds neighbouring days' events: read on until the day has its hundred or
-    // the window is read through, so those cannot crowd the day out. Each row read costs the
-    // server, so the first page is little more than a list: a member's window mostly starts an
-    // hour before the day, and then that page is enough.
-    for (let skip = 0, page = list.DAY_FIRST_PAGE; ; skip += page, page = list.DAY_READ_PAGE) {
-      const anyZone = this.events();
-      anyZone.greaterThanOrEqualTo('date', start);
-      anyZone.lessThan('date', end);
-      let q = anyZone;
-      if (own) {
-        // The country's own zones span far fewer hours than all zones do.
-        const ownZones = this.events();
-        ownZones.greaterThanOrEqualTo('date', own.start);
-        ownZones.lessThan('date', own.end);
-        anyZone.exists('timeZone');
-        anyZone.notContainedIn('timeZone', [...own.zones]);
-        q = Parse.Query.or(ownZones, anyZone);
-      }
-      this.countryFilter(q);
-      q.ascending('date');
-      // A fixed order among events at the same instant, so pages neither repeat nor skip one.
-      q.addAscending('objectId');
-      q.skip(skip);
-      q.limit(page);
-      q.include('createdBy');
-      const rows = (await q.find()).map(eventRecord);
-      for (const row of rows) {
-        if (!list.fallsOnListDay(row, date)) continue;
-        day.push(row);
-        if (day.length === list.DAY_LIST_LIMIT) return done();
-      }
-      if (rows.length < page) return done();
-    }
-  }
-
-  /**
-   * The upcoming events that match what was typed, best match first (the server ranks them by how
-   * well they match, then the member's city and country, then date; at most 100), with the
-   * correction searched instead when the words as typed found next to nothing.
-   */
-  async getEventsByTerm(term: string): Promise<SearchResult> {
-    await sdk();
-    const r: any = await Parse.Cloud.run('searchEvents', { term: String(term ?? '') });
-    return {
-      events: (r?.events ?? []).map(eventRecord),
-      suggestion: typeof r?.suggestion === 'string' ? r.suggestion : null,
-      stopWordsOnly: r?.stopWordsOnly === true,
-    };
-  }
-
-  async getEventsByIds(ids: string[]): Promise<EventRecord[]> {
-    if (!ids?.length) return [];
-    await sdk();
-    const q = this.events();
-    q.containedIn('objectId', ids);
-    q.greaterThan('date', upcomingSince());
-    q.ascending('date');
-    q.limit(100);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
-  }
-
-  async getEventsByUserId(user: Ref): Promise<EventRecord[]> {
-    await sdk();
-    const q = this.events();
-    q.equalTo('user', this.ref('_User', user));
-    q.greaterThan('date', upcomingSince());
-    q.ascending('date');
-    q.limit(30);
-    q.include('createdBy');
-    return (await q.find()).map(eventRecord);
-  }
-
-  /** The member's true number of events (a count, not a list cut at a limit). */
-  async getEventsByUserIdAll(user: Ref): Promise<number> {
-    await sdk();
-    const q = this.events();
-    q.equalTo('user', this.ref('_User', user));
-    return q.count();
-  }
-
-  async getEventById(id: string): Promise<EventRecord> {
-    return eventRecord(await this.byId('Event', id));
-  }
-
   /** The event screen's whole read: the event, organiser, category, conversation and the reader's standing. */
   async getEventScreen(id: string): Promise<EventScreenRecord> {
     await sdk();
     return eventScreenRecord(await Parse.Cloud.run('getEventScreen', { id }));
-  }
-
-  async getCommentsByEvent(event: Ref): Promise<CommentRecord[]> {
-    await sdk();
-    const q = new Parse.Query('Comment');
-    q.equalTo('event', this.ref('Event', event));
-    q.descending('createdAt');
-    return (await q.find()).map(commentRecord);
-  }
-
-  async getActivitiesByUserId(user: Ref): Promise<ActivityRecord[]> {
-    await sdk();
-    const q = new Parse.Query('UserActivity');
-    q.equalTo('createdBy', this.ref('_User', user));
-    q.descending('createdAt');
-    q.limit(100);
-    return (await q.find()).map(activityRecord);
   }
 
   /** The categories by name, for the home screen's strip. */
@@ -408,14 +268,8 @@ export class ApiService {
     return (await q.find()).map(categoryRecord);
   }
 
-  /** Every category in the backend's order, for the event form's choice. */
-  async getEventTypes(): Promise<CategoryRecord[]> {
-    await sdk();
-    return (await new Parse.Query('EventType').find()).map(categoryRecord);
-  }
-
   async getTypeById(id: string): Promise<CategoryRecord> {
-    return categoryRecord(await this.byId('EventType', id));
+    return categoryRecord(await byId('EventType', id));
   }
 
   /** The same read as `getTypeById`, under the name the event screen uses. */
@@ -423,35 +277,71 @@ export class ApiService {
     return this.getTypeById(id);
   }
 
-  async getCities(): Promise<CityRecord[]> {
-    await sdk();
-    const q = new Parse.Query('City');
-    q.limit(1000);
-    return (await q.find()).map(cityRecord);
-  }
-
-  async getCitiesByCountry(code: string): Promise<CityRecord[]> {
-    await sdk();
-    const q = new Parse.Query('City');
-    q.equalTo('country', code);
-    q.limit(1000);
-    return (await q.find()).map(cityRecord);
-  }
-
-  async getPageBySlug(slug: string): Promise<PageRecord[]> {
-    await sdk();
-    const q = new Parse.Query('Page');
-    q.equalTo('slug', slug);
-    q.limit(1);
-    return (await q.find()).map(pageRecord);
-  }
-
   async getTermsContent(): Promise<PageRecord> {
-    return pageRecord(await this.byId('Page', '05MNJuTVw2'));
+    return pageRecord(await byId('Page', '05MNJuTVw2'));
   }
 
-  async getUserById(id: string): Promise<MemberRecord> {
-    return memberRecord(await this.byId('_User', id));
+  getEventsByType(type: Ref): Promise<EventRecord[]> {
+    return this.readLater((r) => r.getEventsByType(this.host, type));
+  }
+
+  getEventsByDate(date: Date): Promise<EventRecord[]> {
+    return this.readLater((r) => r.getEventsByDate(this.host, date));
+  }
+
+  /**
+   * The upcoming events that match what was typed, best match first (the server ranks them by how
+   * well they match, then the member's city and country, then date; at most 100), with the
+   * correction searched instead when the words as typed found next to nothing.
+   */
+  getEventsByTerm(term: string): Promise<SearchResult> {
+    return this.readLater((r) => r.getEventsByTerm(this.host, term));
+  }
+
+  getEventsByIds(ids: string[]): Promise<EventRecord[]> {
+    return this.readLater((r) => r.getEventsByIds(this.host, ids));
+  }
+
+  getEventsByUserId(user: Ref): Promise<EventRecord[]> {
+    return this.readLater((r) => r.getEventsByUserId(this.host, user));
+  }
+
+  /** The member's true number of events (a count, not a list cut at a limit). */
+  getEventsByUserIdAll(user: Ref): Promise<number> {
+    return this.readLater((r) => r.getEventsByUserIdAll(this.host, user));
+  }
+
+  getEventById(id: string): Promise<EventRecord> {
+    return this.readLater((r) => r.getEventById(this.host, id));
+  }
+
+  getCommentsByEvent(event: Ref): Promise<CommentRecord[]> {
+    return this.readLater((r) => r.getCommentsByEvent(this.host, event));
+  }
+
+  getActivitiesByUserId(user: Ref): Promise<ActivityRecord[]> {
+    return this.readLater((r) => r.getActivitiesByUserId(this.host, user));
+  }
+
+  /** Every category in the backend's order, for the event form's choice. */
+  getEventTypes(): Promise<CategoryRecord[]> {
+    return this.readLater((r) => r.getEventTypes(this.host));
+  }
+
+  getCities(): Promise<CityRecord[]> {
+    return this.readLater((r) => r.getCities(this.host));
+  }
+
+  getCitiesByCountry(code: string): Promise<CityRecord[]> {
+    return this.readLater((r) => r.getCitiesByCountry(this.host, code));
+  }
+
+  getPageBySlug(slug: string): Promise<PageRecord[]> {
+    return this.readLater((r) => r.getPageBySlug(this.host, slug));
+  }
+
+  getUserById(id: string): Promise<MemberRecord> {
+    return this.readLater((r) => r.getUserById(this.host, id));
   }
 
   // ---- Filter --------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import { appSettings } from './settings';
+import { keepBackend } from '../boot/kept-backend';
 import { setSdkSetup, type ParseSdk } from './sdk';
 import { noticeRefusal } from './session-end';
 
@@ -71,9 +72,13 @@ export function configureSdk(Parse: ParseSdk): void {
 
 /**
  * Names the client's set-up, which runs as soon as its code arrives and before any operation
- * sends a request. The code itself is fetched at start for a member and once the login screen
- * is painted for a visitor (`prefetchFirstScreen`), or by the first operation that needs it.
+ * sends a request. The page's early frame asks for the code at start for a member; it is run by
+ * the first operation that needs it (for a visitor not before the login screen is painted).
  */
 export function initBackend(): void {
   setSdkSetup(configureSdk);
+  // For the next start's early frame; settings that did not come (no network, no worker copy)
+  // must not replace good ones.
+  const s = appSettings();
+  if (s.backendServerUrl && s.backendAppId && globalThis.localStorage) keepBackend(localStorage, s);
 }

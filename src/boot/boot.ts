@@ -6,10 +6,11 @@
 //
 // The build compiles this into the page itself (scripts/lib/boot-frame.mjs) and fills in the two
 // build constants below; the markup and styles it fills are in src/index.html.
-import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
+import { FRAME_ROUTES, firstPath, firstRoute, locationPath, matchesRoute } from './first-route';
 import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, categoryListSearch, homeListQuery, homeListSearch, type EarlyHomeList, type WithEarlyCategoryList, type WithEarlyHomeList } from './home-list';
 import { pictureSrcset } from '../services/pictures';
 import { findStoredSession } from './session';
+import { keptBackend, type KeptBackend } from './kept-backend';
 import { monthWeekRows } from '../services/dates';
 import { OBJECT_ID_PATTERN } from '../contract/object-id';
 
@@ -17,13 +18,15 @@ import { OBJECT_ID_PATTERN } from '../contract/object-id';
 declare const BOOT_FIRST_SCREEN_FILES: Record<string, string[]>;
 /** Route path -> the pictures (icons) its code names, asked for with its files. */
 declare const BOOT_FIRST_SCREEN_PICTURES: Record<string, string[]>;
+/** The backend client's files beyond the page's own: a member's first screen reads data at once. */
+declare const BOOT_BACKEND_CLIENT_FILES: string[];
 /** The app's module script, which the build takes out of the page for this frame to start. */
 declare const BOOT_APP_SCRIPT: string;
 /** The worker that sets up the browser's date formatting off the main thread (src/boot/clock-warmer.ts). */
 declare const BOOT_CLOCK_WARMER: string;
 
 interface BootWindow extends Window, WithEarlyHomeList, WithEarlyCategoryList {
-  KALVENA_CONFIG?: { backendServerUrl?: string; backendAppId?: string; backendClientKey?: string };
+  KALVENA_CONFIG?: Partial<KeptBackend>;
   kalvenaFrameParsed?: () => void;
 }
 interface HomeRow {
@@ -35,6 +38,8 @@ interface HomeRow {
 
 const win = window as BootWindow;
 const { member, user } = findStoredSession(localStorage);
+// Only a member's frame reads data, and a member has run the app before, which kept these.
+const kept = member ? keptBackend(localStorage) : null;
 const path = locationPath(location.hash);
 const opensEvent = member && matchesRoute(FRAME_ROUTES.event, path) ? new RegExp(`^event/(${OBJECT_ID_PATTERN})$`).exec(path) : null;
 const atHome = member && (path === '' || path === FRAME_ROUTES.home);
@@ -43,8 +48,9 @@ c.add(member ? 'boot-member' : 'boot-visitor');
 // A visitor who follows a shared event link sees the event, not the login screen's backdrop.
 const visitorAway = !member && firstPath(path, false) !== FRAME_ROUTES.login;
 if (visitorAway) c.add('boot-away');
-// Only the page itself is on the line before the first paint: the frame's icons, and the login
-// screen's backdrop file (the frame has its own copy inline), are asked for once it is painted.
+// Only the page itself is on the line before the first paint: the frame's icons, the web app
+// manifest (and with it the icons it names), and the login screen's backdrop file (the frame has
+// its own copy inline), are asked for once it is painted.
 function afterFirstPaint(): void {
   warmClock();
   const icon = document.createElement('link');
@@ -52,6 +58,10 @@ function afterFirstPaint(): void {
   icon.type = 'image/png';
   icon.href = 'assets/icon-192.png';
   document.head.appendChild(icon);
+  const manifest = document.createElement('link');
+  manifest.rel = 'manifest';
+  manifest.href = 'manifest.webmanifest';
+  document.head.appendChild(manifest);
   document.querySelectorAll<HTMLImageElement>('.boot img[data-src]').forEach((img) => {
     img.src = img.dataset['src'] ?? '';
   });
@@ -100,15 +110,18 @@ function warmPicture(src: string): void {
 }
 
 /**
- * The first screen's own files, asked for with the app's code rather than one import level at a
- * time, and its icons: each picture the screen has to ask for itself adds to its first draw.
+ * The first screen's own files, asked for with the app's code rather than once the router has
+ * started and then one import level at a time, and its icons: each picture the screen has to ask
+ * for itself adds to its first draw. A member's screen reads data at once, so the backend client
+ * comes too; a visitor's login screen needs it only once they act (the app holds its download
+ * until that screen is painted).
  */
 function preloadFirstScreen(): void {
-  const first = firstPath(path, member);
-  const route = Object.keys(BOOT_FIRST_SCREEN_FILES).find((r) => matchesRoute(r, first));
-  if (!route) return;
-  BOOT_FIRST_SCREEN_FILES[route].forEach(preloadModule);
-  (BOOT_FIRST_SCREEN_PICTURES[route] ?? []).forEach(warmPicture);
+  const route = firstRoute(Object.keys(BOOT_FIRST_SCREEN_FILES), location.hash, member);
+  const files = new Set(route ? BOOT_FIRST_SCREEN_FILES[route] : []);
+  if (member) BOOT_BACKEND_CLIENT_FILES.forEach((f) => files.add(f));
+  files.forEach(preloadModule);
+  if (route) (BOOT_FIRST_SCREEN_PICTURES[route] ?? []).forEach(warmPicture);
 }
 
 function runApp(): void {
@@ -118,9 +131,15 @@ function runApp(): void {
   document.body.appendChild(s);
 }
 
-function backend() {
-  const cfg = win.KALVENA_CONFIG ?? {};
-  return cfg.backendServerUrl ? { url: cfg.backendServerUrl.replace(/\/+$/, ''), cfg } : null;
+// The settings script's, once it has run; before that, what the app kept on its last run. Kept
+// settings the server has since changed get a refusal or no answer: the frame then shows what
+// it shows without data, and the app (on the new settings) does not take those rows.
+function backend(): { url: string; cfg: KeptBackend } | null {
+  const fresh = win.KALVENA_CONFIG;
+  const cfg: Partial<KeptBackend> = fresh?.backendServerUrl ? fresh : (kept ?? {});
+  if (!cfg.backendServerUrl) return null;
+  const used = { backendServerUrl: cfg.backendServerUrl, backendAppId: cfg.backendAppId ?? '', backendClientKey: cfg.backendClientKey ?? '' };
+  return { url: used.backendServerUrl.replace(/\/+$/, ''), cfg: used };
 }
 
 // The app's code is fetched and run once the frame's data is painted (or there is none, or 1.5 s
@@ -178,7 +197,7 @@ function readHomeList(): void {
       (body) => (body && Array.isArray(body.results) ? (body.results as Record<string, unknown>[]) : null),
       () => null,
     );
-  homeList = win[EARLY_HOME_LIST] = { country: user.country || '', city: user.city || '', rows };
+  homeList = win[EARLY_HOME_LIST] = { country: user.country || '', city: user.city || '', rows, readWith: api.cfg };
 }
 
 /** The category's list, read as its screen reads it; the screen takes these rows instead of asking. */
@@ -194,7 +213,7 @@ function readCategoryList(typeId: string): Promise<Record<string, unknown>[] | n
       (body) => (body && Array.isArray(body.results) ? (body.results as Record<string, unknown>[]) : null),
       () => null,
     );
-  win[EARLY_CATEGORY_LIST] = { typeId, country, rows };
+  win[EARLY_CATEGORY_LIST] = { typeId, country, rows, readWith: api.cfg };
   return rows;
 }
 
@@ -224,6 +243,26 @@ function afterPaint(): Promise<void> {
   });
 }
 
+/**
+ * The cards' font files for these letters, bold and regular: for each letter only the face the
+ * browser draws it with (the last declared one whose range holds it; the common letters have a
+ * small file of their own), where `document.fonts.load` would fetch every face whose range
+ * holds any of them.
+ */
+function cardFonts(text: string): Promise<unknown> {
+  const codes = new Set(Array.from(text, (ch) => ch.codePointAt(0)!));
+  const used = new Set<FontFace>();
+  for (const weight of ['400', '700']) {
+    const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Cairo' && f.weight === weight).reverse();
+    const ranges = faces.map((f) => [...f.unicodeRange.matchAll(/U\+([0-9a-f]+)(?:-([0-9a-f]+))?/gi)].map((m) => [parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16)]));
+    for (const code of codes) {
+      const i = ranges.findIndex((r) => r.some(([a, b]) => code >= a && code <= b));
+      if (i >= 0) used.add(faces[i]);
+    }
+  }
+  return Promise.all([...used].map((f) => f.load()));
+}
+
 function el(tag: string, cls: string, text?: string): HTMLElement {
   const e = document.createElement(tag);
   e.className = cls;
@@ -242,9 +281,7 @@ function showHomeCards(): void {
   if (!homeList || !box) return dataSettled();
   // The cards' two faces are asked for as soon as the frame is painted (not before: its first
   // paint would wait for them) rather than once the list is in: the cards wait for both.
-  const faces = document.fonts?.load
-    ? afterPaint().then(() => Promise.all([document.fonts.load('700 17px Cairo', 'ك a1'), document.fonts.load('14px Cairo', 'ك a1')]))
-    : Promise.resolve();
+  const faces = 'fonts' in document ? afterPaint().then(() => cardFonts('ك 1')) : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
@@ -254,9 +291,7 @@ function showHomeCards(): void {
     // later in the real one was a larger paint of its own, and the largest paint came only with
     // the app. Its files are asked for beside the list (above), not after it.
     const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
-    const fonts = document.fonts?.load
-      ? faces.then(() => Promise.all([document.fonts.load('700 17px Cairo', texts), document.fonts.load('14px Cairo', texts)]))
-      : Promise.resolve();
+    const fonts = 'fonts' in document ? faces.then(() => cardFonts(texts)) : Promise.resolve();
     let drawn = false;
     const draw = () => {
       if (drawn || dataDone) return;
@@ -319,13 +354,13 @@ function start(): void {
   if (BOOT_APP_SCRIPT) runApp();
 }
 
-// The frame's data is asked for at once when the server wrote the settings into the page; it is
-// drawn as soon as the frame is parsed (the page calls this right after it), or else once the
-// deferred settings have run.
+// The frame's data is asked for at once with the kept settings; it is drawn as soon as the frame
+// is parsed (the page calls this right after it), or, without them, once the deferred settings
+// script has run.
 readHomeList();
 let filled = false;
 function fillFrame(settingsRead: boolean): void {
-  if (filled || !(settingsRead || win.KALVENA_CONFIG)) return;
+  if (filled || !(settingsRead || backend())) return;
   filled = true;
   if (dataDone) return;
   setTimeout(dataSettled, 1500);

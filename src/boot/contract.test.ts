@@ -6,12 +6,13 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { lazyRoutes } from '../../scripts/lib/build-graph.mjs';
 import { routes } from '../app/app.routes';
-import { firstRoute } from '../app/first-screen';
 import { applyHomeListQuery } from '../backend/api.service';
 import { hasStoredSession } from '../backend/sdk';
-import { FRAME_ROUTES, firstPath, locationPath, matchesRoute } from './first-route';
+import { FRAME_ROUTES, firstRoute } from './first-route';
 import { homeListQuery, homeListSearch } from './home-list';
 import { findStoredSession, sessionKey } from './session';
+import { initBackend } from '../backend/init';
+import { KEPT_BACKEND_KEY, keptBackend } from './kept-backend';
 
 describe('the stored session', () => {
   it.each([['kalvena'], ['another-app']])('is found by the frame where the backend client keeps it (app id %s)', async (appId) => {
@@ -37,6 +38,48 @@ describe('the stored session', () => {
   });
 });
 
+describe("the backend settings the app keeps for the next start's frame", () => {
+  const settings = { backendServerUrl: 'http://127.0.0.1:9/parse', backendAppId: 'app-1', backendClientKey: 'k-1', mapsApiKey: 'maps-1' };
+  const start = (config: Record<string, string> | undefined) => {
+    (window as any).KALVENA_CONFIG = config;
+    initBackend();
+    delete (window as any).KALVENA_CONFIG;
+  };
+
+  it('are what the app ran with, the backend part only, and are found by the frame for that session', () => {
+    localStorage.clear();
+    start(settings);
+    expect(JSON.parse(localStorage.getItem(KEPT_BACKEND_KEY)!)).toEqual({ backendServerUrl: settings.backendServerUrl, backendAppId: 'app-1', backendClientKey: 'k-1' });
+    // A visitor's start keeps them too, but the frame reads data only for a stored session.
+    expect(keptBackend(localStorage)).toBeNull();
+    localStorage.setItem(sessionKey('app-1'), '{"sessionToken":"r:1"}');
+    expect(keptBackend(localStorage)).toMatchObject({ backendAppId: 'app-1', backendClientKey: 'k-1' });
+    // The server's new settings replace them on the next start.
+    start({ ...settings, backendClientKey: 'k-2' });
+    expect(keptBackend(localStorage)?.backendClientKey).toBe('k-2');
+  });
+
+  it('are left as they are by a start without settings (offline, no copy in the worker)', () => {
+    localStorage.clear();
+    localStorage.setItem(sessionKey('app-1'), '{"sessionToken":"r:1"}');
+    start(settings);
+    start(undefined);
+    expect(keptBackend(localStorage)?.backendServerUrl).toBe(settings.backendServerUrl);
+  });
+
+  it.each([
+    ['a session of another app id', { backendServerUrl: 'http://x/parse', backendAppId: 'app-2', backendClientKey: 'k' }],
+    ['no address', { backendServerUrl: '', backendAppId: 'app-1', backendClientKey: 'k' }],
+    ['a value that is not text', { backendServerUrl: 'http://x/parse', backendAppId: 'app-1', backendClientKey: 7 }],
+    ['a value that is not JSON', '{'],
+  ])('are not used by the frame with %s', (_case, stored) => {
+    localStorage.clear();
+    localStorage.setItem(sessionKey('app-1'), '{"sessionToken":"r:1"}');
+    localStorage.setItem(KEPT_BACKEND_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+    expect(keptBackend(localStorage)).toBeNull();
+  });
+});
+
 describe('the first screen', () => {
   it.each(Object.entries(FRAME_ROUTES))("that the frame draws for (%s) is a route of the app's", (_name, path) => {
     expect(routes.map((r) => r.path)).toContain(path);
@@ -59,10 +102,11 @@ describe('the first screen', () => {
     ['#/event/', true],
     ['#/event/a/b', true],
     ['#/nowhere', true],
-  ])('at %j (signed in: %s) is the one the app opens', (hash, signedIn) => {
-    const first = firstPath(locationPath(hash), signedIn);
-    const frameRoute = routes.find((r) => matchesRoute(r.path ?? '', first)) ?? null;
-    expect(frameRoute).toBe(firstRoute(routes, hash, signedIn));
+  ])('at %j (signed in: %s) that the frame asks the files of, among the lazy routes, is the one the app opens', (hash, signedIn) => {
+    // The frame picks among the routes the build lists files for; the app among its whole table.
+    const lazy = lazyRoutes(process.cwd()).map((r: { path: string }) => r.path);
+    const opened = firstRoute(routes.map((r) => r.path ?? ''), hash, signedIn);
+    expect(firstRoute(lazy, hash, signedIn)).toBe(opened !== null && lazy.includes(opened) ? opened : null);
   });
 });
 

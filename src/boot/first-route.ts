@@ -25,6 +25,15 @@ export function firstPath(path: string, signedIn: boolean): string {
   return path === '' ? FRAME_ROUTES.home : path;
 }
 
+/**
+ * The route (one of `patterns`, e.g. "event/:id") the app opens first at a location hash: the
+ * first that matches the path the app goes to. Null when none does.
+ */
+export function firstRoute(patterns: readonly string[], hash: string, signedIn: boolean): string | null {
+  const path = firstPath(locationPath(hash), signedIn);
+  return patterns.find((r) => matchesRoute(r, path)) ?? null;
+}
+
 /** Whether a route pattern ("event/:id") matches a path whole; a parameter needs a value. */
 export function matchesRoute(pattern: string, path: string): boolean {
   const want = pattern.split('/');

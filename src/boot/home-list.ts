@@ -3,6 +3,7 @@
 // app, which otherwise asks the same through the backend client; both build it from here.
 
 import { upcomingSince } from '../contract/upcoming';
+import type { KeptBackend } from './kept-backend';
 
 export { upcomingSince };
 
@@ -32,6 +33,8 @@ export interface EarlyHomeList {
   country: string;
   city: string;
   rows: Promise<Record<string, unknown>[] | null>;
+  /** The backend they were asked of. */
+  readWith: KeptBackend;
 }
 
 /** The page global the early frame hands the home list over in. */
@@ -58,6 +61,8 @@ export interface EarlyCategoryList {
   typeId: string;
   country: string | null;
   rows: Promise<Record<string, unknown>[] | null>;
+  /** The backend they were asked of. */
+  readWith: KeptBackend;
 }
 
 export const EARLY_CATEGORY_LIST = 'kalvenaCategoryList';

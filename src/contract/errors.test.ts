@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import dictionary from '../data/dictionary.json';
+import { DICTIONARY_PARTS } from '../data/dictionary/all';
 import { APP_ERROR, ERROR, failureKey, GENERAL_FAILURE, PARSE_CODE_KEYS } from './errors';
 import { FIELD_LIMITS } from './field-limits';
 
-const keys = new Set((dictionary as { en: string }[]).map((r) => r.en));
+// A failure may be shown on any screen: its text must be in the part every screen has.
+const keys = new Set(DICTIONARY_PARTS.app.map((r) => r.en));
 
 describe('error codes', () => {
-  it('every code, and every Parse code the app reads, names a text of the dictionary', () => {
+  it('every code, and every Parse code the app reads, names a text of the app-wide part of the dictionary', () => {
     const named = [...Object.values(ERROR), ...Object.values(APP_ERROR)].map((c) => failureKey(c));
     const missing = [...named, ...Object.values(PARSE_CODE_KEYS), GENERAL_FAILURE].filter((k) => !keys.has(k));
     expect(missing).toEqual([]);

@@ -1,6 +1,6 @@
 // Shared by the app and the server: the settings the server hands the page at run time
-// (window.KALVENA_CONFIG, written into the page and served as /config.js), so one build serves
-// any deployment. The master key is never among them.
+// (window.KALVENA_CONFIG, served as /config.js), so one build serves any deployment. The master
+// key is never among them.
 export interface PublicSettings {
   backendAppId: string;
   backendClientKey: string;

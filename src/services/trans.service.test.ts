@@ -1,32 +1,76 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TransService } from './trans.service';
-import dictionary from '../data/dictionary.json';
+import { APP_RECORDS as dictionary, DICTIONARY_PARTS } from '../data/dictionary/all';
+// Every part, as the screens' code brings them.
+import '../data/dictionary/accounts';
+import '../data/dictionary/authoring';
+import '../data/dictionary/discovery';
+import '../data/dictionary/event';
 
 const trans = new TransService();
 
 describe('dictionary data', () => {
-  it('holds the 114 built-in records first, then the added keys, each with two non-empty texts', () => {
+  it('holds the 309 records in its parts, each with two non-empty texts', () => {
     expect(dictionary.length).toBe(309);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);
       expect(r.ar.length).toBeGreaterThan(0);
     }
-    // The stored order matters: spot-check positions (1-based) at the start, middle and end.
-    const at = (n: number) => dictionary[n - 1];
-    expect(at(1)).toEqual({ en: 'Send', ar: 'ارسال' });
-    expect(at(52)).toEqual({ en: 'Send a feedback', ar: 'تقديم بلاغ عن  خطأ ما' });
-    expect(at(93)).toEqual({ en: 'My Profile', ar: 'حسابي' });
-    expect(at(97)).toEqual({ en: 'My Profile', ar: 'حسابي' });
-    expect(at(114)).toEqual({ en: 'I agree the terms', ar: 'قرأت واوافق على شروط الاستخدام' });
-    expect(at(115).en).toBe('Fill address');
+    const text = (en: string) => dictionary.filter((r) => r.en === en).map((r) => r.ar);
+    expect(text('Send')).toEqual(['ارسال']);
+    expect(text('Send a feedback')).toEqual(['تقديم بلاغ عن  خطأ ما']);
+    expect(text('I agree the terms')).toEqual(['قرأت واوافق على شروط الاستخدام']);
   });
 
-  it('has 113 distinct keys among the built-in records and no key repeated after them', () => {
-    const builtIn = dictionary.slice(0, 114).map((r) => r.en);
-    expect(new Set(builtIn).size).toBe(113);
+  it('repeats one key only, "My Profile", with the same text, and each key lives in one part', () => {
     const all = dictionary.map((r) => r.en);
     expect(new Set(all).size).toBe(all.length - 1);
+    expect(dictionary.filter((r) => r.en === 'My Profile')).toEqual([
+      { en: 'My Profile', ar: 'حسابي' },
+      { en: 'My Profile', ar: 'حسابي' },
+    ]);
+    const partsOf = new Map<string, Set<string>>();
+    for (const [part, records] of Object.entries(DICTIONARY_PARTS)) for (const r of records) partsOf.set(r.en, (partsOf.get(r.en) ?? new Set()).add(part));
+    expect([...partsOf].filter(([, parts]) => parts.size > 1)).toEqual([]);
+  });
+
+  // A key whose part the code using it does not load would be shown in English.
+  describe("every key the app's code names is in the app-wide part or in a part that code loads", () => {
+    const root = path.resolve(__dirname, '..');
+    const sources = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => /\.(ts|html)$/.test(f) && !f.endsWith('.test.ts'))
+      .map((f) => path.join(root, f));
+    const keys = new Map(Object.entries(DICTIONARY_PARTS).flatMap(([part, records]) => records.map((r) => [r.en, part] as const)));
+    /** Quoted texts that are keys: what a template or code passes to the dictionary. */
+    const keysIn = (source: string) => {
+      const found = new Set<string>();
+      for (const re of [/'((?:[^'\\\n]|\\.)+)'/g, /"((?:[^"\\\n]|\\.)+)"/g, /`([^`$\\]+)`/g])
+        for (const m of source.matchAll(re)) if (keys.has(m[1].replace(/\\'/g, "'"))) found.add(m[1].replace(/\\'/g, "'"));
+      return found;
+    };
+    /** The parts a module loads itself: `import '…/data/dictionary/<part>'`. */
+    const partsLoaded = (source: string) => new Set([...source.matchAll(/^import '[./]+\/data\/dictionary\/([\w-]+)';$/gm)].map((m) => m[1]));
+    /** A template's keys count for the component that names it. */
+    const ownerOf = (file: string) => {
+      if (!file.endsWith('.html') || file.endsWith('index.html')) return file;
+      const dir = path.dirname(file);
+      const owner = readdirSync(dir).find((f) => f.endsWith('.ts') && readFileSync(path.join(dir, f), 'utf8').includes(`'./${path.basename(file)}'`));
+      return owner ? path.join(dir, owner) : file;
+    };
+
+    it.each(sources.map((f) => [path.relative(root, f), f]))('%s', (_name, file) => {
+      const owner = ownerOf(file);
+      const loaded = owner.endsWith('.ts') ? partsLoaded(readFileSync(owner, 'utf8')) : new Set<string>();
+      const stray = [...keysIn(readFileSync(file, 'utf8'))].filter((k) => keys.get(k) !== 'app' && !loaded.has(keys.get(k)!));
+      expect(stray.map((k) => `${k} (${keys.get(k)})`)).toEqual([]);
+    });
+
+    it('the list of every part is for the server and the tests, never loaded by the app', () => {
+      expect(sources.filter((f) => /from '[./]+\/data\/dictionary\/all'/.test(readFileSync(f, 'utf8')))).toEqual([]);
+    });
   });
 });
 

@@ -1,16 +1,12 @@
 import { Injectable } from '@angular/core';
 import { failureKey, GENERAL_FAILURE } from '../contract/errors';
-import { APP_DICTIONARY, type DictionaryRecord } from '../contract/dictionary';
-
-export type { DictionaryRecord };
+import { APP_DICTIONARY } from '../contract/dictionary';
 
 const ARABIC = /[\u0600-\u06FF]/u;
 
-/** Arabic texts for the app's English keys. Built in; nothing changes it at run time. */
+/** Arabic texts for the app's English keys. Built in; a screen's texts come with its code. */
 @Injectable({ providedIn: 'root' })
 export class TransService {
-  readonly records: readonly DictionaryRecord[] = APP_DICTIONARY.records;
-
   /**
    * The Arabic text of a key. Callers show the result as it comes back, so it is always
    * printable: an unknown key comes back as itself, an error (or anything with a `message`)

@@ -160,8 +160,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   return {
     url: ready.url,
     parseUrl: `${ready.url}/parse`,
-    appId,
-    clientKey,
+    appId: settings.BACKEND_APP_ID,
+    clientKey: settings.BACKEND_CLIENT_KEY,
     masterKey: ready.masterKey,
     dataDir,
     pid: child.pid!,

@@ -4,7 +4,7 @@
 // judged by what is stored afterwards, read with the master key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIELD_LIMITS } from '../../src/contract/field-limits';
-import dictionary from '../../src/data/dictionary.json';
+import { APP_RECORDS as dictionary } from '../../src/data/dictionary/all';
 import {
   createComment,
   createEvent,

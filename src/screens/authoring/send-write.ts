@@ -1,6 +1,7 @@
 import type { WritableSignal } from '@angular/core';
 import type { ApiResult } from '../../backend/models';
 import { sendOnce } from '../../services/send-once';
+import '../../data/dictionary/authoring';
 
 /**
  * One write at a time for the authoring screens: while `busy` is set a second press does nothing,

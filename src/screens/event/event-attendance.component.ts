@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { TransService } from '../../services/trans.service';
 import { TranslatePipe } from '../../services/translate.pipe';
+import '../../data/dictionary/event';
 
 /** Where the member stands with the event. */
 export type AttendState = 'none' | 'attending' | 'waiting' | 'interested';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { TranslatePipe } from '../../services/translate.pipe';
+import '../../data/dictionary/event';
 
 /** Links that put the event into a calendar: this server's .ics file and Google Calendar. */
 @Component({

@@ -16,6 +16,7 @@ import { SignInHint } from '../../app/states/sign-in-hint.component';
 import { ReturnTo } from '../../app/return-to';
 import { DialogPanel } from '../../app/dialog.directive';
 import { Avatar } from '../../app/avatar.component';
+import '../../data/dictionary/event';
 
 const draftKey = (eventId: string) => 'comment:' + eventId;
 

@@ -6,6 +6,7 @@ import { TransService } from '../../services/trans.service';
 import { TranslatePipe } from '../../services/translate.pipe';
 import { avatarBackground } from './event-facts.component';
 import { guestListCsv } from './guest-csv';
+import '../../data/dictionary/event';
 
 /** The organiser's (and moderators') guest list: read when opened, and downloadable as CSV. */
 @Component({

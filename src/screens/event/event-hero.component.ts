@@ -13,8 +13,11 @@ import { PictureViewer } from './picture-viewer.component';
         <!-- The screen's largest picture: fetched ahead of everything else it waits for. -->
         <img class="hero-img" [src]="imageUrl()" [attr.srcset]="imageSet() || null" sizes="(min-width: 560px) 560px, 100vw" alt="" fetchpriority="high" width="390" height="240" />
       </button>
-      @if (enlarged()) {
-        <app-picture-viewer [url]="imageUrl()" (closed)="toggle()" />
+      <!-- The viewer's code is not needed to draw the screen: it comes once the screen is up. -->
+      @defer (when enlarged(); prefetch on idle) {
+        @if (enlarged()) {
+          <app-picture-viewer [url]="imageUrl()" (closed)="toggle()" />
+        }
       }
     }
   `,

@@ -5,6 +5,7 @@ import type { MessageList } from '../../backend/models';
 import { isEmpty } from '../../services/form-rules';
 import { injectMessageBar } from '../../services/snack';
 import { TranslatePipe } from '../../services/translate.pipe';
+import '../../data/dictionary/event';
 
 export const MESSAGE_SUBJECT_MAX = 150;
 export const MESSAGE_TEXT_MAX = 5000;

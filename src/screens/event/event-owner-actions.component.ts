@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { TranslatePipe } from '../../services/translate.pipe';
+import '../../data/dictionary/event';
 
 /** The organiser's own controls on their event: edit it, or go to the question that deletes it. */
 @Component({

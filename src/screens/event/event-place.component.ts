@@ -23,10 +23,14 @@ import type { GeoPoint } from '../../backend/models';
       <p class="map-address" dir="auto">{{ placeText() }}</p>
     }
     @if (mapReady() && center(); as at) {
+      <!-- The map waits for the Maps script anyway; its component's code comes beside it, not
+           with the screen's first paint. The frame holds its height meanwhile. -->
       <div class="map-frame">
-        <google-map width="100%" height="220px" [center]="at" [zoom]="16" (authFailure)="mapFailed.emit()">
-          <map-marker [position]="at" />
-        </google-map>
+        @defer (on immediate) {
+          <google-map width="100%" height="220px" [center]="at" [zoom]="16" (authFailure)="mapFailed.emit()">
+            <map-marker [position]="at" />
+          </google-map>
+        }
       </div>
     }
   `,

@@ -7,6 +7,7 @@ import { injectMessageBar } from '../../services/snack';
 import { TranslatePipe } from '../../services/translate.pipe';
 import { sendOnce } from '../../services/send-once';
 import { DialogPanel } from '../../app/dialog.directive';
+import '../../data/dictionary/event';
 
 /** The panel for reporting a problem with the event; it sends the report itself. */
 @Component({

@@ -33,6 +33,7 @@ import { ScreenState } from '../../app/states/screen-state.component';
 import { isMissing } from '../../app/states/missing';
 import { PageTitle } from '../../app/page-title';
 import { DialogPanel } from '../../app/dialog.directive';
+import '../../data/dictionary/event';
 
 /**
  * One event: it reads the event, the organiser, the category and the conversation, counts the

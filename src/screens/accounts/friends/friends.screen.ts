@@ -7,6 +7,7 @@ import { ScreenState } from '../../../app/states/screen-state.component';
 import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../../discovery/event-card/event-card.component';
 import { MemberList } from '../follow/member-list.component';
+import '../../../data/dictionary/accounts';
 
 /** The members I follow, each with their coming events count, and below their coming events. */
 @Component({

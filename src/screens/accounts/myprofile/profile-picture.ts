@@ -1,6 +1,7 @@
 import type { ApiService } from '../../../backend/api.service';
 import type { PickedFile } from '../../../device/bridge';
 import type { TransService } from '../../../services/trans.service';
+import '../../../data/dictionary/accounts';
 
 export interface PictureUploadDeps {
   api: ApiService;

@@ -8,6 +8,7 @@ import { TransService } from '../../../services/trans.service';
 import { ProfileHeader } from '../profile/profile-header.component';
 import { profileCounts } from '../profile/profile-counts';
 import { ownProfile } from '../myprofile/own-profile';
+import '../../../data/dictionary/accounts';
 
 /** Which dictionary key names each logged write; other scopes are shown as stored. */
 export const ACTIVITY_TITLE_KEYS: Readonly<Record<string, string>> = {

@@ -3,6 +3,7 @@ import { isValidEmail } from '../../../services/email-rule';
 import { isEmpty } from '../../../services/form-rules';
 import { overLong } from '../../../contract/field-limits';
 import { hasLetter, NAME_NEEDS_LETTER, passwordProblem } from '../../../contract/account-rules';
+import '../../../data/dictionary/accounts';
 
 /** The first check the register form fails, as a dictionary key; null when it may be sent. */
 export function registerFormProblem(f: RegisterInput): string | null {

@@ -12,6 +12,7 @@ import { injectMessageBar } from '../../../services/snack';
 import { sendAccountForm } from '../login/account-form';
 import { maxLengths } from '../../../contract/field-limits';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 const MESSAGE_MS = 3000;
 

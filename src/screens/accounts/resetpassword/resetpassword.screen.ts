@@ -9,6 +9,7 @@ import { isEmpty } from '../../../services/form-rules';
 import { isValidEmail } from '../../../services/email-rule';
 import { passwordProblem } from '../../../contract/account-rules';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 const MESSAGE_MS = 5000;
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { ApiService } from '../../../backend/api.service';
 import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 /** A copy of everything the account holds, as one JSON file. */
 @Component({

@@ -6,6 +6,7 @@ import { SessionStore } from '../../../app/session.store';
 import { isEmpty } from '../../../services/form-rules';
 import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 /**
  * Deleting the account: after the current password, or for a provider account without one, a

@@ -4,6 +4,7 @@ import type { AccountRecord, MailChoices } from '../../../backend/models';
 import { REMINDER_HOUR_CHOICES } from '../../../contract/account-rules';
 import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 const HOUR_LABELS: Record<number, string> = { 1: '1 hour before', 3: '3 hours before', 24: '24 hours before', 48: '48 hours before' };
 

@@ -5,6 +5,7 @@ import { CountriesService } from '../../../services/countries.service';
 import { injectMessageBar } from '../../../services/snack';
 import { SessionStore } from '../../../app/session.store';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 interface CountryOption {
   alpha2: string;

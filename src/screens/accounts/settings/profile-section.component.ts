@@ -11,6 +11,7 @@ import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
 import { ownProfile } from '../myprofile/own-profile';
 import { profilePictureUrl } from '../profile/profile-header.component';
+import '../../../data/dictionary/accounts';
 
 /** Name, the line under it, and picture; the menu's header and the profiles show a change at once. */
 @Component({

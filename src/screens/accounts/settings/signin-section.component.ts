@@ -6,6 +6,7 @@ import { isValidEmail } from '../../../services/email-rule';
 import { isEmpty } from '../../../services/form-rules';
 import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 const PROVIDER_LINE: Record<string, string> = { google: 'You sign in with Google', facebook: 'You sign in with Facebook' };
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 import { ApiService } from '../../../backend/api.service';
 import { injectMessageBar } from '../../../services/snack';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/accounts';
 
 /**
  * Shown where a member publishes (a new event, a comment) while their address is not

@@ -6,6 +6,7 @@ import { injectMessageBar } from '../../../services/snack';
 import { EventForm } from '../event-form/event-form.component';
 import { SessionStore } from '../../../app/session.store';
 import { sendWrite } from '../send-write';
+import '../../../data/dictionary/authoring';
 
 /** Publishing a new event; the route lets only members with an account in. */
 @Component({

@@ -8,6 +8,7 @@ import type { EventRecord, MemberRecord } from '../../../backend/models';
 import { injectMessageBar } from '../../../services/snack';
 import { sendWrite } from '../send-write';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import '../../../data/dictionary/authoring';
 
 @Component({
   selector: 'app-delete-event',

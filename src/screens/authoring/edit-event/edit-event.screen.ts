@@ -7,6 +7,7 @@ import { SessionStore } from '../../../app/session.store';
 import { injectMessageBar } from '../../../services/snack';
 import { EventForm } from '../event-form/event-form.component';
 import { sendWrite } from '../send-write';
+import '../../../data/dictionary/authoring';
 
 /** Editing one of the member's own events; anyone else's shows the heading alone. */
 @Component({

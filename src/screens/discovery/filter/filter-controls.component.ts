@@ -3,6 +3,7 @@ import type { CategoryRecord, CityRecord } from '../../../backend/models';
 import type { Country } from '../../../services/countries.service';
 import { TransService } from '../../../services/trans.service';
 import { ANY, NEAR_KM, WHENS, type FilterState, type NearKm, type When } from './filter-query';
+import '../../../data/dictionary/discovery';
 
 /** The filter's choices: when, where (or near me), what. Reports each change as a new state. */
 @Component({

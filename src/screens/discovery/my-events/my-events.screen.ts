@@ -5,6 +5,7 @@ import type { EventRecord } from '../../../backend/models';
 import { ScreenState } from '../../../app/states/screen-state.component';
 import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
+import '../../../data/dictionary/discovery';
 
 type Tab = 'going' | 'went' | 'mine';
 const TABS: readonly Tab[] = ['going', 'went', 'mine'];

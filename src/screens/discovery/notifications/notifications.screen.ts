@@ -6,6 +6,7 @@ import { EventCard } from '../event-card/event-card.component';
 import { ScreenState } from '../../../app/states/screen-state.component';
 import { TransService } from '../../../services/trans.service';
 import { Navigation } from '../../../app/navigation';
+import '../../../data/dictionary/discovery';
 
 /** The member's favourite events on this device. */
 @Component({

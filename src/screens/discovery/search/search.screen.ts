@@ -8,6 +8,7 @@ import { SearchForm, newSearchForm } from '../shared/search-form.component';
 import { isFilled } from '../shared/search-term';
 import { ScreenState } from '../../../app/states/screen-state.component';
 import { TransService } from '../../../services/trans.service';
+import '../../../data/dictionary/discovery';
 
 /** Upcoming events that match a term, best match first; searching again stays on this screen. */
 @Component({

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { routes } from './app.routes';
-import { firstRoute } from './first-screen';
+import { routes } from '../app/app.routes';
+import { firstRoute } from './first-route';
+
+const paths = routes.map((r) => r.path ?? '');
 
 describe('the first screen, judged before the app starts', () => {
   it.each([
@@ -15,7 +17,7 @@ describe('the first screen, judged before the app starts', () => {
     ['a member opening a search with a query part', '#/search/x?y=1', true, 'search/:term'],
     ['a member at a page', '#/page/about', true, 'page/:slug'],
   ])('%s', (_name, hash, signedIn, expected) => {
-    expect(firstRoute(routes, hash, signedIn)?.path).toBe(expected);
+    expect(firstRoute(paths, hash, signedIn)).toBe(expected);
   });
 
   it.each([
@@ -23,6 +25,6 @@ describe('the first screen, judged before the app starts', () => {
     ['a route without its id', '#/event/'],
     ['too many segments', '#/event/a/b'],
   ])('names no route for %s', (_name, hash) => {
-    expect(firstRoute(routes, hash, true)).toBeNull();
+    expect(firstRoute(paths, hash, true)).toBeNull();
   });
 });
