@@ -1,5 +1,6 @@
 import os from 'node:os';
 import type { Page } from 'playwright-core';
+import { KEPT_BACKEND_KEY } from '../../src/boot/kept-backend';
 import { sessionKey } from '../../src/boot/session';
 import { parseHeaders, signUp as signUpMember } from '../../test/harness/toolkit';
 import { writeResults as writeJson, printTable } from './common.mjs';
@@ -35,7 +36,7 @@ export async function storedMemberSession(server: { parseUrl: string; appId: str
   const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
   user.className = '_User';
   user.sessionToken = member.sessionToken;
-  return { key: sessionKey(server.appId), value: JSON.stringify(user), headers };
+  return { key: sessionKey(server.appId), value: JSON.stringify(user), kept: keptBackend(server), headers };
 }
 
 /** A guest's stored session (an anonymous sign-in that agreed to the terms), as the app keeps it. */
@@ -49,7 +50,12 @@ export async function storedGuestSession(server: { parseUrl: string; appId: stri
   const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
   user.className = '_User';
   user.sessionToken = made.sessionToken;
-  return { key: sessionKey(server.appId), value: JSON.stringify(user) };
+  return { key: sessionKey(server.appId), value: JSON.stringify(user), kept: keptBackend(server) };
+}
+
+/** The backend settings the app keeps on a device it has run on (src/boot/kept-backend.ts). */
+function keptBackend(server: { parseUrl: string; appId: string; clientKey: string }): { key: string; value: string } {
+  return { key: KEPT_BACKEND_KEY, value: JSON.stringify({ backendServerUrl: server.parseUrl, backendAppId: server.appId, backendClientKey: server.clientKey }) };
 }
 
 /** The first upcoming demo event with a picture: the event screen the browser benchmarks open. */
@@ -60,10 +66,12 @@ export async function firstPictureEventId(server: { parseUrl: string }, headers:
 }
 
 /**
- * Plants a stored session in the page's origin: a small file of the same origin is opened, so
- * local storage is set without loading (or caching) the app.
+ * Plants a stored session in the page's origin, with the backend settings a returning member's
+ * device keeps: a small file of the same origin is opened, so local storage is set without
+ * loading (or caching) the app.
  */
-export async function plantSession(page: Page, origin: string, session: { key: string; value: string }): Promise<void> {
+export async function plantSession(page: Page, origin: string, session: { key: string; value: string; kept?: { key: string; value: string } }): Promise<void> {
   await page.goto(`${origin}/manifest.webmanifest`);
-  await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: session.key, value: session.value });
+  const entries = [{ key: session.key, value: session.value }, ...(session.kept ? [session.kept] : [])];
+  await page.evaluate((list) => list.forEach(({ key, value }) => localStorage.setItem(key, value)), entries);
 }
