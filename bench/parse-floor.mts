@@ -3,11 +3,13 @@
 //   ours   — the Kalvena server as the command line starts it with WORKERS=n;
 //   bare   — Parse Server with its defaults and nothing of ours, n processes on one port
 //            (bench/lib/bare-parse.mts);
-//   floor  — one plain Node HTTP process that reads each request and sends the same answer's bytes.
+//   floor  — one plain Node HTTP process that reads each request and sends the same answer's bytes;
+//   before — with --before DIR, another checkout's server (e.g. today's build in a `git worktree`)
+//            on the same database, so its figures and ours come from the same run.
 // Figures: the serving processes' CPU time per request (read from /proc; it moves little with
 // other work on the machine), throughput and p95 at the given clients; medians over the rounds.
 //
-//   npx tsx bench/parse-floor.mts [--events 100000] [--workers 8] [--clients 32] [--seconds 5] [--rounds 3] [--ops getEventById,...]
+//   npx tsx bench/parse-floor.mts [--events 100000] [--workers 8] [--clients 32] [--seconds 5] [--rounds 3] [--ops getEventById,...] [--before DIR]
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,6 +30,7 @@ const CLIENTS = Number(arg('--clients', '32'));
 const SECONDS = Number(arg('--seconds', '5'));
 const ROUNDS = Number(arg('--rounds', '3'));
 const OPS = arg('--ops', '').split(',').filter(Boolean);
+const BEFORE = arg('--before', '');
 
 // Answers each read with the bytes ours sent for it (named by the x-op header).
 const FLOOR_SCRIPT = `
@@ -55,7 +58,8 @@ async function ask(origin: string, r: RestRequest): Promise<{ status: number; te
 
 const ids = (text: string): string[] => {
   const body = JSON.parse(text);
-  return body.results ? body.results.map((o: any) => o.objectId) : [body.objectId];
+  const list = body.results ?? (Array.isArray(body.result) ? body.result : undefined);
+  return list ? list.map((o: any) => o.objectId) : [body.objectId];
 };
 
 async function main() {
@@ -63,6 +67,7 @@ async function main() {
   const { server, dbUri } = backend;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-floor-'));
   const children: ChildProcess[] = [];
+  let before: Awaited<ReturnType<typeof startClusterBackend>> | undefined;
   try {
     const typeIds = await withClient(dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
     const base = new Date(Date.now() - 365 * 86_400_000);
@@ -86,15 +91,24 @@ async function main() {
     });
     children.push(bare.child);
     const bareOrigin = `http://127.0.0.1:${bare.port}`;
+    if (BEFORE) before = await startClusterBackend(WORKERS, { serverRoot: BEFORE, env: { DATABASE_URI: dbUri } });
 
-    // Both Parse servers must answer every parameter set alike before either is measured.
+    // Both Parse servers must answer every parameter set alike before either is measured. A
+    // Cloud function (the search) is ours alone: bare Parse has none, so it is measured
+    // against the --before server only.
     const bodies: Record<string, string> = {};
+    const oursOnly = new Set(ops.filter((op) => op.rest(op.params[0], who).path.includes('/functions/')).map((op) => op.name));
     for (const op of ops) {
       for (const p of op.params.slice(0, 5)) {
         const req = op.rest(p, who);
-        const [ours, theirs] = [await ask(server.url, req), await ask(bareOrigin, req)];
+        const ours = await ask(server.url, req);
+        const theirs = oursOnly.has(op.name) ? ours : await ask(bareOrigin, req);
         if (ours.status !== 200 || theirs.status !== 200 || JSON.stringify(ids(ours.text)) !== JSON.stringify(ids(theirs.text))) {
           throw new Error(`${op.name}: ours answered ${ours.status} (${ids(ours.text).length} rows), bare Parse ${theirs.status} (${ids(theirs.text).length} rows)`);
+        }
+        if (before) {
+          const old = await ask(before.server.url, req);
+          if (old.status !== 200 || old.text !== ours.text) throw new Error(`${op.name}: the --before server answered otherwise (${old.status})`);
         }
         bodies[op.name] ??= ours.text;
       }
@@ -106,6 +120,7 @@ async function main() {
 
     const targets = [
       { name: 'ours', origin: server.url, pid: backend.pid! },
+      ...(before ? [{ name: 'before', origin: before.server.url, pid: before.pid! }] : []),
       { name: 'bare', origin: bareOrigin, pid: bare.child.pid! },
       { name: 'floor', origin: `http://127.0.0.1:${floor.port}`, pid: floor.child.pid! },
     ];
@@ -114,6 +129,7 @@ async function main() {
     for (let round_ = 1; round_ <= ROUNDS; round_++) {
       for (const op of ops) {
         for (const t of targets) {
+          if (t.name === 'bare' && oursOnly.has(op.name)) continue;
           const load = cycler(op, who);
           const next = (): RestRequest => {
             const r = load.rest();
@@ -134,7 +150,8 @@ async function main() {
       const row: Record<string, unknown> = { op: op.name, rows: ids(bodies[op.name]).length, bytes: Buffer.byteLength(bodies[op.name]) };
       const m: Record<string, { cpu: number; perSecond: number; p95: number }> = {};
       for (const t of targets) {
-        const s = samples.get(`${op.name} ${t.name}`)!;
+        const s = samples.get(`${op.name} ${t.name}`);
+        if (!s) continue;
         m[t.name] = { cpu: median(s.map((x) => x.cpu)), perSecond: median(s.map((x) => x.perSecond)), p95: median(s.map((x) => x.p95)) };
         row[`${t.name} CPU ms/req`] = round(m[t.name].cpu, 2);
         row[`${t.name} req/s`] = Math.round(m[t.name].perSecond);
@@ -142,15 +159,19 @@ async function main() {
         const errors = s.reduce((n, x) => n + x.errors, 0);
         if (errors) row[`${t.name} errors`] = errors;
       }
-      row['ours ÷ bare CPU'] = round(m.ours.cpu / m.bare.cpu, 2);
-      row['ours ÷ bare req/s'] = round(m.ours.perSecond / m.bare.perSecond, 2);
-      row['bare ÷ floor CPU'] = round(m.bare.cpu / m.floor.cpu, 1);
+      const ratio = (a: number | undefined, b: number | undefined, digits = 2) => (a === undefined || b === undefined ? '—' : round(a / b, digits));
+      row['ours ÷ bare CPU'] = ratio(m.ours.cpu, m.bare?.cpu);
+      if (m.before) row['before ÷ bare CPU'] = ratio(m.before.cpu, m.bare?.cpu);
+      if (m.before) row['ours ÷ before CPU'] = ratio(m.ours.cpu, m.before.cpu);
+      row['ours ÷ bare req/s'] = ratio(m.ours.perSecond, m.bare?.perSecond);
+      row['bare ÷ floor CPU'] = ratio(m.bare?.cpu, m.floor.cpu, 1);
       return row;
     });
     printTable(`Per request, ${WORKERS} server processes (floor: 1), ${CLIENTS} clients, ${EVENTS} events, medians of ${ROUNDS} rounds`, rows);
-    console.log(`\nwritten: ${writeResults('parse-floor', { events: EVENTS, workers: WORKERS, clients: CLIENTS, seconds: SECONDS, rounds: ROUNDS, rows, samples: Object.fromEntries(samples) })}`);
+    console.log(`\nwritten: ${writeResults('parse-floor', { before: BEFORE || undefined, events: EVENTS, workers: WORKERS, clients: CLIENTS, seconds: SECONDS, rounds: ROUNDS, rows, samples: Object.fromEntries(samples) })}`);
   } finally {
     for (const c of children) c.kill('SIGTERM');
+    await before?.stop();
     await backend.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -36,7 +36,7 @@ export async function storedMemberSession(server: { parseUrl: string; appId: str
   const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
   user.className = '_User';
   user.sessionToken = member.sessionToken;
-  return { key: sessionKey(server.appId), value: JSON.stringify(user), kept: keptBackend(server), headers };
+  return { key: sessionKey(server.appId), value: JSON.stringify(user), kept: keptSettings(server), headers };
 }
 
 /** A guest's stored session (an anonymous sign-in that agreed to the terms), as the app keeps it. */
@@ -50,12 +50,12 @@ export async function storedGuestSession(server: { parseUrl: string; appId: stri
   const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
   user.className = '_User';
   user.sessionToken = made.sessionToken;
-  return { key: sessionKey(server.appId), value: JSON.stringify(user), kept: keptBackend(server) };
+  return { key: sessionKey(server.appId), value: JSON.stringify(user), kept: keptSettings(server) };
 }
 
-/** The backend settings the app keeps on a device it has run on (src/boot/kept-backend.ts). */
-function keptBackend(server: { parseUrl: string; appId: string; clientKey: string }): { key: string; value: string } {
-  return { key: KEPT_BACKEND_KEY, value: JSON.stringify({ backendServerUrl: server.parseUrl, backendAppId: server.appId, backendClientKey: server.clientKey }) };
+/** The backend settings the app keeps on the device after its first run (read by the next start's early frame). */
+function keptSettings(server: { parseUrl: string; appId: string; clientKey: string }): string {
+  return JSON.stringify({ backendServerUrl: server.parseUrl, backendAppId: server.appId, backendClientKey: server.clientKey });
 }
 
 /** The first upcoming demo event with a picture: the event screen the browser benchmarks open. */
@@ -67,11 +67,16 @@ export async function firstPictureEventId(server: { parseUrl: string }, headers:
 
 /**
  * Plants a stored session in the page's origin, with the backend settings a returning member's
- * device keeps: a small file of the same origin is opened, so local storage is set without
- * loading (or caching) the app.
+ * device keeps beside it: a small file of the same origin is opened, so local storage is set
+ * without loading (or caching) the app.
  */
-export async function plantSession(page: Page, origin: string, session: { key: string; value: string; kept?: { key: string; value: string } }): Promise<void> {
+export async function plantSession(page: Page, origin: string, session: { key: string; value: string; kept?: string }): Promise<void> {
   await page.goto(`${origin}/manifest.webmanifest`);
-  const entries = [{ key: session.key, value: session.value }, ...(session.kept ? [session.kept] : [])];
-  await page.evaluate((list) => list.forEach(({ key, value }) => localStorage.setItem(key, value)), entries);
+  await page.evaluate(
+    ({ key, value, kept, keptKey }) => {
+      localStorage.setItem(key, value);
+      if (kept) localStorage.setItem(keptKey, kept);
+    },
+    { key: session.key, value: session.value, kept: session.kept ?? '', keptKey: KEPT_BACKEND_KEY },
+  );
 }

@@ -32,6 +32,7 @@ import { calendarRoutes } from '../http/calendar';
 import { dashboardRoutes } from '../http/dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from '../http/security-headers';
 import { mailNotSetUpGuard, mailRoutes, setUpMail } from '../mail';
+import { saveParseRequestWork } from './parse-internals';
 
 // Parse Server's PostgreSQL adapter, built here so that it gets its connection options.
 const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter');
@@ -237,6 +238,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       cleanups.push(() => redis.close());
     }
     const cache = redis ? new AppRedisCache(redis, settings.appId) : undefined;
+    saveParseRequestWork();
     const parseServer = new (ParseServer as any)({
       appId: settings.appId,
       masterKey: settings.masterKey,
