@@ -252,7 +252,7 @@ function parts(q: Queries, who: Searcher, since: Date) {
     common.push(`(${sure} OR "byRole")`);
   }
   const places: string[] = [];
-  /** For each place, the tag its events' exact title words are also kept under (search_places). */
+  /** For each place, the tag its events' title words are also kept under (search_places). */
   const tags: Array<string | null> = [];
   if (who.country) {
     const country = param(who.country);
@@ -291,9 +291,18 @@ function parts(q: Queries, who: Searcher, since: Date) {
   };
   /** Level i's own matches: each level holds the ones above it, and leaves out what they found. */
   const only = (i: number) => (i === 0 ? match(0) : `${match(i)} AND NOT (${match(i - 1)})`);
-  /** The exact title words' query as kept under a place's tag. */
-  const exactAt = (tag: string) => `"words" @@ ${param(q.levels[0].replace(/'t\|/g, `'${tag}|t|`), '::tsquery')}`;
-  return { values, param, sure, common, places, tags, exactAt, match, only, count: level.length };
+  /**
+   * Level i's own matches in a place with this tag (null: elsewhere, or a level not kept under
+   * tags). The title levels (exact, folded, a beginning) hold t| and f| words only, which are also
+   * kept under the event's place: the member's own place reads that place's share of the index
+   * entries instead of the words' whole entries, or a walk through every upcoming event there.
+   */
+  const at = (i: number, tag: string | null) => {
+    if (!tag || i > 2 || i >= q.levels.length) return null;
+    const tagged = `"words" @@ ${param(q.levels[i].replace(/'([tf])\|/g, `'${tag}|$1|`), '::tsquery')}`;
+    return i === 0 ? tagged : `${tagged} AND NOT (${match(i - 1)})`;
+  };
+  return { values, param, sure, common, places, tags, at, match, only, count: level.length };
 }
 
 /**
@@ -301,16 +310,22 @@ function parts(q: Queries, who: Searcher, since: Date) {
  * each piece in date order, read in turn until `reach` rows are found. `sure` says the reader may
  * read the row whatever their roles.
  */
-function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity): Statement {
-  const { values, param, sure, common, places, tags, exactAt, only, count } = parts(q, who, since);
+function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity, walk = false): Statement {
+  const { values, param, sure, common, places, tags, at, only, count } = parts(q, who, since);
   const limit = param(reach);
   const pieces: string[] = [];
   for (let i = from; i < Math.min(to, count); i++) {
     places.forEach((place, k) => {
-      // The member's own place reads its exact title words under the place's tag.
-      const tag = tags[k];
-      const cond = i === 0 && tag ? exactAt(tag) : only(i);
-      pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`);
+      // The member's own place reads its title words under the place's tag (see at). Outside it, a level known to be common is only walked along the dates: written so the
+      // words' index cannot serve it, PostgreSQL would otherwise read the word's whole entry to
+      // pick a few. (Within the member's place the share is not known: a walk there could read
+      // every upcoming event of the place.)
+      const tagged = at(i, tags[k]);
+      const cond = tagged ?? (walk && tags[k] === null ? `(${only(i)}) IS TRUE` : only(i));
+      // Under a tag the words' index alone picks the place's rows: the place's upcoming events
+      // from the date indexes, to be ANDed with them, would be the larger part of the work.
+      const rest = [place, ...common].map((c) => (tagged ? `(${c}) IS TRUE` : c)).join(' AND ');
+      pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${rest} ORDER BY "date" ASC LIMIT ${limit})`);
     });
   }
   return { text: `SELECT * FROM (${pieces.join('\nUNION ALL\n')}) AS page LIMIT ${limit}`, values };
@@ -329,16 +344,24 @@ function allMatchesStatement(q: Queries, who: Searcher, since: Date, most: numbe
   const place = places.length === 1 ? '0' : `CASE ${places.map((p, i) => `WHEN ${p} THEN ${i}`).join(' ')} END`;
   const cond = one !== undefined ? only(one) : match(count - 1);
   const limit = param(most + 1);
+  // The words' index alone picks the rows: ANDed with the upcoming half of the date index, the
+  // bitmap would cost as much as half the table.
+  const rest = common.map((c) => `(${c}) IS TRUE`).join(' AND ');
   return {
     text: `SELECT "objectId", "sure" FROM (
              SELECT "objectId", ${sure} AS "sure", ${level} AS "level", ${place} AS "place", "date"
-               FROM ${T} WHERE ${cond} AND ${common.join(' AND ')} LIMIT ${limit}) AS m
+               FROM ${T} WHERE ${cond} AND ${rest} LIMIT ${limit}) AS m
            ORDER BY "level", "place", "date", "objectId"`,
     values,
   };
 }
 
 type Row = { objectId: string; sure: boolean };
+
+/** The alternatives of a query written as ('a' | 'b':* | …). */
+function alternatives(query: string): string[] {
+  return query.replace(/[()]/g, '').split(' | ').map((a) => a.trim());
+}
 
 /** The tag of a place, as search_places makes it. */
 function placeTag(kind: 'C' | 'K', key: string): string {
@@ -380,6 +403,103 @@ async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?
   return rows.length > FEW_MATCHES ? null : rows;
 }
 
+/** Events a level may hold, by the statistics, above which it is walked rather than read whole. */
+const MANY_MATCHES = 4 * FEW_MATCHES;
+
+/** How often stored words occur, as ANALYZE last found: per column, lexeme → share of rows. */
+interface WordStatistics {
+  rows: number;
+  words: WordShares;
+  more: WordShares;
+}
+interface WordShares {
+  share: Map<string, number>;
+  /** Lexemes in order, for a beginning's range. */
+  sorted: string[];
+  /** The share taken for a lexeme the list does not hold (as PostgreSQL's planner takes it). */
+  unlisted: number;
+}
+
+/** Kept a while per database: the statistics change only when the table is analysed. */
+const STATISTICS_MS = 60_000;
+const statistics = new WeakMap<object, { at: number; value: Promise<WordStatistics | null> }>();
+
+function wordStatistics(db: Db): Promise<WordStatistics | null> {
+  const kept = statistics.get(db);
+  if (kept && Date.now() - kept.at < STATISTICS_MS) return kept.value;
+  const value = readWordStatistics(db).catch(() => null);
+  statistics.set(db, { at: Date.now(), value });
+  return value;
+}
+
+async function readWordStatistics(db: Db): Promise<WordStatistics | null> {
+  const { rows } = await db.query(
+    `SELECT s.attname, s.most_common_elems::text::text[] AS elems, s.most_common_elem_freqs AS freqs, c.reltuples
+       FROM pg_stats s JOIN pg_class c ON c.oid = to_regclass($1)
+      WHERE s.schemaname = current_schema() AND s.tablename = $2 AND s.attname IN ('words', 'more')`,
+    [T, SEARCH_TABLE],
+  );
+  const of = (name: string): WordShares | null => {
+    const r = rows.find((x: any) => x.attname === name);
+    if (!r?.elems || !r.freqs) return null;
+    const share = new Map<string, number>();
+    r.elems.forEach((e: string, i: number) => share.set(e, r.freqs[i]));
+    // The frequencies end with the least and the greatest listed one and the share of empty rows.
+    const least = r.freqs[r.elems.length] ?? 0;
+    return { share, sorted: [...r.elems].sort(), unlisted: Math.min(least, 0.005) / 2 };
+  };
+  const words = of('words');
+  const more = of('more');
+  const total = Number(rows[0]?.reltuples ?? 0);
+  // No statistics yet (a new table): nothing is known to be common.
+  if (!words || !more || !(total > 0)) return null;
+  return { rows: total, words, more };
+}
+
+/** Share of rows holding any of the alternatives of a query written as 'a' | 'b':* | … */
+function shareOfAny(s: WordShares, query: string): number {
+  let sum = 0;
+  for (const alt of alternatives(query)) {
+    const m = /^'(.*)'(:\*)?$/.exec(alt);
+    if (!m) return 1;
+    if (!m[2]) {
+      sum += s.share.get(m[1]) ?? s.unlisted;
+      continue;
+    }
+    // A beginning: every listed lexeme it starts, and some unlisted ones.
+    let i = lowerBound(s.sorted, m[1]);
+    for (; i < s.sorted.length && s.sorted[i].startsWith(m[1]); i++) sum += s.share.get(s.sorted[i])!;
+    sum += s.unlisted;
+  }
+  return Math.min(1, sum);
+}
+
+function lowerBound(xs: string[], x: string): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The most events a level (without one: all levels) can hold, by the statistics: every typed
+ * word must match, so no more than its rarest word's.
+ */
+function matchesAtMost(stats: WordStatistics, q: Queries, level?: number): number {
+  let share: number;
+  if (level !== undefined && level < q.levels.length) {
+    share = Math.min(...q.levels[level].split(' & ').map((g) => shareOfAny(stats.words, g)));
+  } else {
+    const [title, more] = level === q.levels.length ? [q.title5, q.more5] : [q.title6, q.more6];
+    share = Math.min(...title.map((t, k) => shareOfAny(stats.words, t) + shareOfAny(stats.more, more[k])));
+  }
+  return share * stats.rows;
+}
+
 /**
  * The ids a page is to be fetched from, best first. Rows readable only through a role are passed
  * on for Parse Server to decide; the ids reach as far as the page needs whatever it decides: up
@@ -387,23 +507,32 @@ async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?
  */
 async function pickIds(db: Db, q: Queries, who: Searcher, since: Date, need: number): Promise<string[]> {
   const reach = need + 25;
-  const head = pageStatement(q, who, since, reach, 0, 1);
+  // How many events each level may hold at most, from the table's statistics: a level sure to
+  // hold more than the few is never read whole (its word's entry is as long as the table is
+  // large), only walked along the dates.
+  const stats = await wordStatistics(db);
+  const many = (level?: number) => stats !== null && matchesAtMost(stats, q, level) > MANY_MATCHES;
+  // Only one word's share is known: words common alone may be rare together, and PostgreSQL,
+  // reading their entries together, finds those few at once.
+  const walk = (level: number) => q.title5.length === 1 && many(level);
+  const head = pageStatement(q, who, since, reach, 0, 1, walk(0));
   const rows: Row[] = (await db.query(head.text, head.values)).rows;
   let ids = reachOf(rows, need);
   if (ids) return ids;
   let crowded = rows.length >= reach;
   // Few matches at all (a rare word, or words rare together): all of them, ranked at once.
-  const few = crowded ? null : await fewMatches(db, q, who, since);
+  const few = crowded || many() ? null : await fewMatches(db, q, who, since);
   if (few) return reachOf(few, need) ?? few.map((r) => r.objectId);
   const levels = q.levels.length + 2;
   for (let level = 1; level < levels && !crowded; level++) {
     // The last word's beginning is common when the words are (a word being typed): walked at
-    // once. Any other level is counted first.
+    // once. Any other level is counted first, unless it is known to be common.
     const beginning = level === 2 && q.levels[2] !== q.levels[1];
-    let more = beginning ? null : await fewMatches(db, q, who, since, level);
+    const common = beginning || many(level);
+    let more = common ? null : await fewMatches(db, q, who, since, level);
     if (!more) {
-      const walk = pageStatement(q, who, since, reach, level, level + 1);
-      more = (await db.query(walk.text, walk.values)).rows as Row[];
+      const next = pageStatement(q, who, since, reach, level, level + 1, walk(level));
+      more = (await db.query(next.text, next.values)).rows as Row[];
       crowded = more.length >= reach;
     }
     rows.push(...more);
