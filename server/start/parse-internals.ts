@@ -62,6 +62,8 @@ function shareSchemaViews(): void {
   const schemaCache = parseRequire('parse-server/lib/Adapters/Cache/SchemaCache.js').default;
   const appCache = parseRequire('parse-server/lib/cache.js').default;
   const originalLoad = schemaModule.load;
+  // The SDK Parse Server itself uses, which knows the application being served.
+  const sdk = parseRequire('parse/node').Parse;
   // What this patch relies on; another Parse version keeps its own loads.
   if (typeof originalLoad !== 'function' || typeof SchemaController?.prototype?.getAllClasses !== 'function' || typeof schemaCache?.all !== 'function' || typeof appCache?.get !== 'function') {
     return;
@@ -112,8 +114,9 @@ function shareSchemaViews(): void {
     }
     // Parse's constructor, without the configuration copy it makes only to read two settings
     // and the throw-away view it builds before the real one.
+    const settings = appCache.get(sdk.applicationId);
+    if (!settings) return originalLoad(dbAdapter, options);
     const controller = Object.create(SchemaController.prototype);
-    const settings = appCache.get((globalThis as any).Parse?.applicationId) ?? {};
     controller._dbAdapter = dbAdapter;
     controller.protectedFields = settings.protectedFields;
     controller.userIdRegEx = settings.allowCustomObjectId ? customIdPattern : autoIdPattern;
