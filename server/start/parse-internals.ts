@@ -125,3 +125,29 @@ function shareSchemaViews(): void {
     return controller.reloadData(options).then(() => controller);
   };
 }
+
+/**
+ * Rate limits. Parse calls every limit whose path matches a request, and the limit's own check
+ * then lets through a request of another method (a read of `/classes/Event` against the limit
+ * on new events). That check is made here first, as Parse makes it, so reads no longer go
+ * through the limiter at all. Limits that count the master key too, or name their methods as a
+ * pattern, are left as they are.
+ */
+export function skipRateLimitsOfOtherMethods(appId: string): void {
+  const appCache = parseRequire('parse-server/lib/cache.js').default;
+  const limits: any[] = appCache?.get?.(appId)?.rateLimits ?? [];
+  for (const limit of limits) {
+    const methods = limit.requestMethods;
+    const handler = limit.handler;
+    if (limit.includeMasterKey || !Array.isArray(methods) || typeof handler !== 'function' || handler.otherMethodsSkipped) continue;
+    const wrapped = (req: any, res: unknown, next: (err?: unknown) => void) => {
+      if (!methods.includes(req.method) && !methods.includes(req._batchOriginalMethod)) {
+        next();
+        return Promise.resolve();
+      }
+      return handler(req, res, next);
+    };
+    wrapped.otherMethodsSkipped = true;
+    limit.handler = wrapped;
+  }
+}
