@@ -109,7 +109,7 @@ describe('"interested"', () => {
 });
 
 const openStepOf = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('.mat-step-header')).findIndex((h) => h.getAttribute('aria-expanded') === 'true'));
+  page.evaluate(() => Array.from(document.querySelectorAll('.step-header')).findIndex((h) => h.getAttribute('aria-expanded') === 'true'));
 
 /** Amman's clock (UTC+3 all year) on `day` (a UTC date) at `hour`. */
 const ammanAt = (day: Date, hour: number) => new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hour - 3));
@@ -136,20 +136,20 @@ describe('an event that ends the next day', () => {
     const endText = `${next.getUTCFullYear()}-${two(next.getUTCMonth() + 1)}-${two(next.getUTCDate())}T14:00`;
     // An end before the start is refused in the form.
     await page.fill('input[name=endDate]', `${day.getUTCFullYear()}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())}T19:00`);
-    await page.locator('.mat-vertical-stepper-content').first().locator('button.next').click();
+    await page.locator('.step-content').first().locator('button.next').click();
     await expectMessage(page, 'يجب أن يكون وقت الانتهاء بعد وقت البدء');
     expect(await openStepOf(page)).toBe(0);
     await page.fill('input[name=endDate]', endText);
     // Places: a whole number from 1, or none.
     await page.fill('input[name=capacity]', '2.5');
-    await page.locator('.mat-vertical-stepper-content').first().locator('button.next').click();
+    await page.locator('.step-content').first().locator('button.next').click();
     await expectMessage(page, 'عدد الأماكن يجب أن يكون رقما صحيحا من 1 فأكثر');
     expect(await openStepOf(page)).toBe(0);
     await page.fill('input[name=capacity]', '12');
     await shot(page, 'attendance-edit-end');
     const openStep = () => openStepOf(page);
     for (let step = 0; step < 3; step++) {
-      await page.locator('.mat-vertical-stepper-content').nth(step).locator('button.next').click();
+      await page.locator('.step-content').nth(step).locator('button.next').click();
       await expect.poll(openStep, { timeout: 10_000 }).toBe(step + 1);
     }
     await page.getByRole('button', { name: 'تحديث' }).waitFor({ state: 'visible' });

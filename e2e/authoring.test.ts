@@ -186,7 +186,7 @@ async function dismissSnack(page: Page) {
   await expect.poll(() => page.locator('mat-snack-bar-container').count(), { timeout: 5000 }).toBe(0);
 }
 
-const activeStep = (page: Page) => page.locator('.mat-step-header[aria-expanded="true"]').textContent();
+const activeStep = (page: Page) => page.locator('.step-header[aria-expanded="true"]').textContent();
 
 async function fillStep1(page: Page, v: { title?: string; content?: string; date?: string; type?: string }) {
   if (v.title !== undefined) await page.fill('input[name=title]', v.title);
@@ -208,10 +208,10 @@ async function chooseCountryAndCity(page: Page, country: string, city: string) {
 async function settle(page: Page) {
   await drawn(page);
   await page.waitForFunction(() => {
-    const open = Array.from(document.querySelectorAll('.mat-vertical-stepper-content')).filter(
+    const open = Array.from(document.querySelectorAll('.step-content')).filter(
       (c) => getComputedStyle(c).visibility === 'visible',
     );
-    const stepper = document.querySelector('mat-stepper');
+    const stepper = document.querySelector('app-form-stepper');
     return open.length === 1 && open[0].getBoundingClientRect().height > 0 && !stepper?.getAnimations({ subtree: true }).length;
   });
 }
@@ -220,9 +220,9 @@ async function settle(page: Page) {
 async function pressNext(page: Page) {
   await settle(page);
   const index = await page.evaluate(() =>
-    Array.from(document.querySelectorAll('.mat-step-header')).findIndex((h) => h.getAttribute('aria-expanded') === 'true'),
+    Array.from(document.querySelectorAll('.step-header')).findIndex((h) => h.getAttribute('aria-expanded') === 'true'),
   );
-  await page.locator('.mat-vertical-stepper-content').nth(index).locator('button.next').click();
+  await page.locator('.step-content').nth(index).locator('button.next').click();
   await settle(page);
 }
 
@@ -566,7 +566,7 @@ describe('edit event', () => {
     const id = await seedEvent(owner);
     const page = await openAs(stranger, `edit-event/${id}`, { eventRead: id });
     expect(await page.locator('h1').first().textContent()).toContain(AR.editEvent);
-    expect(await page.locator('mat-stepper, input[name=title]').count()).toBe(0);
+    expect(await page.locator('app-form-stepper, input[name=title]').count()).toBe(0);
     await shot(page, 'authoring-edit-stranger');
     const put = await call(`/classes/Event/${id}`, { method: 'PUT', session: stranger.sessionToken, body: { title: 'مخترق' } });
     expect(put.status).toBeGreaterThanOrEqual(400);

@@ -104,6 +104,30 @@ describe('when', () => {
   });
 });
 
+describe('when, on the country’s clock', () => {
+  it('takes today and tomorrow from the clock of the member’s country, not from a phone set to another zone', async () => {
+    const city = marker('مدينة');
+    const jo = await member({ city });
+    const by = await member();
+    const seed = (title: string, date: Date) => seedEvent(app.server, by, { title, date: isoDate(date), city, country: 'jo' });
+    await seed('مساء الخميس', at(0, 20));
+    await seed('ظهر الجمعة', at(1));
+    await seed('ظهر السبت', at(2));
+    // 00:30 on Friday in Amman; the phone, set to London, still reads Thursday (21:30 or 22:30).
+    const lateThursday = new Date(THURSDAY.getTime() + (21.5 - 7) * 3_600_000);
+    const page = await openAs(jo, 'filter?when=today', { timezoneId: 'Europe/London' }, lateThursday);
+    await expectTitles(page, ['ظهر الجمعة']);
+    // Friday is the first day of Jordan's weekend.
+    for (const [when, want] of [['tomorrow', ['ظهر السبت']], ['weekend', ['ظهر الجمعة', 'ظهر السبت']]] as const) {
+      await page.locator(`.when-${when}`).click();
+      await expect.poll(() => hash(page)).toContain(`when=${when}`);
+      await expectTitles(page, [...want]);
+    }
+    await shot(page, 'filter-when-country-clock');
+    await page.close();
+  });
+});
+
 describe('where, what, the count and clearing', () => {
   it('starts in the member’s city, widens to the country, moves to another country, and clears', async () => {
     const city = marker('حي');

@@ -159,12 +159,12 @@ describe('each step of the add form', () => {
   /** Waits until exactly one step is open and its change of step has finished. */
   const stepSettled = (page: Page) =>
     page.waitForFunction(() => {
-      const open = Array.from(document.querySelectorAll('.mat-vertical-stepper-content')).filter((c) => getComputedStyle(c).visibility === 'visible');
-      const stepper = document.querySelector('mat-stepper');
+      const open = Array.from(document.querySelectorAll('.step-content')).filter((c) => getComputedStyle(c).visibility === 'visible');
+      const stepper = document.querySelector('app-form-stepper');
       return open.length === 1 && open[0].getBoundingClientRect().height > 0 && !stepper?.getAnimations({ subtree: true }).length;
     });
   const next = async (page: Page, step: number) => {
-    await page.locator('.mat-vertical-stepper-content').nth(step).locator('button.next').click();
+    await page.locator('.step-content').nth(step).locator('button.next').click();
     await drawn(page);
     await stepSettled(page);
   };

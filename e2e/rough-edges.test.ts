@@ -167,13 +167,13 @@ describe('the add form', () => {
       await page.fill('input[name=date]', '2031-03-04T18:30');
       await expect.poll(() => page.locator('select[name=type] option').count()).toBeGreaterThan(1);
       await page.selectOption('select[name=type]', categoryId);
-      await page.locator('.mat-vertical-stepper-content').nth(0).locator('button.next').click();
+      await page.locator('.step-content').nth(0).locator('button.next').click();
       expect(await page.locator('select[name=country]').inputValue()).toBe('jo');
       await expect.poll(() => page.locator('select[name=city] option[value]:not([value=""])').count()).toBeGreaterThan(0);
       await page.selectOption('select[name=city]', { index: 1 });
       await page.fill('input[name=address]', 'جبل عمّان');
-      await page.locator('.mat-vertical-stepper-content').nth(1).locator('button.next').click();
-      await page.locator('.mat-vertical-stepper-content').nth(2).locator('button.next').click();
+      await page.locator('.step-content').nth(1).locator('button.next').click();
+      await page.locator('.step-content').nth(2).locator('button.next').click();
       const summary = page.locator('app-add-event dl.summary');
       await summary.waitFor();
       const rows = await summary.locator('.summary-row').allInnerTexts();

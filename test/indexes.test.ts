@@ -1,7 +1,8 @@
 // The app's queries are served by indexes, and the title search finds Arabic words.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEXT_SEARCH_CONFIG } from '../server/db/indexes';
+import { ensureGeoIndex, TEXT_SEARCH_CONFIG } from '../server/db/indexes';
+import { polygonAround } from '../src/services/geo';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 
@@ -126,5 +127,59 @@ describe("a day's list of one country among many", () => {
     } finally {
       await db.query(`DELETE FROM "Event" WHERE "objectId" LIKE 'dx%'`);
     }
+  });
+});
+
+describe('events near a place', () => {
+  // 2,000 places a tenth of a degree apart, ten events each, half of them over; the near-me
+  // read as Parse Server sends it: the coming events within the shape around the circle.
+  const shape = polygonAround({ latitude: 32, longitude: 32 }, 25)!.map((c) => `(${c.longitude}, ${c.latitude})`).join(', ');
+  const nearMe = `SELECT * FROM "Event" WHERE "date" >= now() - interval '1 day' AND "geo"::point <@ '(${shape})'::polygon
+                   AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*']) ORDER BY "date" ASC, "objectId" ASC LIMIT 100`;
+  const plan = async () => (await db.query(`EXPLAIN ${nearMe}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+  const indexes = async () => (await db.query(`SELECT indexname FROM pg_indexes WHERE tablename = 'Event' AND indexname LIKE 'event_geo%' ORDER BY 1`)).rows.map((r) => r.indexname);
+
+  beforeAll(async () => {
+    await db.query(
+      `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "date", "country", "city", "geo", "_rperm")
+       SELECT 'gx' || lpad(i::text, 8, '0'), now(), now(), 'x', now() + interval '1 hour' * ((i % 20) - 10) * 48, 'jo', 'city',
+              point(30 + (i % 40) / 10.0, 30 + ((i / 40) % 50) / 10.0), ARRAY['*']
+         FROM generate_series(1, 20000) AS i`,
+    );
+    await db.query('ANALYZE "Event"');
+    await db.query('SET enable_seqscan = on');
+  });
+
+  afterAll(async () => {
+    await db.query(`DELETE FROM "Event" WHERE "objectId" LIKE 'gx%'`);
+  });
+
+  it('skips the past events inside the place-and-date index', async () => {
+    expect(await indexes()).toEqual(['event_geo_date']);
+    const p = await plan();
+    expect(p).toContain('event_geo_date');
+    // The date is a condition of the index itself, not a filter on the rows it brings.
+    expect(p).toMatch(/Index Cond: \(\(geo <@ .*\) AND \(date >= /);
+    const rows = (await db.query(nearMe)).rows;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r) => r.date.getTime() >= Date.now() - 86_400_000)).toBe(true);
+  });
+
+  it('keeps the place-only index where the btree_gist extension cannot be made, and moves on once it can', async () => {
+    // A type of the extension's own name already there makes its creation fail, as on a
+    // PostgreSQL without the extension or the right to create one.
+    await db.query('DROP EXTENSION btree_gist CASCADE');
+    await db.query('CREATE TYPE gbtreekey4 AS (x int)');
+    try {
+      expect(await ensureGeoIndex(db)).toBe('event_geo');
+      expect(await indexes()).toEqual(['event_geo']);
+      expect(await plan()).toContain('event_geo');
+      expect((await db.query(nearMe)).rows.length).toBeGreaterThan(0);
+    } finally {
+      await db.query('DROP TYPE gbtreekey4');
+    }
+    expect(await ensureGeoIndex(db)).toBe('event_geo_date');
+    expect(await indexes()).toEqual(['event_geo_date']);
+    expect(await plan()).toContain('event_geo_date');
   });
 });

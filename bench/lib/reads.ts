@@ -1,7 +1,7 @@
-// The reads of the benchmark (the six lists and reads, and the filter screen's two), each as the REST request the app's SDK sends and as the SQL
+// The reads of the benchmark (the six lists and reads, and the filter screen's), each as the REST request the app's SDK sends and as the SQL
 // Parse Server runs for it (the same WHERE, ORDER BY and LIMIT, with its read-access clause).
 import { COUNTRIES, COMMENTED_EVERY, WORDS, cityName, eventFacts, eventId, eventPlace } from './seed';
-import { boxAround } from '../../src/services/geo';
+import { boxAround, polygonAround, type LatLng } from '../../src/services/geo';
 import type { RestRequest, SqlStep } from './load';
 import { SEARCH_TABLE } from '../../server/db/event-search';
 
@@ -105,7 +105,7 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[] })
     const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
     return { start, end: new Date(start.getTime() + 7 * 86_400_000), country: COUNTRIES[k % COUNTRIES.length], types: [typeIds[k % typeIds.length], typeIds[(k + 5) % typeIds.length]] };
   });
-  const places = Array.from({ length: 40 }, (_, k) => ({ ...boxAround(eventPlace(k * 2477), 50), since: upcomingSince() }));
+  const places = Array.from({ length: 40 }, (_, k) => ({ ...boxAround(eventPlace(k * 2477), 50), shape: polygonAround(eventPlace(k * 2477), 50)!, since: upcomingSince() }));
   const includeAuthors = (who: Caller): SqlStep => ({
     text: `SELECT * FROM "_User" WHERE "objectId" = ANY($1::text[]) AND ${ACL(2)}`,
     values: [(prev: any) => [...new Set(prev.rows.map((r: any) => r.createdBy))], who.userId],
@@ -127,7 +127,28 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[] })
       ],
     },
     {
+      // What the app sends: the coming events within the polygon just around the circle.
       name: 'getEventsNearMe',
+      params: places,
+      rest: (p, who) =>
+        sdkQuery('Event', {
+          where: { date: { $gte: iso(p.since) }, geo: { $geoWithin: { $polygon: p.shape.map((c: LatLng) => ({ __type: 'GeoPoint', ...c })) } } },
+          include: 'createdBy',
+          limit: 100,
+          order: 'date,objectId',
+        }, who),
+      sql: (p, who) => [
+        {
+          text: `SELECT * FROM "Event" WHERE "date" >= $1 AND "geo"::point <@ $2::polygon AND ${ACL(3)} ORDER BY "date" ASC, "objectId" ASC LIMIT 100`,
+          values: [p.since, `(${p.shape.map((c: LatLng) => `(${c.longitude}, ${c.latitude})`).join(', ')})`, who.userId],
+        },
+        includeAuthors(who),
+      ],
+    },
+    {
+      // What the app sent before the polygon (and what it still sends near a pole or longitude
+      // 180): the box around the circle.
+      name: 'getEventsNearMeBox',
       params: places,
       rest: (p, who) =>
         sdkQuery('Event', {

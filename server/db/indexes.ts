@@ -33,9 +33,6 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
   },
   // The by-date list's events of several days that began before the day: few have an end.
   { name: 'event_end_date', table: 'Event', sql: '("endDate") WHERE "endDate" IS NOT NULL' },
-  // Events near a place: Parse Server sends a box search as "geo"::point <@ box, which this
-  // index answers (the built-in point index; no PostGIS needed).
-  { name: 'event_geo', table: 'Event', sql: 'USING GIST ("geo")' },
   // The events a member attends or attended (my-events.ts).
   { name: 'event_attending', table: 'Event', sql: 'USING GIN ("attending" jsonb_path_ops)' },
   // A member's coming events (the friends screen's list and counts, my own events).
@@ -48,6 +45,35 @@ export const INDEXES: Array<{ name: string; table: string; sql: string }> = [
   { name: 'city_country', table: 'City', sql: '("country")' },
 ];
 
+/**
+ * Events near a place: Parse Server sends the place's shape as "geo"::point <@ polygon (or box),
+ * which the built-in point index answers (no PostGIS needed). With the date beside the place in
+ * one index (the btree_gist extension), a coming-events search skips the place's past events
+ * inside the index instead of reading each of them from the table: half of every place's events
+ * a year after it opened, and more each year. A PostgreSQL that cannot make the extension keeps
+ * the place-only index.
+ */
+export const GEO_INDEX = { name: 'event_geo', table: 'Event', sql: 'USING GIST ("geo")' };
+// Only events with a place: a read by date alone then never meets this index (on small tables
+// the planner took it for a day's list, which it scans whole, over the date index).
+export const GEO_DATE_INDEX = { name: 'event_geo_date', table: 'Event', sql: 'USING GIST ("geo", "date") WHERE "geo" IS NOT NULL' };
+
+/** Makes the place-and-date index where the extension can be had, else the place-only one; says which. */
+export async function ensureGeoIndex(client: pg.Client): Promise<'event_geo_date' | 'event_geo'> {
+  try {
+    // Run apart, so that a refusal leaves no half-made transaction behind.
+    await client.query('CREATE EXTENSION IF NOT EXISTS btree_gist');
+  } catch (e) {
+    console.warn('the btree_gist extension is not available, so near-me reads keep the place-only index:', (e as Error).message);
+    await client.query(`CREATE INDEX IF NOT EXISTS "${GEO_INDEX.name}" ON "${GEO_INDEX.table}" ${GEO_INDEX.sql}`);
+    return 'event_geo';
+  }
+  await client.query(`CREATE INDEX IF NOT EXISTS "${GEO_DATE_INDEX.name}" ON "${GEO_DATE_INDEX.table}" ${GEO_DATE_INDEX.sql}`);
+  // The pair answers every search the place-only index did; two would only slow each write.
+  await client.query(`DROP INDEX IF EXISTS "${GEO_INDEX.name}"`);
+  return 'event_geo_date';
+}
+
 export async function ensureIndexes(uri: string): Promise<void> {
   const client = new pg.Client({ connectionString: uri });
   await client.connect();
@@ -55,6 +81,7 @@ export async function ensureIndexes(uri: string): Promise<void> {
     for (const ix of INDEXES) {
       await client.query(`CREATE INDEX IF NOT EXISTS "${ix.name}" ON "${ix.table}" ${ix.sql}`);
     }
+    await ensureGeoIndex(client);
     await ensureEventSearch(client);
     await ensureCommentCounts(client);
     await ensureFollowCounts(client);

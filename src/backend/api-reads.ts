@@ -20,7 +20,7 @@ import {
 import { loadSdk, type ParseSdk } from './sdk';
 import { byId, countryFilter, FILTER_LIMIT, type EventFilter, type MyEventsList } from './api.service';
 import { upcomingSince } from '../boot/home-list';
-import { boxAround, distanceKm } from '../services/geo';
+import { boxAround, distanceKm, polygonAround } from '../services/geo';
 
 // The reads no first screen needs (the by-day, search, favourites, filter, profile, my-events,
 // following, page and form screens'): `ApiService` loads this module on their first call, so the
@@ -31,8 +31,8 @@ let Parse!: ParseSdk;
 /**
  * Events by the filter screen's choices, all narrowed on the server: a span of days (else
  * the coming ones), a country and city, categories, events among `ids` (the title search's
- * answer), and near a point (the box around its circle; the circle itself is cut here, nearest
- * first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+ * answer), and near a point (a polygon just around its circle; the circle itself is cut here,
+ * nearest first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
  */
 export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
   Parse = await loadSdk();
@@ -44,8 +44,15 @@ export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promis
   if (f.types.length) q.containedIn('type', f.types.map((id) => host.ref('EventType', { id })));
   if (f.ids) q.containedIn('objectId', f.ids);
   if (f.near) {
-    const { sw, ne } = boxAround(f.near, f.near.km);
-    q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    // Nearly the circle, so the limit is not spent on the box's corners; the circle is cut below.
+    const shape = polygonAround(f.near, f.near.km);
+    // As GeoPoints: bare number pairs are read [latitude, longitude] by some backends and
+    // [longitude, latitude] by PostgreSQL's (the SDK's typing names only the pairs).
+    if (shape) q.withinPolygon('geo', shape.map((c) => new Parse.GeoPoint(c.latitude, c.longitude)) as unknown as number[][]);
+    else {
+      const { sw, ne } = boxAround(f.near, f.near.km);
+      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
+    }
   }
   q.ascending('date');
   q.addAscending('objectId');

@@ -25,3 +25,31 @@ export function boxAround(p: LatLng, km: number): { sw: LatLng; ne: LatLng } {
     ne: { latitude: clampLat(p.latitude + dLat), longitude: clampLng(p.longitude + dLng) },
   };
 }
+
+/** Sides of the shape `polygonAround` gives: near enough a circle, still a short query. */
+const SIDES = 16;
+
+/**
+ * The corners of a polygon holding the circle of `km` around a point, with a little to spare:
+ * nearly the circle itself, where the box around it holds a
+ * fifth more ground, so the server's limit is spent on events that are in the circle. Null
+ * where a flat shape of degrees would not hold it (near a pole, or across longitude 180): the
+ * box then.
+ */
+export function polygonAround(p: LatLng, km: number): LatLng[] | null {
+  // Degrees of latitude per km on the sphere `distanceKm` measures (radius 6371 km), rounded down
+  // so the shape errs on the large side.
+  const dLat = km / 111.19;
+  const widest = Math.max(Math.abs(p.latitude - dLat), Math.abs(p.latitude + dLat));
+  if (widest > 80) return null;
+  // A degree of longitude is shortest on the circle's edge farthest from the equator.
+  const dLng = dLat / Math.cos((widest * Math.PI) / 180);
+  if (p.longitude - dLng * 1.1 < -180 || p.longitude + dLng * 1.1 > 180) return null;
+  // Corners on an ellipse slightly larger than the one the sides touch, so that the straight
+  // sides pass outside the circle.
+  const grow = 1.01 / Math.cos(Math.PI / SIDES);
+  return Array.from({ length: SIDES }, (_, k) => {
+    const a = (2 * Math.PI * k) / SIDES;
+    return { latitude: p.latitude + dLat * grow * Math.sin(a), longitude: p.longitude + dLng * grow * Math.cos(a) };
+  });
+}

@@ -4,7 +4,8 @@ import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatStepperModule } from '@angular/material/stepper';
+import { CdkStep, CdkStepperNext, CdkStepperPrevious } from '@angular/cdk/stepper';
+import { FormStepper } from './form-stepper';
 import { ApiService } from '../../../backend/api.service';
 import type { CategoryRecord, EventInput, EventRecord, PlaceInfo } from '../../../backend/models';
 import { CountriesService } from '../../../services/countries.service';
@@ -53,7 +54,7 @@ function shownDateText(text: string): string {
 @Component({
   selector: 'app-event-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, MatStepperModule, MatFormFieldModule, MatInputModule, MatButtonModule, PlacesAutocompleteDirective, TranslatePipe, VerifyEmailNotice],
+  imports: [ReactiveFormsModule, FormStepper, CdkStep, CdkStepperNext, CdkStepperPrevious, MatFormFieldModule, MatInputModule, MatButtonModule, PlacesAutocompleteDirective, TranslatePipe, VerifyEmailNotice],
   templateUrl: './event-form.html',
   styleUrl: './event-form.css',
 })

@@ -1,44 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayText, filterParams, readFilter, whenWindow, EMPTY_FILTER } from './filter-query';
+import { filterParams, readFilter, EMPTY_FILTER } from './filter-query';
 import { boxAround, distanceKm } from '../../../services/geo';
-
-const span = (w: { start: Date; end: Date } | null) => (w ? [dayText(w.start), dayText(w.end)] : null);
-// Thursday 7 January 2027, Friday 8, Saturday 9, Sunday 10.
-const thursday = new Date(2027, 0, 7, 15, 30);
-const friday = new Date(2027, 0, 8, 10);
-const saturday = new Date(2027, 0, 9, 22);
-const sunday = new Date(2027, 0, 10, 9);
-
-describe('the days of each "when"', () => {
-  it.each([
-    ['today', 'jo', thursday, ['2027-01-07', '2027-01-08']],
-    ['tomorrow', 'jo', thursday, ['2027-01-08', '2027-01-09']],
-    // Friday and Saturday in Jordan, Saturday and Sunday in Morocco and elsewhere.
-    ['weekend', 'jo', thursday, ['2027-01-08', '2027-01-10']],
-    ['weekend', 'ma', thursday, ['2027-01-09', '2027-01-11']],
-    ['weekend', 'fr', thursday, ['2027-01-09', '2027-01-11']],
-    ['weekend', null, thursday, ['2027-01-09', '2027-01-11']],
-    // On the weekend's first or second day, it is this weekend.
-    ['weekend', 'sa', friday, ['2027-01-08', '2027-01-10']],
-    ['weekend', 'sa', saturday, ['2027-01-08', '2027-01-10']],
-    ['weekend', 'ma', sunday, ['2027-01-09', '2027-01-11']],
-    // Sunday in Jordan: the next weekend.
-    ['weekend', 'jo', sunday, ['2027-01-15', '2027-01-17']],
-    ['week', 'jo', thursday, ['2027-01-07', '2027-01-10']],
-    ['week', 'ma', thursday, ['2027-01-07', '2027-01-11']],
-    ['week', 'ma', sunday, ['2027-01-10', '2027-01-11']],
-    ['month', 'jo', thursday, ['2027-01-07', '2027-02-01']],
-    ['', 'jo', thursday, null],
-  ] as const)('%s in %s', (when, country, now, want) => {
-    expect(span(whenWindow({ when, from: '', to: '' }, country, now))).toEqual(want);
-  });
-
-  it('takes a range with both days, in either order, and a missing end as thirty days on', () => {
-    expect(span(whenWindow({ when: 'range', from: '2027-02-01', to: '2027-02-03' }, 'jo', thursday))).toEqual(['2027-02-01', '2027-02-04']);
-    expect(span(whenWindow({ when: 'range', from: '2027-02-03', to: '2027-02-01' }, 'jo', thursday))).toEqual(['2027-02-01', '2027-02-04']);
-    expect(span(whenWindow({ when: 'range', from: '2027-02-01', to: '' }, 'jo', thursday))).toEqual(['2027-02-01', '2027-03-04']);
-  });
-});
 
 describe('the route query', () => {
   it('round-trips a full filter and drops what is malformed', () => {

@@ -1,8 +1,8 @@
 // The filter screen's state as the route's query holds it (so a filtered list can be shared and
-// the back button keeps it), and the days each "when" choice stands for, on the device's clock.
+// the back button keeps it). The days each "when" choice stands for are the contract's.
+import { parseCivilDay, WHENS, type When } from '../../../contract/when';
 
-export type When = '' | 'today' | 'tomorrow' | 'weekend' | 'week' | 'month' | 'range';
-export const WHENS: readonly Exclude<When, ''>[] = ['today', 'tomorrow', 'weekend', 'week', 'month', 'range'];
+export { WHENS, type When };
 export const NEAR_KM = [5, 10, 25, 50] as const;
 export type NearKm = (typeof NEAR_KM)[number];
 
@@ -24,7 +24,6 @@ export interface FilterState {
 
 export const EMPTY_FILTER: FilterState = { when: '', from: '', to: '', country: null, city: null, near: null, types: [], words: '' };
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const ID = /^[A-Za-z0-9]{1,64}$/;
 
 type Params = Record<string, string | string[] | null | undefined>;
@@ -39,8 +38,8 @@ export function readFilter(params: Params): FilterState {
   const has = (k: string) => params[k] !== undefined && params[k] !== null;
   return {
     when: (WHENS as readonly string[]).includes(when) ? (when as When) : '',
-    from: DAY.test(from) && parseDay(from) ? from : '',
-    to: DAY.test(to) && parseDay(to) ? to : '',
+    from: parseCivilDay(from) ? from : '',
+    to: parseCivilDay(to) ? to : '',
     country: has('country') ? one(params['country']).toLowerCase().slice(0, 8) : null,
     city: has('city') ? one(params['city']).slice(0, 100) : null,
     near: (NEAR_KM as readonly number[]).includes(near) ? (near as NearKm) : null,
@@ -67,63 +66,4 @@ export function filterParams(f: FilterState): Record<string, string> {
 
 export function isFiltered(f: FilterState): boolean {
   return Object.keys(filterParams(f)).length > 0;
-}
-
-/** A YYYY-MM-DD day as local midnight; null when it is no real day. */
-export function parseDay(text: string): Date | null {
-  if (!DAY.test(text)) return null;
-  const [y, m, d] = text.split('-').map(Number);
-  const at = new Date(y, m - 1, d);
-  return at.getFullYear() === y && at.getMonth() === m - 1 && at.getDate() === d ? at : null;
-}
-
-export function dayText(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
-
-/**
- * The countries whose weekend is Friday and Saturday; the others (Morocco, Tunisia, Lebanon,
- * the Emirates, and the rest of the world) rest on Saturday and Sunday.
- */
-const FRIDAY_SATURDAY = new Set(['sa', 'jo', 'eg', 'kw', 'qa', 'bh', 'om', 'iq', 'sy', 'ye', 'dz', 'ly', 'sd', 'ps']);
-
-/** The weekend's first day (0 = Sunday … 6 = Saturday) in a country. */
-export function weekendStart(country: string | null | undefined): number {
-  return FRIDAY_SATURDAY.has(String(country ?? '').toLowerCase()) ? 5 : 6;
-}
-
-/** The span [start, end) of a "when" choice, or null for any coming time. */
-export function whenWindow(f: Pick<FilterState, 'when' | 'from' | 'to'>, country: string | null | undefined, now = new Date()): { start: Date; end: Date } | null {
-  const today = startOfDay(now);
-  const first = weekendStart(country);
-  // Days from today to the weekend's first day; during the weekend, it is this one.
-  const untilWeekend = (first - today.getDay() + 7) % 7;
-  const inWeekend = today.getDay() === (first + 1) % 7;
-  switch (f.when) {
-    case 'today':
-      return { start: today, end: addDays(today, 1) };
-    case 'tomorrow':
-      return { start: addDays(today, 1), end: addDays(today, 2) };
-    case 'weekend':
-      return inWeekend ? { start: addDays(today, -1), end: addDays(today, 1) } : { start: addDays(today, untilWeekend), end: addDays(today, untilWeekend + 2) };
-    case 'week':
-      // Today to the end of this week's weekend.
-      return { start: today, end: addDays(today, inWeekend ? 1 : untilWeekend + 2) };
-    case 'month':
-      return { start: today, end: new Date(today.getFullYear(), today.getMonth() + 1, 1) };
-    case 'range': {
-      const a = parseDay(f.from);
-      const b = parseDay(f.to);
-      if (!a && !b) return null;
-      const start = a ?? today;
-      const last = b ?? addDays(start, 30);
-      return start <= last ? { start, end: addDays(last, 1) } : { start: last, end: addDays(start, 1) };
-    }
-    default:
-      return null;
-  }
 }

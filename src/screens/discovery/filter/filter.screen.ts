@@ -9,7 +9,8 @@ import { CountriesService } from '../../../services/countries.service';
 import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { FilterControls } from './filter-controls.component';
-import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, whenWindow, type FilterState } from './filter-query';
+import { whenWindow } from '../../../contract/when';
+import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, type FilterState } from './filter-query';
 import '../../../data/dictionary/discovery';
 
 /** Events by when, where (or near me) and what; the choices live in the route's query. */
@@ -137,6 +138,8 @@ export class FilterScreen {
     const f = this.state();
     const country = this.country();
     this.readCities(country);
+    // The days are those of the country whose events are listed (the member's own when every
+    // country is), on its clock: what the cards show.
     const window = whenWindow(f, country || (this.member() ? (this.member() as { country: string }).country : ''));
     const ask: EventFilter = {
       start: window?.start ?? null,
