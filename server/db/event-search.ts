@@ -310,20 +310,23 @@ function parts(q: Queries, who: Searcher, since: Date) {
  * each piece in date order, read in turn until `reach` rows are found. `sure` says the reader may
  * read the row whatever their roles.
  */
-function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity, walk = false): Statement {
+function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity, walk: Walk = () => false): Statement {
   const { values, param, sure, common, places, tags, at, only, count } = parts(q, who, since);
   const limit = param(reach);
   const pieces: string[] = [];
   for (let i = from; i < Math.min(to, count); i++) {
     places.forEach((place, k) => {
-      // The member's own place reads its title words under the place's tag (see at). Outside it, a level known to be common is only walked along the dates: written so the
-      // words' index cannot serve it, PostgreSQL would otherwise read the word's whole entry to
-      // pick a few. (Within the member's place the share is not known: a walk there could read
-      // every upcoming event of the place.)
-      const tagged = at(i, tags[k]);
-      const cond = tagged ?? (walk && tags[k] === null ? `(${only(i)}) IS TRUE` : only(i));
-      // Under a tag the words' index alone picks the place's rows: the place's upcoming events
-      // from the date indexes, to be ANDed with them, would be the larger part of the work.
+      // The member's own place reads its title words under the place's tag (see at). A piece
+      // known to be common is only walked along the dates: written so the words' index cannot
+      // serve it, PostgreSQL would otherwise read the word's whole entry to pick a few.
+      const walking = walk(i, tags[k]);
+      const tagged = walking ? null : at(i, tags[k]);
+      // (A walk is written with the untagged words: PostgreSQL takes a tagged word's share of the
+      // whole table for its share of the place, far too small, and would read the place whole.)
+      const cond = tagged ?? (walking ? `(${only(i)}) IS TRUE` : only(i));
+      // Otherwise, under a tag, the words' index alone picks the place's rows: the place's
+      // upcoming events from the date indexes, to be ANDed with them, would be the larger part
+      // of the work.
       const rest = [place, ...common].map((c) => (tagged ? `(${c}) IS TRUE` : c)).join(' AND ');
       pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${rest} ORDER BY "date" ASC LIMIT ${limit})`);
     });
@@ -357,6 +360,9 @@ function allMatchesStatement(q: Queries, who: Searcher, since: Date, most: numbe
 }
 
 type Row = { objectId: string; sure: boolean };
+
+/** Whether level i's piece in the place with this tag (null: elsewhere) is to be walked along the dates. */
+type Walk = (level: number, tag: string | null) => boolean;
 
 /** The alternatives of a query written as ('a' | 'b':* | …). */
 function alternatives(query: string): string[] {
@@ -416,20 +422,27 @@ interface WordShares {
   share: Map<string, number>;
   /** Lexemes in order, for a beginning's range. */
   sorted: string[];
-  /** The share taken for a lexeme the list does not hold (as PostgreSQL's planner takes it). */
-  unlisted: number;
 }
 
 /** Kept a while per database: the statistics change only when the table is analysed. */
 const STATISTICS_MS = 60_000;
-const statistics = new WeakMap<object, { at: number; value: Promise<WordStatistics | null> }>();
+const statistics = new WeakMap<object, { at: number; value: Promise<WordStatistics | null>; renewing?: boolean }>();
 
 function wordStatistics(db: Db): Promise<WordStatistics | null> {
   const kept = statistics.get(db);
-  if (kept && Date.now() - kept.at < STATISTICS_MS) return kept.value;
-  const value = readWordStatistics(db).catch(() => null);
-  statistics.set(db, { at: Date.now(), value });
-  return value;
+  if (!kept) {
+    const value = readWordStatistics(db).catch(() => null);
+    statistics.set(db, { at: Date.now(), value });
+    return value;
+  }
+  // Renewed beside the searches, which go on with the figures they have meanwhile.
+  if (Date.now() - kept.at >= STATISTICS_MS && !kept.renewing) {
+    kept.renewing = true;
+    void readWordStatistics(db)
+      .catch(() => null)
+      .then((v) => statistics.set(db, { at: Date.now(), value: Promise.resolve(v) }));
+  }
+  return kept.value;
 }
 
 async function readWordStatistics(db: Db): Promise<WordStatistics | null> {
@@ -444,9 +457,7 @@ async function readWordStatistics(db: Db): Promise<WordStatistics | null> {
     if (!r?.elems || !r.freqs) return null;
     const share = new Map<string, number>();
     r.elems.forEach((e: string, i: number) => share.set(e, r.freqs[i]));
-    // The frequencies end with the least and the greatest listed one and the share of empty rows.
-    const least = r.freqs[r.elems.length] ?? 0;
-    return { share, sorted: [...r.elems].sort(), unlisted: Math.min(least, 0.005) / 2 };
+    return { share, sorted: [...r.elems].sort() };
   };
   const words = of('words');
   const more = of('more');
@@ -456,22 +467,24 @@ async function readWordStatistics(db: Db): Promise<WordStatistics | null> {
   return { rows: total, words, more };
 }
 
-/** Share of rows holding any of the alternatives of a query written as 'a' | 'b':* | … */
-function shareOfAny(s: WordShares, query: string): number {
-  let sum = 0;
+/**
+ * The least share of rows holding any of the alternatives of a query written as 'a' | 'b':* | …:
+ * that of its most common alternative (alternatives are mostly forms of one word, found in the
+ * same rows, so their sum would count the same rows again).
+ */
+function shareAtLeast(s: WordShares, query: string): number {
+  let most = 0;
   for (const alt of alternatives(query)) {
     const m = /^'(.*)'(:\*)?$/.exec(alt);
-    if (!m) return 1;
+    if (!m) return 0;
     if (!m[2]) {
-      sum += s.share.get(m[1]) ?? s.unlisted;
+      most = Math.max(most, s.share.get(m[1]) ?? 0);
       continue;
     }
-    // A beginning: every listed lexeme it starts, and some unlisted ones.
-    let i = lowerBound(s.sorted, m[1]);
-    for (; i < s.sorted.length && s.sorted[i].startsWith(m[1]); i++) sum += s.share.get(s.sorted[i])!;
-    sum += s.unlisted;
+    // A beginning: the listed lexemes it starts.
+    for (let i = lowerBound(s.sorted, m[1]); i < s.sorted.length && s.sorted[i].startsWith(m[1]); i++) most = Math.max(most, s.share.get(s.sorted[i])!);
   }
-  return Math.min(1, sum);
+  return most;
 }
 
 function lowerBound(xs: string[], x: string): number {
@@ -486,16 +499,19 @@ function lowerBound(xs: string[], x: string): number {
 }
 
 /**
- * The most events a level (without one: all levels) can hold, by the statistics: every typed
- * word must match, so no more than its rarest word's.
+ * The fewest events a one-word search's level (without one: all levels) holds, by the
+ * statistics; in a place with a tag, those kept under the tag. Zero for several words: words
+ * common alone may be rare together.
  */
-function matchesAtMost(stats: WordStatistics, q: Queries, level?: number): number {
+function matchesAtLeast(stats: WordStatistics, q: Queries, level?: number, tag: string | null = null): number {
+  if (q.title5.length !== 1) return 0;
   let share: number;
   if (level !== undefined && level < q.levels.length) {
-    share = Math.min(...q.levels[level].split(' & ').map((g) => shareOfAny(stats.words, g)));
+    // The title levels' words under a place's tag, as at() reads them.
+    share = shareAtLeast(stats.words, tag && level <= 2 ? q.levels[level].replace(/'([tf])\|/g, `'${tag}|$1|`) : q.levels[level]);
   } else {
     const [title, more] = level === q.levels.length ? [q.title5, q.more5] : [q.title6, q.more6];
-    share = Math.min(...title.map((t, k) => shareOfAny(stats.words, t) + shareOfAny(stats.more, more[k])));
+    share = Math.max(shareAtLeast(stats.words, title[0]), shareAtLeast(stats.more, more[0]));
   }
   return share * stats.rows;
 }
@@ -507,15 +523,14 @@ function matchesAtMost(stats: WordStatistics, q: Queries, level?: number): numbe
  */
 async function pickIds(db: Db, q: Queries, who: Searcher, since: Date, need: number): Promise<string[]> {
   const reach = need + 25;
-  // How many events each level may hold at most, from the table's statistics: a level sure to
-  // hold more than the few is never read whole (its word's entry is as long as the table is
-  // large), only walked along the dates.
+  // How many events a one-word search's levels hold at least, from the table's statistics: a
+  // level sure to hold more than the few is never read whole (its word's entry is as long as
+  // the table is large), only walked along the dates; in the member's place, by the words kept
+  // under its tag.
   const stats = await wordStatistics(db);
-  const many = (level?: number) => stats !== null && matchesAtMost(stats, q, level) > MANY_MATCHES;
-  // Only one word's share is known: words common alone may be rare together, and PostgreSQL,
-  // reading their entries together, finds those few at once.
-  const walk = (level: number) => q.title5.length === 1 && many(level);
-  const head = pageStatement(q, who, since, reach, 0, 1, walk(0));
+  const walk: Walk = (level, tag) => stats !== null && matchesAtLeast(stats, q, level, tag) > MANY_MATCHES;
+  const many = (level?: number) => stats !== null && matchesAtLeast(stats, q, level) > MANY_MATCHES;
+  const head = pageStatement(q, who, since, reach, 0, 1, walk);
   const rows: Row[] = (await db.query(head.text, head.values)).rows;
   let ids = reachOf(rows, need);
   if (ids) return ids;
@@ -531,7 +546,7 @@ async function pickIds(db: Db, q: Queries, who: Searcher, since: Date, need: num
     const common = beginning || many(level);
     let more = common ? null : await fewMatches(db, q, who, since, level);
     if (!more) {
-      const next = pageStatement(q, who, since, reach, level, level + 1, walk(level));
+      const next = pageStatement(q, who, since, reach, level, level + 1, walk);
       more = (await db.query(next.text, next.values)).rows as Row[];
       crowded = more.length >= reach;
     }
