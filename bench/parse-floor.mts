@@ -4,8 +4,10 @@
 //   bare   — Parse Server with its defaults and nothing of ours, n processes on one port
 //            (bench/lib/bare-parse.mts);
 //   floor  — one plain Node HTTP process that reads each request and sends the same answer's bytes;
-//   before — with --before DIR, another checkout's server (e.g. today's build in a `git worktree`)
-//            on the same database, so its figures and ours come from the same run.
+//   before — with --before DIR, another checkout's server (e.g. today's build in a `git worktree`),
+//            n processes on a database of its own seeded with the same rows (one PostgreSQL
+//            has not the connections for three servers of n processes), measured in the same
+//            rounds as the others.
 // Figures: the serving processes' CPU time per request (read from /proc; it moves little with
 // other work on the machine), throughput and p95 at the given clients; medians over the rounds.
 //
@@ -58,7 +60,8 @@ async function ask(origin: string, r: RestRequest): Promise<{ status: number; te
 
 const ids = (text: string): string[] => {
   const body = JSON.parse(text);
-  const list = body.results ?? (Array.isArray(body.result) ? body.result : undefined);
+  // A find answers { results }, the search function { result: { events } }.
+  const list = body.results ?? body.result?.events;
   return list ? list.map((o: any) => o.objectId) : [body.objectId];
 };
 
@@ -91,7 +94,18 @@ async function main() {
     });
     children.push(bare.child);
     const bareOrigin = `http://127.0.0.1:${bare.port}`;
-    if (BEFORE) before = await startClusterBackend(WORKERS, { serverRoot: BEFORE, env: { DATABASE_URI: dbUri } });
+    let whoBefore: Caller | undefined;
+    if (BEFORE) {
+      before = await startClusterBackend(WORKERS, { serverRoot: BEFORE });
+      const b = before.server;
+      console.log(`seeding the --before server's database ...`);
+      await withClient(before.dbUri, async (c) => {
+        await seedAuthors(c);
+        await seedEvents(c, 0, EVENTS, base, typeIds);
+      });
+      const m = await signUp(b.parseUrl, b.appId, b.clientKey, 0);
+      whoBefore = { origin: b.url, appId: b.appId, clientKey: b.clientKey, sessionToken: m.sessionToken, userId: m.id };
+    }
 
     // Both Parse servers must answer every parameter set alike before either is measured. A
     // Cloud function (the search) is ours alone: bare Parse has none, so it is measured
@@ -106,9 +120,9 @@ async function main() {
         if (ours.status !== 200 || theirs.status !== 200 || JSON.stringify(ids(ours.text)) !== JSON.stringify(ids(theirs.text))) {
           throw new Error(`${op.name}: ours answered ${ours.status} (${ids(ours.text).length} rows), bare Parse ${theirs.status} (${ids(theirs.text).length} rows)`);
         }
-        if (before) {
-          const old = await ask(before.server.url, req);
-          if (old.status !== 200 || old.text !== ours.text) throw new Error(`${op.name}: the --before server answered otherwise (${old.status})`);
+        if (before && whoBefore) {
+          const old = await ask(before.server.url, op.rest(p, whoBefore));
+          if (old.status !== 200 || JSON.stringify(ids(old.text)) !== JSON.stringify(ids(ours.text))) throw new Error(`${op.name}: the --before server answered otherwise (${old.status})`);
         }
         bodies[op.name] ??= ours.text;
       }
@@ -120,7 +134,7 @@ async function main() {
 
     const targets = [
       { name: 'ours', origin: server.url, pid: backend.pid! },
-      ...(before ? [{ name: 'before', origin: before.server.url, pid: before.pid! }] : []),
+      ...(before && whoBefore ? [{ name: 'before', origin: before.server.url, pid: before.pid!, who: whoBefore }] : []),
       { name: 'bare', origin: bareOrigin, pid: bare.child.pid! },
       { name: 'floor', origin: `http://127.0.0.1:${floor.port}`, pid: floor.child.pid! },
     ];
@@ -130,7 +144,7 @@ async function main() {
       for (const op of ops) {
         for (const t of targets) {
           if (t.name === 'bare' && oursOnly.has(op.name)) continue;
-          const load = cycler(op, who);
+          const load = cycler(op, ('who' in t && t.who) || who);
           const next = (): RestRequest => {
             const r = load.rest();
             return { ...r, headers: { ...r.headers, 'x-op': op.name } };

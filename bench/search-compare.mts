@@ -9,7 +9,13 @@
 // word with its own request (the title search as it asked for it then).
 //
 //   npx tsx bench/search-compare.mts --before DIR [--sizes 10000,100000,1000000] [--workers 4] [--clients 1,16]
-//     [--seconds 5] [--rounds 5] [--results search-compare]
+//     [--seconds 5] [--rounds 5] [--results search-compare] [--keep DIR]
+//
+// --keep DIR keeps each server's data folder under DIR (before-10000, after-1000000, ...) and
+// seeds only the ones not seeded yet: a 1M run then starts in seconds instead of minutes. A
+// server started on kept rows brings its search table up to date itself, as after an upgrade.
+import fs from 'node:fs';
+import path from 'node:path';
 import { startClusterBackend, withClient, type BenchBackend } from './lib/backend';
 import { arg, printTable, signUp, writeResults } from './lib/cli';
 import { cpuSince, treeCpu } from './lib/cpu';
@@ -25,6 +31,7 @@ const CLIENTS = arg('--clients', '1,16').split(',').map(Number);
 const SECONDS = Number(arg('--seconds', '5'));
 const ROUNDS = Number(arg('--rounds', '5'));
 const RESULTS = arg('--results', 'search-compare');
+const KEEP = arg('--keep', '');
 
 /** Two seeded words (every title holds two of them, so each pair is in 1 title in 1600). */
 const TWO_WORDS = WORDS.map((w, k) => `${w} ${WORDS[(k * 7 + 3) % WORDS.length]}`);
@@ -50,7 +57,21 @@ const titleQuery = (term: string, who: Caller) => ({
   }),
 });
 
-const BASE = new Date(Date.now() - 365 * 86_400_000);
+/** The seeded dates' start: kept with kept data, so every kept folder holds the same rows. */
+function seedBase(): Date {
+  const file = KEEP && path.join(KEEP, 'base.json');
+  if (file && fs.existsSync(file)) return new Date(JSON.parse(fs.readFileSync(file, 'utf8')).base);
+  const base = new Date(Date.now() - 365 * 86_400_000);
+  if (file) {
+    fs.mkdirSync(KEEP, { recursive: true });
+    fs.writeFileSync(file, JSON.stringify({ base: base.toISOString() }));
+  }
+  return base;
+}
+const BASE = seedBase();
+
+/** The marker of a kept folder seeded in full. */
+const seededMark = (dir: string | undefined) => dir && path.join(dir, 'bench-seeded.json');
 
 interface Side {
   name: string;
@@ -69,7 +90,7 @@ async function ids(side: Side, term: string): Promise<string[]> {
 
 async function main() {
   if (!BEFORE) throw new Error('--before DIR: the checkout to compare with (e.g. a git worktree of an older commit)');
-  const sides: Array<Side & { events: number }> = [];
+  const sides: Array<Side & { events: number; dataDir?: string }> = [];
   const out: any[] = [];
   const seeding: Record<string, number> = {};
   try {
@@ -77,21 +98,29 @@ async function main() {
     // under the same load as every other.
     for (const events of SIZES) {
       for (const [name, root] of [['before', BEFORE], ['after', '']] as const) {
-        const backend = await startClusterBackend(WORKERS, { serverRoot: root || undefined });
+        const dataDir = KEEP ? path.resolve(KEEP, `${name}-${events}`) : undefined;
+        const backend = await startClusterBackend(WORKERS, { serverRoot: root || undefined, dataDir });
         const { server } = backend;
         await withClient(backend.dbUri, (c) => seedAuthors(c));
         // A member of a seeded country and city: this checkout ranks their events first.
         const place = { country: COUNTRIES[0], city: cityName(0) };
         const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { lastName: 'عضو', ...(name === 'after' ? place : {}) });
         const who: Caller = { origin: server.url, appId: server.appId, clientKey: server.clientKey, sessionToken: member.sessionToken, userId: member.id };
-        sides.push({ name, backend, who, events, op: undefined as unknown as ReadOp });
+        sides.push({ name, backend, who, events, dataDir, op: undefined as unknown as ReadOp });
       }
     }
     const typeIds = await withClient(sides[0].backend.dbUri, async (c) => (await c.query('SELECT "objectId" FROM "EventType" ORDER BY "objectId"')).rows.map((r) => r.objectId));
     await Promise.all(
       sides.map(async (side) => {
         const t = Date.now();
-        await withClient(side.backend.dbUri, (c) => seedEvents(c, 0, side.events, BASE, typeIds, () => undefined));
+        const mark = seededMark(side.dataDir);
+        if (mark && fs.existsSync(mark)) {
+          // Fresh statistics all the same: the server may just have remade the search's words.
+          await withClient(side.backend.dbUri, (c) => c.query('ANALYZE'));
+        } else {
+          await withClient(side.backend.dbUri, (c) => seedEvents(c, 0, side.events, BASE, typeIds, () => undefined));
+          if (mark) fs.writeFileSync(mark, JSON.stringify({ events: side.events, base: BASE.toISOString() }));
+        }
         seeding[`${side.name} ${side.events}`] = Math.round((Date.now() - t) / 100) / 10;
         console.log(`${side.name}: ${side.events} events ready after ${((Date.now() - t) / 1000).toFixed(1)} s`);
         const op = readOps({ events: side.events, base: BASE, typeIds }).find((o) => o.name === 'getEventsByTerm')!;

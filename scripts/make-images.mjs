@@ -85,8 +85,10 @@ ${rows.join('\n')}
 }
 
 const toPng = (svg, file) => sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
-const toJpg = (svg, file, quality = 78) =>
-  sharp(Buffer.from(svg)).jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' }).toFile(file);
+const toJpg = (svg, file, quality = 78, width = 0) => {
+  const img = sharp(Buffer.from(svg));
+  return (width ? img.resize(width) : img).jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' }).toFile(file);
+};
 
 // The mark: a calendar page with a place pin, gold on navy.
 function markShapes(size) {
@@ -148,7 +150,10 @@ async function makeBranding() {
       <circle cx="520" cy="1400" r="80" fill="${GOLD}"/>
     </g>
   </svg>`;
-  await toJpg(bg, join(assetsDir, 'login_bg.jpg'), 72);
+  // Drawn smaller than the screens it covers (nothing in it is sharp): the page carries it inline
+  // and has to fit the first round trip. Still no smaller than a phone's screen in CSS pixels, so
+  // the browser counts it at its full size as the login screen's largest paint.
+  await toJpg(bg, join(assetsDir, 'login_bg.jpg'), 75, 440);
 }
 
 // ---- demo event pictures (1200x675) -------------------------------------------------------

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startApp } from '../e2e/harness';
+import { createMember, shot, signInPage, startApp } from '../e2e/harness';
 import type { TestServer } from './harness/server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -224,6 +224,17 @@ describe('served by the server', () => {
     // before the worker was there.
     expect(await page.evaluate(() => (window as any).KALVENA_CONFIG?.backendAppId)).toBe(server.appId);
     await shot(page, 'pwa-offline-start');
+
+    // A member's start offline: the page's early read with the settings the app kept fails, and
+    // the app starts on its home screen all the same.
+    expect(await page.evaluate(() => localStorage.getItem('kalvena-backend'))).toContain(server.appId);
+    const member = await createMember(server, { isAgreeTerms: true, country: 'jo' });
+    await page.goto('about:blank');
+    await signInPage(page, server, member, 'home');
+    await page.locator('app-home').waitFor({ timeout: 15_000 });
+    await page.locator('.offline-banner').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('boot-member'))).toBe(true);
+    await shot(page, 'pwa-offline-member-start');
 
     // Back online, the notice goes away.
     await page.context().setOffline(false);

@@ -19,6 +19,9 @@ const ABSENT = 'غائبة';
 
 const since = () => new Date(Date.now() - 86_400_000);
 
+/** A statement that reads the search table's rows (not the typed words' queries, nor the catalogue). */
+const readsRows = (text: string) => /^\s*SELECT/.test(text) && text.includes(`FROM "${SEARCH_TABLE}"`);
+
 /** The same rows read without any index: the reference the indexed plans must match. */
 async function withoutIndexes(sql: { text: string; values: unknown[] }): Promise<string[]> {
   await db.query('BEGIN');
@@ -76,7 +79,7 @@ describe('searching among many events', () => {
     const plans: string[] = [];
     const watching = {
       query: async (text: string, values?: unknown[]) => {
-        if (/^\s*SELECT/.test(text) && !text.includes('event_search_query')) {
+        if (readsRows(text)) {
           plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
         }
         return db.query(text, values);
@@ -86,6 +89,8 @@ describe('searching among many events', () => {
     const p = plans.join('\n');
     if (process.env.SHOW_PLAN) console.log(typed, JSON.stringify(who), '\n', p);
     expect(p).not.toMatch(/Seq Scan/);
+    // Nor is the upcoming half of the date index gathered to be ANDed with a word's rows.
+    expect(p).not.toMatch(/Bitmap Index Scan on event_search(_country|_city)?_date\b/);
     // A walk along the dates stops once the page is full: it must not read the upcoming half.
     const removed = [...p.matchAll(/Rows Removed by Filter: (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0);
     expect(removed).toBeLessThan(EVENTS / 4);
@@ -96,17 +101,22 @@ describe('searching among many events', () => {
     if (ids.length < 100) expect(ids).toEqual(reference);
   });
 
-  it("a member's own city and country read their share of a common word's index entry, not all of it", async () => {
+  it.each([
+    [COMMON],
+    // The word's beginning, and a plural found through its folded stem.
+    ['مهر'],
+    ['مهرجانات'],
+  ])("a member's own city and country read their share of a common word's index entry, not all of it (\"%s\")", async (typed) => {
     const plans: string[] = [];
     const watching = {
       query: async (text: string, values?: unknown[]) => {
-        if (/^\s*SELECT/.test(text) && !text.includes('event_search_query')) {
+        if (readsRows(text)) {
           plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
         }
         return db.query(text, values);
       },
     };
-    const { ids } = await searchEventIds(watching as any, COMMON, MEMBER, since());
+    const { ids } = await searchEventIds(watching as any, typed, MEMBER, since());
     expect(ids).toHaveLength(100);
     // The word is in 1500 titles; the member's country holds a fifth of them, their city a tenth.
     const entries = [...plans.join('\n').matchAll(/Bitmap Index Scan on event_search_words\b.*actual rows=(\d+)/g)].map((m) => Number(m[1]));

@@ -55,11 +55,14 @@ export async function withClient<T>(dbUri: string, fn: (c: pg.Client) => Promise
  * The server as the command line starts it with WORKERS=n: a primary with n worker processes
  * on one port, on its own embedded PostgreSQL in a fresh data folder.
  */
-export async function startClusterBackend(workers: number, opts: { env?: Record<string, string>; serverRoot?: string } = {}): Promise<BenchBackend> {
+export async function startClusterBackend(workers: number, opts: { env?: Record<string, string>; serverRoot?: string; dataDir?: string } = {}): Promise<BenchBackend> {
   // Another checkout's server (e.g. an older commit, for before/after figures in one session).
   const root = opts.serverRoot ? path.resolve(opts.serverRoot) : repoRoot;
   const pgPort = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-bench-'));
+  // A given data folder is kept (its seeded rows serve the next run); a fresh one is removed.
+  const keep = !!opts.dataDir;
+  if (opts.dataDir) fs.mkdirSync(opts.dataDir, { recursive: true });
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'kalvena-bench-'));
   const appId = 'kalvena-bench';
   const clientKey = 'kalvena-bench-js-key';
   const masterKey = `bench-${randomBytes(24).toString('hex')}`;
@@ -109,7 +112,7 @@ export async function startClusterBackend(workers: number, opts: { env?: Record<
         await exited;
         clearTimeout(force);
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keep) fs.rmSync(dataDir, { recursive: true, force: true });
     })());
   const server: TestServer = { url, parseUrl: `${url}/parse`, appId, clientKey, masterKey, dataDir, pid: child.pid!, stop };
   return { server, dbUri, pid: child.pid, stop };

@@ -64,6 +64,10 @@ def part(script, weight, codes):
 
 
 def main():
+    # The same files on every run: the merge walks sets of glyph names, whose order follows
+    # Python's string hashing.
+    if os.environ.get('PYTHONHASHSEED') != '0':
+        os.execve(sys.executable, [sys.executable] + sys.argv, {**os.environ, 'PYTHONHASHSEED': '0'})
     codes = wanted()
     for weight in WEIGHTS:
         arabic, got_arabic = part('arabic', weight, codes)
@@ -75,6 +79,10 @@ def main():
         merged = Merger().merge([arabic, latin])
         # Glyph names are for font editors; browsers never read them.
         merged['post'].formatType = 3.0
+        # Dated as the source, not today.
+        source_head = TTFont(SOURCE.format(script='arabic', weight=weight))['head']
+        merged['head'].created, merged['head'].modified = source_head.created, source_head.modified
+        merged.recalcTimestamp = False
         merged.flavor = 'woff2'
         target = TARGET.format(weight=weight)
         merged.save(target)

@@ -252,7 +252,7 @@ function parts(q: Queries, who: Searcher, since: Date) {
     common.push(`(${sure} OR "byRole")`);
   }
   const places: string[] = [];
-  /** For each place, the tag its events' exact title words are also kept under (search_places). */
+  /** For each place, the tag its events' title words are also kept under (search_places). */
   const tags: Array<string | null> = [];
   if (who.country) {
     const country = param(who.country);
@@ -291,9 +291,18 @@ function parts(q: Queries, who: Searcher, since: Date) {
   };
   /** Level i's own matches: each level holds the ones above it, and leaves out what they found. */
   const only = (i: number) => (i === 0 ? match(0) : `${match(i)} AND NOT (${match(i - 1)})`);
-  /** The exact title words' query as kept under a place's tag. */
-  const exactAt = (tag: string) => `"words" @@ ${param(q.levels[0].replace(/'t\|/g, `'${tag}|t|`), '::tsquery')}`;
-  return { values, param, sure, common, places, tags, exactAt, match, only, count: level.length };
+  /**
+   * Level i's own matches in a place with this tag (null: elsewhere, or a level not kept under
+   * tags). The title levels (exact, folded, a beginning) hold t| and f| words only, which are also
+   * kept under the event's place: the member's own place reads that place's share of the index
+   * entries instead of the words' whole entries, or a walk through every upcoming event there.
+   */
+  const at = (i: number, tag: string | null) => {
+    if (!tag || i > 2 || i >= q.levels.length) return null;
+    const tagged = `"words" @@ ${param(q.levels[i].replace(/'([tf])\|/g, `'${tag}|$1|`), '::tsquery')}`;
+    return i === 0 ? tagged : `${tagged} AND NOT (${match(i - 1)})`;
+  };
+  return { values, param, sure, common, places, tags, at, match, only, count: level.length };
 }
 
 /**
@@ -301,16 +310,25 @@ function parts(q: Queries, who: Searcher, since: Date) {
  * each piece in date order, read in turn until `reach` rows are found. `sure` says the reader may
  * read the row whatever their roles.
  */
-function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity): Statement {
-  const { values, param, sure, common, places, tags, exactAt, only, count } = parts(q, who, since);
+function pageStatement(q: Queries, who: Searcher, since: Date, reach: number, from = 0, to = Infinity, walk: Walk = () => false): Statement {
+  const { values, param, sure, common, places, tags, at, only, count } = parts(q, who, since);
   const limit = param(reach);
   const pieces: string[] = [];
   for (let i = from; i < Math.min(to, count); i++) {
     places.forEach((place, k) => {
-      // The member's own place reads its exact title words under the place's tag.
-      const tag = tags[k];
-      const cond = i === 0 && tag ? exactAt(tag) : only(i);
-      pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${place} AND ${common.join(' AND ')} ORDER BY "date" ASC LIMIT ${limit})`);
+      // The member's own place reads its title words under the place's tag (see at). A piece
+      // known to be common is only walked along the dates: written so the words' index cannot
+      // serve it, PostgreSQL would otherwise read the word's whole entry to pick a few.
+      const walking = walk(i, tags[k]);
+      const tagged = walking ? null : at(i, tags[k]);
+      // (A walk is written with the untagged words: PostgreSQL takes a tagged word's share of the
+      // whole table for its share of the place, far too small, and would read the place whole.)
+      const cond = tagged ?? (walking ? `(${only(i)}) IS TRUE` : only(i));
+      // Otherwise, under a tag, the words' index alone picks the place's rows: the place's
+      // upcoming events from the date indexes, to be ANDed with them, would be the larger part
+      // of the work.
+      const rest = [place, ...common].map((c) => (tagged ? `(${c}) IS TRUE` : c)).join(' AND ');
+      pieces.push(`(SELECT "objectId", ${sure} AS "sure" FROM ${T} WHERE ${cond} AND ${rest} ORDER BY "date" ASC LIMIT ${limit})`);
     });
   }
   return { text: `SELECT * FROM (${pieces.join('\nUNION ALL\n')}) AS page LIMIT ${limit}`, values };
@@ -329,16 +347,27 @@ function allMatchesStatement(q: Queries, who: Searcher, since: Date, most: numbe
   const place = places.length === 1 ? '0' : `CASE ${places.map((p, i) => `WHEN ${p} THEN ${i}`).join(' ')} END`;
   const cond = one !== undefined ? only(one) : match(count - 1);
   const limit = param(most + 1);
+  // The words' index alone picks the rows: ANDed with the upcoming half of the date index, the
+  // bitmap would cost as much as half the table.
+  const rest = common.map((c) => `(${c}) IS TRUE`).join(' AND ');
   return {
     text: `SELECT "objectId", "sure" FROM (
              SELECT "objectId", ${sure} AS "sure", ${level} AS "level", ${place} AS "place", "date"
-               FROM ${T} WHERE ${cond} AND ${common.join(' AND ')} LIMIT ${limit}) AS m
+               FROM ${T} WHERE ${cond} AND ${rest} LIMIT ${limit}) AS m
            ORDER BY "level", "place", "date", "objectId"`,
     values,
   };
 }
 
 type Row = { objectId: string; sure: boolean };
+
+/** Whether level i's piece in the place with this tag (null: elsewhere) is to be walked along the dates. */
+type Walk = (level: number, tag: string | null) => boolean;
+
+/** The alternatives of a query written as ('a' | 'b':* | …). */
+function alternatives(query: string): string[] {
+  return query.replace(/[()]/g, '').split(' | ').map((a) => a.trim());
+}
 
 /** The tag of a place, as search_places makes it. */
 function placeTag(kind: 'C' | 'K', key: string): string {
@@ -380,6 +409,113 @@ async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?
   return rows.length > FEW_MATCHES ? null : rows;
 }
 
+/** Events a level may hold, by the statistics, above which it is walked rather than read whole. */
+const MANY_MATCHES = 4 * FEW_MATCHES;
+
+/** How often stored words occur, as ANALYZE last found: per column, lexeme → share of rows. */
+interface WordStatistics {
+  rows: number;
+  words: WordShares;
+  more: WordShares;
+}
+interface WordShares {
+  share: Map<string, number>;
+  /** Lexemes in order, for a beginning's range. */
+  sorted: string[];
+}
+
+/** Kept a while per database: the statistics change only when the table is analysed. */
+const STATISTICS_MS = 60_000;
+const statistics = new WeakMap<object, { at: number; value: Promise<WordStatistics | null>; renewing?: boolean }>();
+
+function wordStatistics(db: Db): Promise<WordStatistics | null> {
+  const kept = statistics.get(db);
+  if (!kept) {
+    const value = readWordStatistics(db).catch(() => null);
+    statistics.set(db, { at: Date.now(), value });
+    return value;
+  }
+  // Renewed beside the searches, which go on with the figures they have meanwhile.
+  if (Date.now() - kept.at >= STATISTICS_MS && !kept.renewing) {
+    kept.renewing = true;
+    void readWordStatistics(db)
+      .catch(() => null)
+      .then((v) => statistics.set(db, { at: Date.now(), value: Promise.resolve(v) }));
+  }
+  return kept.value;
+}
+
+async function readWordStatistics(db: Db): Promise<WordStatistics | null> {
+  const { rows } = await db.query(
+    `SELECT s.attname, s.most_common_elems::text::text[] AS elems, s.most_common_elem_freqs AS freqs, c.reltuples
+       FROM pg_stats s JOIN pg_class c ON c.oid = to_regclass($1)
+      WHERE s.schemaname = current_schema() AND s.tablename = $2 AND s.attname IN ('words', 'more')`,
+    [T, SEARCH_TABLE],
+  );
+  const of = (name: string): WordShares | null => {
+    const r = rows.find((x: any) => x.attname === name);
+    if (!r?.elems || !r.freqs) return null;
+    const share = new Map<string, number>();
+    r.elems.forEach((e: string, i: number) => share.set(e, r.freqs[i]));
+    return { share, sorted: [...r.elems].sort() };
+  };
+  const words = of('words');
+  const more = of('more');
+  const total = Number(rows[0]?.reltuples ?? 0);
+  // No statistics yet (a new table): nothing is known to be common.
+  if (!words || !more || !(total > 0)) return null;
+  return { rows: total, words, more };
+}
+
+/**
+ * The least share of rows holding any of the alternatives of a query written as 'a' | 'b':* | …:
+ * that of its most common alternative (alternatives are mostly forms of one word, found in the
+ * same rows, so their sum would count the same rows again).
+ */
+function shareAtLeast(s: WordShares, query: string): number {
+  let most = 0;
+  for (const alt of alternatives(query)) {
+    const m = /^'(.*)'(:\*)?$/.exec(alt);
+    if (!m) return 0;
+    if (!m[2]) {
+      most = Math.max(most, s.share.get(m[1]) ?? 0);
+      continue;
+    }
+    // A beginning: the listed lexemes it starts.
+    for (let i = lowerBound(s.sorted, m[1]); i < s.sorted.length && s.sorted[i].startsWith(m[1]); i++) most = Math.max(most, s.share.get(s.sorted[i])!);
+  }
+  return most;
+}
+
+function lowerBound(xs: string[], x: string): number {
+  let lo = 0;
+  let hi = xs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (xs[mid] < x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The fewest events a one-word search's level (without one: all levels) holds, by the
+ * statistics; in a place with a tag, those kept under the tag. Zero for several words: words
+ * common alone may be rare together.
+ */
+function matchesAtLeast(stats: WordStatistics, q: Queries, level?: number, tag: string | null = null): number {
+  if (q.title5.length !== 1) return 0;
+  let share: number;
+  if (level !== undefined && level < q.levels.length) {
+    // The title levels' words under a place's tag, as at() reads them.
+    share = shareAtLeast(stats.words, tag && level <= 2 ? q.levels[level].replace(/'([tf])\|/g, `'${tag}|$1|`) : q.levels[level]);
+  } else {
+    const [title, more] = level === q.levels.length ? [q.title5, q.more5] : [q.title6, q.more6];
+    share = Math.max(shareAtLeast(stats.words, title[0]), shareAtLeast(stats.more, more[0]));
+  }
+  return share * stats.rows;
+}
+
 /**
  * The ids a page is to be fetched from, best first. Rows readable only through a role are passed
  * on for Parse Server to decide; the ids reach as far as the page needs whatever it decides: up
@@ -387,23 +523,31 @@ async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?
  */
 async function pickIds(db: Db, q: Queries, who: Searcher, since: Date, need: number): Promise<string[]> {
   const reach = need + 25;
-  const head = pageStatement(q, who, since, reach, 0, 1);
+  // How many events a one-word search's levels hold at least, from the table's statistics: a
+  // level sure to hold more than the few is never read whole (its word's entry is as long as
+  // the table is large), only walked along the dates; in the member's place, by the words kept
+  // under its tag.
+  const stats = await wordStatistics(db);
+  const walk: Walk = (level, tag) => stats !== null && matchesAtLeast(stats, q, level, tag) > MANY_MATCHES;
+  const many = (level?: number) => stats !== null && matchesAtLeast(stats, q, level) > MANY_MATCHES;
+  const head = pageStatement(q, who, since, reach, 0, 1, walk);
   const rows: Row[] = (await db.query(head.text, head.values)).rows;
   let ids = reachOf(rows, need);
   if (ids) return ids;
   let crowded = rows.length >= reach;
   // Few matches at all (a rare word, or words rare together): all of them, ranked at once.
-  const few = crowded ? null : await fewMatches(db, q, who, since);
+  const few = crowded || many() ? null : await fewMatches(db, q, who, since);
   if (few) return reachOf(few, need) ?? few.map((r) => r.objectId);
   const levels = q.levels.length + 2;
   for (let level = 1; level < levels && !crowded; level++) {
     // The last word's beginning is common when the words are (a word being typed): walked at
-    // once. Any other level is counted first.
+    // once. Any other level is counted first, unless it is known to be common.
     const beginning = level === 2 && q.levels[2] !== q.levels[1];
-    let more = beginning ? null : await fewMatches(db, q, who, since, level);
+    const common = beginning || many(level);
+    let more = common ? null : await fewMatches(db, q, who, since, level);
     if (!more) {
-      const walk = pageStatement(q, who, since, reach, level, level + 1);
-      more = (await db.query(walk.text, walk.values)).rows as Row[];
+      const next = pageStatement(q, who, since, reach, level, level + 1, walk);
+      more = (await db.query(next.text, next.values)).rows as Row[];
       crowded = more.length >= reach;
     }
     rows.push(...more);

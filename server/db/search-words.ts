@@ -242,9 +242,9 @@ CREATE OR REPLACE FUNCTION search_country_name(code text) RETURNS text LANGUAGE 
   SELECT CASE lower(code) ${COUNTRY_NAMES} ELSE NULL END
 $f$;
 
--- The event's country and its city within it, as tags its exact title words are also kept
--- under: a member's own place then reads entries of that place's size, not the word's whole
--- entry. Hashed, so any city name makes a plain lexeme; ./event-search.ts makes the same tags.
+-- The event's country and its city within it, as tags its title words and their folded stems
+-- (t| and f|) are also kept under: a member's own place then reads entries of that place's
+-- size, not the word's whole entry, for a word, its folded forms and its beginning. Hashed, so any city name makes a plain lexeme; ./event-search.ts makes the same tags.
 CREATE OR REPLACE FUNCTION search_places(country text, city text) RETURNS text[] LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $f$
   SELECT CASE
     WHEN coalesce(country, '') = '' THEN '{}'::text[]
@@ -268,7 +268,10 @@ BEGIN
       lexemes := lexemes || ('t|' || x);
       FOREACH p IN ARRAY places LOOP lexemes := lexemes || (p || '|t|' || x); END LOOP;
     END LOOP;
-    FOREACH x IN ARRAY fo.stems LOOP lexemes := lexemes || ('f|' || x); END LOOP;
+    FOREACH x IN ARRAY fo.stems LOOP
+      lexemes := lexemes || ('f|' || x);
+      FOREACH p IN ARRAY places LOOP lexemes := lexemes || (p || '|f|' || x); END LOOP;
+    END LOOP;
     FOREACH x IN ARRAY fo.pre_long LOOP lexemes := lexemes || ('p|' || x); END LOOP;
     FOREACH x IN ARRAY fo.pre_short LOOP lexemes := lexemes || ('w|' || x); END LOOP;
   END LOOP;

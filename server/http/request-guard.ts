@@ -3,6 +3,7 @@
 // without checking them first. Such requests are refused here with a 400 and a Parse-style
 // { code, error } body, so clients get a clear message and nothing is stored.
 import express from 'express';
+import type http from 'node:http';
 import path from 'node:path';
 import { classDefinitions, type ClassDefinition } from '../db/schema';
 import { OBJECT_ID } from '../../src/contract/object-id';
@@ -354,7 +355,12 @@ function checkBatch(requests: unknown[], master: boolean, mount: string): Refusa
  * parser and limit, so Parse then finds the body ready), and refuses what checkRequest refuses.
  */
 export function requestGuard(opts: { limit: string; masterKey?: string }): express.RequestHandler {
-  const json = express.json({ type: (req) => !(req as express.Request).is('multipart/form-data'), limit: opts.limit });
+  // Most requests name no multipart type at all: those skip the full parse of the header.
+  const notMultipart = (req: http.IncomingMessage) => {
+    const type = req.headers['content-type'];
+    return !type || !/multipart/i.test(type) || !(req as express.Request).is('multipart/form-data');
+  };
+  const json = express.json({ type: notMultipart, limit: opts.limit });
   const refuse = (res: express.Response, status: number, r: Refusal) => {
     // Parse's own answers carry this too, so a page on another site can read the message.
     res.set('Access-Control-Allow-Origin', '*');

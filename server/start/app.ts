@@ -32,7 +32,7 @@ import { calendarRoutes } from '../http/calendar';
 import { dashboardRoutes } from '../http/dashboard';
 import { appPolicy, commonHeaders, fileHeaders } from '../http/security-headers';
 import { mailNotSetUpGuard, mailRoutes, setUpMail } from '../mail';
-import { saveParseRequestWork } from './parse-internals';
+import { saveParseRequestWork, skipRateLimitsOfOtherMethods } from './parse-internals';
 
 // Parse Server's PostgreSQL adapter, built here so that it gets its connection options.
 const { default: PostgresStorageAdapter } = createRequire(import.meta.url)('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter');
@@ -324,6 +324,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     // Parse's rate limits and master-key address check read the client's address from its own app.
     if (settings.trustProxy !== false) parseExpress.set('trust proxy', settings.trustProxy);
     parseExpress.disable('x-powered-by');
+    // Parse builds its rate limits with its app.
+    skipRateLimitsOfOtherMethods(settings.appId);
     parseApp = parseExpress;
     availability = watchAvailability({ databaseUri: db.uri, timeoutMs: settings.databaseTimeoutMs, redis, log });
     cleanups.push(() => availability!.close());

@@ -62,6 +62,8 @@ function shareSchemaViews(): void {
   const schemaCache = parseRequire('parse-server/lib/Adapters/Cache/SchemaCache.js').default;
   const appCache = parseRequire('parse-server/lib/cache.js').default;
   const originalLoad = schemaModule.load;
+  // The SDK Parse Server itself uses, which knows the application being served.
+  const sdk = parseRequire('parse/node').Parse;
   // What this patch relies on; another Parse version keeps its own loads.
   if (typeof originalLoad !== 'function' || typeof SchemaController?.prototype?.getAllClasses !== 'function' || typeof schemaCache?.all !== 'function' || typeof appCache?.get !== 'function') {
     return;
@@ -112,8 +114,9 @@ function shareSchemaViews(): void {
     }
     // Parse's constructor, without the configuration copy it makes only to read two settings
     // and the throw-away view it builds before the real one.
+    const settings = appCache.get(sdk.applicationId);
+    if (!settings) return originalLoad(dbAdapter, options);
     const controller = Object.create(SchemaController.prototype);
-    const settings = appCache.get((globalThis as any).Parse?.applicationId) ?? {};
     controller._dbAdapter = dbAdapter;
     controller.protectedFields = settings.protectedFields;
     controller.userIdRegEx = settings.allowCustomObjectId ? customIdPattern : autoIdPattern;
@@ -121,4 +124,30 @@ function shareSchemaViews(): void {
     dbAdapter.watch(() => controller.reloadData({ clearCache: true }));
     return controller.reloadData(options).then(() => controller);
   };
+}
+
+/**
+ * Rate limits. Parse calls every limit whose path matches a request, and the limit's own check
+ * then lets through a request of another method (a read of `/classes/Event` against the limit
+ * on new events). That check is made here first, as Parse makes it, so reads no longer go
+ * through the limiter at all. Limits that count the master key too, or name their methods as a
+ * pattern, are left as they are.
+ */
+export function skipRateLimitsOfOtherMethods(appId: string): void {
+  const appCache = parseRequire('parse-server/lib/cache.js').default;
+  const limits: any[] = appCache?.get?.(appId)?.rateLimits ?? [];
+  for (const limit of limits) {
+    const methods = limit.requestMethods;
+    const handler = limit.handler;
+    if (limit.includeMasterKey || !Array.isArray(methods) || typeof handler !== 'function' || handler.otherMethodsSkipped) continue;
+    const wrapped = (req: any, res: unknown, next: (err?: unknown) => void) => {
+      if (!methods.includes(req.method) && !methods.includes(req._batchOriginalMethod)) {
+        next();
+        return Promise.resolve();
+      }
+      return handler(req, res, next);
+    };
+    wrapped.otherMethodsSkipped = true;
+    limit.handler = wrapped;
+  }
 }

@@ -4,7 +4,6 @@ import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { NavigationEnd, NavigationError, NavigationStart, Router, RouterOutlet } from '@angular/router';
 import { TrapFocus } from './trap-focus.directive';
 import { ApiService } from '../backend/api.service';
-import type { MemberRecord } from '../backend/models';
 import { DEVICE_BRIDGE } from '../device/bridge';
 import { TransService } from '../services/trans.service';
 import { firstScreenDrawn, firstScreenSettled } from './first-screen';
@@ -12,12 +11,11 @@ import { preloadMessageBar } from '../services/snack';
 import { locationPath, matchesRoute, visitorMayOpen } from '../boot/first-route';
 import { ReturnTo } from './return-to';
 import { routes } from './app.routes';
-import { Avatar } from './avatar.component';
+import { SideMenu } from './side-menu.component';
 import { navigateTo, reloadTo } from './navigation';
 import { isInnerScreen, tabOf } from './shell-place';
 import { GuestNotice } from './states/guest-notice';
 import { SessionStore } from './session.store';
-import { pictureAt } from '../services/pictures';
 import { TranslatePipe } from '../services/translate.pipe';
 
 const TERMS_BODY_CLASS = 'agreetermspopup_open';
@@ -30,7 +28,7 @@ function attempt<T>(call: () => Promise<T>): Promise<T> {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, RouterOutlet, TrapFocus, Avatar],
+  imports: [TranslatePipe, RouterOutlet, TrapFocus, SideMenu],
   templateUrl: './app.shell.html',
   styleUrl: './app.shell.css',
 })
@@ -47,6 +45,8 @@ export class AppShell implements OnInit {
 
   private readonly guestNotice = inject(GuestNotice);
   readonly isMenuOpen = signal(false);
+  /** The control that opened the menu (its focus returns there). */
+  menuOpener: HTMLElement | null = null;
   // The session stored on the device answers at once what the backend client will confirm once
   // its code has arrived; starting from it keeps the header and the terms overlay from flashing.
   readonly isThereUser = signal(this.storedSession());
@@ -182,6 +182,8 @@ export class AppShell implements OnInit {
   }
 
   menuToggle(open: boolean): void {
+    // The menu is drawn a moment later, when the focus may have left the button already.
+    if (open) this.menuOpener = this.document.activeElement instanceof HTMLElement ? this.document.activeElement : null;
     this.isMenuOpen.set(open);
   }
 
@@ -219,31 +221,8 @@ export class AppShell implements OnInit {
     this.toLogin(this.shownPath());
   }
 
-  /** Escape closes the menu; focus goes back to the menu button. */
-  onMenuKey(e: KeyboardEvent): void {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      this.menuToggle(false);
-    }
-  }
-
   isGuest(): boolean {
     return this.session.isGuest();
-  }
-
-  /** Menu heading: first and last name joined by one space. */
-  userName(user: MemberRecord): string {
-    return `${user.firstName} ${user.lastName}`;
-  }
-
-  userAddress(user: MemberRecord): string {
-    return user.address;
-  }
-
-  userPicture(user: MemberRecord): string {
-    const url = user.profileUrl;
-    // JSON quoting keeps a URL with quotes or parentheses inside url().
-    return url ? `url(${JSON.stringify(pictureAt(url, 400))})` : 'none';
   }
 
   /** The location the member sees, e.g. "" at start, "/login", "/event/abc". */

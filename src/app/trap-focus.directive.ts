@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, afterNextRender, inject } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, afterNextRender, inject, input } from '@angular/core';
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -13,6 +13,11 @@ const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([t
 })
 export class TrapFocus implements OnDestroy {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  /**
+   * Where the focus goes back to: the control that opened the panel, when the panel is drawn
+   * later than that (by then the focus may have left it); else what had the focus when it appeared.
+   */
+  readonly returnTo = input<HTMLElement | null | ''>(null, { alias: 'appTrapFocus' });
   private readonly opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
 
   constructor() {
@@ -41,7 +46,8 @@ export class TrapFocus implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (this.opener?.isConnected) this.opener.focus();
+    const back = this.returnTo() || this.opener;
+    if (back?.isConnected) back.focus();
   }
 
   private focusables(): HTMLElement[] {

@@ -68,6 +68,18 @@ describe('each limited route refuses the request after the limit', () => {
     }
   });
 
+  it('reads sent as the SDK sends them (a POST naming GET) leave the budget of new events whole', async () => {
+    const read = () => rest(server, 'POST', '/classes/Event', { _method: 'GET', where: {}, limit: 1 }, { session: member.sessionToken });
+    for (let i = 0; i < LIMIT + 2; i++) expect((await read()).status).toBe(200);
+    const create = () => rest(server, 'POST', '/classes/Event', { title: 'حدث' }, { session: member.sessionToken });
+    const answers = [];
+    for (let i = 0; i < LIMIT + 1; i++) answers.push((await create()).status);
+    expect(answers.slice(0, -1).every((s) => s !== 429)).toBe(true);
+    expect(answers[answers.length - 1]).toBe(429);
+    // Refused now, a read still goes through.
+    expect((await read()).status).toBe(200);
+  });
+
   it('the app’s sign-in shows the limit as a message to translate', async () => {
     const api = new ApiService();
     expect(await api.loginUser(member.email, member.password)).toEqual({ isError: true, data: 'Too many requests' });

@@ -1,5 +1,9 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import type { EventRecord } from '../../backend/models';
+import { appSettings } from '../../backend/settings';
+import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../services/calendar-links';
 import { TranslatePipe } from '../../services/translate.pipe';
+import { eventShareLink } from './event-texts';
 import '../../data/dictionary/event';
 
 /** Links that put the event into a calendar: this server's .ics file and Google Calendar. */
@@ -26,8 +30,20 @@ import '../../data/dictionary/event';
   styleUrls: ['./event-calendar.component.css'],
 })
 export class EventCalendar {
-  readonly icsUrl = input.required<string>();
-  readonly googleUrl = input.required<string>();
+  readonly event = input.required<EventRecord>();
+  /** The place as the screen names it, for Google Calendar's location. */
+  readonly placeText = input<string>('');
+
+  /** The event's .ics file on the server that answers the calendar routes. */
+  protected readonly icsUrl = computed(() => eventIcsUrl(calendarBase(appSettings()), this.event().id));
+
+  /** Google Calendar's page for the event, leading back to it; empty without a usable date. */
+  protected readonly googleUrl = computed(() => {
+    const e = this.event();
+    // The share page lives on the share site, or on this server when none is set.
+    const shareUrl = eventShareLink(calendarBase(appSettings()), e.id);
+    return googleCalendarUrlFor(e, { place: this.placeText(), shareUrl }) ?? '';
+  });
   /** The link to hand to the system browser; the screen decides whether it can. */
   readonly opened = output<{ url: string; event: Event }>();
 

@@ -30,8 +30,12 @@ export function avatarBackground(url: string): string {
           }
         </span>
       </button>
+      <!-- The row's height is the organiser's picture's, so the button (and its code) can come
+           once the screen is up without moving anything. -->
       @if (organiserId()) {
-        <app-follow-button class="organiser-follow" [memberId]="organiserId()" [known]="followingOrganiser()" />
+        @defer (on idle) {
+          <app-follow-button class="organiser-follow" [memberId]="organiserId()" [known]="followingOrganiser()" />
+        }
       }
     </div>
 

@@ -13,9 +13,7 @@ import { FavService } from '../../services/fav.service';
 import { HelperService } from '../../services/helper.service';
 import { injectMessageBar } from '../../services/snack';
 import { TranslatePipe } from '../../services/translate.pipe';
-import { calendarBase, eventIcsUrl, googleCalendarUrlFor } from '../../services/calendar-links';
 import { buildCommentTree, dateText, eventShareLink, navigationLink, type CommentThread, type GeoLike } from './event-texts';
-import { loadMaps } from './maps-loader';
 import { sendOnce } from '../../services/send-once';
 import { EventActions } from './event-actions.component';
 import { EventAttendance, type AttendState } from './event-attendance.component';
@@ -155,19 +153,10 @@ export class EventScreen {
     return (this.authors().get(id) ?? e.author)?.profileUrl ?? '';
   });
 
-  /** The event's .ics file on the server that answers the calendar routes; none without a date. */
-  readonly icsUrl = computed(() => {
+  /** The calendar links are offered for an event with a date (the links themselves are drawn below the fold). */
+  readonly hasCalendar = computed(() => {
     const e = this.event();
-    return e?.id && dateText(e.date) ? eventIcsUrl(calendarBase(appSettings()), e.id) : '';
-  });
-
-  /** Google Calendar's page for the event, leading back to it; empty without a usable date. */
-  readonly googleCalendarUrl = computed(() => {
-    const e = this.event();
-    if (!e?.id) return '';
-    // The share page lives on the share site, or on this server when none is set.
-    const shareUrl = eventShareLink(calendarBase(appSettings()), e.id);
-    return googleCalendarUrlFor(e, { place: this.placeText(), shareUrl }) ?? '';
+    return !!e?.id && !!dateText(e.date);
   });
 
   readonly countryName = computed(() => {
@@ -296,7 +285,8 @@ export class EventScreen {
     if (this.returnTo) requestAnimationFrame(() => scrollBackTo(this.returnTo));
 
     if (event.geo) {
-      loadMaps().then(
+      // The map is drawn below the fold: its loader's code comes with it, not with the screen.
+      import('./maps-loader').then((m) => m.loadMaps()).then(
         (ok) => {
           if (current()) this.mapReady.set(ok);
         },
