@@ -229,6 +229,29 @@ describe('the text font', () => {
   });
 });
 
+describe('text drawn before the font has come', () => {
+  it('takes the height it takes in Cairo: nothing on the login screen moves when the font comes', async () => {
+    const other = await phonePage(browser);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await other.route(/\/media\/cairo-[^/]+\.woff2$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await other.goto(`${server.url}/#/login`);
+    const lines = other.locator('app-login .account-card > *');
+    await other.locator('app-login form').waitFor();
+    const tops = () => lines.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top * 10) / 10));
+    const before = await tops();
+    expect(await other.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded'))).toBe(false);
+    release();
+    await other.waitForFunction(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo' && f.status === 'loaded').length >= 2);
+    await other.evaluate(() => document.fonts.ready);
+    expect(await tops()).toEqual(before);
+    await other.context().close();
+  });
+});
+
 describe('how the server sends the app', () => {
   it.each([
     ['index.html', '/', 'no-cache'],
