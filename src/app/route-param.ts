@@ -1,5 +1,4 @@
 import { DestroyRef, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { distinctUntilChanged, map } from 'rxjs';
 
@@ -10,11 +9,13 @@ import { distinctUntilChanged, map } from 'rxjs';
  */
 export function followRouteParam(name: string, show: (value: string | null) => void): void {
   const route = inject(ActivatedRoute);
-  route.paramMap
+  // Unsubscribed by hand rather than with the rxjs-interop helper, which would be one more file
+  // on the first screens that follow a parameter (an event, a category).
+  const subscription = route.paramMap
     .pipe(
       map((params) => params.get(name)),
       distinctUntilChanged(),
-      takeUntilDestroyed(inject(DestroyRef)),
     )
     .subscribe(show);
+  inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
 }

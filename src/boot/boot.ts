@@ -260,6 +260,8 @@ function cardFonts(text: string): Promise<unknown> {
       if (i >= 0) used.add(faces[i]);
     }
   }
+  // A browser that names the weights otherwise: every face that holds them, as before.
+  if (!used.size) return Promise.all([document.fonts.load('700 17px Cairo', text), document.fonts.load('14px Cairo', text)]);
   return Promise.all([...used].map((f) => f.load()));
 }
 
