@@ -85,8 +85,9 @@ export function searchSql(term: string, who: Caller): SqlStep {
 // Parse adds this to every query without the master key: public rows and the caller's own.
 const ACL = (n: number) => `("_rperm" IS NULL OR "_rperm" && ARRAY['*', $${n}::text])`;
 
-export function readOps(opts: { events: number; base: Date; typeIds: string[] }): ReadOp[] {
-  const { events, base, typeIds } = opts;
+/** `nearKm`: the near-me reads' distance (the screen offers 5, 10, 25 and 50 km). */
+export function readOps(opts: { events: number; base: Date; typeIds: string[]; nearKm?: number }): ReadOp[] {
+  const { events, base, typeIds, nearKm = 50 } = opts;
   const now = Date.now();
   // Upcoming events spread over the seeded range, for the by-id reads.
   const upcoming: number[] = [];
@@ -105,7 +106,7 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[] })
     const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
     return { start, end: new Date(start.getTime() + 7 * 86_400_000), country: COUNTRIES[k % COUNTRIES.length], types: [typeIds[k % typeIds.length], typeIds[(k + 5) % typeIds.length]] };
   });
-  const places = Array.from({ length: 40 }, (_, k) => ({ ...boxAround(eventPlace(k * 2477), 50), shape: polygonAround(eventPlace(k * 2477), 50)!, since: upcomingSince() }));
+  const places = Array.from({ length: 40 }, (_, k) => ({ ...boxAround(eventPlace(k * 2477), nearKm), shape: polygonAround(eventPlace(k * 2477), nearKm)!, since: upcomingSince() }));
   const includeAuthors = (who: Caller): SqlStep => ({
     text: `SELECT * FROM "_User" WHERE "objectId" = ANY($1::text[]) AND ${ACL(2)}`,
     values: [(prev: any) => [...new Set(prev.rows.map((r: any) => r.createdBy))], who.userId],
