@@ -150,6 +150,8 @@ let afterData: (() => void) | null = null;
 function dataSettled(): void {
   if (dataDone) return;
   dataDone = true;
+  // The cards' text in the screen's regular face from now on (see showHomeCards).
+  c.add('boot-text-font');
   afterData?.();
 }
 // On screen: the browser reports the paint of an element marked for it once the frame is shown;
@@ -249,10 +251,10 @@ function afterPaint(): Promise<void> {
  * small file of their own), where `document.fonts.load` would fetch every face whose range
  * holds any of them.
  */
-function cardFonts(text: string): Promise<unknown> {
+function cardFonts(text: string, weights = ['400', '700']): Promise<unknown> {
   const codes = new Set(Array.from(text, (ch) => ch.codePointAt(0)!));
   const used = new Set<FontFace>();
-  for (const weight of ['400', '700']) {
+  for (const weight of weights) {
     const faces = [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Cairo' && f.weight === weight).reverse();
     const ranges = faces.map((f) => [...f.unicodeRange.matchAll(/U\+([0-9a-f]+)(?:-([0-9a-f]+))?/gi)].map((m) => [parseInt(m[1], 16), parseInt(m[2] ?? m[1], 16)]));
     for (const code of codes) {
@@ -281,9 +283,9 @@ function showHomeCards(): void {
   const box = document.querySelector('.boot-cards');
   readHomeList();
   if (!homeList || !box) return dataSettled();
-  // The cards' two faces are asked for as soon as the frame is painted (not before: its first
-  // paint would wait for them) rather than once the list is in: the cards wait for both.
-  const faces = 'fonts' in document ? afterPaint().then(() => cardFonts('ك 1')) : Promise.resolve();
+  // The cards' bold face is asked for as soon as the frame is painted (not before: its first
+  // paint would wait for it) rather than once the list is in.
+  const faces = 'fonts' in document ? afterPaint().then(() => cardFonts('ك 1', ['700'])) : Promise.resolve();
   if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
@@ -291,21 +293,47 @@ function showHomeCards(): void {
     const rows = found.slice(0, 2) as HomeRow[];
     // In the screen's own font: in a stand-in (measured), the screen's copy of a title drawn
     // later in the real one was a larger paint of its own, and the largest paint came only with
-    // the app. Its files are asked for beside the list (above), not after it.
-    const texts = rows.map((ev) => String(ev?.title || '') + String(ev?.content || '')).join('') || 'ك';
-    const fonts = 'fonts' in document ? faces.then(() => cardFonts(texts)) : Promise.resolve();
+    // the app. The cards are laid out unseen first: the bold face (names, titles) is always
+    // waited for, the regular one (the text) only when the text shows more of itself on this
+    // screen than the title does; otherwise its file, sharing the line with the bold one,
+    // would only hold the cards back, and the text takes it once the cards are on screen.
+    box.classList.add('boot-cards-unseen');
+    buildCards(box, rows);
+    const textLarger = [...box.querySelectorAll('.boot-card')].some((card) => shownArea(card.querySelector('.boot-card-text')) > shownArea(card.querySelector('.boot-card-title')));
+    if (textLarger) c.add('boot-text-font');
+    const texts = rows.map((ev) => String(ev?.title || '') + (textLarger ? String(ev?.content || '') : '')).join('') || 'ك';
+    const fonts = 'fonts' in document ? faces.then(() => cardFonts(texts, textLarger ? ['400', '700'] : ['700'])) : Promise.resolve();
     let drawn = false;
     const draw = () => {
       if (drawn || dataDone) return;
       drawn = true;
-      drawCards(box, rows);
+      box.classList.remove('boot-cards-unseen');
+      shownSoon();
     };
     fonts.then(draw, draw);
     setTimeout(draw, 800);
   });
 }
 
+/** How much of an element's text is inside the window, in square pixels. */
+function shownArea(e: Element | null): number {
+  if (!e) return 0;
+  const range = document.createRange();
+  range.selectNodeContents(e);
+  const r = range.getBoundingClientRect();
+  const height = Math.min(r.bottom, innerHeight) - Math.max(r.top, 0);
+  const width = Math.min(r.right, innerWidth) - Math.max(r.left, 0);
+  return height > 0 && width > 0 ? height * width : 0;
+}
+
 function drawCards(box: Element, rows: HomeRow[], withPicture = false): void {
+  const waitFor = buildCards(box, rows, withPicture);
+  if (!waitFor) return shownSoon();
+  waitFor.onload = shownSoon;
+  waitFor.onerror = dataSettled;
+}
+
+function buildCards(box: Element, rows: HomeRow[], withPicture = false): HTMLImageElement | null {
   let waitFor: HTMLImageElement | null = null;
   for (const row of rows) {
     const ev = row || {};
@@ -338,9 +366,7 @@ function drawCards(box: Element, rows: HomeRow[], withPicture = false): void {
     }
     box.appendChild(card);
   }
-  if (!waitFor) return shownSoon();
-  waitFor.onload = shownSoon;
-  waitFor.onerror = dataSettled;
+  return waitFor;
 }
 
 let started = false;
