@@ -1,12 +1,12 @@
 // Work Parse Server repeats on every request that this server does not need it to repeat.
 //
-// Schema views. Each request loads "the schema" about three times (once per database controller Parse makes
-// for it). Every load builds a fresh view of all classes (a getter per class, twice over), reads
-// the whole configuration again to learn the protected fields, and on first use of a class
-// deep-copies its permissions and merges the configured protected fields into them. All of that
-// comes from the schema cache, which changes only when the schema does (at start-up, or when a
-// class or field is added, which this server's locked schema refuses). So one view is built per
-// cached schema and shared by the loads until the cache holds other class records.
+// Schema views. Each request loads "the schema" about three times (once per database controller
+// Parse makes for it). Every load builds a fresh view of all classes (a getter per class, twice
+// over), reads the whole configuration again to learn the protected fields, and on first use of
+// a class deep-copies its permissions and merges the configured protected fields into them. All
+// of that comes from the schema cache, which changes only when the schema does (at start-up, or
+// when a class or field is added, which this server's locked schema refuses). So one view is
+// built per cached schema and shared by the loads until the cache holds other class records.
 //
 // The patch leaves Parse's behaviour alone: a load that asks to clear the cache reads the
 // database as before, a schema it finds changed gets a view of its own, and nothing in a
@@ -28,7 +28,7 @@ interface SharedView {
 
 let applied = false;
 
-/** Applies both savings (once per process; Parse's modules are shared by its instances). */
+/** Applies the schema and settings savings (once per process: Parse's modules are shared by its instances). */
 export function saveParseRequestWork(): void {
   if (applied) return;
   applied = true;
