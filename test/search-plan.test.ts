@@ -50,6 +50,14 @@ beforeAll(async () => {
        FROM generate_series(1, $1::int) AS i`,
     [EVENTS],
   );
+  // Titles longer than the words whose pairs are kept, the searched words at their end, coming
+  // first in date order.
+  await db.query(
+    `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "content", "date", "country", "city", "_rperm", "_wperm")
+     SELECT 'lt' || i, now(), now(), 'يوم أول ثاني ثالث رابع خامس سادس سابع ثامن تاسع سوق رقم ${COMMON} ' || i, 'وصف',
+            now() + interval '1 hour' * i, 'eg', 'مدينة 0', ARRAY['*'], ARRAY['*']
+       FROM generate_series(1, 3) AS i`,
+  );
   await db.query('ANALYZE "Event"');
   await db.query(`ANALYZE "${SEARCH_TABLE}"`);
 }, 180_000);
@@ -71,6 +79,11 @@ describe('searching among many events', () => {
     [RARE, MEMBER, 1, 99],
     [ABSENT, MEMBER, 0, 0],
     [`${COMMON} سوق`, MEMBER, 1, 100],
+    [`${COMMON} سوق`, GUEST, 1, 100],
+    [`سوق ${COMMON} رقم`, GUEST, 1, 100],
+    // The same word twice, and two spellings of one word.
+    [`${COMMON} ${COMMON}`, GUEST, 100, 100],
+    ['المؤتمر مءتمر', GUEST, 0, 0],
     ['مهر', MEMBER, 100, 100],
     ['مهر', GUEST, 100, 100],
     ['وصف', GUEST, 100, 100],

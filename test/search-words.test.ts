@@ -205,7 +205,7 @@ describe('where the normal form is made', () => {
   it.each([
     ['a title with no words', '...', ''],
     ['a word longer than any kept', 'ن'.repeat(3000), `'f|${'ن'.repeat(60)}' 't|${'ن'.repeat(60)}'`],
-    ['punctuation between words', 'حفل،جاز؛ (2026)', "'f|2026' 'f|جاز' 'f|حفل' 't|2026' 't|جاز' 't|حفل'"],
+    ['punctuation between words', 'حفل،جاز؛ (2026)', "'2|2026|جاز' '2|2026|حفل' '2|جاز|حفل' 'f|2026' 'f|جاز' 'f|حفل' 't|2026' 't|جاز' 't|حفل'"],
   ])('%s is stored without fault', async (_name, title, words) => {
     const { rows } = await db.query('SELECT event_search_words($1, NULL, NULL)::text AS w', [title]);
     expect(rows[0].w).toBe(words);

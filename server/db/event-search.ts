@@ -8,9 +8,12 @@
 // country, the description, and what matches only with a one-letter prefix dropped), within a
 // level place by place (the member's city, the rest of their country, elsewhere), then by date.
 // A page is read so that its cost does not grow with the number of events: a common word's
-// pieces are short walks along date indexes that PostgreSQL stops as soon as the page is full;
-// words that match few events are read whole from the words' indexes and ranked at once (see
-// pickIds). Each piece leaves out what an earlier level found.
+// pieces are short walks along date indexes that PostgreSQL stops as soon as the page is full
+// (common as the table's statistics tell); words that match few events are read whole from the
+// words' indexes and ranked at once (see pickIds). The member's own city and country read the
+// title words kept under their place's tag, that place's share of the index; several exact
+// words elsewhere read their pairs' entries, not each common word's. Each piece leaves out what
+// an earlier level found.
 //
 // A word that matches nothing is looked up among the stored words by trigram similarity; when
 // that finds a word that gives more events, the search answers with those and names the word.
@@ -298,6 +301,11 @@ function parts(q: Queries, who: Searcher, since: Date) {
    * entries instead of the words' whole entries, or a walk through every upcoming event there.
    */
   const at = (i: number, tag: string | null) => {
+    if (!tag && i === 0 && q.levels.length) {
+      // Elsewhere, several exact words are found through their pairs' entries (see pairsQuery).
+      const pairs = pairsQuery(q.levels[0]);
+      return pairs ? `"words" @@ ${param(pairs, '::tsquery')} AND (${match(0)}) IS TRUE` : null;
+    }
     if (!tag || i > 2 || i >= q.levels.length) return null;
     const tagged = `"words" @@ ${param(q.levels[i].replace(/'([tf])\|/g, `'${tag}|$1|`), '::tsquery')}`;
     return i === 0 ? tagged : `${tagged} AND NOT (${match(i - 1)})`;
@@ -363,6 +371,25 @@ type Row = { objectId: string; sure: boolean };
 
 /** Whether level i's piece in the place with this tag (null: elsewhere) is to be walked along the dates. */
 type Walk = (level: number, tag: string | null) => boolean;
+
+/**
+ * For several exact words, ('t|a' | …) & ('t|b' | …) & …, the pairs of each word's forms with the
+ * next word's, as the title's pairs are kept (2|, search_words): an event holds them all exactly
+ * when it holds every word (or has a title too long for its pairs, 2|*). Null for one word, or
+ * when two neighbours share a form (the same word typed twice has no pair of two forms).
+ */
+export function pairsQuery(exact: string): string | null {
+  const words = exact.split(' & ').map((g) => alternatives(g).map((a) => /^'t\|(.*)'$/.exec(a)?.[1]));
+  if (words.length < 2 || words.some((forms) => forms.some((f) => f === undefined))) return null;
+  const each: string[] = [];
+  for (let k = 0; k + 1 < words.length; k++) {
+    const [a, b] = [words[k] as string[], words[k + 1] as string[]];
+    if (a.some((x) => b.includes(x))) return null;
+    const pairs = a.flatMap((x) => b.map((y) => (x < y ? `'2|${x}|${y}'` : `'2|${y}|${x}'`)));
+    each.push(`(${[...new Set(pairs), "'2|*'"].join(' | ')})`);
+  }
+  return each.join(' & ');
+}
 
 /** The alternatives of a query written as ('a' | 'b':* | …). */
 function alternatives(query: string): string[] {

@@ -21,6 +21,9 @@
 //   p|  the title word without a one-letter prefix (و ف ب ك ل, or two) when four letters or more
 //       are left, with that rest's stems; w| a rest of three letters, which matches only whole,
 //   c|  a word of the city or of the country's Arabic name,
+//   2|  two different own forms of the title's words (two words' or one's), in text order
+//       ("2|حفل|موسيقي"), for the first PAIR_WORDS words that are not stop words; "2|*" marks a
+//       title with more,
 //   d|  a description word with its stems, q| and v| a description word without a prefix.
 // A typed word meets a stored one through one of its forms: its own forms meet stored words that
 // kept or lost a prefix, its forms without a prefix meet only stored words that kept theirs (so
@@ -116,6 +119,8 @@ const TABLE_VALUES = TABLE_KEYS.map((k) => WORD_TABLE[k]);
 
 /** Longest word kept; a longer one is cut there on both sides. */
 const MAX_WORD = 60;
+/** Title words (stop words aside) whose pairs are kept (2|); a longer title is marked 2|*. */
+export const PAIR_WORDS = 8;
 /** Description words kept per event. */
 const MAX_MORE_WORDS = 400;
 
@@ -261,9 +266,18 @@ DECLARE
   lexemes text[] := '{}';
   places text[] := search_places(country, city);
   p text;
+  -- Each searchable title word's own forms, space-separated, for the pairs below.
+  owns text[] := '{}';
+  long boolean := false;
+  i int;
+  j int;
+  y text;
 BEGIN
   FOREACH w IN ARRAY search_tokens(title) LOOP
     fo := search_forms(w);
+    IF cardinality(fo.own) > 0 AND NOT search_is_stop(w) THEN
+      IF cardinality(owns) < ${PAIR_WORDS} THEN owns := owns || array_to_string(fo.own, ' '); ELSE long := true; END IF;
+    END IF;
     FOREACH x IN ARRAY fo.own LOOP
       lexemes := lexemes || ('t|' || x);
       FOREACH p IN ARRAY places LOOP lexemes := lexemes || (p || '|t|' || x); END LOOP;
@@ -279,6 +293,21 @@ BEGIN
     fo := search_forms(w);
     FOREACH x IN ARRAY fo.own LOOP lexemes := lexemes || ('c|' || x); END LOOP;
   END LOOP;
+  -- Every two different forms of the title's words (of two words, or of one), in order: several
+  -- words typed are then found through their pairs' entries, however common each word is alone.
+  -- A title with more words than are paired says so, and is looked at whole.
+  FOR i IN 1 .. cardinality(owns) LOOP
+    FOR j IN i .. cardinality(owns) LOOP
+      FOREACH x IN ARRAY string_to_array(owns[i], ' ') LOOP
+        FOREACH y IN ARRAY string_to_array(owns[j], ' ') LOOP
+          IF x COLLATE "C" < y THEN lexemes := lexemes || ('2|' || x || '|' || y);
+          ELSIF y COLLATE "C" < x THEN lexemes := lexemes || ('2|' || y || '|' || x);
+          END IF;
+        END LOOP;
+      END LOOP;
+    END LOOP;
+  END LOOP;
+  IF long THEN lexemes := lexemes || '2|*'::text; END IF;
   RETURN array_to_tsvector(lexemes);
 END $f$;
 
