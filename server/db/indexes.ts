@@ -64,10 +64,17 @@ export async function ensureGeoIndex(client: pg.Client): Promise<'event_geo_date
     // Run apart, so that a refusal leaves no half-made transaction behind.
     await client.query('CREATE EXTENSION IF NOT EXISTS btree_gist');
   } catch (e) {
-    console.warn('the btree_gist extension is not available, so near-me reads keep the place-only index:', (e as Error).message);
+    // Another server starting on the same database at the same moment may have just made it.
+    const made = await client.query(`SELECT 1 FROM pg_extension WHERE extname = 'btree_gist'`).then((r) => r.rowCount === 1, () => false);
+    if (made) return ensureGeoDateIndex(client);
+    console.warn('the btree_gist extension could not be made, so near-me reads keep the place-only index:', (e as Error).message);
     await client.query(`CREATE INDEX IF NOT EXISTS "${GEO_INDEX.name}" ON "${GEO_INDEX.table}" ${GEO_INDEX.sql}`);
     return 'event_geo';
   }
+  return ensureGeoDateIndex(client);
+}
+
+async function ensureGeoDateIndex(client: pg.Client): Promise<'event_geo_date'> {
   await client.query(`CREATE INDEX IF NOT EXISTS "${GEO_DATE_INDEX.name}" ON "${GEO_DATE_INDEX.table}" ${GEO_DATE_INDEX.sql}`);
   // The pair answers every search the place-only index did; two would only slow each write.
   await client.query(`DROP INDEX IF EXISTS "${GEO_INDEX.name}"`);

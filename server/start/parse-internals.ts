@@ -16,9 +16,48 @@
 // copy as the cached one, to record the settings Parse may resolve per request (a public URL
 // given as a function). When none is a function and the cached values are those already, the
 // copy would equal the cached configuration, so it is not made.
+//
+// Each saving stands in for code of Parse's own, so it is applied only while that code is the
+// code it was checked against (PARSE_CODE_CHECKED below, made from the installed parse-server).
+// After an upgrade that changes it, the saving is left off, Parse works as shipped, and a test
+// says which saving to check again.
+import crypto from 'node:crypto';
 import { createRequire } from 'node:module';
 
 const parseRequire = createRequire(createRequire(import.meta.url).resolve('parse-server'));
+
+/** The fingerprints of Parse's functions each saving replaces or relies on (parse-server 9.10.0). */
+export const PARSE_CODE_CHECKED = {
+  schemaViews: { 'SchemaController.load': '9e28bafc60c45a22', SchemaController: '1caf9187ae856b98' },
+  settingsCopy: { 'Config.loadKeys': 'a97eb52aaed50215' },
+  rateLimits: { addRateLimit: '99fa21a7d41d23f9' },
+};
+
+type Saving = keyof typeof PARSE_CODE_CHECKED;
+
+/** A function as shipped: a wrapped one is known by the original it wraps. */
+function fingerprint(fn: unknown): string {
+  const own = (fn as { shipped?: unknown } | undefined)?.shipped ?? fn;
+  return typeof own === 'function' ? crypto.createHash('sha256').update(own.toString()).digest('hex').slice(0, 16) : 'missing';
+}
+
+/** The installed Parse's fingerprints of what each saving relies on. */
+export function parseCodeFound(): Record<Saving, Record<string, string>> {
+  const schemaModule = parseRequire('parse-server/lib/Controllers/SchemaController.js');
+  return {
+    schemaViews: {
+      'SchemaController.load': fingerprint(schemaModule.load),
+      SchemaController: fingerprint(schemaModule.SchemaController ?? schemaModule.default),
+    },
+    settingsCopy: { 'Config.loadKeys': fingerprint(parseRequire('parse-server/lib/Config.js')?.prototype?.loadKeys) },
+    rateLimits: { addRateLimit: fingerprint(parseRequire('parse-server/lib/middlewares.js').addRateLimit) },
+  };
+}
+
+function stillChecked(saving: Saving): boolean {
+  const found = parseCodeFound()[saving];
+  return Object.entries(PARSE_CODE_CHECKED[saving]).every(([name, print]) => found[name] === print);
+}
 
 interface SharedView {
   schemas: unknown[];
@@ -32,8 +71,8 @@ let applied = false;
 export function saveParseRequestWork(): void {
   if (applied) return;
   applied = true;
-  shareSchemaViews();
-  skipUnchangedSettingsCopy();
+  if (stillChecked('schemaViews')) shareSchemaViews();
+  if (stillChecked('settingsCopy')) skipUnchangedSettingsCopy();
 }
 
 /** The settings Parse resolves per request (`asyncKeys` in its Config). */
@@ -42,17 +81,15 @@ const PER_REQUEST_SETTINGS = ['publicServerURL'];
 function skipUnchangedSettingsCopy(): void {
   const Config = parseRequire('parse-server/lib/Config.js');
   const appCache = parseRequire('parse-server/lib/cache.js').default;
-  const version = String(parseRequire('parse-server/package.json').version);
   const original = Config?.prototype?.loadKeys;
-  // The list of those settings is Parse's own: another major version keeps its own step.
-  if (typeof original !== 'function' || typeof appCache?.get !== 'function' || !version.startsWith('9.')) return;
-  Config.prototype.loadKeys = function (this: any) {
+  if (typeof original !== 'function' || typeof appCache?.get !== 'function') return;
+  Config.prototype.loadKeys = Object.assign(function (this: any) {
     if (PER_REQUEST_SETTINGS.every((key) => typeof this[`_${key}`] !== 'function')) {
       const cached = appCache.get(this.appId);
       if (!cached || PER_REQUEST_SETTINGS.every((key) => cached[key] === this[key])) return Promise.resolve();
     }
     return original.call(this);
-  };
+  }, { shipped: original });
 }
 
 /** Makes the schema loads of every later request share one view of the cached schema. */
@@ -102,7 +139,7 @@ function shareSchemaViews(): void {
 
   const customIdPattern = /^.{1,}$/u;
   const autoIdPattern = /^[a-zA-Z0-9]{1,}$/;
-  schemaModule.load = (dbAdapter: any, options: unknown) => {
+  schemaModule.load = Object.assign((dbAdapter: any, options: unknown) => {
     // The first load is Parse's own: it records the adapter's cache lifetime and gives the
     // class of the view.
     if (!SchemaData) {
@@ -123,7 +160,7 @@ function shareSchemaViews(): void {
     controller.schemaData = viewOf(schemaCache.all(), settings.protectedFields);
     dbAdapter.watch(() => controller.reloadData({ clearCache: true }));
     return controller.reloadData(options).then(() => controller);
-  };
+  }, { shipped: originalLoad });
 }
 
 /**
@@ -134,6 +171,7 @@ function shareSchemaViews(): void {
  * pattern, are left as they are.
  */
 export function skipRateLimitsOfOtherMethods(appId: string): void {
+  if (!stillChecked('rateLimits')) return;
   const appCache = parseRequire('parse-server/lib/cache.js').default;
   const limits: any[] = appCache?.get?.(appId)?.rateLimits ?? [];
   for (const limit of limits) {
