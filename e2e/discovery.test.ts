@@ -677,7 +677,8 @@ describe('a member with a city', () => {
   it("gets the first cards drawn by the page before the app's code runs, as plain text, where the screen then puts its own, from the one read of the list", async () => {
     const city = 'قرية الاختبار';
     const markup = '<img src=x onerror="window.__injected=1">عرض';
-    for (const [title, days] of [[markup, 1], ['الثانية', 2], ['الثالثة', 3]] as const) await addEvent(title, days, { city });
+    const content = 'مناسبة أضافها الاختبار، بنص طويل يملأ أسطر البطاقة الثلاثة كلها. '.repeat(4);
+    for (const [title, days] of [[markup, 1], ['الثانية', 2], ['الثالثة', 3]] as const) await addEvent(title, days, { city, content });
     const member = await createMember(server, { isAgreeTerms: true, country: 'jo', city });
     const page = await openAs(member);
     await waitForCards(page, 'app-home');
@@ -693,23 +694,37 @@ describe('a member with a city', () => {
       await held;
       await route.continue();
     });
+    // What the first card's lines are drawn in, the moment the cards are shown.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const w = window as any;
+        const card = document.querySelector('.boot-cards:not(.boot-cards-unseen) .boot-card');
+        if (w.__atDraw || !card) return;
+        // Each letter in the face the browser draws it with: the last declared one whose range holds it.
+        const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo').reverse();
+        const holds = (f: FontFace, c: number) =>
+          [...f.unicodeRange.matchAll(/U\+([0-9a-f]+)(?:-([0-9a-f]+))?/gi)].some((m) => c >= parseInt(m[1], 16) && c <= parseInt(m[2] ?? m[1], 16));
+        w.__atDraw = [...card.querySelectorAll('.boot-card-name, .boot-card-title, .boot-card-text')].map((e) => {
+          const { fontFamily, fontWeight } = getComputedStyle(e);
+          const cairo = fontFamily.startsWith('Cairo');
+          const used = Array.from((e.textContent ?? '').trim(), (ch) => faces.find((f) => f.weight === fontWeight && holds(f, ch.codePointAt(0)!)));
+          return { line: e.className, cairo, unready: cairo ? [...new Set(used.filter((f) => f && f.status !== 'loaded').map((f) => f!.weight))] : [] };
+        });
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     await page.goto('about:blank');
     await page.goto(`${server.url}/#/home`);
     await page.locator('.boot-card-title').nth(1).waitFor();
     expect(await page.locator('.boot-card-title').allTextContents()).toEqual([markup, 'الثانية']);
     expect(await page.locator('.boot-cards img').count()).toBe(0);
     expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
-    // Drawn in the screen's own font, so the screen's cards replace them exactly.
-    // (Each letter in the face the browser draws it with: the last declared one whose range holds it.)
-    const unready = await page.evaluate((t) => {
-      const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Cairo').reverse();
-      const holds = (f: FontFace, c: number) =>
-        [...f.unicodeRange.matchAll(/U\+([0-9a-f]+)(?:-([0-9a-f]+))?/gi)].some((m) => c >= parseInt(m[1], 16) && c <= parseInt(m[2] ?? m[1], 16));
-      return ['400', '700'].flatMap((w) =>
-        Array.from(t, (ch) => faces.find((f) => f.weight === w && holds(f, ch.codePointAt(0)!))).filter((f) => f && f.status !== 'loaded').map(() => `${w} ${t}`),
-      );
-    }, markup);
-    expect(unready).toEqual([]);
+    // Drawn in the screen's own font, so the screen's cards replace them exactly, each line with
+    // its face already in: the titles always; the text only where it shows more of itself than
+    // the title (the phone's screen cuts it off here; a taller window shows it whole).
+    expect(await page.evaluate(() => (window as any).__atDraw)).toEqual([
+      { line: 'boot-card-title', cairo: true, unready: [] },
+      { line: 'boot-card-text', cairo: false, unready: [] },
+    ]);
     const framed = await page.locator('.boot-card').first().evaluate((e) => e.getBoundingClientRect().top);
     await shot(page, 'discovery-home-first-frame');
     release();
@@ -720,6 +735,15 @@ describe('a member with a city', () => {
     // One read of the list: the page's (a GET); the screen took its rows instead of asking again.
     expect(listReads).toEqual(['GET']);
     expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    // A window tall enough for the whole card: its text is the larger line, so it waits for its face.
+    await page.setViewportSize({ width: 390, height: 1600 });
+    await page.goto('about:blank');
+    await page.goto(`${server.url}/#/home`);
+    await page.locator('.boot-card-title').nth(1).waitFor();
+    expect(await page.evaluate(() => (window as any).__atDraw)).toEqual([
+      { line: 'boot-card-title', cairo: true, unready: [] },
+      { line: 'boot-card-text', cairo: true, unready: [] },
+    ]);
     await page.context().close();
   });
 });
