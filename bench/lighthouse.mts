@@ -1,11 +1,11 @@
 // Lighthouse (mobile defaults: phone screen, simulated slow 4G and a 4x slower CPU) on the
-// login, home (a member's and a guest's), event and category screens of the built app, served by the real server with demo data.
+// login, home (a member's, a guest's and that of a member with a city), event and category screens of the built app, served by the real server with demo data.
 // Each screen gets a fresh chromium profile, so nothing is cached between runs; the member's
 // session is planted in local storage beforehand, as a returning member has it. With a baseline
 // build, the two take turns run by run.
 //
 //   npx tsx bench/lighthouse.mts [--app DIST_BROWSER_DIR] [--baseline-app DIR] [--runs 1]
-//     [--screens login,home,guest-home,event,category] [--save-reports DIR]
+//     [--screens login,home,guest-home,city-home,event,category] [--save-reports DIR]
 import fs from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -15,6 +15,9 @@ import { startBenchBackend } from './lib/backend';
 import { buildApp } from './lib/build-app';
 import { arg, firstPictureEventId, plantSession, printTable, storedGuestSession, storedMemberSession, writeResults } from './lib/cli';
 import { median, round } from './lib/stats';
+import { homeListQuery, homeListSearch } from '../src/boot/home-list';
+import { KEPT_FILTER_LINE_KEY } from '../src/boot/kept-filter-line';
+import countries from '../src/data/countries.json';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(arg('--runs', '1'));
@@ -27,10 +30,10 @@ interface Screen {
   name: string;
   route: string;
   /** Whose stored session the page starts with: nobody's, a member's or a guest's. */
-  as: 'nobody' | 'member' | 'guest';
+  as: 'nobody' | 'member' | 'guest' | 'city';
 }
 
-async function audit(url: string, origin: string, session: { key: string; value: string } | null, tag = '') {
+async function audit(url: string, origin: string, session: Parameters<typeof plantSession>[2] | null, tag = '') {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--lang=ar'] });
   try {
     if (session) {
@@ -84,6 +87,13 @@ async function serveApp(appDir: string, label: string) {
   const { server } = backend;
   const { headers, ...session } = await storedMemberSession(server);
   const guest = await storedGuestSession(server);
+  // A member with a city that has upcoming events, as they come back to the app: with the filter
+  // line the home screen kept on their last start.
+  const firstUpcoming: any = await (await fetch(`${server.parseUrl}/classes/Event?${homeListSearch(homeListQuery({ country: 'sa' }))}`, { headers })).json();
+  const city = String(firstUpcoming.results?.[0]?.city ?? '');
+  const { headers: _h, ...cityMember } = await storedMemberSession(server, { country: 'sa', city });
+  const countryName = countries.find((c) => c.alpha2 === 'sa')?.name ?? '';
+  const withCity = { ...cityMember, stored: { [KEPT_FILTER_LINE_KEY]: JSON.stringify({ city, country: 'sa', line: `${city}, ${countryName}` }) } };
   const eventId = await firstPictureEventId(server, headers);
   // The category of that event: the member's country has events in it.
   const ev: any = await (await fetch(`${server.parseUrl}/classes/Event/${eventId}`, { headers })).json();
@@ -91,10 +101,11 @@ async function serveApp(appDir: string, label: string) {
     { name: 'login', route: 'login', as: 'nobody' },
     { name: 'home', route: 'home', as: 'member' },
     { name: 'guest-home', route: 'home', as: 'guest' },
+    { name: 'city-home', route: 'home', as: 'city' },
     { name: 'event', route: `event/${eventId}`, as: 'member' },
     { name: 'category', route: `category/${ev?.type?.objectId}`, as: 'member' },
   ].filter((sc) => !ONLY || ONLY.split(',').includes(sc.name)) as Screen[];
-  return { label, server, sessions: { member: session, guest, nobody: null }, screens, stop: () => backend.stop() };
+  return { label, server, sessions: { member: session, guest, city: withCity, nobody: null }, screens, stop: () => backend.stop() };
 }
 
 async function main() {

@@ -717,7 +717,10 @@ describe('a member with a city', () => {
     await page.locator('.boot-card-title').nth(1).waitFor();
     expect(await page.locator('.boot-card-title').allTextContents()).toEqual([markup, 'الثانية']);
     expect(await page.locator('.boot-cards img').count()).toBe(0);
-    expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}`);
+    // The line as the screen drew it on the last start, country and all, once its face is in.
+    await page.locator('.boot-filter span').waitFor();
+    expect(await page.locator('.boot-filter').textContent()).toBe(`${AR.currentFilter}${city}, ${AR.jordan}`);
+    expect(await page.locator('.boot-filter').evaluate((e) => getComputedStyle(e).direction)).toBe('rtl');
     // Drawn in the screen's own font, so the screen's cards replace them exactly, each line with
     // its face already in: the titles always; the text only where it shows more of itself than
     // the title (the phone's screen cuts it off here; a taller window shows it whole).

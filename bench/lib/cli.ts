@@ -29,8 +29,8 @@ export async function signUp(parseUrl: string, appId: string, clientKey: string,
  * A member who has agreed to the terms, as the Parse SDK stores them on the device: the
  * local-storage key and value a returning member's browser holds, plus REST headers for them.
  */
-export async function storedMemberSession(server: { parseUrl: string; appId: string; clientKey: string }) {
-  const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, { country: 'sa' });
+export async function storedMemberSession(server: { parseUrl: string; appId: string; clientKey: string }, fields: Record<string, unknown> = { country: 'sa' }) {
+  const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0, fields);
   const headers = { ...parseHeaders(server, { session: member.sessionToken }), 'Content-Type': 'application/json' };
   await fetch(`${server.parseUrl}/users/${member.id}`, { method: 'PUT', headers, body: JSON.stringify({ isAgreeTerms: true }) });
   const user: any = await (await fetch(`${server.parseUrl}/users/me`, { headers })).json();
@@ -70,13 +70,14 @@ export async function firstPictureEventId(server: { parseUrl: string }, headers:
  * device keeps beside it: a small file of the same origin is opened, so local storage is set
  * without loading (or caching) the app.
  */
-export async function plantSession(page: Page, origin: string, session: { key: string; value: string; kept?: string }): Promise<void> {
+export async function plantSession(page: Page, origin: string, session: { key: string; value: string; kept?: string; stored?: Record<string, string> }): Promise<void> {
   await page.goto(`${origin}/manifest.webmanifest`);
   await page.evaluate(
-    ({ key, value, kept, keptKey }) => {
+    ({ key, value, kept, keptKey, stored }) => {
       localStorage.setItem(key, value);
       if (kept) localStorage.setItem(keptKey, kept);
+      for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
     },
-    { key: session.key, value: session.value, kept: session.kept ?? '', keptKey: KEPT_BACKEND_KEY },
+    { key: session.key, value: session.value, kept: session.kept ?? '', keptKey: KEPT_BACKEND_KEY, stored: session.stored ?? {} },
   );
 }

@@ -11,6 +11,7 @@ import { EARLY_CATEGORY_LIST, EARLY_HOME_LIST, categoryListSearch, homeListQuery
 import { pictureSrcset } from '../services/pictures';
 import { findStoredSession } from './session';
 import { keptBackend, type KeptBackend } from './kept-backend';
+import { keptFilterLine } from './kept-filter-line';
 import { monthWeekRows } from '../services/dates';
 import { OBJECT_ID_PATTERN } from '../contract/object-id';
 
@@ -286,7 +287,7 @@ function showHomeCards(): void {
   // The cards' bold face is asked for as soon as the frame is painted (not before: its first
   // paint would wait for it) rather than once the list is in.
   const faces = 'fonts' in document ? afterPaint().then(() => cardFonts('ك 1', ['700'])) : Promise.resolve();
-  if (user?.city) box.parentNode!.insertBefore(el('p', 'boot-filter', ' اعداداتك الحالية: ' + user.city), box.parentNode!.firstChild);
+  if (user?.city) showFilterLine(box.parentNode!, user.city, user.country);
   document.documentElement.style.setProperty('--boot-weeks', String(monthWeekRows(new Date())));
   void homeList.rows.then((found) => {
     if (!found || !found.length || dataDone) return dataSettled();
@@ -313,6 +314,22 @@ function showHomeCards(): void {
     fonts.then(draw, draw);
     setTimeout(draw, 800);
   });
+}
+
+// The filter line as the screen last drew it (with the country's name, which only the app's code
+// holds); its words are shown once their face is in, for the same reason as the cards'.
+function showFilterLine(home: Node, city: string, country: unknown): void {
+  const line = el('p', 'boot-filter');
+  line.dir = 'auto';
+  // Without a direction of its own, so the line takes its direction from these words.
+  const words = el('span', 'boot-unseen');
+  words.textContent = ' اعداداتك الحالية: ' + (keptFilterLine(localStorage, city, country) ?? city);
+  line.appendChild(words);
+  home.insertBefore(line, home.firstChild);
+  const show = () => words.classList.remove('boot-unseen');
+  if ('fonts' in document) afterPaint().then(() => cardFonts(words.textContent ?? '', ['400'])).then(show, show);
+  else show();
+  setTimeout(show, 800);
 }
 
 /** How much of an element's text is inside the window, in square pixels. */

@@ -13,6 +13,7 @@ import { homeListQuery, homeListSearch } from './home-list';
 import { findStoredSession, sessionKey } from './session';
 import { initBackend } from '../backend/init';
 import { KEPT_BACKEND_KEY, keptBackend } from './kept-backend';
+import { KEPT_FILTER_LINE_KEY, keepFilterLine, keptFilterLine } from './kept-filter-line';
 
 describe('the stored session', () => {
   it.each([['kalvena'], ['another-app']])('is found by the frame where the backend client keeps it (app id %s)', async (appId) => {
@@ -122,5 +123,23 @@ describe('the home list', () => {
     const app = applyHomeListQuery(new Parse.Query('Event'), query).toJSON();
     expect({ ...rest, where: JSON.parse(rest.where), limit: Number(rest.limit) }).toEqual(app);
     expect(app.where.date).toEqual({ $gt: { __type: 'Date', iso: '2026-03-09T08:30:00.000Z' } });
+  });
+});
+
+describe("the filter line the home screen keeps for the next start's frame", () => {
+  it.each([
+    ['the same city and country', 'عمّان', 'jo', 'عمّان, الأردن'],
+    ['another city since', 'الزرقاء', 'jo', null],
+    ['another country since', 'عمّان', 'sa', null],
+    ['no country then or now', 'عمّان', undefined, 'عمّان, '],
+  ])('is drawn by the frame for %s', (_case, city, country, expected) => {
+    localStorage.clear();
+    keepFilterLine(localStorage, 'عمّان', country === undefined ? '' : 'jo', country === undefined ? 'عمّان, ' : 'عمّان, الأردن');
+    expect(keptFilterLine(localStorage, city, country)).toBe(expected);
+  });
+
+  it.each([['not JSON', '{'], ['not an object', '3'], ['no line', '{"city":"عمّان","country":"jo"}']])('is not drawn when what is kept is %s', (_case, kept) => {
+    localStorage.setItem(KEPT_FILTER_LINE_KEY, kept);
+    expect(keptFilterLine(localStorage, 'عمّان', 'jo')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import { isFilled, searchPath } from '../shared/search-term';
 import { type CalendarDay, type CalendarEntry, monthWeekRows, toCalendarEntry } from './calendar-entry';
 import { HomeCalendar } from './home-calendar.component';
 import { TranslatePipe } from '../../../services/translate.pipe';
+import { keepFilterLine } from '../../../boot/kept-filter-line';
 
 export { type CalendarEntry, ENTRY_COLOR, toCalendarEntry } from './calendar-entry';
 
@@ -89,7 +90,10 @@ export class HomeScreen {
   }
 
   private showFilterCity(city: unknown, country: unknown): void {
-    if (city) this.currentFilterCity.set(`${city}, ${this.countries.getCountryById(country as string, 'name')}`);
+    if (!city) return;
+    const line = `${city}, ${this.countries.getCountryById(country as string, 'name')}`;
+    this.currentFilterCity.set(line);
+    if (globalThis.localStorage) keepFilterLine(localStorage, String(city), String(country ?? ''), line);
   }
 
   fetchEvents(): void {
