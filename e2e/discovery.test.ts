@@ -287,7 +287,8 @@ describe('home screen', () => {
 
     await page.locator('.bottom-bar button').first().click();
     await page.locator('app-home').waitFor();
-    expect((await slide())[0]).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
+    // The enter class comes with the frame after the element is in: looked for until it runs.
+    await expect.poll(async () => (await slide())[0], { intervals: [20] }).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
     await still(page);
     expect(await slide()).toEqual([]);
     await page.context().close();
