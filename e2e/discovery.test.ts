@@ -288,7 +288,7 @@ describe('home screen', () => {
     await page.locator('.bottom-bar button').first().click();
     await page.locator('app-home').waitFor();
     // The enter class comes with the frame after the element is in: looked for until it runs.
-    await expect.poll(async () => (await slide())[0], { intervals: [20] }).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
+    await expect.poll(async () => (await slide())[0], { interval: 20 }).toEqual({ frames: ['translate(100%)', 'translate(0px)'], ms: 500, easing: 'ease-in-out' });
     await still(page);
     expect(await slide()).toEqual([]);
     await page.context().close();
