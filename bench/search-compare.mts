@@ -20,7 +20,7 @@ import { startClusterBackend, withClient, type BenchBackend } from './lib/backen
 import { arg, printTable, signUp, writeResults } from './lib/cli';
 import { cpuSince, treeCpu } from './lib/cpu';
 import { runRest } from './lib/load';
-import { cycler, readOps, searchRequest, type Caller, type ReadOp } from './lib/reads';
+import { cycler, readOps, sdkQuery, searchRequest, type Caller, type ReadOp } from './lib/reads';
 import { COUNTRIES, WORDS, cityName, seedAuthors, seedEvents } from './lib/seed';
 import { median, round } from './lib/stats';
 
@@ -39,23 +39,18 @@ const TWO_WORDS = WORDS.map((w, k) => `${w} ${WORDS[(k * 7 + 3) % WORDS.length]}
 const BEGINNINGS = WORDS.map((w) => [...w].slice(0, Math.max(2, [...w].length - 2)).join(''));
 
 /** The title search as the older checkout's app asked for it: Parse's own full-text query. */
-const titleQuery = (term: string, who: Caller) => ({
-  method: 'POST' as const,
-  path: '/parse/classes/Event',
-  body: JSON.stringify({
-    where: { date: { $gt: { __type: 'Date', iso: new Date(Date.now() - 86_400_000).toISOString() } }, title: { $text: { $search: { $term: term } } } },
-    limit: 100,
-    order: 'date',
-    // The app read the organisers with the events.
-    include: 'createdBy',
-    _method: 'GET',
-    _ApplicationId: who.appId,
-    _JavaScriptKey: who.clientKey,
-    _ClientVersion: 'js8.6.0',
-    _InstallationId: 'bench-installation',
-    _SessionToken: who.sessionToken,
-  }),
-});
+const titleQuery = (term: string, who: Caller) =>
+  sdkQuery(
+    'Event',
+    {
+      where: { date: { $gt: { __type: 'Date', iso: new Date(Date.now() - 86_400_000).toISOString() } }, title: { $text: { $search: { $term: term } } } },
+      limit: 100,
+      order: 'date',
+      // The app read the organisers with the events.
+      include: 'createdBy',
+    },
+    who,
+  );
 
 /** The seeded dates' start: kept with kept data, so every kept folder holds the same rows. */
 function seedBase(): Date {

@@ -31,7 +31,7 @@ const upcomingSince = () => {
 };
 
 /** What the SDK puts in the body of a query (it sends every query as a POST). */
-function sdkQuery(className: string, query: Record<string, unknown>, who: Caller): RestRequest {
+export function sdkQuery(className: string, query: Record<string, unknown>, who: Caller): RestRequest {
   return {
     method: 'POST',
     path: `/parse/classes/${className}`,
