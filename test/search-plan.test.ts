@@ -22,6 +22,20 @@ const since = () => new Date(Date.now() - 86_400_000);
 /** A statement that reads the search table's rows (not the typed words' queries, nor the catalogue). */
 const readsRows = (text: string) => /^\s*SELECT/.test(text) && text.includes(`FROM "${SEARCH_TABLE}"`);
 
+/** A database client for the search that keeps the plan of every statement reading the side table, as it runs. */
+function watchPlans(): { plans: string[]; watching: any } {
+  const plans: string[] = [];
+  const watching = {
+    query: async (text: string, values?: unknown[]) => {
+      if (readsRows(text)) {
+        plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
+      }
+      return db.query(text, values);
+    },
+  };
+  return { plans, watching };
+}
+
 /** The same rows read without any index: the reference the indexed plans must match. */
 async function withoutIndexes(sql: { text: string; values: unknown[] }): Promise<string[]> {
   await db.query('BEGIN');
@@ -88,17 +102,8 @@ describe('searching among many events', () => {
     ['مهر', GUEST, 100, 100],
     ['وصف', GUEST, 100, 100],
   ])('"%s" (%j) is read through indexes, reading few rows, and gives the rows a plain scan gives', async (typed, who, fewest, most) => {
-    // Every statement the search sends, looked at as it runs.
-    const plans: string[] = [];
-    const watching = {
-      query: async (text: string, values?: unknown[]) => {
-        if (readsRows(text)) {
-          plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
-        }
-        return db.query(text, values);
-      },
-    };
-    const { ids } = await searchEventIds(watching as any, typed, who, since());
+    const { plans, watching } = watchPlans();
+    const { ids } = await searchEventIds(watching, typed, who, since());
     const p = plans.join('\n');
     if (process.env.SHOW_PLAN) console.log(typed, JSON.stringify(who), '\n', p);
     expect(p).not.toMatch(/Seq Scan/);
@@ -120,16 +125,8 @@ describe('searching among many events', () => {
     ['مهر'],
     ['مهرجانات'],
   ])("a member's own city and country read their share of a common word's index entry, not all of it (\"%s\")", async (typed) => {
-    const plans: string[] = [];
-    const watching = {
-      query: async (text: string, values?: unknown[]) => {
-        if (readsRows(text)) {
-          plans.push((await db.query(`EXPLAIN (ANALYZE, TIMING OFF, SUMMARY OFF) ${text}`, values)).rows.map((r) => r['QUERY PLAN']).join('\n'));
-        }
-        return db.query(text, values);
-      },
-    };
-    const { ids } = await searchEventIds(watching as any, typed, MEMBER, since());
+    const { plans, watching } = watchPlans();
+    const { ids } = await searchEventIds(watching, typed, MEMBER, since());
     expect(ids).toHaveLength(100);
     // The word is in 1500 titles; the member's country holds a fifth of them, their city a tenth.
     const entries = [...plans.join('\n').matchAll(/Bitmap Index Scan on event_search_words\b.*actual rows=(\d+)/g)].map((m) => Number(m[1]));
