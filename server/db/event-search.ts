@@ -20,6 +20,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ensureSearchWords, SEARCH_WORDS_VERSION } from './search-words';
+import { readSearchPage, type PageReader } from './search-page';
 
 export const SEARCH_TABLE = 'event_search';
 export const VOCABULARY_TABLE = 'event_search_vocabulary';
@@ -642,6 +643,8 @@ export async function searchEventIds(db: Db, text: string, who: Searcher, since:
 
 export interface EventSearch {
   pick(text: string, who: Searcher, since: Date, need?: number): Promise<SearchPick>;
+  /** The page's events for a member or a guest, or null when Parse Server is to decide (see readSearchPage). */
+  page(ids: string[], who: PageReader, since: Date, limit: number): Promise<Record<string, any>[] | null>;
   close(): Promise<void>;
 }
 
@@ -650,6 +653,7 @@ export function createEventSearch(databaseUri: string): EventSearch {
   pool.on('error', () => undefined);
   return {
     pick: (text, who, since, need) => searchEventIds(pool, text, who, since, need),
+    page: (ids, who, since, limit) => readSearchPage(pool, ids, who, since, limit),
     close: () => pool.end(),
   };
 }
