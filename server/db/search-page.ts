@@ -19,22 +19,29 @@ type Json = Record<string, any>;
 /** Field types that Parse stores in another form than it answers with. */
 type Kind = 'Pointer' | 'Relation' | 'GeoPoint' | 'File';
 interface Shape {
-  kinds: Array<[string, Kind, string?]>;
-  hidden: string[];
+  /** Per field of such a type: its type and target class. */
+  kinds: Map<string, [Kind, string?]>;
+  relations: Array<[string, string]>;
+  /** Left out for everyone but the member themself (the organiser's own record). */
+  hidden: Set<string>;
 }
 
 function shapeOf(className: string): Shape {
   const def = classDefinitions.find((c) => c.className === className);
-  const kinds: Shape['kinds'] = [];
+  const kinds: Shape['kinds'] = new Map();
+  const relations: Shape['relations'] = [];
   for (const [name, f] of Object.entries(def?.fields ?? {})) {
-    if (f.type === 'Pointer' || f.type === 'Relation' || f.type === 'GeoPoint' || f.type === 'File') kinds.push([name, f.type, f.targetClass as string | undefined]);
+    if (f.type === 'Relation') relations.push([name, f.targetClass as string]);
+    else if (f.type === 'Pointer' || f.type === 'GeoPoint' || f.type === 'File') kinds.set(name, [f.type, f.targetClass as string | undefined]);
   }
   const hidden = new Set<string>([...(def?.classLevelPermissions.protectedFields['*'] ?? []), ...((protectedFields as any)[className]?.['*'] ?? [])]);
-  return { kinds, hidden: [...hidden] };
+  return { kinds, relations, hidden };
 }
 
 const EVENT = shapeOf('Event');
 const USER = shapeOf('_User');
+/** Never in an answer about someone's event, not even to the member themself (as Parse does). */
+const NEVER_USER = new Set(['password', 'sessionToken', 'authData']);
 
 /** Whether the reader may read a row of this ACL; null when only roles could let them. */
 function readable(rperm: string[] | null, who: PageReader): boolean | null {
@@ -43,44 +50,45 @@ function readable(rperm: string[] | null, who: PageReader): boolean | null {
   return rperm.some((r) => r.startsWith('role:')) ? null : false;
 }
 
-/** A stored row as Parse answers with it (REST form, private columns dropped). */
-function answerOf(row: Json, shape: Shape): Json {
-  const o: Json = { ...row };
-  for (const [name, kind, target] of shape.kinds) {
-    const v = o[name];
-    if (kind === 'Relation') o[name] = { __type: 'Relation', className: target };
-    else if (v === null || v === undefined) continue;
-    else if (kind === 'Pointer') o[name] = { objectId: v, __type: 'Pointer', className: target };
-    else if (kind === 'GeoPoint') o[name] = { __type: 'GeoPoint', latitude: v.y, longitude: v.x };
-    else o[name] = { __type: 'File', name: v };
+/**
+ * A stored row as Parse answers with it (REST form, private columns and empty fields left out),
+ * without `skip` fields. Built as a new object in one pass: pages hold a hundred of them.
+ */
+function answerOf(row: Json, shape: Shape, skip?: Set<string>): Json {
+  const o: Json = {};
+  for (const k in row) {
+    const v = row[k];
+    if (v === null || v === undefined || k.charCodeAt(0) === 95 /* _ */ || skip?.has(k)) continue;
+    const kind = shape.kinds.get(k);
+    if (kind) {
+      const [type, target] = kind;
+      o[k] = type === 'Pointer' ? { objectId: v, __type: 'Pointer', className: target } : type === 'GeoPoint' ? { __type: 'GeoPoint', latitude: v.y, longitude: v.x } : { __type: 'File', name: v };
+    } else if (v instanceof Date) {
+      o[k] = k === 'createdAt' || k === 'updatedAt' ? v.toISOString() : { __type: 'Date', iso: v.toISOString() };
+    } else {
+      o[k] = v;
+    }
   }
-  if (o.createdAt instanceof Date) o.createdAt = o.createdAt.toISOString();
-  if (o.updatedAt instanceof Date) o.updatedAt = o.updatedAt.toISOString();
-  for (const k of Object.keys(o)) {
-    if (o[k] === null) delete o[k];
-    else if (o[k] instanceof Date) o[k] = { __type: 'Date', iso: o[k].toISOString() };
-  }
+  for (const [name, target] of shape.relations) o[name] = { __type: 'Relation', className: target };
   const { _rperm, _wperm } = row;
   if (_rperm || _wperm) {
     const acl: Record<string, { read?: boolean; write?: boolean }> = {};
-    for (const r of _rperm ?? []) acl[r] = { ...acl[r], read: true };
-    for (const w of _wperm ?? []) acl[w] = { ...acl[w], write: true };
+    for (const r of _rperm ?? []) acl[r] = { read: true };
+    for (const w of _wperm ?? []) acl[w] = acl[w] ? { read: true, write: true } : { write: true };
     o.ACL = acl;
   }
-  for (const k of Object.keys(o)) if (k.startsWith('_')) delete o[k];
   return o;
 }
 
-/** An organiser as another member (or a guest) reads them; the member themself reads their private fields too. */
+/** An organiser as others read them; the member themself reads their own private fields too. */
 function userAnswer(row: Json, who: PageReader): Json {
-  const o = answerOf(row, USER);
-  // Never in an answer about someone's event, not even to the member themself (as Parse does).
-  delete o.password;
-  delete o.sessionToken;
-  delete o.authData;
-  if (row.objectId !== who.userId) for (const k of USER.hidden) delete o[k];
+  const o = answerOf(row, USER, row.objectId === who.userId ? NEVER_USER : USER_HIDDEN);
+  o.__type = 'Object';
+  o.className = '_User';
   return o;
 }
+const USER_HIDDEN = new Set([...USER.hidden, ...NEVER_USER]);
+const ORGANISER = new Set(['createdBy']);
 
 /**
  * The events of these ids still upcoming after `since`, in the ids' order, each with its
@@ -100,17 +108,19 @@ export async function readSearchPage(db: Db, ids: string[], who: PageReader, sin
     if (may) page.push(row);
     if (page.length === limit) break;
   }
-  const byId = new Map<string, Json>();
-  for (const row of users.rows) byId.set(row.objectId, row);
+  // Each organiser once, however many of the page's events are theirs.
+  const byId = new Map<string, Json | null>();
+  for (const row of users.rows) {
+    const may = readable(row._rperm, who);
+    if (may === null && page.some((e) => e.createdBy === row.objectId)) return null;
+    byId.set(row.objectId, may ? userAnswer(row, who) : null);
+  }
   const out: Json[] = [];
   for (const row of page) {
-    const e = answerOf(row, EVENT);
+    const e = answerOf(row, EVENT, ORGANISER);
     const by = row.createdBy ? byId.get(row.createdBy) : undefined;
-    const may = by ? readable(by._rperm, who) : false;
-    if (may === null) return null;
     // As Parse answers an organiser the reader may not read, or one deleted: not named at all.
-    if (may) e.createdBy = { ...userAnswer(by!, who), __type: 'Object', className: '_User' };
-    else delete e.createdBy;
+    if (by) e.createdBy = by;
     out.push(e);
   }
   return out;
