@@ -28,8 +28,13 @@ export const VOCABULARY_TABLE = 'event_search_vocabulary';
 /** Events a search answers with at most. */
 export const SEARCH_LIMIT = 100;
 
-/** Connections each server process keeps for searching. */
-export const SEARCH_POOL = 4;
+/** Connections each server process keeps for searching: most for any read, a few for the few-match reads. */
+const READ_POOL = 4;
+const FEW_POOL = 2;
+export const SEARCH_POOL = READ_POOL + FEW_POOL;
+
+/** The few-match reads' settings (see fewMatches): on their own connections, so set once. */
+const FEW_SETTINGS = { enable_seqscan: 'off', enable_indexscan: 'off', enable_indexonlyscan: 'off' };
 
 /** Key of the advisory lock under which servers sharing a database set the table up. */
 const SETUP_LOCK = 0x6b616c76; // "kalv"
@@ -419,23 +424,31 @@ function reachOf(rows: Row[], need: number): string[] | null {
  */
 async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?: number): Promise<Row[] | null> {
   const { text, values } = allMatchesStatement(q, who, since, FEW_MATCHES, level);
-  // The settings hold for one transaction, on one connection of the pool.
-  const wrapped = db instanceof pg.Pool ? await db.connect() : null;
-  const c: Pick<pg.ClientBase, 'query'> = wrapped ?? (db as any);
+  const few = fewReaders.get(db);
   let rows: Row[];
-  try {
-    await c.query('BEGIN');
-    await c.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off');
-    rows = (await c.query(text, values)).rows;
-    await c.query('COMMIT');
-  } catch (e) {
-    await c.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    wrapped?.release();
+  if (few) {
+    rows = (await few.query(text, values)).rows;
+  } else {
+    // The settings hold for one transaction, on one connection of the pool.
+    const wrapped = db instanceof pg.Pool ? await db.connect() : null;
+    const c: Pick<pg.ClientBase, 'query'> = wrapped ?? (db as any);
+    try {
+      await c.query('BEGIN');
+      await c.query(`SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off`);
+      rows = (await c.query(text, values)).rows;
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      wrapped?.release();
+    }
   }
   return rows.length > FEW_MATCHES ? null : rows;
 }
+
+/** For a search's pool, connections that always read with the few-match settings: one round trip each. */
+const fewReaders = new WeakMap<object, Db>();
 
 /** Events a level may hold, by the statistics, above which it is walked rather than read whole. */
 const MANY_MATCHES = 4 * FEW_MATCHES;
@@ -649,11 +662,17 @@ export interface EventSearch {
 }
 
 export function createEventSearch(databaseUri: string): EventSearch {
-  const pool = new pg.Pool({ connectionString: databaseUri, max: SEARCH_POOL, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString: databaseUri, max: READ_POOL, idleTimeoutMillis: 30_000 });
   pool.on('error', () => undefined);
+  const options = Object.entries(FEW_SETTINGS).map(([k, v]) => `-c ${k}=${v}`).join(' ');
+  const few = new pg.Pool({ connectionString: databaseUri, max: FEW_POOL, idleTimeoutMillis: 30_000, options });
+  few.on('error', () => undefined);
+  fewReaders.set(pool, few);
   return {
     pick: (text, who, since, need) => searchEventIds(pool, text, who, since, need),
     page: (ids, who, since, limit) => readSearchPage(pool, ids, who, since, limit),
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all([pool.end(), few.end()]);
+    },
   };
 }

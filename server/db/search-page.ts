@@ -97,10 +97,10 @@ const ORGANISER = new Set(['createdBy']);
  */
 export async function readSearchPage(db: Db, ids: string[], who: PageReader, since: Date, limit: number): Promise<Json[] | null> {
   if (ids.length === 0) return [];
-  const [events, users] = await Promise.all([
-    db.query(`SELECT e.* FROM unnest($1::text[]) WITH ORDINALITY AS p("id", "k") JOIN "Event" e ON e."objectId" = p."id" WHERE e."date" > $2 ORDER BY p."k"`, [ids, since]),
-    db.query(`SELECT * FROM "_User" WHERE "objectId" IN (SELECT "createdBy" FROM "Event" WHERE "objectId" = ANY ($1::text[]))`, [ids]),
-  ]);
+  const events = await db.query(
+    `SELECT e.* FROM unnest($1::text[]) WITH ORDINALITY AS p("id", "k") JOIN "Event" e ON e."objectId" = p."id" WHERE e."date" > $2 ORDER BY p."k"`,
+    [ids, since],
+  );
   const page: Json[] = [];
   for (const row of events.rows) {
     const may = readable(row._rperm, who);
@@ -109,10 +109,12 @@ export async function readSearchPage(db: Db, ids: string[], who: PageReader, sin
     if (page.length === limit) break;
   }
   // Each organiser once, however many of the page's events are theirs.
+  const organisers = [...new Set(page.map((e) => e.createdBy).filter((id) => typeof id === 'string'))];
+  const users = organisers.length ? await db.query(`SELECT * FROM "_User" WHERE "objectId" = ANY ($1::text[])`, [organisers]) : { rows: [] };
   const byId = new Map<string, Json | null>();
   for (const row of users.rows) {
     const may = readable(row._rperm, who);
-    if (may === null && page.some((e) => e.createdBy === row.objectId)) return null;
+    if (may === null) return null;
     byId.set(row.objectId, may ? userAnswer(row, who) : null);
   }
   const out: Json[] = [];
