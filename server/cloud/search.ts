@@ -3,14 +3,11 @@
 // caller's read access (../db/search-page.ts); a page that a role's access decides, and the
 // master key's, are read through Parse Server as the caller, which knows the roles.
 import type { EventSearch } from '../db/event-search';
-import { SEARCH_LIMIT } from '../db/event-search';
+import { SEARCH_LIMIT, UPCOMING_MS } from '../db/event-search';
 import { ERROR } from '../../src/contract/errors';
 
 /** Longest search text looked at; what follows is left out. */
 export const MAX_SEARCH_TEXT = 200;
-
-/** Events stay in the search for a day after they start. */
-const UPCOMING_MS = 86_400_000;
 
 /** The page read through Parse Server as the caller (rows as they come, no objects made of them). */
 async function pageThroughParse(Parse: any, req: any, ids: string[], since: Date): Promise<any[]> {
