@@ -20,6 +20,7 @@ import { watchAvailability } from './availability';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
 import { createEventSearch } from '../db/event-search';
+import { createEventsNear } from '../db/events-near';
 import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
 import { inSequence } from '../http/sequence';
@@ -115,6 +116,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     cleanups.push(() => search.close());
     const myEvents = createMyEvents(db.uri);
     cleanups.push(() => myEvents.close());
+    const near = createEventsNear(db.uri);
+    cleanups.push(() => near.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -300,7 +303,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { search, mail, myEvents });
+        await registerCloud(Parse, settings, { search, mail, myEvents, near });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,
