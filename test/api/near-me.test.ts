@@ -13,7 +13,7 @@ import { NEAR_PAGE } from '../../src/contract/near-me';
 import { ERROR } from '../../src/contract/errors';
 import { Parse, startApiServer } from './support';
 import { databaseUri } from '../harness/server';
-import { eventBody, makeModerator, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
+import { eventBody, makeModerator, masterFind, pointer, rest, seedObjects, signUp, type Member, type TestServer } from '../harness/toolkit';
 
 let server: TestServer;
 const api = new ApiService();
@@ -104,6 +104,10 @@ function toward(from: LatLng, km: number, deg: number): LatLng {
 
 /** The titles a reader should get within 25 km of Riyadh, nearest first (ties by id). */
 let expected25: string[] = [];
+/** Those of one category, and the ids of all by title. */
+let expectedOfType: string[] = [];
+let typeId = '';
+let idOf = new Map<string, string>();
 
 async function seedRiyadh(): Promise<void> {
   // A fixed spread of bearings and distances: the ones east and west are nearer in km than
@@ -119,7 +123,10 @@ async function seedRiyadh(): Promise<void> {
   open.push({ title: 'الحافة داخل', at: toward(RIYADH, 24.98, 90) }, { title: 'الحافة خارج', at: toward(RIYADH, 25.02, 0) });
   const body = (title: string, at: LatLng, extra: Record<string, unknown> = {}, hours = 24 + open.length) =>
     eventBody(member.id, { title, country: 'sa', city: 'الرياض', geo: geo(at), ...extra }, hours);
-  const rows = open.map((o, i) => body(o.title, o.at, {}, 10 + i));
+  const [type] = await masterFind(server, 'EventType', {}, { order: 'name', limit: 1 });
+  typeId = type.objectId;
+  // Every third of them in one category.
+  const rows = open.map((o, i) => body(o.title, o.at, i % 3 ? {} : { type: pointer('EventType', typeId) }, 10 + i));
   const hiddenNear = toward(RIYADH, 1, 45);
   rows.push(
     // Over: never listed, however near.
@@ -137,16 +144,19 @@ async function seedRiyadh(): Promise<void> {
     .filter((o) => o.km <= 25)
     .sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : 1));
   expected25 = listed.map((o) => o.title);
+  const typed = new Set(open.filter((_, i) => i % 3 === 0).map((o) => o.title));
+  expectedOfType = expected25.filter((t) => typed.has(t));
+  idOf = byTitle;
 }
 
 /** Every page of the list, in turn; each page's titles. */
-async function walk(near: NonNullable<EventFilter['near']>): Promise<{ pages: string[][]; total: number; distances: number[] }> {
+async function walk(near: NonNullable<EventFilter['near']>, also: Partial<EventFilter> = {}): Promise<{ pages: string[][]; total: number; distances: number[] }> {
   const pages: string[][] = [];
   const distances: number[] = [];
   let after: EventFilter['after'] = null;
   let total = -1;
   for (let n = 0; n < 20; n++) {
-    const r = await api.getEventsByFilter({ ...ask(near), after });
+    const r = await api.getEventsByFilter({ ...ask(near), ...also, after });
     if (n === 0) total = r.total;
     pages.push(r.events.map((e) => e.title));
     distances.push(...r.events.map((e) => r.distances.get(e.id)!));
@@ -169,6 +179,16 @@ describe('near me, a page at a time', () => {
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(Math.max(...distances)).toBeLessThanOrEqual(25);
     expect(distances[0]).toBeGreaterThan(0);
+  });
+
+  it('narrows by categories and by the title search’s events, still nearest first', async () => {
+    const typed = await walk({ ...RIYADH, km: 25 }, { types: [typeId] });
+    expect(typed.pages.flat()).toEqual(expectedOfType);
+    expect(typed.total).toBe(expectedOfType.length);
+    // Some of the events, as the title search would name them, in another order.
+    const some = expected25.filter((_, i) => i % 4 === 1);
+    const found = await walk({ ...RIYADH, km: 25 }, { ids: [...some].reverse().map((t) => idOf.get(t)!) });
+    expect(found.pages.flat()).toEqual(some);
   });
 
   it('judges events readable by a role as Parse Server does: a moderator gets theirs in its place', async () => {
