@@ -2,7 +2,7 @@
 // time, narrowed by the filter's other choices (a span of days, categories, the title search's
 // events). The page's ids come in distance order from ../db/events-near.ts; the events are read
 // through Parse Server as the caller, so its read rules decide what is answered.
-import type { EventsNear, NearAsk } from '../db/events-near';
+import type { EventsNear, NearAsk, NearReader } from '../db/events-near';
 import { NEAR_KM, NEAR_PAGE, type NearCursor } from '../../src/contract/near-me';
 import { ERROR } from '../../src/contract/errors';
 import { isObjectId } from '../../src/contract/object-id';
@@ -58,9 +58,17 @@ export function registerNearMe(Parse: any, near: EventsNear): void {
     const ask = readNearAsk(req.params);
     if (!ask) throw new Parse.Error(Parse.Error.INVALID_VALUE ?? 142, ERROR.NEAR_ME_INVALID);
     const user = req.user;
-    const who = { master: !!req.master, userId: user?.id };
+    let who: NearReader = { master: !!req.master, userId: user?.id };
     let pick = await near.pick(ask, who, NEAR_PAGE);
-    if (pick.needsRoles) pick = await near.pick(ask, { ...who, roles: await rolesOf(Parse, user) }, NEAR_PAGE);
+    if (pick.needsRoles) {
+      who = { ...who, roles: await rolesOf(Parse, user) };
+      pick = await near.pick(ask, who, NEAR_PAGE);
+    }
+    // The first page says how many the list holds: itself when it is all of it, else counted
+    // while its events are read.
+    const first = !ask.after;
+    const counting = first && pick.next ? near.count(ask, who) : null;
+    counting?.catch(() => undefined);
     let events: any[] = [];
     if (pick.rows.length) {
       const q = new Parse.Query('Event');
@@ -78,7 +86,13 @@ export function registerNearMe(Parse: any, near: EventsNear): void {
     }
     const shown = new Set(events.map((e) => e.objectId));
     const distances = Object.fromEntries(pick.rows.filter((r) => shown.has(r.id)).map((r) => [r.id, r.km]));
-    return { events, distances, next: pick.next, ...(pick.total !== undefined ? { total: pick.total } : {}) };
+    let total: number | null | undefined;
+    if (first) {
+      total = counting ? await counting : events.length;
+      // Events read by a role the reader's roles were not yet known for: count again with them.
+      if (total === null) total = (await near.count(ask, { ...who, roles: await rolesOf(Parse, user) })) ?? events.length;
+    }
+    return { events, distances, next: pick.next, ...(typeof total === 'number' ? { total } : {}) };
   });
 }
 

@@ -32,8 +32,6 @@ export interface NearPick {
   rows: Array<{ id: string; km: number }>;
   /** Where the next page starts; null when this one reached the last event. */
   next: NearCursor | null;
-  /** All matching events within the distance, on the first page only. */
-  total?: number;
   /** Events read by a role were met while the reader's roles were not known: ask again with them. */
   needsRoles?: boolean;
 }
@@ -122,10 +120,6 @@ function kmPerDegreeAtLeast(ask: NearAsk): number {
  */
 export async function pickNear(db: Db, ask: NearAsk, who: NearReader, page = NEAR_PAGE): Promise<NearPick> {
   const perDegree = kmPerDegreeAtLeast(ask);
-  const first = !ask.after;
-  const counting = first ? db.query(countStatement(ask, who)) : null;
-  // Awaited below; a failure of the page's own read must not leave it unhandled.
-  counting?.catch(() => undefined);
   // About the page's share of the circle drawn in degrees, with room to spare.
   let reach = Math.ceil((page + 1) * 1.6);
   for (;;) {
@@ -141,17 +135,25 @@ export async function pickNear(db: Db, ask: NearAsk, who: NearReader, page = NEA
       const shown = wanted.slice(0, page).map(({ id, km }) => ({ id, km }));
       const more = wanted.length > page;
       const last = shown[shown.length - 1];
-      const counted = counting ? (await counting).rows[0] : undefined;
-      if (counted?.unsure) return { rows: [], next: null, needsRoles: true };
-      const total = counted ? Number(counted.n) : undefined;
-      return { rows: shown, next: more && last ? { km: last.km, id: last.id } : null, ...(first ? { total } : {}) };
+      return { rows: shown, next: more && last ? { km: last.km, id: last.id } : null };
     }
     reach *= 2;
   }
 }
 
+/**
+ * How many events the whole list holds (the first page says it): the page's own when it is the
+ * whole list, else counted. Null when events read by a role are among them and the reader's
+ * roles are not known.
+ */
+export async function countNear(db: Db, ask: NearAsk, who: NearReader): Promise<number | null> {
+  const { rows } = await db.query(countStatement(ask, who));
+  return rows[0].unsure ? null : Number(rows[0].n);
+}
+
 export interface EventsNear {
   pick(ask: NearAsk, who: NearReader, page?: number): Promise<NearPick>;
+  count(ask: NearAsk, who: NearReader): Promise<number | null>;
   close(): Promise<void>;
 }
 
@@ -172,6 +174,7 @@ export function createEventsNear(databaseUri: string): EventsNear {
   pool.on('error', () => undefined);
   return {
     pick: (ask, who, page) => pickNear(pool, ask, who, page),
+    count: (ask, who) => countNear(pool, ask, who),
     close: () => pool.end(),
   };
 }

@@ -289,6 +289,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       logLevel: settings.parseLogLevel || 'warn',
       silent: settings.parseLogLevel === '',
+      // Parse writes each Cloud function's answer and each hook's objects into an info line, made
+      // (the whole answer as JSON, once more) even where the log keeps nothing below warnings.
+      ...(['', 'warn', 'error'].includes(settings.parseLogLevel)
+        ? { logLevels: { cloudFunctionSuccess: 'silent', triggerAfter: 'silent', triggerBeforeSuccess: 'silent' } }
+        : {}),
       // Parse's log files belong with the rest of the server's data, not in the working folder.
       logsFolder: path.join(settings.dataDir, 'logs'),
       schema: {

@@ -81,7 +81,8 @@ async function nearMe(f: EventFilter, at: NonNullable<EventFilter['near']>): Pro
   const distances = new Map<string, number>();
   for (const e of events) {
     const km = given[e.id];
-    distances.set(e.id, typeof km === 'number' ? km : e.geo ? distanceKm(at, e.geo) : NaN);
+    if (typeof km === 'number') distances.set(e.id, km);
+    else if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
   }
   const next = r?.next && typeof r.next.km === 'number' && typeof r.next.id === 'string' ? { km: r.next.km, id: r.next.id } : null;
   return { events, total: typeof r?.total === 'number' ? r.total : events.length, distances, next };

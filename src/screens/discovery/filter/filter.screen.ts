@@ -42,8 +42,8 @@ import '../../../data/dictionary/discovery';
         @if (events().length) {
           <div class="eventsList filter-results">
             @for (e of events(); track e.id) {
-              @if (distances().get(e.id); as km) {
-                <p class="distance" [attr.data-event]="e.id">{{ distanceText(km) }}</p>
+              @if (distances().has(e.id)) {
+                <p class="distance" [attr.data-event]="e.id">{{ distanceText(distances().get(e.id)!) }}</p>
               }
               <app-event-card [event]="e" host="search" />
             }
