@@ -3,6 +3,7 @@
 // place index's own nearest-first order (`<->` on the stored point, no PostGIS) walks outwards
 // from the point and stops once the page is sure. The ids come from here; the events themselves
 // are then read through Parse Server as the caller, with all its rules.
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { boxAround } from '../../src/services/geo';
 import { NEAR_PAGE, type NearCursor } from '../../src/contract/near-me';
@@ -37,6 +38,12 @@ export interface NearPick {
 }
 
 type Db = Pick<pg.Pool, 'query'>;
+
+/**
+ * As a prepared statement of its own text: the same few statements come again and again, so
+ * each connection plans them once instead of on every read.
+ */
+const prepared = (s: { text: string; values: unknown[] }) => ({ name: `near_${createHash('sha1').update(s.text).digest('hex').slice(0, 16)}`, ...s });
 
 const EARTH_KM = 6371;
 /** Km per degree of latitude on that sphere. */
@@ -123,7 +130,7 @@ export async function pickNear(db: Db, ask: NearAsk, who: NearReader, page = NEA
   // About the page's share of the circle drawn in degrees, with room to spare.
   let reach = Math.ceil((page + 1) * 1.6);
   for (;;) {
-    const { rows } = await db.query(nearPageStatement(ask, who, reach));
+    const { rows } = await db.query(prepared(nearPageStatement(ask, who, reach)));
     if (rows.some((r) => r.unsure)) return { rows: [], next: null, needsRoles: true };
     const all = rows.map((r) => ({ id: String(r.id), km: Number(r.km), deg: Number(r.deg) }));
     const byKm = [...all].sort((a, b) => a.km - b.km || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
@@ -147,7 +154,7 @@ export async function pickNear(db: Db, ask: NearAsk, who: NearReader, page = NEA
  * roles are not known.
  */
 export async function countNear(db: Db, ask: NearAsk, who: NearReader): Promise<number | null> {
-  const { rows } = await db.query(countStatement(ask, who));
+  const { rows } = await db.query(prepared(countStatement(ask, who)));
   return rows[0].unsure ? null : Number(rows[0].n);
 }
 
