@@ -16,7 +16,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { benchDir, printTable, repoRoot, writeResults } from './lib/common.mjs';
+import { benchDir, repoRoot, writeResults } from './lib/common.mjs';
 
 const quick = process.argv.includes('--quick');
 const argValue = (name) => {
@@ -150,7 +150,10 @@ function goals() {
   row('Redis stopped: answers within 1 s, health degraded, nothing lost', redis.ok ? (redisLine ?? 'the test passed') : `the test failed${redisLine ? `: ${redisLine}` : ''}`, redis.ok, 'test/several-servers.test.ts');
 
   const minutes = ((Date.now() - started) / 60000).toFixed(1);
-  printTable(`Goals (${quick ? 'QUICK SMOKE PASS, not figures: ' : ''}${minutes} min; load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} after)`, rows);
+  // As a Markdown table: it is read in the terminal and pasted into the performance log as it is.
+  console.log(`\nGoals (${quick ? 'QUICK SMOKE PASS, not figures: ' : ''}${minutes} min; load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} after)\n`);
+  console.log('| Goal | Figure | Met | Measured by |\n|---|---|---|---|');
+  for (const r of rows) console.log(`| ${r.goal} | ${r.figure} | ${r.met} | ${r.how} |`);
   console.log(`\nwritten: ${writeResults('goals', { quick, app, baseline, minutes: Number(minutes), loadBefore, loadAfter: os.loadavg(), rows })}`);
   const missing = rows.filter((r) => r.met !== 'met').length;
   console.log(`${rows.length - missing} of ${rows.length} goals met`);
