@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { createMember, phonePage, seedEvent, shot, signInPage, startApp, waitForPath, type Member } from './harness';
-import { isoDate, marker, masterFind, pointer, restOk } from '../test/harness/toolkit';
+import { eventBody, isoDate, marker, masterFind, pointer, restOk, seedObjects } from '../test/harness/toolkit';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -222,6 +222,51 @@ describe('near me', () => {
 
     await page.locator('.near-50').click();
     await expect.poll(mine).toEqual(['على 3', 'على 8', 'على 20', 'على 40']);
+    await page.close();
+  });
+
+  it('brings the next page of the nearest as the member scrolls, and narrows by category with it', async () => {
+    const JEDDAH = { latitude: 21.5433, longitude: 39.1728 };
+    const by = await member();
+    const tag = marker('جدة');
+    const [music, art] = await masterFind(app.server, 'EventType', {}, { order: 'name' });
+    // 40 within 10 km on every side, each a little farther than the one before; one over and
+    // one beyond the distance.
+    const spot = (km: number, deg: number) => ({
+      latitude: JEDDAH.latitude + (km / 111.19) * Math.cos((deg * Math.PI) / 180),
+      longitude: JEDDAH.longitude + ((km / 111.19) * Math.sin((deg * Math.PI) / 180)) / Math.cos((JEDDAH.latitude * Math.PI) / 180),
+    });
+    const rows = Array.from({ length: 40 }, (_, i) =>
+      eventBody(by.id, { title: `قرب ${i} ${tag}`, country: 'sa', city: 'جدة', type: pointer('EventType', (i % 2 ? art : music).objectId), geo: { __type: 'GeoPoint', ...spot(0.2 + i * 0.24, i * 77) } }, 30 + ((i * 7) % 40)),
+    );
+    rows.push(
+      eventBody(by.id, { title: `انتهت ${tag}`, country: 'sa', city: 'جدة', geo: { __type: 'GeoPoint', ...spot(0.1, 0) } }, -30),
+      eventBody(by.id, { title: `بعيدة ${tag}`, country: 'sa', city: 'جدة', geo: { __type: 'GeoPoint', ...spot(11, 0) } }, 30),
+    );
+    await seedObjects(app.server, 'Event', rows);
+    const nearest = Array.from({ length: 40 }, (_, i) => `قرب ${i} ${tag}`);
+
+    const viewer = await member();
+    const page = await openAs(viewer, 'filter?near=10', { geolocation: JEDDAH, permissions: ['geolocation'] });
+    await expect.poll(() => page.locator('.result-count').innerText(), { timeout: 15_000 }).toBe('عدد المناسبات: 40');
+    await expect.poll(() => titles(page)).toEqual(nearest.slice(0, 30));
+    // Down the list: the next page comes below, nearest first on from where the first ended.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 4000);
+        return titles(page);
+      }, { timeout: 15_000 })
+      .toEqual(nearest);
+    const km = (await page.locator('.distance').allInnerTexts()).map((t) => Number(t.replace(/[^\d.]/g, '')));
+    expect(km.length).toBe(40);
+    expect(km).toEqual([...km].sort((a, b) => a - b));
+    expect(await page.locator('.more-events').count()).toBe(0);
+    await shot(page, 'filter-near-me-second-page');
+
+    await page.locator('.type-chip', { hasText: music.name }).click();
+    await expect.poll(() => hash(page)).toContain('types=');
+    await expect.poll(() => page.locator('.result-count').innerText(), { timeout: 15_000 }).toBe('عدد المناسبات: 20');
+    await expect.poll(() => titles(page)).toEqual(nearest.filter((_, i) => i % 2 === 0));
     await page.close();
   });
 

@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureGeoIndex, TEXT_SEARCH_CONFIG } from '../server/db/indexes';
-import { polygonAround } from '../src/services/geo';
+import { NEAR_PLANNING, nearPageStatement, pickNear, type NearAsk } from '../server/db/events-near';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 import { parseHeaders } from './harness/toolkit';
 
@@ -132,12 +132,15 @@ describe("a day's list of one country among many", () => {
 
 describe('events near a place', () => {
   // 2,000 places a tenth of a degree apart, ten events each, half of them over; the near-me
-  // read as Parse Server sends it: the coming events within the shape around the circle.
-  const shape = polygonAround({ latitude: 32, longitude: 32 }, 25)!.map((c) => `(${c.longitude}, ${c.latitude})`).join(', ');
-  const nearMe = `SELECT * FROM "Event" WHERE "date" >= now() - interval '1 day' AND "geo"::point <@ '(${shape})'::polygon
-                   AND ("_rperm" IS NULL OR "_rperm" && ARRAY['*']) ORDER BY "date" ASC, "objectId" ASC LIMIT 100`;
-  const plan = async () => (await db.query(`EXPLAIN ${nearMe}`)).rows.map((r) => r['QUERY PLAN']).join('\n');
+  // list's page: the coming events within 25 km, nearest first.
+  const ask = (): NearAsk => ({ latitude: 32, longitude: 32, km: 25, since: new Date(Date.now() - 86_400_000) });
+  const plan = async () => {
+    const s = nearPageStatement(ask(), {}, 48);
+    return (await db.query(`EXPLAIN ${s.text}`, s.values)).rows.map((r) => r['QUERY PLAN']).join('\n');
+  };
+  const page = async () => (await pickNear(db, ask(), {})).rows;
   const indexes = async () => (await db.query(`SELECT indexname FROM pg_indexes WHERE tablename = 'Event' AND indexname LIKE 'event_geo%' ORDER BY 1`)).rows.map((r) => r.indexname);
+  let firstPage: Array<{ id: string; km: number }> = [];
 
   beforeAll(async () => {
     await db.query(
@@ -148,21 +151,29 @@ describe('events near a place', () => {
     );
     await db.query('ANALYZE "Event"');
     await db.query('SET enable_seqscan = on');
+    // As the server's connections for these reads plan.
+    for (const [k, v] of Object.entries(NEAR_PLANNING)) await db.query(`SET ${k} = ${v}`);
   });
 
   afterAll(async () => {
+    for (const k of Object.keys(NEAR_PLANNING)) await db.query(`RESET ${k}`);
     await db.query(`DELETE FROM "Event" WHERE "objectId" LIKE 'gx%'`);
   });
 
-  it('skips the past events inside the place-and-date index', async () => {
+  it('walks the place-and-date index outwards from the point, skipping the past events inside it', async () => {
     expect(await indexes()).toEqual(['event_geo_date']);
     const p = await plan();
     expect(p).toContain('event_geo_date');
-    // The date is a condition of the index itself, not a filter on the rows it brings.
+    // Nearest first by the index itself, not a sort of every event in the circle; the date is
+    // a condition of the index, not a filter on the rows it brings.
+    expect(p).toMatch(/Order By: \(geo <-> /);
+    expect(p).not.toMatch(/Sort/);
     expect(p).toMatch(/Index Cond: \(\(geo <@ .*\) AND \(date >= /);
-    const rows = (await db.query(nearMe)).rows;
-    expect(rows.length).toBeGreaterThan(0);
-    expect(rows.every((r) => r.date.getTime() >= Date.now() - 86_400_000)).toBe(true);
+    firstPage = await page();
+    expect(firstPage.length).toBe(30);
+    expect(firstPage.map((r) => r.km)).toEqual([...firstPage.map((r) => r.km)].sort((a, b) => a - b));
+    const dates = await db.query('SELECT "date" FROM "Event" WHERE "objectId" = ANY($1)', [firstPage.map((r) => r.id)]);
+    expect(dates.rows.every((r) => r.date.getTime() >= Date.now() - 86_400_000)).toBe(true);
   });
 
   it('keeps the place-only index where the btree_gist extension cannot be made, and moves on once it can', async () => {
@@ -174,7 +185,8 @@ describe('events near a place', () => {
       expect(await ensureGeoIndex(db)).toBe('event_geo');
       expect(await indexes()).toEqual(['event_geo']);
       expect(await plan()).toContain('event_geo');
-      expect((await db.query(nearMe)).rows.length).toBeGreaterThan(0);
+      expect(await plan()).toMatch(/Order By: \(geo <-> /);
+      expect(await page()).toEqual(firstPage);
     } finally {
       await db.query('DROP TYPE gbtreekey4');
     }

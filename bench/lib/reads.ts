@@ -4,6 +4,8 @@ import { COUNTRIES, COMMENTED_EVERY, WORDS, cityName, eventFacts, eventId, event
 import { boxAround, polygonAround, type LatLng } from '../../src/services/geo';
 import type { RestRequest, SqlStep } from './load';
 import { SEARCH_TABLE } from '../../server/db/event-search';
+import { nearPageStatement } from '../../server/db/events-near';
+import { NEAR_PAGE } from '../../src/contract/near-me';
 
 export interface Caller {
   origin: string;
@@ -54,6 +56,22 @@ export function searchRequest(term: string, who: Caller): RestRequest {
     path: '/parse/functions/searchEvents',
     body: JSON.stringify({
       term,
+      _ApplicationId: who.appId,
+      _JavaScriptKey: who.clientKey,
+      _ClientVersion: 'js8.6.0',
+      _InstallationId: 'bench-installation',
+      _SessionToken: who.sessionToken,
+    }),
+  };
+}
+
+/** What the SDK sends for the app's near-me list: the Cloud function with the point, the distance and the page's cursor. */
+export function nearMeRequest(params: { latitude: number; longitude: number; km: number; after?: { km: number; id: string } }, who: Caller): RestRequest {
+  return {
+    method: 'POST',
+    path: '/parse/functions/eventsNearMe',
+    body: JSON.stringify({
+      ...params,
       _ApplicationId: who.appId,
       _JavaScriptKey: who.clientKey,
       _ClientVersion: 'js8.6.0',
@@ -234,6 +252,25 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[]; n
       ],
     },
   ];
+}
+
+/**
+ * The filter's near-me list as the app asks for it now: the Cloud function's page of the nearest
+ * coming events within `nearKm` of each of the places the other near-me reads use (`after`: the
+ * page after the one ending there, per place). The SQL side is the page's pick alone, as the
+ * server makes it, without the read of the events through Parse.
+ */
+export function nearMeListOp(opts: { nearKm: number; after?: Array<{ km: number; id: string } | null> }): ReadOp {
+  const params = Array.from({ length: 40 }, (_, k) => ({ at: eventPlace(k * 2477), after: opts.after?.[k] ?? undefined }));
+  return {
+    name: 'eventsNearMe',
+    params,
+    rest: (p, who) => nearMeRequest({ latitude: p.at.latitude, longitude: p.at.longitude, km: opts.nearKm, ...(p.after ? { after: p.after } : {}) }, who),
+    sql: (p, who) => {
+      const s = nearPageStatement({ ...p.at, km: opts.nearKm, since: upcomingSince(), after: p.after ?? null }, { userId: who.userId }, 2 * NEAR_PAGE);
+      return [{ text: `SELECT id AS "objectId" FROM (${s.text}) AS s ORDER BY km, id LIMIT ${NEAR_PAGE}`, values: s.values }];
+    },
+  };
 }
 
 /** Cycles through an operation's parameter sets. */

@@ -10,6 +10,8 @@ import { registerGuestList } from './guest-list';
 import { registerEventScreen } from './event-screen';
 import type { EventSearch } from '../db/event-search';
 import { registerSearch } from './search';
+import type { EventsNear } from '../db/events-near';
+import { registerNearMe } from './near-me';
 import type { MyEvents } from '../db/my-events';
 import { registerAccountFunctions, type AccountMail } from './account';
 import { ERROR } from '../../src/contract/errors';
@@ -22,11 +24,12 @@ const ACCOUNT_FUNCTIONS = ['changePassword', 'changeEmail', 'deleteAccount', 'ex
 export function registerCloud(
   Parse: any,
   settings: Settings,
-  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents } = {},
+  opts: { search?: EventSearch; mail?: { register(Parse: any): void; accountMail?(): AccountMail | undefined }; myEvents?: MyEvents; near?: EventsNear } = {},
 ): void {
   registerRules(Parse, { confirmedEmailToPublish: settings.mail.verifyEmails });
   registerInputGuard(Parse, ['Event', 'EventType', 'City', 'Comment', 'Page', 'UserActivity', 'ContactUs', 'feedback', '_User', 'Follow']);
   if (opts.search) registerSearch(Parse, opts.search);
+  if (opts.near) registerNearMe(Parse, opts.near);
   registerFollows(Parse, opts.myEvents);
   registerFileRules(Parse, settings.maxUploadMb);
   registerGuestList(Parse);

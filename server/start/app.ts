@@ -20,6 +20,7 @@ import { watchAvailability } from './availability';
 import { cacheUploadedFiles, compressJson } from '../http/http-caching';
 import { ensureIndexes } from '../db/indexes';
 import { createEventSearch } from '../db/event-search';
+import { createEventsNear } from '../db/events-near';
 import { createMyEvents } from '../db/my-events';
 import { requestGuard } from '../http/request-guard';
 import { inSequence } from '../http/sequence';
@@ -115,6 +116,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     cleanups.push(() => search.close());
     const myEvents = createMyEvents(db.uri);
     cleanups.push(() => myEvents.close());
+    const near = createEventsNear(db.uri);
+    cleanups.push(() => near.close());
 
     const app = express();
     app.disable('x-powered-by');
@@ -286,6 +289,11 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       installation: { duplicateDeviceTokenActionEnforceAuth: true },
       logLevel: settings.parseLogLevel || 'warn',
       silent: settings.parseLogLevel === '',
+      // Parse writes each Cloud function's answer and each hook's objects into an info line, made
+      // (the whole answer as JSON, once more) even where the log keeps nothing below warnings.
+      ...(['', 'warn', 'error'].includes(settings.parseLogLevel)
+        ? { logLevels: { cloudFunctionSuccess: 'silent', triggerAfter: 'silent', triggerBeforeSuccess: 'silent' } }
+        : {}),
       // Parse's log files belong with the rest of the server's data, not in the working folder.
       logsFolder: path.join(settings.dataDir, 'logs'),
       schema: {
@@ -300,7 +308,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       },
       cloud: async (Parse: any) => {
         parseSdk = Parse;
-        await registerCloud(Parse, settings, { search, mail, myEvents });
+        await registerCloud(Parse, settings, { search, mail, myEvents, near });
         if (cache) clearRolesAfterWrites(Parse, cache);
       },
       ...cloudOptions,

@@ -20,7 +20,8 @@ import {
 import { loadSdk, type ParseSdk } from './sdk';
 import { byId, countryFilter, FILTER_LIMIT, type EventFilter, type MyEventsList } from './api.service';
 import { upcomingSince } from '../boot/home-list';
-import { boxAround, distanceKm, polygonAround } from '../services/geo';
+import { distanceKm } from '../services/geo';
+import type { NearCursor } from '../contract/near-me';
 
 // The reads no first screen needs (the by-day, search, favourites, filter, profile, my-events,
 // following, page and form screens'): `ApiService` loads this module on their first call, so the
@@ -28,14 +29,26 @@ import { boxAround, distanceKm, polygonAround } from '../services/geo';
 
 let Parse!: ParseSdk;
 
+/** A page of the filter's list: its events, their distances when near a point, and where the next one starts. */
+export interface FilterPage {
+  events: EventRecord[];
+  total: number;
+  distances: ReadonlyMap<string, number>;
+  /** Near a point: where the next page starts (null at the end). Otherwise always null. */
+  next: NearCursor | null;
+}
+
 /**
  * Events by the filter screen's choices, all narrowed on the server: a span of days (else
  * the coming ones), a country and city, categories, events among `ids` (the title search's
- * answer), and near a point (a polygon just around its circle; the circle itself is cut here,
- * nearest first). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+ * answer). At most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+ * Near a point, the server's near-me list instead: the coming events within the distance,
+ * nearest first, `NEAR_PAGE` at a time from `f.after` (the previous page's `next`); `total` is
+ * given with the first page.
  */
-export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
+export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promise<FilterPage> {
   Parse = await loadSdk();
+  if (f.near) return nearMe(f, f.near);
   const q = new Parse.Query('Event');
   q.greaterThanOrEqualTo('date', f.start ?? upcomingSince());
   if (f.end) q.lessThan('date', f.end);
@@ -43,31 +56,36 @@ export async function getEventsByFilter(host: WriteHost, f: EventFilter): Promis
   if (f.city) q.equalTo('city', f.city);
   if (f.types.length) q.containedIn('type', f.types.map((id) => host.ref('EventType', { id })));
   if (f.ids) q.containedIn('objectId', f.ids);
-  if (f.near) {
-    // Nearly the circle, so the limit is not spent on the box's corners; the circle is cut below.
-    const shape = polygonAround(f.near, f.near.km);
-    // As GeoPoints: bare number pairs are read [latitude, longitude] by some backends and
-    // [longitude, latitude] by PostgreSQL's (the SDK's typing names only the pairs).
-    if (shape) q.withinPolygon('geo', shape.map((c) => new Parse.GeoPoint(c.latitude, c.longitude)) as unknown as number[][]);
-    else {
-      const { sw, ne } = boxAround(f.near, f.near.km);
-      q.withinGeoBox('geo', new Parse.GeoPoint(sw.latitude, sw.longitude), new Parse.GeoPoint(ne.latitude, ne.longitude));
-    }
-  }
   q.ascending('date');
   q.addAscending('objectId');
   q.limit(FILTER_LIMIT);
   q.include('createdBy');
-  let events = (await q.find()).map(eventRecord);
-  const full = events.length === FILTER_LIMIT;
+  const events = (await q.find()).map(eventRecord);
+  const total = events.length === FILTER_LIMIT ? await q.count() : events.length;
+  return { events, total, distances: new Map(), next: null };
+}
+
+async function nearMe(f: EventFilter, at: NonNullable<EventFilter['near']>): Promise<FilterPage> {
+  const r: any = await Parse.Cloud.run('eventsNearMe', {
+    latitude: at.latitude,
+    longitude: at.longitude,
+    km: at.km,
+    ...(f.start ? { from: f.start.toISOString() } : {}),
+    ...(f.end ? { before: f.end.toISOString() } : {}),
+    ...(f.types.length ? { types: f.types } : {}),
+    ...(f.ids ? { ids: f.ids } : {}),
+    ...(f.after ? { after: f.after } : {}),
+  });
+  const events: EventRecord[] = (Array.isArray(r?.events) ? r.events : []).map(eventRecord);
+  const given = (r?.distances ?? {}) as Record<string, unknown>;
   const distances = new Map<string, number>();
-  if (f.near) {
-    const at = f.near;
-    for (const e of events) if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
-    events = events.filter((e) => (distances.get(e.id) ?? Infinity) <= at.km).sort((a, b) => distances.get(a.id)! - distances.get(b.id)!);
+  for (const e of events) {
+    const km = given[e.id];
+    if (typeof km === 'number') distances.set(e.id, km);
+    else if (e.geo) distances.set(e.id, distanceKm(at, e.geo));
   }
-  const total = full && !f.near ? await q.count() : events.length;
-  return { events, total, distances };
+  const next = r?.next && typeof r.next.km === 'number' && typeof r.next.id === 'string' ? { km: r.next.km, id: r.next.id } : null;
+  return { events, total: typeof r?.total === 'number' ? r.total : events.length, distances, next };
 }
 
 /**

@@ -19,6 +19,7 @@ import {
 import { dropStoredSession, hasStoredSession, loadedSdk, loadSdk, storedUserField, type ParseSdk } from './sdk';
 import { appSettings } from './settings';
 import { isObjectId } from '../contract/object-id';
+import type { NearCursor } from '../contract/near-me';
 import { APP_ERROR, ERROR, failureKey } from '../contract/errors';
 import type { WriteHost } from './api-writes';
 
@@ -45,6 +46,8 @@ export interface EventFilter {
   /** Only these events (the title search's answer), when set. */
   ids: string[] | null;
   near: { latitude: number; longitude: number; km: number } | null;
+  /** Near a point: the page after this one (the previous page's `next`). */
+  after?: NearCursor | null;
 }
 
 /** The backend client; every operation awaits `sdk()` before it touches it. */
@@ -348,9 +351,10 @@ export class ApiService {
 
   /**
    * Events by the filter screen's choices, all narrowed on the server (see `api-reads.ts`): at
-   * most `FILTER_LIMIT` events; `total` counts all that match when there are more.
+   * most `FILTER_LIMIT` events, `total` counting all that match when there are more; near a
+   * point, nearest first a page at a time (`next` leads to the following page).
    */
-  getEventsByFilter(f: EventFilter): Promise<{ events: EventRecord[]; total: number; distances: ReadonlyMap<string, number> }> {
+  getEventsByFilter(f: EventFilter): Promise<import('./api-reads').FilterPage> {
     return this.readLater((r) => r.getEventsByFilter(this.host, f));
   }
 

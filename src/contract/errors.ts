@@ -24,6 +24,7 @@ export const ERROR = {
   PROVIDER_REFUSED: 'Invalid provider token.',
   PROVIDER_UNSUPPORTED: 'Unsupported provider',
   SEARCH_TERM_MISSING: 'Fill search term',
+  NEAR_ME_INVALID: 'Invalid position or distance',
   // Account rules (see account-rules.ts) and the account functions.
   PASSWORD_TOO_SHORT: 'Password needs at least 8 characters',
   PASSWORD_ONLY_DIGITS: 'Password may not be only digits',

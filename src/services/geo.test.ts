@@ -52,6 +52,17 @@ describe('the shape a near-me read asks for', () => {
     }
   });
 
+  it.each(places)('gives a box around %s that holds the whole circle, to its very edge', (_name, at) => {
+    for (const km of [5, 10, 25, 50]) {
+      const { sw, ne } = boxAround(at, km);
+      for (let deg = 0; deg < 360; deg += 0.5) {
+        const edge = toward(at, km, deg);
+        const held = edge.latitude >= sw.latitude && edge.latitude <= ne.latitude && edge.longitude >= sw.longitude && edge.longitude <= ne.longitude;
+        expect(held, `${km} km, bearing ${deg}`).toBe(true);
+      }
+    }
+  });
+
   it('gives no shape where flat degrees would not hold the circle: near a pole, across longitude 180', () => {
     expect(polygonAround({ latitude: 85, longitude: 0 }, 50)).toBeNull();
     expect(polygonAround({ latitude: 10, longitude: 179.9 }, 50)).toBeNull();

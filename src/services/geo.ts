@@ -14,10 +14,13 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** The box around a point that holds its circle of `km`. */
+/** The box around a point that holds its circle of `km` (as `distanceKm` measures it). */
 export function boxAround(p: LatLng, km: number): { sw: LatLng; ne: LatLng } {
-  const dLat = km / 110.574;
-  const dLng = km / (111.32 * Math.max(0.01, Math.cos((p.latitude * Math.PI) / 180)));
+  // Degrees of latitude per km on that sphere, rounded down so the box errs on the large side;
+  // a degree of longitude is shortest on the circle's edge farthest from the equator.
+  const dLat = km / 111.19;
+  const widest = Math.min(90, Math.max(Math.abs(p.latitude - dLat), Math.abs(p.latitude + dLat)));
+  const dLng = dLat / Math.max(0.01, Math.cos((widest * Math.PI) / 180));
   const clampLat = (x: number) => Math.max(-90, Math.min(90, x));
   const clampLng = (x: number) => Math.max(-180, Math.min(180, x));
   return {

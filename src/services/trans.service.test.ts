@@ -12,8 +12,8 @@ import '../data/dictionary/event';
 const trans = new TransService();
 
 describe('dictionary data', () => {
-  it('holds the 309 records in its parts, each with two non-empty texts', () => {
-    expect(dictionary.length).toBe(309);
+  it('holds the 311 records in its parts, each with two non-empty texts', () => {
+    expect(dictionary.length).toBe(311);
     for (const r of dictionary) {
       expect(Object.keys(r).sort()).toEqual(['ar', 'en']);
       expect(r.en.length).toBeGreaterThan(0);

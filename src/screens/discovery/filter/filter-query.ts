@@ -2,9 +2,9 @@
 // the back button keeps it). The days each "when" choice stands for are the contract's.
 import { parseCivilDay, WHENS, type When } from '../../../contract/when';
 
-export { WHENS, type When };
-export const NEAR_KM = [5, 10, 25, 50] as const;
-export type NearKm = (typeof NEAR_KM)[number];
+import { NEAR_KM, type NearKm } from '../../../contract/near-me';
+
+export { WHENS, type When, NEAR_KM, type NearKm };
 
 /** "Any country" / "any city" in the query, where an absent key means the member's own. */
 export const ANY = 'all';

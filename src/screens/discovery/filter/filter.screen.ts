@@ -9,6 +9,8 @@ import { CountriesService } from '../../../services/countries.service';
 import { TransService } from '../../../services/trans.service';
 import { EventCard } from '../event-card/event-card.component';
 import { FilterControls } from './filter-controls.component';
+import { InView } from '../shared/in-view.directive';
+import type { NearCursor } from '../../../contract/near-me';
 import { whenWindow } from '../../../contract/when';
 import { ANY, EMPTY_FILTER, filterParams, isFiltered, readFilter, type FilterState } from './filter-query';
 import '../../../data/dictionary/discovery';
@@ -17,7 +19,7 @@ import '../../../data/dictionary/discovery';
 @Component({
   selector: 'app-filter',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [EventCard, FilterControls, ScreenState],
+  imports: [EventCard, FilterControls, ScreenState, InView],
   template: `
     <div class="screen">
       <div class="filter-top">
@@ -40,12 +42,20 @@ import '../../../data/dictionary/discovery';
         @if (events().length) {
           <div class="eventsList filter-results">
             @for (e of events(); track e.id) {
-              @if (distances().get(e.id); as km) {
-                <p class="distance" [attr.data-event]="e.id">{{ distanceText(km) }}</p>
+              @if (distances().has(e.id)) {
+                <p class="distance" [attr.data-event]="e.id">{{ distanceText(distances().get(e.id)!) }}</p>
               }
               <app-event-card [event]="e" host="search" />
             }
           </div>
+          @if (next()) {
+            <!-- Drawn anew for each page, so it asks again while the list still ends on screen. -->
+            @for (n of [events().length]; track n) {
+              <button type="button" class="more-events" [disabled]="moreBusy()" (appInView)="more()" (click)="more()">
+                {{ moreBusy() ? t('Please wait..') : t('More events') }}
+              </button>
+            }
+          }
         } @else {
           <app-screen-state [message]="t('No events match these filters')" [action]="filtered() ? t('Clear filters') : ''" (act)="apply(empty)" />
         }
@@ -61,6 +71,7 @@ import '../../../data/dictionary/discovery';
     .result-bar { display: flex; align-items: center; justify-content: space-between; gap: 8px; margin: 4px 2px 10px; min-height: 44px; }
     .result-count { margin: 0; font-weight: 700; color: #1d2a44; }
     .clear-filters { min-height: 44px; padding: 0 14px; border-radius: 999px; border: 1px solid #b3261e; background: #fff; color: #b3261e; font: inherit; cursor: pointer; }
+    .more-events { display: block; width: 100%; min-height: 44px; margin: 12px 0; border-radius: 999px; border: 1px solid #1d4f9e; background: #fff; color: #1d4f9e; font: inherit; font-weight: 700; cursor: pointer; }
     .distance { margin: 10px 4px 4px; font-size: 0.9rem; font-weight: 700; color: #1d4f9e; }
   `,
 })
@@ -100,6 +111,11 @@ export class FilterScreen {
   readonly total = signal(0);
   readonly phase = signal<'loading' | 'ready' | 'failed'>('loading');
   readonly nearNote = signal('');
+  /** Near me: where the next page starts, while there is one. */
+  readonly next = signal<NearCursor | null>(null);
+  readonly moreBusy = signal(false);
+  /** The read the list on screen came from, for its next pages. */
+  private asked: EventFilter | null = null;
 
   private readNo = 0;
   private citiesOf: string | undefined;
@@ -133,6 +149,8 @@ export class FilterScreen {
     const no = ++this.readNo;
     const current = () => no === this.readNo;
     this.phase.set('loading');
+    this.next.set(null);
+    this.moreBusy.set(false);
     await this.sessionKnown;
     if (!current()) return;
     const f = this.state();
@@ -174,9 +192,32 @@ export class FilterScreen {
         }
       }
       const r = await this.api.getEventsByFilter(ask);
-      if (current()) this.show(r.events, r.total, r.distances);
+      if (!current()) return;
+      this.asked = ask;
+      this.show(r.events, r.total, r.distances);
+      this.next.set(r.next);
     } catch {
       if (current()) this.phase.set('failed');
+    }
+  }
+
+  /** The next page of the list (near me), added below what is shown. */
+  async more(): Promise<void> {
+    const after = this.next();
+    if (!after || !this.asked || this.moreBusy()) return;
+    const no = this.readNo;
+    this.moreBusy.set(true);
+    try {
+      const r = await this.api.getEventsByFilter({ ...this.asked, after });
+      if (no !== this.readNo) return;
+      const have = new Set(this.events().map((e) => e.id));
+      this.events.update((list) => [...list, ...r.events.filter((e) => !have.has(e.id))]);
+      this.distances.update((d) => new Map([...d, ...r.distances]));
+      this.next.set(r.next);
+    } catch {
+      // The button stays: another scroll or tap tries again.
+    } finally {
+      if (no === this.readNo) this.moreBusy.set(false);
     }
   }
 
