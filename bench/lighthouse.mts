@@ -24,7 +24,7 @@ const RUNS = Number(arg('--runs', '1'));
 // Where to keep each run's full report (for reading the request chain and main-thread work).
 const SAVE_DIR = arg('--save-reports', '');
 const ONLY = arg('--screens', '');
-const GOALS = { performance: 95, accessibility: 95, 'best-practices': 95, lcpMs: 2000, cls: 0.02 };
+const GOALS = { performance: 100, accessibility: 95, 'best-practices': 95, lcpMs: 1200, cls: 0.01 };
 
 interface Screen {
   name: string;

@@ -113,7 +113,9 @@ function haproxyConfig(): string {
     `  bind 127.0.0.1:${lbPort}`,
     '  default_backend kalvena',
     'backend kalvena',
-    '  balance roundrobin',
+    // The next request goes to the server with the fewest under way (in turn among equals): in
+    // strict turn, the clients pile up on whichever server is slowest at the moment.
+    '  balance leastconn',
     '  http-request disable-l7-retry unless METH_GET || METH_HEAD',
     '  option httpchk GET /parse/health',
     '  http-check expect status 200',
