@@ -145,6 +145,27 @@ describe('keeps in step with the events', () => {
   ])('after %s', async (_name, body, found) => {
     expect((await save(first, body())).status).toBe(200);
     expect((await expectSameAsParse('other')).includes(first)).toBe(found);
+    // An event that can no longer be found leaves the side table at once.
+    if (/past/.test(_name)) expect((await db.query(`SELECT 1 FROM "${SEARCH_TABLE}" WHERE "objectId" = $1`, [first])).rowCount).toBe(0);
+  });
+
+  it('events that ended meanwhile are swept out of the side table, those of the last day kept', async () => {
+    await insertEvents('ends', 3, (i) => ({ minutes: 60 + i, rperm: ['*'] }));
+    // Time passes for them without a write: the trigger is not told.
+    await db.query(`ALTER TABLE "Event" DISABLE TRIGGER "event_search_rows"`);
+    try {
+      await db.query(`UPDATE "Event" SET "date" = now() - interval '1 hour' * (CASE "objectId" WHEN 'ends0000' THEN 80 WHEN 'ends0001' THEN 30 ELSE 12 END) WHERE "objectId" LIKE 'ends%'`);
+      await db.query(`UPDATE "${SEARCH_TABLE}" s SET "date" = e."date" FROM "Event" e WHERE e."objectId" = s."objectId" AND e."objectId" LIKE 'ends%'`);
+    } finally {
+      await db.query(`ALTER TABLE "Event" ENABLE TRIGGER "event_search_rows"`);
+    }
+    await ensureEventSearch(db);
+    const { rows } = await db.query(`SELECT "objectId" FROM "${SEARCH_TABLE}" WHERE "objectId" LIKE 'ends%' ORDER BY 1`);
+    // Three days ago: gone; thirty and twelve hours ago: kept (the search itself leaves out the first).
+    expect(rows.map((r) => r.objectId)).toEqual(['ends0001', 'ends0002']);
+    const found = await expectSameAsParse('guest', WORD);
+    expect(found.filter((id) => id.startsWith('ends'))).toEqual(['ends0002']);
+    await db.query(`DELETE FROM "Event" WHERE "objectId" LIKE 'ends%'`);
   });
 
   it.each([

@@ -51,7 +51,8 @@ beforeAll(async () => {
   server = await startTestServer();
   db = new pg.Client({ connectionString: databaseUri(server) });
   await db.connect();
-  // Dates spread over a year back and a year ahead, unrelated to the row order; five countries
+  // Dates spread over two years from a month back (the side table keeps only events still to be
+  // found, so the words' figures are those of the rows to come), unrelated to the row order; five countries
   // of two cities each.
   await db.query(
     `INSERT INTO "Event" ("objectId", "createdAt", "updatedAt", "title", "content", "date", "country", "city", "_rperm", "_wperm")
@@ -59,7 +60,7 @@ beforeAll(async () => {
             CASE WHEN i % 1000 = 7 THEN '${RARE}' WHEN i % 20 = 3 THEN '${COMMON}' ELSE 'لقاء' END
               || CASE WHEN i % 7 = 1 THEN ' سوق' ELSE '' END || ' رقم ' || i,
             'وصف المناسبة رقم ' || i,
-            now() - interval '365 days' + interval '1 minute' * ((i::bigint * 7919) % (730 * 24 * 60)),
+            now() - interval '30 days' + interval '1 minute' * ((i::bigint * 7919) % (730 * 24 * 60)),
             (ARRAY['jo', 'eg', 'sa', 'ae', 'ma'])[1 + (i / 20) % 5], 'مدينة ' || (i / 100) % 2, ARRAY['*'], ARRAY['*']
        FROM generate_series(1, $1::int) AS i`,
     [EVENTS],

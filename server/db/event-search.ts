@@ -20,15 +20,35 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { ensureSearchWords, SEARCH_WORDS_VERSION } from './search-words';
+import { readSearchPage, type PageReader } from './search-page';
 
 export const SEARCH_TABLE = 'event_search';
 export const VOCABULARY_TABLE = 'event_search_vocabulary';
 
+/** Events stay in the search for a day after they start. */
+export const UPCOMING_MS = 86_400_000;
+
+/**
+ * The side table holds only events that may still be found: those that started more than a day
+ * ago (and a day more, so a search never misses one in its last hours) leave it, by their own
+ * write or by the sweep. A common pair's entry then grows with the events to come, not with
+ * every event ever stored.
+ */
+const KEPT_SINCE = `now() - interval '${(2 * UPCOMING_MS) / 1000} seconds'`;
+const stillFound = (e: string) => `${e}."date" >= ${KEPT_SINCE}`;
+/** How often a server sweeps the events that ended out of the side table. */
+const SWEEP_MS = 3_600_000;
+
 /** Events a search answers with at most. */
 export const SEARCH_LIMIT = 100;
 
-/** Connections each server process keeps for searching. */
-export const SEARCH_POOL = 4;
+/** Connections each server process keeps for searching: most for any read, a few for the few-match reads. */
+const READ_POOL = 4;
+const FEW_POOL = 2;
+export const SEARCH_POOL = READ_POOL + FEW_POOL;
+
+/** The few-match reads' settings (see fewMatches): on their own connections, so set once. */
+const FEW_SETTINGS = { enable_seqscan: 'off', enable_indexscan: 'off', enable_indexonlyscan: 'off' };
 
 /** Key of the advisory lock under which servers sharing a database set the table up. */
 const SETUP_LOCK = 0x6b616c76; // "kalv"
@@ -84,6 +104,7 @@ async function ensureTrigrams(c: pg.Client): Promise<boolean> {
  */
 export async function ensureEventSearch(c: pg.Client, log: (line: string) => void = (l) => console.warn(l)): Promise<void> {
   let changed = false;
+  let swept = 0;
   await c.query('BEGIN');
   try {
     await c.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
@@ -116,9 +137,13 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
           DELETE FROM ${T} WHERE "objectId" = OLD."objectId";
           RETURN NULL;
         END IF;
-        INSERT INTO ${T} (${COLUMNS}) VALUES (${sideRow('NEW')})
-        ON CONFLICT ("objectId") DO UPDATE SET "date" = EXCLUDED."date", "country" = EXCLUDED."country", "city" = EXCLUDED."city",
-          "words" = EXCLUDED."words", "more" = EXCLUDED."more", "_rperm" = EXCLUDED."_rperm", "byRole" = EXCLUDED."byRole";
+        IF NOT coalesce(${stillFound('NEW')}, false) THEN
+          DELETE FROM ${T} WHERE "objectId" = NEW."objectId";
+        ELSE
+          INSERT INTO ${T} (${COLUMNS}) VALUES (${sideRow('NEW')})
+          ON CONFLICT ("objectId") DO UPDATE SET "date" = EXCLUDED."date", "country" = EXCLUDED."country", "city" = EXCLUDED."city",
+            "words" = EXCLUDED."words", "more" = EXCLUDED."more", "_rperm" = EXCLUDED."_rperm", "byRole" = EXCLUDED."byRole";
+        END IF;
         -- Words are only ever added: a correction that finds nothing any more is never offered.
         -- In one order for every writer: two events adding shared new words in different orders
         -- would otherwise each wait for the other's uncommitted word, and one would be killed.
@@ -145,13 +170,14 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
     }
     // Another server may be writing events meanwhile: its triggers add those rows themselves.
     const added = await c.query(`INSERT INTO ${T} (${COLUMNS}) SELECT ${sideRow('e')}
-        FROM "Event" e WHERE NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")
+        FROM "Event" e WHERE ${stillFound('e')} AND NOT EXISTS (SELECT 1 FROM ${T} s WHERE s."objectId" = e."objectId")
         ON CONFLICT ("objectId") DO NOTHING`);
     if (added.rowCount) {
       await c.query(`INSERT INTO ${V} ("word") SELECT DISTINCT unnest(search_vocabulary(coalesce("title", '') || ' ' || coalesce("city", ''))) FROM "Event" ORDER BY 1 ON CONFLICT DO NOTHING`);
     }
     const removed = await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
-    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) + remade > 0;
+    swept = await sweep(c);
+    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) + swept + remade > 0;
     // Made after the rows, so a new table's indexes are built in one go. The date indexes serve a
     // common word's walk in date order, for everyone, a country, a city; the words' indexes a rare
     // word. They have no pending list, so a search never reads through words not yet merged into
@@ -167,8 +193,17 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
     await c.query('ROLLBACK').catch(() => undefined);
     throw e;
   }
+  // Many rows swept at once (the first start with this sweep, or after a long stop): their index
+  // entries go now, not when autovacuum comes, or every search would still step over them.
+  if (swept > 10_000) await c.query(`VACUUM ${T}`);
   // Otherwise autovacuum keeps the statistics, as for any table.
   if (changed) await c.query(`ANALYZE ${T}`);
+}
+
+/** Removes the events that can no longer be found from the side table; how many. */
+async function sweep(db: Pick<pg.ClientBase, 'query'>): Promise<number> {
+  // Along the date index, so the sweep costs what it removes.
+  return (await db.query(`DELETE FROM ${T} WHERE "date" < ${KEPT_SINCE} OR "date" IS NULL`)).rowCount ?? 0;
 }
 
 /** Who is searching: what they may read, and where they are (a guest: nowhere). */
@@ -418,23 +453,31 @@ function reachOf(rows: Row[], need: number): string[] | null {
  */
 async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?: number): Promise<Row[] | null> {
   const { text, values } = allMatchesStatement(q, who, since, FEW_MATCHES, level);
-  // The settings hold for one transaction, on one connection of the pool.
-  const wrapped = db instanceof pg.Pool ? await db.connect() : null;
-  const c: Pick<pg.ClientBase, 'query'> = wrapped ?? (db as any);
+  const few = fewReaders.get(db);
   let rows: Row[];
-  try {
-    await c.query('BEGIN');
-    await c.query('SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off');
-    rows = (await c.query(text, values)).rows;
-    await c.query('COMMIT');
-  } catch (e) {
-    await c.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    wrapped?.release();
+  if (few) {
+    rows = (await few.query(text, values)).rows;
+  } else {
+    // The settings hold for one transaction, on one connection of the pool.
+    const wrapped = db instanceof pg.Pool ? await db.connect() : null;
+    const c: Pick<pg.ClientBase, 'query'> = wrapped ?? (db as any);
+    try {
+      await c.query('BEGIN');
+      await c.query(`SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off`);
+      rows = (await c.query(text, values)).rows;
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      wrapped?.release();
+    }
   }
   return rows.length > FEW_MATCHES ? null : rows;
 }
+
+/** For a search's pool, connections that always read with the few-match settings: one round trip each. */
+const fewReaders = new WeakMap<object, Db>();
 
 /** Events a level may hold, by the statistics, above which it is walked rather than read whole. */
 const MANY_MATCHES = 4 * FEW_MATCHES;
@@ -642,14 +685,27 @@ export async function searchEventIds(db: Db, text: string, who: Searcher, since:
 
 export interface EventSearch {
   pick(text: string, who: Searcher, since: Date, need?: number): Promise<SearchPick>;
+  /** The page's events for a member or a guest, or null when Parse Server is to decide (see readSearchPage). */
+  page(ids: string[], who: PageReader, since: Date, limit: number): Promise<Record<string, any>[] | null>;
   close(): Promise<void>;
 }
 
 export function createEventSearch(databaseUri: string): EventSearch {
-  const pool = new pg.Pool({ connectionString: databaseUri, max: SEARCH_POOL, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({ connectionString: databaseUri, max: READ_POOL, idleTimeoutMillis: 30_000 });
   pool.on('error', () => undefined);
+  const options = Object.entries(FEW_SETTINGS).map(([k, v]) => `-c ${k}=${v}`).join(' ');
+  const few = new pg.Pool({ connectionString: databaseUri, max: FEW_POOL, idleTimeoutMillis: 30_000, options });
+  few.on('error', () => undefined);
+  fewReaders.set(pool, few);
+  // Every server sweeps: the same rows go whichever does it first.
+  const sweeper = setInterval(() => void sweep(pool).catch(() => undefined), SWEEP_MS);
+  sweeper.unref();
   return {
     pick: (text, who, since, need) => searchEventIds(pool, text, who, since, need),
-    close: () => pool.end(),
+    page: (ids, who, since, limit) => readSearchPage(pool, ids, who, since, limit),
+    close: async () => {
+      clearInterval(sweeper);
+      await Promise.all([pool.end(), few.end()]);
+    },
   };
 }
