@@ -13,7 +13,7 @@ import { startServer } from '../../server/start/app';
 import { freePort } from '../../server/db/database';
 import { arg, signUp } from './cli';
 import { withClient } from './backend';
-import { readOps, type Caller } from './reads';
+import { nearMeListOp, readOps, type Caller } from './reads';
 import { seedAuthors, seedEvents } from './seed';
 
 const EVENTS = Number(arg('--events', '100000'));
@@ -89,7 +89,7 @@ async function main() {
     });
     const member = await signUp(server.parseUrl, server.appId, server.clientKey, 0);
     const who: Caller = { origin: server.url, appId: server.appId, clientKey: server.clientKey, sessionToken: member.sessionToken, userId: member.id };
-    const op = readOps({ events: EVENTS, base, typeIds }).find((o) => o.name === OP)!;
+    const op = [...readOps({ events: EVENTS, base, typeIds }), nearMeListOp({ nearKm: 5 })].find((o) => o.name === OP)!;
     const req = op.rest(op.params[0], who);
     const res = await fetch(server.url + req.path, { method: req.method, body: req.body, headers: { 'content-type': 'text/plain' } });
     const text = await res.text();

@@ -28,7 +28,7 @@ async function pageThroughParse(Parse: any, req: any, ids: string[], since: Date
  * Stored files' URLs as Parse gives them in an answer to this request (a query made in this
  * process has no request to take the server's address from).
  */
-async function withFileUrls(req: any, events: any[]): Promise<void> {
+export async function withFileUrls(req: any, events: any[]): Promise<void> {
   const files = req.config?.filesController;
   if (!files) return;
   const objects = [...events, ...events.map((e) => e.createdBy).filter((u) => u?.__type === 'Object')];

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { boxAround } from '../../src/services/geo';
 import { NEAR_PAGE, type NearCursor } from '../../src/contract/near-me';
+import { readSearchPage } from './search-page';
 
 export interface NearAsk {
   latitude: number;
@@ -161,6 +162,11 @@ export async function countNear(db: Db, ask: NearAsk, who: NearReader): Promise<
 export interface EventsNear {
   pick(ask: NearAsk, who: NearReader, page?: number): Promise<NearPick>;
   count(ask: NearAsk, who: NearReader): Promise<number | null>;
+  /**
+   * The picked events with their organisers, in the ids' order, as Parse answers a member's
+   * query of them (see search-page.ts); null when a role decides any of it.
+   */
+  page(ids: string[], who: NearReader, since: Date): Promise<Record<string, any>[] | null>;
   close(): Promise<void>;
 }
 
@@ -182,6 +188,8 @@ export function createEventsNear(databaseUri: string): EventsNear {
   return {
     pick: (ask, who, page) => pickNear(pool, ask, who, page),
     count: (ask, who) => countNear(pool, ask, who),
+    // The pick's own bound is "from then on"; the page's is "after".
+    page: (ids, who, since) => readSearchPage(pool, ids, { userId: who.userId }, new Date(since.getTime() - 1), ids.length),
     close: () => pool.end(),
   };
 }

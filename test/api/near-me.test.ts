@@ -191,6 +191,20 @@ describe('near me, a page at a time', () => {
     expect(found.pages.flat()).toEqual(some);
   });
 
+  it('answers each event and organiser as Parse answers the member’s own query of them', async () => {
+    const r = await rest(server, 'POST', '/functions/eventsNearMe', { ...RIYADH, km: 25 }, { session: member.sessionToken });
+    const mine = r.body.result.events as any[];
+    expect(mine.length).toBe(NEAR_PAGE);
+    const where = encodeURIComponent(JSON.stringify({ objectId: { $in: mine.map((e) => e.objectId) } }));
+    const theirs = await rest(server, 'GET', `/classes/Event?where=${where}&include=createdBy&limit=100`, undefined, { session: member.sessionToken });
+    const byId = new Map((theirs.body.results as any[]).map((e) => [e.objectId, e]));
+    for (const e of mine) {
+      const { __type, className, ...event } = e;
+      expect([__type, className]).toEqual(['Object', 'Event']);
+      expect(event).toEqual(byId.get(e.objectId));
+    }
+  });
+
   it('judges events readable by a role as Parse Server does: a moderator gets theirs in its place', async () => {
     const mod = await signUp(server, { country: 'sa' });
     await makeModerator(server, mod);
