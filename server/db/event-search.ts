@@ -58,8 +58,13 @@ const FEW = 3;
 /** Least trigram similarity for a stored word to be offered in place of a typed one. */
 const SIMILAR = 0.35;
 
-/** Statistics target of the words' columns (PostgreSQL's default is 100). */
-const WORD_STATISTICS = 1000;
+/**
+ * Statistics target of the words' columns (PostgreSQL's default is 100). The planner reads the
+ * column's whole list of common words for every words condition it weighs, and a search's
+ * statement holds many: at 1000 (ten thousand listed words) planning cost several times the
+ * reading. Twice the default already lists every word in about one event in a thousand.
+ */
+const WORD_STATISTICS = 200;
 
 const T = `"${SEARCH_TABLE}"`;
 const V = `"${VOCABULARY_TABLE}"`;
@@ -125,6 +130,12 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
     // statistics a word they do not list is taken for about as common as the rarest listed one,
     // so a word found nowhere looked common enough to walk the dates for. More words listed
     // make an unlisted one count as rare.
+    // A new target counts from the next ANALYZE: made at once, not left to autovacuum.
+    const target = await c.query(
+      `SELECT 1 FROM pg_attribute WHERE attrelid = to_regclass($1) AND attname IN ('words', 'more') AND attstattarget IS DISTINCT FROM $2`,
+      [T, WORD_STATISTICS],
+    );
+    const retarget = (target.rowCount ?? 0) > 0;
     await c.query(`ALTER TABLE ${T} ALTER COLUMN "words" SET STATISTICS ${WORD_STATISTICS}, ALTER COLUMN "more" SET STATISTICS ${WORD_STATISTICS}`);
     await c.query(`CREATE TABLE IF NOT EXISTS ${V} ("word" text PRIMARY KEY)`);
     await c.query(`CREATE OR REPLACE FUNCTION event_search_sync() RETURNS trigger LANGUAGE plpgsql AS $f$
@@ -177,7 +188,7 @@ export async function ensureEventSearch(c: pg.Client, log: (line: string) => voi
     }
     const removed = await c.query(`DELETE FROM ${T} s WHERE NOT EXISTS (SELECT 1 FROM "Event" e WHERE e."objectId" = s."objectId")`);
     swept = await sweep(c);
-    changed = (added.rowCount ?? 0) + (removed.rowCount ?? 0) + swept + remade > 0;
+    changed = retarget || (added.rowCount ?? 0) + (removed.rowCount ?? 0) + swept + remade > 0;
     // Made after the rows, so a new table's indexes are built in one go. The date indexes serve a
     // common word's walk in date order, for everyone, a country, a city; the words' indexes a rare
     // word. They have no pending list, so a search never reads through words not yet merged into
