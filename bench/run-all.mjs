@@ -147,7 +147,9 @@ function goals() {
     const ratios = clients.map((c) => ({ c, x: rate(3, c) / rate(1, c) }));
     row('Read-mix throughput, 3 servers ÷ 1 ≥ 2.8', ratios.map(({ c, x }) => `${x.toFixed(2)} at ${c} clients (${Math.round(rate(1, c))} → ${Math.round(rate(3, c))}/s)`).join(', '), ratios.every(({ x }) => x >= 2.8), `scale-out.mts ${scaleArgs.join(' ')}`);
   } else row('Read-mix throughput, 3 servers ÷ 1 ≥ 2.8', 'not measured', undefined, 'scale-out.mts');
-  row('Redis stopped: answers within 1 s, health degraded, nothing lost', redis.ok ? (redisLine ?? 'the test passed') : `the test failed${redisLine ? `: ${redisLine}` : ''}`, redis.ok, 'test/several-servers.test.ts');
+  // The test skips itself where haproxy or redis-server is missing: then there is no figure.
+  const redisFigure = redis.ok ? (redisLine ?? 'not run here (haproxy or redis-server missing)') : `the test failed${redisLine ? `: ${redisLine}` : ''}`;
+  row('Redis stopped: answers within 1 s, health degraded, nothing lost', redisFigure, redis.ok && redisLine ? true : redis.ok ? undefined : false, 'test/several-servers.test.ts');
 
   const minutes = ((Date.now() - started) / 60000).toFixed(1);
   // As a Markdown table: it is read in the terminal and pasted into the performance log as it is.

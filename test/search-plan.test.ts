@@ -4,7 +4,7 @@
 // plain scan of the table gives.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { rankedStatement, SEARCH_TABLE, searchEventIds, type Searcher } from '../server/db/event-search';
+import { createEventSearch, rankedStatement, SEARCH_TABLE, searchEventIds, type Searcher } from '../server/db/event-search';
 import { databaseUri, startTestServer, type TestServer } from './harness/server';
 
 let server: TestServer;
@@ -147,6 +147,18 @@ describe('searching among many events', () => {
     expect(ranks.filter((r) => r === 0).length).toBeGreaterThan(0);
     for (let i = 1; i < ids.length; i++) {
       if (ranks[i] === ranks[i - 1]) expect(byId.get(ids[i]).date.getTime()).toBeGreaterThanOrEqual(byId.get(ids[i - 1]).date.getTime());
+    }
+  });
+
+  it.each([RARE, 'مهر', `${COMMON} سوق`, 'سوقات'])('the server\'s own pool gives the same page for "%s" (its few-match reads on connections of their own)', async (typed) => {
+    const search = createEventSearch(databaseUri(server));
+    try {
+      for (const who of [GUEST, MEMBER]) {
+        const ids = (await search.pick(typed, who, since())).ids;
+        expect(ids).toEqual((await searchEventIds(db, typed, who, since())).ids);
+      }
+    } finally {
+      await search.close();
     }
   });
 });
