@@ -138,6 +138,11 @@ async function watchStart(port: number, started: Promise<unknown>) {
       const body = await h.json().catch(() => ({}));
       const page = await fetch(`http://127.0.0.1:${port}/`);
       const html = await page.text();
+      // Health asked again: a sample that straddles the moment the server becomes ready says
+      // nothing about whether health and page agree, so it is left out.
+      const after = await fetch(`http://127.0.0.1:${port}/parse/health`);
+      await after.arrayBuffer();
+      if (after.status !== h.status) continue;
       seen.push({ health: h.status, status: body.status, page: page.status, arabic: /dir="rtl"[\s\S]*جارٍ تشغيل/.test(html), app: /<app-root/.test(html) });
     } catch {
       /* not listening yet */

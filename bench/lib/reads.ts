@@ -118,11 +118,16 @@ export function readOps(opts: { events: number; base: Date; typeIds: string[]; n
     return { start: new Date(d.getFullYear(), d.getMonth(), d.getDate()), country: COUNTRIES[k % COUNTRIES.length] };
   });
 
-  // The filter screen: a week from a day, a country, two categories; and near a place.
+  // The filter screen: a week from a day, a country, two categories; and near a place. Each
+  // week is drawn around a coming event, with its country and category and one more that the
+  // country's seeded events have: the seed's country, category and date follow from the same
+  // number, so weeks and categories picked at random mostly hold nothing.
   const weeks = Array.from({ length: 40 }, (_, k) => {
-    const d = new Date(now + (k % 20) * 86_400_000);
+    const f = eventFacts(upcoming[(k * 7) % upcoming.length], base, typeIds);
+    const d = new Date(Math.max(now, f.date.getTime() - 3 * 86_400_000));
     const start = new Date(d.getFullYear(), d.getMonth(), d.getDate());
-    return { start, end: new Date(start.getTime() + 7 * 86_400_000), country: COUNTRIES[k % COUNTRIES.length], types: [typeIds[k % typeIds.length], typeIds[(k + 5) % typeIds.length]] };
+    const t = typeIds.indexOf(f.type);
+    return { start, end: new Date(start.getTime() + 7 * 86_400_000), country: f.country, types: [f.type, typeIds[(t + 2) % typeIds.length]] };
   });
   const places = Array.from({ length: 40 }, (_, k) => ({ ...boxAround(eventPlace(k * 2477), nearKm), shape: polygonAround(eventPlace(k * 2477), nearKm)!, since: upcomingSince() }));
   const includeAuthors = (who: Caller): SqlStep => ({
