@@ -1,7 +1,8 @@
 // Near me: the coming events within 5, 10, 25 or 50 km of a point, nearest first, a page at a
 // time, narrowed by the filter's other choices (a span of days, categories, the title search's
 // events). The page's ids come in distance order from ../db/events-near.ts; the events are read
-// through Parse Server as the caller, so its read rules decide what is answered.
+// from the rows with the caller's access, or through Parse Server as the caller where a role
+// decides, so its read rules decide what is answered.
 import type { EventsNear, NearAsk, NearReader } from '../db/events-near';
 import { NEAR_KM, NEAR_PAGE, type NearCursor } from '../../src/contract/near-me';
 import { ERROR } from '../../src/contract/errors';

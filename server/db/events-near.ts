@@ -2,7 +2,7 @@
 // and sort by a field, so a list in distance order would read every event in the circle; here the
 // place index's own nearest-first order (`<->` on the stored point, no PostGIS) walks outwards
 // from the point and stops once the page is sure. The ids come from here; the events themselves
-// are then read through Parse Server as the caller, with all its rules.
+// are then read with the caller's access (`page`, below), as Parse Server would answer them.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { boxAround } from '../../src/services/geo';
