@@ -6,7 +6,7 @@
 import type { EventsNear, NearAsk, NearReader } from '../db/events-near';
 import { NEAR_KM, NEAR_PAGE, type NearCursor } from '../../src/contract/near-me';
 import { ERROR } from '../../src/contract/errors';
-import { withFileUrls } from './search';
+import { readEventPage } from './event-page';
 import { isObjectId } from '../../src/contract/object-id';
 import { upcomingSince } from '../../src/contract/upcoming';
 
@@ -71,16 +71,8 @@ export function registerNearMe(Parse: any, near: EventsNear): void {
     const first = !ask.after;
     const counting = first && pick.next ? near.count(ask, who) : null;
     counting?.catch(() => undefined);
-    let events: any[] = [];
-    if (pick.rows.length) {
-      const ids = pick.rows.map((r) => r.id);
-      // From the rows themselves with the reader's access; through Parse as the caller where a
-      // role decides (or for the master key), as the search does.
-      const read = req.master ? null : await near.page(ids, who, ask.since);
-      events = read ?? (await pageThroughParse(Parse, req, ids));
-      await withFileUrls(req, events);
-      events = events.map((e) => ({ ...e, __type: 'Object', className: 'Event' }));
-    }
+    const ids = pick.rows.map((r) => r.id);
+    const events = await readEventPage(Parse, req, ids, () => near.page(ids, who, ask.since));
     const shown = new Set(events.map((e) => e.objectId));
     const distances = Object.fromEntries(pick.rows.filter((r) => shown.has(r.id)).map((r) => [r.id, r.km]));
     let total: number | null | undefined;
@@ -91,18 +83,6 @@ export function registerNearMe(Parse: any, near: EventsNear): void {
     }
     return { events, distances, next: pick.next, ...(typeof total === 'number' ? { total } : {}) };
   });
-}
-
-/** The picked events read through Parse Server as the caller, in the pick's order. */
-async function pageThroughParse(Parse: any, req: any, ids: string[]): Promise<any[]> {
-  const q = new Parse.Query('Event');
-  q.containedIn('objectId', ids);
-  q.include('createdBy');
-  q.limit(ids.length);
-  // As the rows come (no objects made of them here).
-  const found: any[] = await q.find({ json: true, ...(req.master ? { useMasterKey: true } : { sessionToken: req.user?.getSessionToken?.() }) });
-  const byId = new Map(found.map((e) => [e.objectId, e]));
-  return ids.flatMap((id) => (byId.has(id) ? [byId.get(id)] : []));
 }
 
 /** The member's roles as Parse Server's read rules count them: their own and every role holding one of those. */
