@@ -474,7 +474,7 @@ async function fewMatches(db: Db, q: Queries, who: Searcher, since: Date, level?
     const c: Pick<pg.ClientBase, 'query'> = wrapped ?? (db as any);
     try {
       await c.query('BEGIN');
-      await c.query(`SET LOCAL enable_seqscan = off; SET LOCAL enable_indexscan = off; SET LOCAL enable_indexonlyscan = off`);
+      await c.query(Object.entries(FEW_SETTINGS).map(([k, v]) => `SET LOCAL ${k} = ${v}`).join('; '));
       rows = (await c.query(text, values)).rows;
       await c.query('COMMIT');
     } catch (e) {
